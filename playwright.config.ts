@@ -1,0 +1,18 @@
+import { defineConfig } from '@playwright/test'
+import { findeChromium } from './scripts/chromium.mjs'
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: 4,
+  reporter: process.env.KOLVAR_PW_REPORTER ? [['list'], ['json', { outputFile: process.env.KOLVAR_PW_REPORTER }]] : 'list',
+  use: {
+    headless: true,
+    launchOptions: {
+      executablePath: findeChromium() ?? undefined,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+})

@@ -1,0 +1,1 @@
+export function findeChromium(env?: Record<string, string | undefined>): string | null

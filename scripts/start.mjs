@@ -1,0 +1,17 @@
+// Installs what the app needs on this machine, builds it and starts it.
+import { spawnSync } from 'node:child_process'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { sorgeFuer, CHROMIUM } from './system.mjs'
+import { baue } from './build.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+if (!sorgeFuer([CHROMIUM])) process.exit(1)
+if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  console.error('Keine Anzeige gefunden: Kolvar braucht eine grafische Sitzung (DISPLAY oder WAYLAND_DISPLAY ist nicht gesetzt).')
+  process.exit(1)
+}
+await baue({ leise: true })
+const r = spawnSync(process.execPath, [join(root, 'out/main/index.js'), ...process.argv.slice(2)], { stdio: 'inherit' })
+process.exit(r.status ?? 1)

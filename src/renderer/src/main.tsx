@@ -1,0 +1,6 @@
+import { createRoot } from 'react-dom/client'
+import { App } from './App'
+
+const wurzel = document.getElementById('root')
+if (!wurzel) throw new Error('Wurzelelement fehlt')
+createRoot(wurzel).render(<App />)
