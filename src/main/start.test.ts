@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest'
+import nodePath from 'node:path'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import type { AppFenster, FensterOptionen, Fenstermasse } from '../desktop/shell'
+import { GRUNDGERUEST } from './bibliothek'
+import { starteBackend, type StartOptionen } from './start'
+import { fakeShell, tempOrdner } from './testhilfen'
+
+function aufbau(settings?: Record<string, unknown>) {
+  const { shell, protokoll } = fakeShell()
+  const ablauf: string[] = []
+  const fenster: { optionen: FensterOptionen; schliessen: (m: Fenstermasse | null) => void }[] = []
+  const energie: ((art: 'ruhezustand' | 'sperre') => void)[] = []
+  let geschlossenAlle: () => void = () => undefined
+  let beendet = false
+  shell.mountScheme = (s) => void ablauf.push(`scheme:${s}`)
+  shell.erlaubeNurMedienUndZwischenablage = () => void ablauf.push('rechte')
+  shell.bruecke.handle = (name) => void (name === 'info' && ablauf.push('bruecke'))
+  shell.createWindow = async (optionen) => {
+    ablauf.push('fenster')
+    let beimSchliessen: (m: Fenstermasse | null) => void = () => undefined
+    const f: AppFenster = {
+      id: String(fenster.length),
+      normalBounds: async () => ({ width: 1, height: 1, x: 0, y: 0 }),
+      setBounds: async () => undefined,
+      onClosed: (l) => void (beimSchliessen = l),
+      close: async () => undefined,
+      closed: false,
+    }
+    fenster.push({ optionen, schliessen: (m) => beimSchliessen(m) })
+    return f
+  }
+  shell.system.onEnergie = (l) => {
+    ablauf.push('energie')
+    energie.push(l)
+  }
+  shell.onAllWindowsClosed = (l) => void (geschlossenAlle = l)
+  shell.quit = async () => void (beendet = true)
+  if (settings)
+    writeFileSync(nodePath.join(shell.app.ordner.appData, 'settings.json'), JSON.stringify(settings))
+  const logs: unknown[][] = []
+  const standard = nodePath.join(tempOrdner(), 'Kolvar')
+  const optionen: StartOptionen = {
+    env: { KOLVAR_DEFAULT_LIBRARY: standard },
+    log: (...t) => void logs.push(t),
+    frontendOrdner: tempOrdner(),
+    updater: {
+      setUpdatePolicy: (p) => void ablauf.push(`politik:${p.autoDownload}/${p.installOnQuit}`),
+      isUpdatesConfigured: () => false,
+      initUpdater: () => void ablauf.push('updater'),
+    },
+  }
+  return {
+    shell,
+    protokoll,
+    ablauf,
+    fenster,
+    energie,
+    logs,
+    standard,
+    optionen,
+    alleZu: () => geschlossenAlle(),
+    beendet: () => beendet,
+  }
+}
+
+const gespeichert = (u: ReturnType<typeof aufbau>) =>
+  JSON.parse(readFileSync(nodePath.join(u.shell.app.ordner.appData, 'settings.json'), 'utf8'))
+
+describe('back-end start', () => {
+  it('without a settings file creates, stores and grants the default library and opens 1180 × 800', async () => {
+    const u = aufbau()
+    const { dienste } = await starteBackend(u.shell, u.optionen)
+    for (const ordner of GRUNDGERUEST) expect(existsSync(nodePath.join(u.standard, ordner))).toBe(true)
+    expect(gespeichert(u).libraryRoot).toBe(u.standard)
+    expect(dienste.zugriff.isAllowed(nodePath.join(u.standard, 'sheets', 'a.gp'))).toBe(true)
+    expect(u.fenster[0].optionen).toMatchObject({ width: 1180, height: 800, minWidth: 940, minHeight: 620 })
+    expect(u.fenster[0].optionen.x).toBeUndefined()
+    expect(u.fenster[0].optionen.backgroundColor).toBe('#0d0f12')
+  })
+
+  it('runs its steps in the fixed order', async () => {
+    const u = aufbau({ autoDownloadUpdates: false })
+    await starteBackend(u.shell, {
+      ...u.optionen,
+      uebernimmAltePresets: async (_d, root) => void u.ablauf.push(`presets:${root === u.standard}`),
+      mediaScheme: () => () => new Response(''),
+    })
+    expect(u.ablauf).toEqual([
+      'politik:false/true',
+      'presets:true',
+      'scheme:app',
+      'scheme:kolvar-media',
+      'rechte',
+      'bruecke',
+      'fenster',
+      'energie',
+      'updater',
+    ])
+  })
+
+  it('recreates a deleted default library and leaves a missing chosen folder alone', async () => {
+    const u = aufbau()
+    await starteBackend(u.shell, u.optionen)
+    expect(existsSync(u.standard)).toBe(true)
+
+    const gewaehlt = nodePath.join(tempOrdner(), 'nicht-angeschlossen')
+    const w = aufbau({ libraryRoot: gewaehlt })
+    const presets: string[] = []
+    const { dienste } = await starteBackend(w.shell, {
+      ...w.optionen,
+      uebernimmAltePresets: async (_d, root) => void presets.push(root),
+    })
+    expect(existsSync(gewaehlt)).toBe(false)
+    expect(dienste.einstellungen.get().libraryRoot).toBe(gewaehlt)
+    expect(dienste.zugriff.isAllowed(gewaehlt)).toBe(true)
+    expect(presets).toEqual([])
+  })
+
+  it('goes on when the default library cannot be created or the legacy presets fail', async () => {
+    const u = aufbau()
+    const datei = nodePath.join(tempOrdner(), 'eine-datei')
+    writeFileSync(datei, '')
+    u.optionen.env = { KOLVAR_DEFAULT_LIBRARY: nodePath.join(datei, 'Kolvar') }
+    const { dienste } = await starteBackend(u.shell, u.optionen)
+    expect(u.logs[0][0]).toBe('Standard-Bibliothek liess sich nicht anlegen:')
+    expect(dienste.zugriff.isAllowed(nodePath.join(datei, 'Kolvar'))).toBe(false)
+    expect(u.fenster).toHaveLength(1)
+
+    const w = aufbau()
+    await starteBackend(w.shell, {
+      ...w.optionen,
+      uebernimmAltePresets: async () => {
+        throw new Error('kaputt')
+      },
+    })
+    expect(w.logs.map((l) => l[0])).toContain('Alte Presets liessen sich nicht uebernehmen:')
+    expect(w.fenster).toHaveLength(1)
+  })
+
+  it('grants the folders of the stored files and skips bad list items', async () => {
+    const u = aufbau({
+      extraModelPaths: ['/modelle/a.nam', 7, null, ['x']],
+      extraIrPaths: 'kein-liste',
+      extraScorePaths: null,
+      lastScorePath: '/noten/letzte.gp',
+    })
+    const { dienste } = await starteBackend(u.shell, u.optionen)
+    expect(dienste.zugriff.isAllowed('/modelle/b.nam')).toBe(true)
+    expect(dienste.zugriff.isAllowed('/noten/x.gp')).toBe(true)
+    expect(dienste.zugriff.isAllowed('/')).toBe(false)
+  })
+
+  it('remembers the normal bounds at close, and opens with them next time', async () => {
+    const u = aufbau({ windowBounds: { width: 1300, height: 900, x: 10, y: 20 } })
+    await starteBackend(u.shell, u.optionen)
+    expect(u.fenster[0].optionen).toMatchObject({ width: 1300, height: 900, x: 10, y: 20 })
+    u.fenster[0].schliessen({ width: 1000, height: 700, x: 5, y: 6 })
+    u.alleZu()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(gespeichert(u).windowBounds).toEqual({ width: 1000, height: 700, x: 5, y: 6 })
+    expect(u.beendet()).toBe(true)
+  })
+
+  it('with remembering off opens 1180 × 800 and writes nothing at close', async () => {
+    const bounds = { width: 1300, height: 900, x: 10, y: 20 }
+    const u = aufbau({ rememberWindowBounds: false, windowBounds: bounds })
+    await starteBackend(u.shell, u.optionen)
+    expect(u.fenster[0].optionen).toMatchObject({ width: 1180, height: 800 })
+    u.fenster[0].schliessen({ width: 1, height: 2, x: 3, y: 4 })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(gespeichert(u).windowBounds).toEqual(bounds)
+  })
+
+  it('sends the practice pause to the pages on suspend and screen lock', async () => {
+    const u = aufbau()
+    await starteBackend(u.shell, u.optionen)
+    u.energie[0]('ruhezustand')
+    u.energie[0]('sperre')
+    expect(u.protokoll.ereignisse).toEqual([
+      { event: 'practice.onPause', payload: undefined },
+      { event: 'practice.onPause', payload: undefined },
+    ])
+  })
+
+  it('falls back on its own for a missing width or height', async () => {
+    const u = aufbau({ windowBounds: { height: 700 } })
+    mkdirSync(u.standard, { recursive: true })
+    await starteBackend(u.shell, u.optionen)
+    expect(u.fenster[0].optionen).toMatchObject({ width: 1180, height: 700 })
+  })
+})

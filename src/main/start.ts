@@ -1,0 +1,180 @@
+import nodePath from 'node:path'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { AppFenster, Shell } from '../desktop/shell'
+import { BRUECKEN_EREIGNISSE } from '../shared/bruecke'
+import { DEFAULT_SETTINGS, type Settings, type UpdatePolicy } from '../shared/types'
+import { legeBibliothekAn, standardBibliothek } from './bibliothek'
+import { updatePolicyAus, type Dienste } from './dienste'
+import { einstellungsHandler, pfadListe } from './einstellungen'
+import { grundHandler, type GrundOptionen } from './grundHandler'
+import { registerIpc, type HandlerTabelle } from './ipc'
+import { handleAppScheme } from './protocol'
+import { JsonStore } from './store'
+import { Zugriff } from './zugriff'
+
+/** What the start sequence is handed; everything has a working default. */
+export interface StartOptionen {
+  env?: NodeJS.ProcessEnv
+  log?: (...teile: unknown[]) => void
+  /** folder of the built front end ("renderer" beside the back end's folder) */
+  frontendOrdner?: string
+  /** further handler tables of the Parts that plug into the bridge */
+  handler?: (dienste: Dienste) => HandlerTabelle[]
+  grund?: GrundOptionen
+  /** legacy presets into the library's manifest; until it is plugged in, the step logs and goes on */
+  uebernimmAltePresets?: (dienste: Dienste, root: string) => Promise<void>
+  /** the media scheme's handler, mounted right after the page scheme */
+  mediaScheme?: (dienste: Dienste) => (request: Request) => Promise<Response> | Response
+  updater?: {
+    setUpdatePolicy(policy: UpdatePolicy): void
+    isUpdatesConfigured(): boolean
+    initUpdater(dienste: Dienste): void
+  }
+  isFeedbackConfigured?: () => boolean
+}
+
+export interface Backend {
+  dienste: Dienste
+  fenster(): AppFenster | null
+}
+
+const FENSTER_STANDARD = { width: 1180, height: 800 }
+const offeneSchreibungen = new Set<Promise<void>>()
+
+export function titelleiste(platform: string) {
+  if (platform === 'darwin') return { art: 'macos' as const, ampelX: 16, ampelY: 18 }
+  if (platform === 'win32')
+    return { art: 'windows' as const, hoehe: 44, farbe: '#14181d', symbolFarbe: '#e6eaef' }
+  return { art: 'rahmen' as const }
+}
+
+/** Step 3: the default library (skeleton where missing), the root granted, legacy presets moved. */
+export async function bibliothekBereitstellen(dienste: Dienste, optionen: StartOptionen): Promise<void> {
+  const gespeichert = dienste.einstellungen.get().libraryRoot
+  const standard = standardBibliothek(dienste.shell.app.ordner.documents, dienste.env)
+  let root = typeof gespeichert === 'string' ? gespeichert : ''
+  if (root === '' || root === standard) {
+    try {
+      await legeBibliothekAn(standard)
+      if (gespeichert !== standard) await dienste.einstellungen.set({ libraryRoot: standard })
+    } catch (err) {
+      dienste.log('Standard-Bibliothek liess sich nicht anlegen:', err)
+      return
+    }
+    root = standard
+  }
+  dienste.zugriff.allowRoot(root)
+  if (!existsSync(root)) return
+  try {
+    if (optionen.uebernimmAltePresets) await optionen.uebernimmAltePresets(dienste, root)
+    else dienste.log('Alte Presets: Übernahme noch nicht eingebaut, Schritt übersprungen.')
+  } catch (err) {
+    dienste.log('Alte Presets liessen sich nicht uebernehmen:', err)
+  }
+}
+
+/** Step 4: the folders of the extra files and of the last score. */
+export function gewaehreGespeicherteDateien(dienste: Dienste, s: Settings): void {
+  for (const p of [
+    ...pfadListe(s.extraModelPaths),
+    ...pfadListe(s.extraIrPaths),
+    ...pfadListe(s.extraScorePaths),
+  ]) {
+    dienste.zugriff.allowFolderOf(p)
+  }
+  if (typeof s.lastScorePath === 'string' && s.lastScorePath !== '')
+    dienste.zugriff.allowFolderOf(s.lastScorePath)
+}
+
+export async function createWindow(dienste: Dienste): Promise<AppFenster> {
+  const s = dienste.einstellungen.get()
+  const merken = s.rememberWindowBounds !== false
+  const b = merken && s.windowBounds && typeof s.windowBounds === 'object' ? s.windowBounds : null
+  const fenster = await dienste.shell.createWindow({
+    width: typeof b?.width === 'number' ? b.width : FENSTER_STANDARD.width,
+    height: typeof b?.height === 'number' ? b.height : FENSTER_STANDARD.height,
+    ...(b && typeof b.x === 'number' && typeof b.y === 'number' ? { x: b.x, y: b.y } : {}),
+    minWidth: 940,
+    minHeight: 620,
+    backgroundColor: '#0d0f12',
+    titleBar: titelleiste(dienste.shell.app.platform),
+  })
+  fenster.onClosed((masse) => {
+    if (dienste.einstellungen.get().rememberWindowBounds === false || !masse) return
+    // not shown to the user; the quit waits for it so the bounds are not lost
+    offeneSchreibungen.add(
+      dienste.einstellungen.set({ windowBounds: masse }).then(
+        () => undefined,
+        () => undefined,
+      ),
+    )
+  })
+  return fenster
+}
+
+/** The back end's start once the shell is ready, strictly in order. */
+export async function starteBackend(shell: Shell, optionen: StartOptionen = {}): Promise<Backend> {
+  const env = optionen.env ?? process.env
+  const log = optionen.log ?? ((...t: unknown[]) => console.error(...t))
+  const fakeAudio = env.KOLVAR_FAKE_AUDIO === '1'
+  shell.setzeFakeMedien({ fakeAudio, fakeUiOnly: env.KOLVAR_FAKE_UI_ONLY === '1' })
+
+  // 1. settings
+  const einstellungen = new JsonStore<Settings>('settings.json', DEFAULT_SETTINGS, shell.app.ordner.appData, {
+    ordnerAnlegen: true,
+  })
+  const start = einstellungen.get()
+  const dienste: Dienste = {
+    shell,
+    einstellungen,
+    zugriff: new Zugriff(),
+    setUpdatePolicy: (p) => optionen.updater?.setUpdatePolicy(p),
+    isUpdatesConfigured: () => optionen.updater?.isUpdatesConfigured() ?? false,
+    isFeedbackConfigured: () => optionen.isFeedbackConfigured?.() ?? false,
+    env,
+    fakeAudio,
+    log,
+  }
+  // 2. update policy
+  dienste.setUpdatePolicy(updatePolicyAus(start))
+  // 3. library
+  await bibliothekBereitstellen(dienste, optionen)
+  // 4. grants of the stored files
+  gewaehreGespeicherteDateien(dienste, start)
+  // 6. schemes
+  const frontend =
+    optionen.frontendOrdner ??
+    nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..', 'renderer')
+  shell.mountScheme('app', 'local', handleAppScheme(frontend))
+  if (optionen.mediaScheme) shell.mountScheme('kolvar-media', 'local', optionen.mediaScheme(dienste))
+  // 7. permissions
+  shell.erlaubeNurMedienUndZwischenablage()
+  // 8. the bridge
+  registerIpc(
+    dienste,
+    grundHandler(dienste, optionen.grund),
+    einstellungsHandler(dienste),
+    ...(optionen.handler?.(dienste) ?? []),
+  )
+  // 9. window
+  let fenster: AppFenster | null = await createWindow(dienste)
+  // 10. power events end a running practice session
+  shell.system.onEnergie(() => shell.bruecke.emit(BRUECKEN_EREIGNISSE.pause))
+  // 11. updater, once per run
+  optionen.updater?.initUpdater(dienste)
+  // 12. activation with no window open makes a new one
+  shell.onActivate(() => {
+    if (fenster && !fenster.closed) return
+    void createWindow(dienste).then((f) => (fenster = f))
+  })
+  shell.onAllWindowsClosed(() => {
+    if (shell.app.platform === 'darwin') return
+    void (async () => {
+      await Promise.resolve()
+      await Promise.all([...offeneSchreibungen])
+      await shell.quit()
+    })()
+  })
+  return { dienste, fenster: () => fenster }
+}

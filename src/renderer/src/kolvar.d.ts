@@ -1,0 +1,7 @@
+import type { KolvarApi } from '../../shared/kolvarApi'
+
+declare global {
+  interface Window {
+    kolvar: KolvarApi
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { istNotendatei, SCORE_EXTENSIONS, SCORE_SCAN_EXTENSIONS } from './types'
+import { teileSheetImport } from './sheetImport'
+
+describe('score files', () => {
+  it.each([
+    ['Song.GP5', true],
+    ['Song.MusicXml', true],
+    ['.gp', true],
+    ['a.xml', true],
+    ['Noten', false],
+    ['/noten.gp/datei', false],
+    ['song.mp3', false],
+  ])('istNotendatei(%j) = %s', (name, erwartet) => {
+    expect(istNotendatei(name)).toBe(erwartet)
+  })
+
+  it('folder scans take every score extension but ".xml"', () => {
+    expect(SCORE_SCAN_EXTENSIONS).toEqual(SCORE_EXTENSIONS.filter((e) => e !== '.xml'))
+    expect(SCORE_SCAN_EXTENSIONS).not.toContain('.xml')
+  })
+})
+
+describe('splitting chosen sheets', () => {
+  it.each([
+    ['a twice, not listed', [], ['/a', '/a'], ['/a'], []],
+    ['a twice, listed', ['/a'], ['/a', '/a'], [], ['/a']],
+    ['a, b, a with b listed', ['/b'], ['/a', '/b', '/a'], ['/a'], ['/b']],
+    ['one name in two folders', [], ['/x/s.gp', '/y/s.gp'], ['/x/s.gp', '/y/s.gp'], []],
+  ])('%s', (_name, gelistet, gewaehlt, neu, schonDa) => {
+    expect(teileSheetImport(gelistet, gewaehlt)).toEqual({ neu, schonDa })
+  })
+})
