@@ -1,0 +1,488 @@
+import { expect, test, type Page } from '@playwright/test'
+import { build } from 'esbuild'
+import { fileURLToPath } from 'node:url'
+import type { Schritt } from './helpers/kettePruefstand'
+
+// The chain and its helpers are bundled once and served to a local page: the audio worklet needs a
+// secure origin, which 127.0.0.1 is.
+const BASIS = 'http://127.0.0.1:41731'
+let bundle = ''
+
+test.beforeAll(async () => {
+  const ergebnis = await build({
+    entryPoints: [fileURLToPath(new URL('./helpers/kettePruefstand.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  })
+  bundle = ergebnis.outputFiles[0].text
+})
+
+test.beforeEach(async ({ page }) => {
+  await page.route(`${BASIS}/**`, (route) => {
+    const pfad = new URL(route.request().url()).pathname
+    if (pfad === '/pruefstand.js') return route.fulfill({ contentType: 'text/javascript', body: bundle })
+    if (pfad === '/') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><script src="/pruefstand.js"></script>',
+      })
+    }
+    return route.fulfill({ status: 404, body: '' })
+  })
+  await page.goto(`${BASIS}/`)
+})
+
+const messe = (page: Page, schritte: readonly Schritt[]) =>
+  page.evaluate((s) => window.pruefstand.messeFall(s), schritte)
+
+const dbToGain = (db: number) => Math.pow(10, db / 20)
+
+/** Cases of steps and the level each bus side carries, as a factor of the 0.5 DC input. */
+type Fall = { name: string; schritte: Schritt[]; links: number; rechts?: number }
+
+async function pruefeFaelle(page: Page, faelle: Fall[]) {
+  for (const fall of faelle) {
+    const { links, rechts } = await messe(page, fall.schritte)
+    expect.soft(links.mittel / 0.5, `${fall.name}: links`).toBeCloseTo(fall.links, 3)
+    expect.soft(rechts.mittel / 0.5, `${fall.name}: rechts`).toBeCloseTo(fall.rechts ?? fall.links, 3)
+  }
+}
+
+test('the cabinet mix shares dry and cabinet signal, and plays dry without a response', async ({ page }) => {
+  // cab.wav is an impulse of 0.25, so the cabinet share is heard at a quarter of its level.
+  await pruefeFaelle(page, [
+    { name: 'ohne Antwort', schritte: [['setIrMix', 0.3]], links: 1 },
+    {
+      name: 'Mix vor dem Laden',
+      schritte: [
+        ['setIrMix', 0.3],
+        ['loadIr', '/bib/cab.wav'],
+      ],
+      links: 0.7 + 0.3 * 0.25,
+    },
+    {
+      name: 'Mix -1 wird 0',
+      schritte: [
+        ['loadIr', '/bib/cab.wav'],
+        ['setIrMix', -1],
+      ],
+      links: 1,
+    },
+    {
+      name: 'Mix 2 wird 1',
+      schritte: [
+        ['loadIr', '/bib/cab.wav'],
+        ['setIrMix', 2],
+      ],
+      links: 0.25,
+    },
+    {
+      name: 'Antwort entfernt',
+      schritte: [
+        ['loadIr', '/bib/cab.wav'],
+        ['setIrMix', 0.3],
+        ['loadIr', null],
+      ],
+      links: 1,
+    },
+  ])
+  const { irMix, stand } = await messe(page, [
+    ['loadIr', '/bib/cab.wav'],
+    ['setIrMix', 2],
+  ])
+  expect(irMix).toBe(1)
+  expect(stand).toMatchObject({ irName: 'cab', irLaenge: 64, irGleich: true })
+})
+
+test('a two-channel cabinet is heard as the dry share plus the mean of its channels, also in the reverb', async ({
+  page,
+}) => {
+  const nass = (0.6 + 0.2) / 2
+  await pruefeFaelle(page, [
+    {
+      name: 'Stereo-Box',
+      schritte: [
+        ['loadIr', '/bib/cab-stereo.wav'],
+        ['setIrMix', 0.5],
+      ],
+      links: 0.5 + 0.5 * nass,
+    },
+    {
+      // hall.wav becomes a unit impulse, so at 0 dB send the reverb adds the same mono mix once more.
+      name: 'Stereo-Box mit Hall',
+      schritte: [
+        ['loadIr', '/bib/cab-stereo.wav'],
+        ['setIrMix', 0.5],
+        ['loadHall', '/bib/hall.wav'],
+        ['setHall', { enabled: true, sendDb: 0 }],
+      ],
+      links: 2 * (0.5 + 0.5 * nass),
+    },
+  ])
+})
+
+test('the drive crossfades between its branch and the bypass, and the loudness trim follows the model', async ({
+  page,
+}) => {
+  // drive.nam triples the level; amp.nam states -10 dB, amp-leise.nam -50 dB.
+  await pruefeFaelle(page, [
+    { name: 'Drive an ohne Modell', schritte: [['setDrive', { enabled: true, levelDb: -6 }]], links: 1 },
+    { name: 'Drive geladen', schritte: [['loadDrive', '/bib/drive.nam']], links: 3 },
+    {
+      name: 'Drive mit -6 dB',
+      schritte: [
+        ['loadDrive', '/bib/drive.nam'],
+        ['setDrive', { enabled: true, levelDb: -6 }],
+      ],
+      links: 3 * dbToGain(-6),
+    },
+    {
+      name: 'Drive geladen, aus',
+      schritte: [
+        ['loadDrive', '/bib/drive.nam'],
+        ['setDrive', { enabled: false, levelDb: 0 }],
+      ],
+      links: 1,
+    },
+    {
+      name: 'Drive entfernt',
+      schritte: [
+        ['loadDrive', '/bib/drive.nam'],
+        ['loadDrive', null],
+      ],
+      links: 1,
+    },
+    {
+      name: 'Angleichen an, -10 dB',
+      schritte: [
+        ['loadModel', '/bib/amp.nam'],
+        ['setLoudnessMatch', true],
+      ],
+      links: dbToGain(-8),
+    },
+    {
+      name: 'Angleichen aus',
+      schritte: [
+        ['loadModel', '/bib/amp.nam'],
+        ['setLoudnessMatch', false],
+      ],
+      links: 1,
+    },
+    {
+      name: 'Angleichen an, -50 dB, begrenzt',
+      schritte: [
+        ['setLoudnessMatch', true],
+        ['loadModel', '/bib/amp-leise.nam'],
+      ],
+      links: dbToGain(24),
+    },
+    {
+      name: 'Modell entladen',
+      schritte: [
+        ['setLoudnessMatch', true],
+        ['loadModel', '/bib/amp.nam'],
+        ['unloadModel', undefined],
+      ],
+      links: 1,
+    },
+  ])
+})
+
+test('the reverb send adds the response only when loaded and enabled', async ({ page }) => {
+  const hall = { enabled: true, sendDb: -18 }
+  await pruefeFaelle(page, [
+    {
+      name: 'Hall an',
+      schritte: [
+        ['loadHall', '/bib/hall.wav'],
+        ['setHall', hall],
+      ],
+      links: 1 + dbToGain(-18),
+    },
+    {
+      name: 'Hall aus',
+      schritte: [
+        ['loadHall', '/bib/hall.wav'],
+        ['setHall', { ...hall, enabled: false }],
+      ],
+      links: 1,
+    },
+    { name: 'keine Antwort', schritte: [['setHall', hall]], links: 1 },
+    {
+      name: 'Antwort entfernt',
+      schritte: [
+        ['loadHall', '/bib/hall.wav'],
+        ['loadHall', null],
+      ],
+      links: 1,
+    },
+  ])
+  expect(dbToGain(-18)).toBeCloseTo(0.126, 3)
+})
+
+test('the pan lowers only the side away from the position', async ({ page }) => {
+  await pruefeFaelle(page, [
+    { name: 'Mitte', schritte: [['setPan', 0]], links: 1, rechts: 1 },
+    { name: 'rechts 0.4', schritte: [['setPan', 0.4]], links: 0.6, rechts: 1 },
+    { name: 'ganz links', schritte: [['setPan', -1]], links: 1, rechts: 0 },
+    { name: 'über rechts hinaus', schritte: [['setPan', 3]], links: 0, rechts: 1 },
+    {
+      name: 'mit Ausgangspegel',
+      schritte: [
+        ['setPan', -0.5],
+        ['setOutputGainDb', -6],
+      ],
+      links: dbToGain(-6),
+      rechts: 0.5 * dbToGain(-6),
+    },
+  ])
+})
+
+test('the input meter is silent while the gate is closed, and the tuner still hears the input', async ({
+  page,
+}) => {
+  const faelle = [
+    { name: 'leise, Gate zu', pegelDb: -80, gate: true, eingang: -100, gateGain: 0 },
+    { name: 'laut, Gate offen', pegelDb: -20, gate: true, eingang: -20, gateGain: 1 },
+    { name: 'leise, Gate aus', pegelDb: -80, gate: false, eingang: -80, gateGain: 1 },
+  ]
+  for (const fall of faelle) {
+    const gate = { enabled: fall.gate, thresholdDb: -60, attackMs: 2, holdMs: 60, releaseMs: 150 }
+    const werte = await page.evaluate(
+      ({ gate, pegel }) =>
+        window.pruefstand.messeAnalyser([['setGate', gate]], { art: 'sinus', hz: 220, pegel }),
+      { gate, pegel: dbToGain(fall.pegelDb) },
+    )
+    expect.soft(werte.eingang, `${fall.name}: Eingang`).toBeCloseTo(fall.eingang, 0)
+    expect.soft(werte.tuner, `${fall.name}: Tuner`).toBeCloseTo(fall.pegelDb, 0)
+    expect.soft(werte.gateGain, `${fall.name}: Gate`).toBe(fall.gateGain)
+  }
+})
+
+test('ladeHallIr gives unit-energy mono samples at 48 kHz, at most eight seconds', async ({ page }) => {
+  const ergebnis = await page.evaluate(async () => {
+    const p = window.pruefstand
+    const pruefling = await p.baueKette({ art: 'keine' })
+    const lesen = pruefling.lesen
+    lesen.dateien.set('/bib/raum.wav', p.rauschWav(10, 44_100, 2))
+    const stille = p.schreibeWav(
+      [
+        [0.5, -0.25, 0.1],
+        [-0.5, 0.25, -0.1],
+      ],
+      48_000,
+    )
+    lesen.dateien.set('/bib/stille.wav', stille)
+    const messe = (s: Float32Array) => ({ laenge: s.length, energie: s.reduce((e, x) => e + x * x, 0) })
+    const raum = messe(await p.ladeHallIr('/bib/raum.wav', lesen))
+    const leer = messe(await p.ladeHallIr('/bib/stille.wav', lesen))
+    await p.fuehreAus(pruefling.kette, [['loadHall', '/bib/raum.wav']])
+    const puffer = pruefling.kette.hallConvolver.buffer
+    const fehlt = await p.ladeHallIr('/bib/fehlt.wav', lesen).catch((e: Error) => e.message)
+    return {
+      raum,
+      leer,
+      puffer: puffer && [puffer.length, puffer.numberOfChannels, puffer.sampleRate],
+      fehlt,
+    }
+  })
+  expect(ergebnis.raum.laenge).toBe(384_000)
+  expect(ergebnis.raum.energie).toBeCloseTo(1, 4)
+  expect(ergebnis.leer).toEqual({ laenge: 3, energie: 0 })
+  expect(ergebnis.puffer).toEqual([384_000, 1, 48_000])
+  expect(ergebnis.fehlt).toBe('Zugriff nicht erlaubt: /bib/fehlt.wav')
+})
+
+test.describe('overlapping loads into one stage', () => {
+  test('the load issued last wins, whatever order the reads complete in', async ({ page }) => {
+    const ergebnis = await page.evaluate(async () => {
+      const p = window.pruefstand
+      const faelle: Record<string, unknown> = {}
+      const stufen = [
+        ['loadIr', '/bib/cab.wav', '/bib/cab-lang.wav'],
+        ['loadHall', '/bib/hall.wav', '/bib/hall-lang.wav'],
+        ['loadModel', '/bib/amp.nam', '/bib/box.nam'],
+        ['loadDrive', '/bib/drive.nam', '/bib/drive2.nam'],
+      ] as const
+      for (const [op, a, b] of stufen) {
+        for (const reihenfolge of ['b zuerst', 'a zuerst'] as const) {
+          const pruefling = await p.baueKette({ art: 'keine' })
+          p.legeDateienAn(pruefling.lesen)
+          const ops = pruefling.kette as unknown as Record<string, (f: unknown) => Promise<void>>
+          const freiA = pruefling.lesen.halte(a)
+          const freiB = pruefling.lesen.halte(b)
+          const ladeA = ops[op].call(pruefling.kette, p.datei(a))
+          const ladeB = ops[op].call(pruefling.kette, p.datei(b))
+          let zwischen = null
+          if (reihenfolge === 'b zuerst') {
+            freiB()
+            await ladeB
+            freiA()
+          } else {
+            freiA()
+            // The outrun load completes but must leave the stage as it was.
+            await ladeA
+            zwischen = p.stand(pruefling)
+            freiB()
+          }
+          const ergebnisse = await Promise.all([ladeA, ladeB])
+          faelle[`${op}, ${reihenfolge}`] = {
+            ergebnisse: ergebnisse.map((e) => (e === undefined ? 'ruhig' : e)),
+            zwischen,
+            stand: p.stand(pruefling),
+          }
+        }
+      }
+      return faelle
+    })
+    const leer = { irName: null, hallName: null, modelName: null, driveName: null, amp: null, drive: null }
+    const b = {
+      loadIr: { irName: 'cab-lang', irLaenge: 512, irGleich: true },
+      loadHall: { hallName: 'hall-lang', hallLaenge: 1024 },
+      loadModel: { modelName: 'box', modelGearType: 'amp_cab', modelLoudnessDb: -20, amp: 'box' },
+      loadDrive: { driveName: 'drive2', drive: 'drive2' },
+    }
+    for (const [op, erwartet] of Object.entries(b)) {
+      for (const reihenfolge of ['b zuerst', 'a zuerst']) {
+        const fall = ergebnis[`${op}, ${reihenfolge}`] as {
+          ergebnisse: unknown[]
+          zwischen: unknown
+          stand: unknown
+        }
+        expect.soft(fall.ergebnisse, `${op}, ${reihenfolge}`).toEqual(['ruhig', 'ruhig'])
+        expect.soft(fall.stand, `${op}, ${reihenfolge}`).toMatchObject(erwartet)
+        if (reihenfolge === 'a zuerst') expect.soft(fall.zwischen, `${op}, dazwischen`).toMatchObject(leer)
+      }
+    }
+  })
+
+  test('removing a file outruns a load still waiting for its read', async ({ page }) => {
+    const stand = await page.evaluate(async () => {
+      const p = window.pruefstand
+      const pruefling = await p.baueKette({ art: 'keine' })
+      p.legeDateienAn(pruefling.lesen)
+      const k = pruefling.kette
+      const frei = ['/bib/cab.wav', '/bib/hall.wav', '/bib/drive.nam', '/bib/amp.nam'].map((pfad) =>
+        pruefling.lesen.halte(pfad),
+      )
+      const laeufer = [
+        k.loadIr(p.datei('/bib/cab.wav')),
+        k.loadHall(p.datei('/bib/hall.wav')),
+        k.loadDrive(p.datei('/bib/drive.nam')),
+        k.loadModel(p.datei('/bib/amp.nam')),
+      ]
+      await Promise.all([k.loadIr(null), k.loadHall(null), k.loadDrive(null), k.unloadModel()])
+      frei.forEach((f) => f())
+      await Promise.all(laeufer)
+      return p.stand(pruefling)
+    })
+    expect(stand).toEqual({
+      modelName: null,
+      modelGearType: null,
+      modelLoudnessDb: null,
+      irName: null,
+      irLaenge: null,
+      irGleich: true,
+      driveName: null,
+      hallName: null,
+      hallLaenge: null,
+      amp: null,
+      drive: null,
+    })
+  })
+
+  test('model loads that both reach the node leave the later one, and a failing later one shows what plays', async ({
+    page,
+  }) => {
+    const ergebnis = await page.evaluate(async () => {
+      const p = window.pruefstand
+      const lauf = async (zweites: string) => {
+        const pruefling = await p.baueKette({ art: 'keine' })
+        p.legeDateienAn(pruefling.lesen)
+        const k = pruefling.kette
+        // langsam.nam takes 80 ms in the node, so the second load is queued behind it there.
+        const erstes = k.loadModel(p.datei('/bib/langsam.nam'))
+        await new Promise((r) => setTimeout(r, 10))
+        const fehler = await k.loadModel(p.datei(zweites)).then(
+          () => null,
+          (e: Error) => e.message,
+        )
+        await erstes
+        return { fehler, stand: p.stand(pruefling) }
+      }
+      return { gut: await lauf('/bib/box.nam'), kaputt: await lauf('/bib/kein-modell.nam') }
+    })
+    expect(ergebnis.gut).toMatchObject({ fehler: null, stand: { modelName: 'box', amp: 'box' } })
+    expect(ergebnis.kaputt).toMatchObject({
+      fehler: 'Kein gültiges Modell',
+      stand: { modelName: 'langsam', amp: 'langsam' },
+    })
+  })
+
+  test('an outrun load whose read fails resolves quietly', async ({ page }) => {
+    const ergebnis = await page.evaluate(async () => {
+      const p = window.pruefstand
+      const pruefling = await p.baueKette({ art: 'keine' })
+      p.legeDateienAn(pruefling.lesen)
+      const frei = pruefling.lesen.halte('/bib/fehlt.wav')
+      const erstes = pruefling.kette.loadIr(p.datei('/bib/fehlt.wav'))
+      await pruefling.kette.loadIr(p.datei('/bib/cab.wav'))
+      frei()
+      return {
+        erstes: await erstes.then(
+          () => 'ruhig',
+          (e: Error) => e.message,
+        ),
+        stand: p.stand(pruefling),
+      }
+    })
+    expect(ergebnis).toMatchObject({ erstes: 'ruhig', stand: { irName: 'cab' } })
+  })
+})
+
+test('a failed load fails with its cause and leaves the stage as it was', async ({ page }) => {
+  const ergebnis = await page.evaluate(async () => {
+    const p = window.pruefstand
+    const pruefling = await p.baueKette({ art: 'keine' })
+    p.legeDateienAn(pruefling.lesen)
+    await p.fuehreAus(pruefling.kette, [
+      ['loadIr', '/bib/cab.wav'],
+      ['loadHall', '/bib/hall.wav'],
+      ['loadModel', '/bib/amp.nam'],
+      ['loadDrive', '/bib/drive.nam'],
+    ])
+    const vorher = p.stand(pruefling)
+    const versuche: [string, string][] = [
+      ['loadIr', '/bib/fehlt.wav'],
+      ['loadIr', '/bib/kaputt.wav'],
+      ['loadHall', '/bib/kaputt.wav'],
+      ['loadModel', '/bib/kein-modell.nam'],
+      ['loadModel', '/bib/fehlt.nam'],
+      ['loadDrive', '/bib/kein-modell.nam'],
+    ]
+    const fehler: Record<string, string | null> = {}
+    for (const [op, pfad] of versuche) {
+      fehler[`${op} ${pfad}`] = await p.fuehreAus(pruefling.kette, [[op, pfad]]).then(
+        () => null,
+        (e: Error) => e.message,
+      )
+    }
+    return { vorher, nachher: p.stand(pruefling), fehler }
+  })
+  expect(ergebnis.nachher).toEqual(ergebnis.vorher)
+  expect(ergebnis.vorher).toMatchObject({
+    irName: 'cab',
+    hallName: 'hall',
+    modelName: 'amp',
+    driveName: 'drive',
+  })
+  expect(ergebnis.fehler['loadIr /bib/fehlt.wav']).toBe('Zugriff nicht erlaubt: /bib/fehlt.wav')
+  expect(ergebnis.fehler['loadModel /bib/fehlt.nam']).toBe('Zugriff nicht erlaubt: /bib/fehlt.nam')
+  expect(ergebnis.fehler['loadModel /bib/kein-modell.nam']).toBe('Kein gültiges Modell')
+  expect(ergebnis.fehler['loadDrive /bib/kein-modell.nam']).toBe('Kein gültiges Modell')
+  expect(ergebnis.fehler['loadIr /bib/kaputt.wav']).toBeTruthy()
+  expect(ergebnis.fehler['loadHall /bib/kaputt.wav']).toBeTruthy()
+})

@@ -1,0 +1,48 @@
+// Turns a reverb impulse response file into the mono samples both audio paths use.
+import type { Lesen } from './backend'
+import { HALL_SAMPLE_RATE, MAX_SEKUNDEN } from './constants'
+
+export const MAX_HALL_SAMPLES = HALL_SAMPLE_RATE * MAX_SEKUNDEN
+
+/**
+ * Cuts the channels to maxSamples, mixes them to their mean and scales the result to unit energy,
+ * so one send level gives the same reverb level whatever room is loaded. Silence stays silence.
+ */
+export function mischeHallIr(
+  kanaele: readonly Float32Array[],
+  maxSamples = MAX_HALL_SAMPLES,
+): Float32Array<ArrayBuffer> {
+  const laenge = Math.min(maxSamples, ...kanaele.map((k) => k.length))
+  const mono = new Float32Array(kanaele.length === 0 ? 0 : laenge)
+  for (const kanal of kanaele) {
+    for (let i = 0; i < mono.length; i++) mono[i] += kanal[i] / kanaele.length
+  }
+  let energie = 0
+  for (let i = 0; i < mono.length; i++) energie += mono[i] * mono[i]
+  if (energie > 0) {
+    const faktor = 1 / Math.sqrt(energie)
+    for (let i = 0; i < mono.length; i++) mono[i] *= faktor
+  }
+  return mono
+}
+
+/** A private copy: decoding detaches the buffer it is given, and the bytes may be a view into more. */
+export function kopiereBytes(bytes: Uint8Array | ArrayBuffer): ArrayBuffer {
+  const quelle = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
+  const kopie = new Uint8Array(quelle.byteLength)
+  kopie.set(quelle)
+  return kopie.buffer
+}
+
+export async function ladeHallIr(
+  path: string,
+  lesen: Pick<Lesen, 'readBinary'>,
+): Promise<Float32Array<ArrayBuffer>> {
+  const bytes = await lesen.readBinary(path)
+  // An offline graph at the reverb rate resamples whatever rate the file has.
+  const dekodierer = new OfflineAudioContext(1, 1, HALL_SAMPLE_RATE)
+  const puffer = await dekodierer.decodeAudioData(kopiereBytes(bytes))
+  const kanaele: Float32Array[] = []
+  for (let c = 0; c < puffer.numberOfChannels; c++) kanaele.push(puffer.getChannelData(c))
+  return mischeHallIr(kanaele)
+}
