@@ -1,1 +1,7 @@
-export {}
+// The back end's entry point: the desktop layer stands in for the shell, then the start runs in order.
+import { erzeugeShell } from '../desktop/index'
+import { starteBackend } from './start'
+import { verdrahte } from './verdrahtung'
+
+const shell = await erzeugeShell()
+await starteBackend(shell, verdrahte(shell))
