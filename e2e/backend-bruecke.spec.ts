@@ -1,0 +1,94 @@
+import { expect, test, type BrowserContext } from '@playwright/test'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { erzeugeTestShell, type TestShell } from '../src/desktop/testDouble'
+import { starteBackend } from '../src/main/start'
+import { verdrahte } from '../src/main/verdrahtung'
+
+// The back end's spine as the page meets it: info, settings, the access checks and the German refusals.
+let ordner = ''
+let kontext: BrowserContext | null = null
+let shell: TestShell | null = null
+
+test.afterEach(async () => {
+  await shell?.quit()
+  await kontext?.close()
+  if (ordner) rmSync(ordner, { recursive: true, force: true })
+})
+
+test('the page reaches info, settings and the access checks through the bridge', async ({ browser }) => {
+  ordner = mkdtempSync(join(tmpdir(), 'kolvar-bruecke-e2e-'))
+  const appData = join(ordner, 'appdata')
+  const bib = join(ordner, 'Kolvar')
+  const fremd = join(ordner, 'fremd')
+  const seite = join(ordner, 'seite')
+  for (const o of [appData, fremd, seite]) mkdirSync(o, { recursive: true })
+  writeFileSync(join(seite, 'index.html'), '<!doctype html><html><head><title>Kolvar</title></head><body></body></html>')
+  writeFileSync(join(fremd, 'geheim.nam'), '{}')
+
+  kontext = await browser.newContext()
+  shell = await erzeugeTestShell({ kontext, appData })
+  await starteBackend(
+    shell,
+    verdrahte(shell, {
+      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: bib },
+      frontendOrdner: seite,
+      log: () => {},
+    }),
+  )
+  const page = shell.seite()
+  await page.waitForFunction(() => typeof window.kolvar?.info === 'function')
+
+  const r = await page.evaluate(
+    async ({ bib, fremd }) => {
+      const k = window.kolvar
+      const fehler = async (f: () => Promise<unknown>) => {
+        try {
+          await f()
+          return 'kein Fehler'
+        } catch (e) {
+          return (e as Error).message
+        }
+      }
+      const info = await k.info()
+      const vorher = await k.settings.get()
+      const nachPatch = await k.settings.set({ libraryRoot: fremd, theme: 'dunkel' } as never)
+      return {
+        info,
+        libraryRoot: vorher.libraryRoot,
+        nachPatch: { libraryRoot: nachPatch.libraryRoot, theme: nachPatch.theme },
+        ungenehmigtePfade: await fehler(() => k.settings.set({ extraModelPaths: [`${fremd}/geheim.nam`] })),
+        mikrofon: await k.mic.ensureAccess(),
+        lesenFremd: await fehler(() => k.library.readModel(`${fremd}/geheim.nam`)),
+        lesenFehlt: await fehler(() => k.library.readBinary(`${bib}/sheets/fehlt.gp`)),
+        falscherTyp: await fehler(() => k.library.readBinary(42 as never)),
+        getippterPfad: await fehler(() => k.library.allowPath(`${fremd}/geheim.nam`)),
+        scanFremd: await fehler(() => k.library.scan(fremd)),
+        zeigeEinstellungen: await k.shell.showItem(info.settingsFile),
+        zeigeFremd: await k.shell.showItem(fremd),
+        scan: await k.library.scan(bib),
+      }
+    },
+    { bib, fremd },
+  )
+
+  expect(r.info).toMatchObject({
+    platform: process.platform,
+    updatesConfigured: false,
+    feedbackConfigured: false,
+    settingsFile: join(appData, 'settings.json'),
+  })
+  expect(r.libraryRoot).toBe(bib)
+  expect(r.nachPatch).toEqual({ libraryRoot: bib, theme: 'dunkel' })
+  expect(JSON.parse(readFileSync(join(appData, 'settings.json'), 'utf8')).theme).toBe('dunkel')
+  expect(r.ungenehmigtePfade).toBe(`Zugriff nicht erlaubt: ${fremd}/geheim.nam`)
+  expect(r.mikrofon).toBe(true)
+  expect(r.lesenFremd).toBe(`Zugriff nicht erlaubt: ${fremd}/geheim.nam`)
+  expect(r.lesenFehlt).toBe(`Datei nicht gefunden: ${bib}/sheets/fehlt.gp`)
+  expect(r.falscherTyp).toBe('Ungültiges Argument 1 für library.readBinary: erwartet ist ein Pfad (Text).')
+  expect(r.getippterPfad).toBe(`Zugriff nicht erlaubt: ${fremd}/geheim.nam`)
+  expect(r.scanFremd).toBe(`Zugriff nicht erlaubt: ${fremd}`)
+  expect(shell.aufzeichnung.imOrdnerGezeigt).toEqual([join(appData, 'settings.json')])
+  expect(r.scan).toMatchObject({ root: bib, models: [], skipped: [] })
+})
