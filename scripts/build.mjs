@@ -11,6 +11,7 @@ const out = join(root, 'out')
 export async function baue({ leise = false } = {}) {
   rmSync(out, { recursive: true, force: true })
   await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: leise ? 'warn' : 'info' })
+  await (await import('./build-nam.mjs')).baueNam({ leise })
   await esbuild({
     entryPoints: [join(root, 'src/main/index.ts')],
     outfile: join(out, 'main/index.js'),

@@ -1,0 +1,178 @@
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { NamModelEngine, type NamNode } from './engine'
+import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE } from './prozessor'
+import { eigeneFaelle, eingabe } from './testdaten.mjs'
+import { kernModul, maxAbweichung, toleranz } from './testhilfe'
+
+// A stand-in for the audio graph: the worklet module is evaluated from the blob the engine adds, and
+// every node talks to its processor over a real MessageChannel, so messages are asynchronous and
+// transferred buffers are detached as in a browser.
+interface Prozessor {
+  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean
+}
+
+class FalscherKontext {
+  readonly module: string[] = []
+  readonly klassen = new Map<string, new (o: AudioWorkletNodeOptions) => Prozessor>()
+  readonly audioWorklet = {
+    addModule: async (url: string) => {
+      const text = await blobs.get(url)!.text()
+      this.module.push(text)
+      let port: MessagePort
+      class AudioWorkletProcessor {
+        readonly port = port
+      }
+      const registrieren = (name: string, k: new (o: AudioWorkletNodeOptions) => Prozessor) =>
+        this.klassen.set(
+          name,
+          class extends k {
+            constructor(o: AudioWorkletNodeOptions) {
+              port = (o as { port?: MessagePort }).port!
+              super(o)
+            }
+          },
+        )
+      new Function('AudioWorkletProcessor', 'registerProcessor', text)(AudioWorkletProcessor, registrieren)
+    },
+  }
+}
+
+class FalscherKnoten {
+  readonly port: MessagePort
+  readonly prozessor: Prozessor
+  readonly disconnect = vi.fn()
+  onprocessorerror: (() => void) | null = null
+  constructor(ctx: FalscherKontext, name: string, optionen: AudioWorkletNodeOptions) {
+    const kanal = new MessageChannel()
+    offenePorts.push(kanal.port1, kanal.port2)
+    this.port = kanal.port1
+    this.prozessor = new (ctx.klassen.get(name)!)({
+      ...optionen,
+      port: kanal.port2,
+    } as AudioWorkletNodeOptions)
+  }
+}
+
+const blobs = new Map<string, Blob>()
+const offenePorts: MessagePort[] = []
+const faelle = new Map(eigeneFaelle().map((f) => [f.name, f]))
+const text = (name: string) => faelle.get(name)!.modell()
+let kern: WebAssembly.Module
+
+beforeAll(async () => {
+  kern = await kernModul()
+  vi.stubGlobal('AudioWorkletNode', FalscherKnoten)
+  const original = URL.createObjectURL.bind(URL)
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+    const url = original(b)
+    blobs.set(url, b as Blob)
+    return url
+  })
+})
+
+afterEach(() => {
+  for (const p of offenePorts.splice(0)) p.close()
+})
+
+async function neu(): Promise<{
+  ctx: FalscherKontext
+  engine: NamModelEngine
+  nam: NamNode
+  knoten: FalscherKnoten
+}> {
+  const ctx = new FalscherKontext()
+  const engine = await NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern })
+  const nam = await engine.createNode()
+  return { ctx, engine, nam, knoten: nam.node as unknown as FalscherKnoten }
+}
+
+describe('NamModelEngine', () => {
+  test('attaches once per audio graph, adding the processor source', async () => {
+    const ctx = new FalscherKontext()
+    const [a, b] = await Promise.all([
+      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern }),
+      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern }),
+    ])
+    expect(a).toBe(b)
+    expect(ctx.module).toEqual([PROZESSOR_QUELLE])
+    expect([...ctx.klassen.keys()]).toEqual([PROZESSOR_NAME])
+  })
+
+  test('answers every request once and in the order made, failures included', async () => {
+    const { nam } = await neu()
+    const antworten: string[] = []
+    const notiere = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => antworten.push(name),
+        (e: Error) => antworten.push(`${name}: ${e.message}`),
+      )
+    // The slow load comes first; the broken text and the small model must not overtake it.
+    await Promise.all([
+      notiere('a1', nam.load(text('gen_wavenet_a1_standard'))),
+      notiere('kaputt', nam.load('{')),
+      notiere('entladen', nam.unload()),
+      notiere('linear', nam.load(text('gen_linear_rf32'))),
+    ])
+    expect(antworten).toEqual(['a1', 'kaputt: Modell nicht lesbar: kein JSON', 'entladen', 'linear'])
+  })
+
+  test('hands the prepared image over by transfer and plays it prewarmed', async () => {
+    const { nam, knoten } = await neu()
+    const senden = vi.spyOn(knoten.port, 'postMessage')
+    const info = await nam.load(text('gen_lstm_1x16'))
+    expect(info).toMatchObject({
+      architektur: 'LSTM',
+      abtastrate: 48000,
+      hatLautheit: true,
+      lautheitDb: -12.5,
+    })
+    const [nachricht, transfer] = senden.mock.calls[0] as unknown as [{ bild: ArrayBuffer }, ArrayBuffer[]]
+    expect(transfer).toEqual([nachricht.bild])
+    expect(nachricht.bild.byteLength).toBe(0)
+
+    // The cold and the prewarmed output of this LSTM differ by 0.22, so this shows the prewarm.
+    const x = eingabe()
+    const soll = faelle.get('gen_lstm_1x16')!.erwartet()
+    const y = new Float32Array(x.length)
+    for (let i = 0; i < x.length; i += 128) {
+      const aus = y.subarray(i, Math.min(i + 128, x.length))
+      knoten.prozessor.process([[x.slice(i, i + aus.length)]], [[aus]])
+    }
+    const eingeblendet = soll.map((v, i) => (v * Math.min(i, EINBLENDUNG)) / EINBLENDUNG)
+    expect(maxAbweichung(y, eingeblendet)).toBeLessThanOrEqual(toleranz(soll))
+  })
+
+  test('dispose rejects what is still open and everything after, and stops the processor', async () => {
+    const { nam, knoten } = await neu()
+    const offen = nam.load(text('gen_wavenet_a1_standard'))
+    nam.dispose()
+    await expect(offen).rejects.toThrow('NAM-Knoten ist freigegeben')
+    await expect(nam.unload()).rejects.toThrow('NAM-Knoten ist freigegeben')
+    expect(knoten.disconnect).toHaveBeenCalled()
+    await vi.waitFor(() => expect(knoten.prozessor.process([[]], [[new Float32Array(128)]])).toBe(false))
+  })
+
+  test('a failed processor settles what is open and refuses what comes after', async () => {
+    const { nam, knoten } = await neu()
+    const offen = nam.load(text('gen_wavenet_a1_standard'))
+    knoten.onprocessorerror!()
+    await expect(offen).rejects.toThrow('NAM-Knoten ist ausgefallen')
+    await expect(nam.load(text('gen_linear_rf32'))).rejects.toThrow('NAM-Knoten ist ausgefallen')
+  })
+
+  test('a kernel that cannot be fetched fails the attach with a German message', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    )
+    try {
+      const ctx = new FalscherKontext() as unknown as BaseAudioContext
+      await expect(NamModelEngine.attach(ctx)).rejects.toThrow(
+        'NAM-Kern nicht ladbar: /nam/kern.wasm (HTTP 404)',
+      )
+    } finally {
+      vi.unstubAllGlobals()
+      vi.stubGlobal('AudioWorkletNode', FalscherKnoten)
+    }
+  })
+})
