@@ -1,0 +1,171 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
+import { build } from 'esbuild'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findeChromium } from '../scripts/chromium.mjs'
+import { kompiliereKern } from '../src/renderer/src/audio/nam/kern-bau.mjs'
+import { KERN_URL } from '../src/renderer/src/audio/nam'
+import { schreibeWav } from './helpers/wav'
+import type { EngineSchritt } from './helpers/audioEngineBuehne'
+
+// A live run on the page's own audio graph: Chromium's fake capture device plays a WAV file made here,
+// left a loud 220 Hz tone, right a quiet 440 Hz one, so each chain can be told which input it hears.
+const BASIS = 'http://127.0.0.1:41734'
+const RATE = 48_000
+const IDLE = { inputPeakDb: -100, outputPeakDb: -100, inputHoldDb: -100, outputHoldDb: -100 }
+
+let ordner = ''
+let browser: Browser
+let page: Page
+let bundle = ''
+let kern: Uint8Array
+const modell = readFileSync(
+  fileURLToPath(new URL('../src/renderer/src/audio/nam/fixtures/gen_linear_rf32/model.nam', import.meta.url)),
+  'utf8',
+)
+
+/** Peak the linear model gives a sine of amplitude a at hz behind a cabinet of gain g: |H| a g plus its bias. */
+function erwarteteSpitze(a: number, hz: number, g: number) {
+  const gewichte: number[] = JSON.parse(modell).weights
+  const h = gewichte.slice(0, -1)
+  const w = (2 * Math.PI * hz) / RATE
+  const re = h.reduce((s, x, j) => s + x * Math.cos(w * j), 0)
+  const im = h.reduce((s, x, j) => s + x * Math.sin(w * j), 0)
+  return (Math.hypot(re, im) * a + Math.abs(gewichte.at(-1)!)) * g
+}
+
+function sinus(hz: number, db: number, sekunden: number) {
+  const a = Math.pow(10, db / 20)
+  return Float32Array.from({ length: sekunden * RATE }, (_, i) => a * Math.sin((2 * Math.PI * hz * i) / RATE))
+}
+
+test.describe.configure({ mode: 'serial' })
+
+test.beforeAll(async () => {
+  ordner = mkdtempSync(join(tmpdir(), 'kolvar-engine-live-'))
+  const wav = join(ordner, 'eingang.wav')
+  writeFileSync(wav, schreibeWav([sinus(220, -6, 4), sinus(440, -30, 4)], RATE, 'pcm16'))
+  const [ergebnis, bytes] = await Promise.all([
+    build({
+      entryPoints: [fileURLToPath(new URL('./helpers/audioEngineBuehne.ts', import.meta.url))],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'warning',
+    }),
+    kompiliereKern(),
+  ])
+  bundle = ergebnis.outputFiles[0].text
+  kern = bytes
+  browser = await chromium.launch({
+    executablePath: findeChromium() ?? undefined,
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+    ],
+  })
+  page = await browser.newPage()
+  await page.route(`${BASIS}/**`, (route) => {
+    const pfad = new URL(route.request().url()).pathname
+    if (pfad === '/buehne.js') return route.fulfill({ contentType: 'text/javascript', body: bundle })
+    if (pfad === KERN_URL) return route.fulfill({ contentType: 'application/wasm', body: Buffer.from(kern) })
+    if (pfad === '/') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><script src="/buehne.js"></script>',
+      })
+    }
+    return route.fulfill({ status: 404, body: '' })
+  })
+  await page.goto(`${BASIS}/`)
+})
+
+test.afterAll(async () => {
+  await page?.evaluate(() => window.engineBuehne.entsorge()).catch(() => {})
+  await browser?.close()
+  rmSync(ordner, { recursive: true, force: true })
+})
+
+const auf = (schritte: EngineSchritt[]) => page.evaluate((s) => window.engineBuehne.live(s), schritte)
+const snapshot = () => page.evaluate(() => window.engineBuehne.snapshot())
+const sammle = (ms = 300) => page.evaluate((m) => window.engineBuehne.sammle(m), ms)
+const tuner = () => page.evaluate(() => window.engineBuehne.tunerFenster(4096))
+
+test('a capture plays through model and cabinet, each chain on its own input, and the meters follow start and stop', async () => {
+  const impuls = schreibeWav([Float32Array.from({ length: 64 }, (_, i) => (i === 0 ? 0.5 : 0))], RATE)
+  await page.evaluate(
+    ([m, ir]) => window.engineBuehne.erstelleLive({ '/bib/linear.nam': m, '/bib/cab.wav': ir }, true),
+    [modell, Array.from(impuls)] as const,
+  )
+  await auf([
+    ['loadModel', '/bib/linear.nam'],
+    ['loadIr', '/bib/cab.wav'],
+    ['waehleKette', 1],
+    ['setInputChannel', 1],
+    ['waehleKette', 0],
+    ['start', { kind: 'device' }],
+  ])
+  expect(await snapshot()).toMatchObject({
+    running: true,
+    contextState: 'running',
+    sampleRate: 48_000,
+    frames: 128,
+    inputKind: 'device',
+    inputChannels: 2,
+    modelName: 'linear',
+    irName: 'cab',
+    modelSampleRate: 48_000,
+  })
+  const a = await sammle(400)
+  expect(a.anzahl).toBeGreaterThan(5)
+  expect(a.eingangMax).toBeCloseTo(-6, 0)
+  expect(a.ausgangMax).toBeGreaterThan(-60)
+  const spitze = await page.evaluate(() => window.engineBuehne.kettenSpitze())
+  expect(20 * Math.log10(spitze)).toBeCloseTo(20 * Math.log10(erwarteteSpitze(0.5, 220, 0.5)), 0)
+  expect(await tuner()).toMatchObject({ laenge: 4096, hz: expect.closeTo(220, 0) })
+
+  // Chain B takes the right input, until it is moved to the left one.
+  await auf([['waehleKette', 1]])
+  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-30, 0)
+  expect(await tuner()).toMatchObject({ hz: expect.closeTo(440, 0) })
+  await auf([['setInputChannel', 0]])
+  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-6, 0)
+
+  const spuren = await page.evaluate(async () => {
+    const engine = window.engineBuehne.engine()
+    const stream = engine.stream
+    await engine.stop()
+    // The first reading after the stop already reads silence, not the frozen last window.
+    const danach = await window.engineBuehne.naechsteLesung()
+    return { danach, spuren: stream?.getTracks().map((t) => t.readyState) }
+  })
+  expect(spuren).toEqual({
+    danach: { ...IDLE, gateGain: 1, limiting: false },
+    spuren: ['ended'],
+  })
+  expect(await snapshot()).toMatchObject({ running: false, contextState: 'suspended', inputKind: 'none' })
+  const still = await sammle()
+  expect(still.anzahl).toBeGreaterThan(0)
+  expect([still.eingangMax, still.ausgangMax]).toEqual([-100, -100])
+  expect(await tuner()).toBeNull()
+
+  await auf([['start', { kind: 'device' }]])
+  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-6, 0)
+  await auf([['waehleKette', 0]])
+  expect(await snapshot()).toMatchObject({ running: true, modelName: 'linear', irName: 'cab' })
+
+  // The test tone replaces the capture and reaches both chains.
+  await auf([['start', { kind: 'tone' }]])
+  expect(await snapshot()).toMatchObject({ inputKind: 'tone', inputDeviceId: '__tone__', inputChannels: 1 })
+  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-12, 0)
+  await auf([['waehleKette', 1]])
+  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-12, 0)
+  expect(await page.evaluate(() => window.engineBuehne.engine().stream)).toBeNull()
+})
