@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { GRUNDGERUEST, bibliothekHandler, legeBibliothekAn, scanLibrary, unterOrdner } from './bibliothek'
+import {
+  GRUNDGERUEST,
+  bibliothekHandler,
+  legeBibliothekAn,
+  scanLibrary,
+  standardBibliothek,
+  unterOrdner,
+} from './bibliothek'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
 
 const aufraeumen: string[] = []
@@ -176,5 +183,18 @@ describe('the scan request', () => {
     dienste.zugriff.allowRoot(root)
     const scan = await rufe(tabelle, 'library.scan', [root])
     expect(namen(scan.irs)).toEqual([['', 'Cab']])
+  })
+})
+
+describe('default library', () => {
+  it.each([
+    ['unset', undefined, nodePath.join('/home/x/Dokumente', 'Kolvar')],
+    ['empty', '', nodePath.join('/home/x/Dokumente', 'Kolvar')],
+    ['absolute', '/daten/Bib', '/daten/Bib'],
+    ['relative', 'Bib', nodePath.resolve('Bib')],
+  ])('KOLVAR_DEFAULT_LIBRARY %s', (_name, wert, erwartet) => {
+    expect(
+      standardBibliothek('/home/x/Dokumente', wert === undefined ? {} : { KOLVAR_DEFAULT_LIBRARY: wert }),
+    ).toBe(erwartet)
   })
 })

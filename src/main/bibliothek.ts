@@ -17,7 +17,8 @@ export const GRUNDGERUEST = [
 
 export function standardBibliothek(documentsOrdner: string, env: NodeJS.ProcessEnv = process.env): string {
   const ueberschrieben = env.KOLVAR_DEFAULT_LIBRARY
-  return ueberschrieben !== undefined ? ueberschrieben : nodePath.join(documentsOrdner, 'Kolvar')
+  // an empty value must not turn the working folder into the library
+  return ueberschrieben ? nodePath.resolve(ueberschrieben) : nodePath.join(documentsOrdner, 'Kolvar')
 }
 
 /** Creates every missing skeleton folder (with parents); existing folders stay as they are. */
