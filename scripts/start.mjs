@@ -9,9 +9,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 if (!sorgeFuer([CHROMIUM])) process.exit(1)
 if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-  console.error('Keine Anzeige gefunden: Kolvar braucht eine grafische Sitzung (DISPLAY oder WAYLAND_DISPLAY ist nicht gesetzt).')
+  console.error(
+    'Keine Anzeige gefunden: Kolvar braucht eine grafische Sitzung (DISPLAY oder WAYLAND_DISPLAY ist nicht gesetzt).',
+  )
   process.exit(1)
 }
 await baue({ leise: true })
-const r = spawnSync(process.execPath, [join(root, 'out/main/index.js'), ...process.argv.slice(2)], { stdio: 'inherit' })
+// Ctrl+C reaches the app as well; it ends its run itself (page first, so nothing is lost), and this
+// script waits for it instead of dying first
+process.on('SIGINT', () => {})
+process.on('SIGTERM', () => {})
+const r = spawnSync(process.execPath, [join(root, 'out/main/index.js'), ...process.argv.slice(2)], {
+  stdio: 'inherit',
+})
 process.exit(r.status ?? 1)

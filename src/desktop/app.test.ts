@@ -1,0 +1,44 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appDatenOrdner, benutzerOrdner } from './app'
+
+describe('per-user folders', () => {
+  it.each([
+    ['linux', {}, '/home/jo/.config/Kolvar'],
+    ['linux', { XDG_CONFIG_HOME: '/x/conf' }, '/x/conf/Kolvar'],
+    ['darwin', {}, '/home/jo/Library/Application Support/Kolvar'],
+    [
+      'win32',
+      { APPDATA: 'C:\\Users\\jo\\AppData\\Roaming' },
+      join('C:\\Users\\jo\\AppData\\Roaming', 'Kolvar'),
+    ],
+    ['linux', { KOLVAR_APP_DATA: '/tmp/test-daten' }, '/tmp/test-daten'],
+    ['darwin', { KOLVAR_APP_DATA: '/tmp/test-daten' }, '/tmp/test-daten'],
+  ] as const)('app data on %s with %j is %s', (plattform, env, erwartet) => {
+    expect(appDatenOrdner(plattform, env, '/home/jo')).toBe(erwartet)
+  })
+
+  let heim: string
+  beforeAll(() => {
+    heim = mkdtempSync(join(tmpdir(), 'kolvar-heim-'))
+    mkdirSync(join(heim, '.config'))
+    writeFileSync(
+      join(heim, '.config', 'user-dirs.dirs'),
+      '# von xdg-user-dirs-update\nXDG_DOCUMENTS_DIR="$HOME/Dokumente"\nXDG_MUSIC_DIR="/daten/Musik"\n',
+    )
+  })
+  afterAll(() => rmSync(heim, { recursive: true, force: true }))
+
+  it('reads documents and music from the XDG user folders on Linux', () => {
+    expect(benutzerOrdner('linux', {}, heim)).toEqual({
+      documents: join(heim, 'Dokumente'),
+      music: '/daten/Musik',
+    })
+    expect(benutzerOrdner('linux', {}, '/kein/heim')).toEqual({
+      documents: '/kein/heim/Documents',
+      music: '/kein/heim/Music',
+    })
+  })
+})

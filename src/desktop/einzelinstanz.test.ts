@@ -1,0 +1,63 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SPERR_DATEI, erwirbEinzelinstanz } from './einzelinstanz'
+
+let ordner: string
+beforeEach(() => {
+  ordner = mkdtempSync(join(tmpdir(), 'kolvar-sperre-'))
+})
+afterEach(() => rmSync(ordner, { recursive: true, force: true }))
+
+function toterPid(): number {
+  return spawnSync(process.execPath, ['-e', '0']).pid!
+}
+
+describe('one instance per app data folder', () => {
+  it('lets the first start hold the lock and a second hand over to it', async () => {
+    const erste = await erwirbEinzelinstanz(ordner)
+    expect(erste.art).toBe('erste')
+    if (erste.art !== 'erste') return
+    let aktiviert = 0
+    erste.sperre.onAktivieren(() => aktiviert++)
+    expect(JSON.parse(readFileSync(join(ordner, SPERR_DATEI), 'utf8')).pid).toBe(process.pid)
+
+    expect((await erwirbEinzelinstanz(ordner)).art).toBe('zweite')
+    expect(aktiviert).toBe(1)
+
+    erste.sperre.freigeben()
+    expect(existsSync(join(ordner, SPERR_DATEI))).toBe(false)
+  })
+
+  it.each([
+    ['whose process is gone', () => ({ pid: toterPid(), port: 1, schluessel: 'x' })],
+    ['whose process lives but does not answer', () => ({ pid: process.ppid, port: 1, schluessel: 'x' })],
+  ])('takes over a lock %s', async (_, inhalt) => {
+    writeFileSync(join(ordner, SPERR_DATEI), JSON.stringify(inhalt()))
+    const e = await erwirbEinzelinstanz(ordner)
+    expect(e.art).toBe('erste')
+    expect(JSON.parse(readFileSync(join(ordner, SPERR_DATEI), 'utf8')).pid).toBe(process.pid)
+    if (e.art === 'erste') e.sperre.freigeben()
+  })
+
+  it('does not activate on a wrong key, and takes the lock over', async () => {
+    const fremd = net.createServer((s) => s.on('data', () => s.end('nein\n')))
+    await new Promise<void>((ok) => fremd.listen(0, '127.0.0.1', ok))
+    const port = (fremd.address() as net.AddressInfo).port
+    writeFileSync(join(ordner, SPERR_DATEI), JSON.stringify({ pid: process.ppid, port, schluessel: 'x' }))
+    const e = await erwirbEinzelinstanz(ordner)
+    expect(e.art).toBe('erste')
+    if (e.art === 'erste') e.sperre.freigeben()
+    fremd.close()
+  })
+
+  it('takes over a lock a crash left empty', async () => {
+    writeFileSync(join(ordner, SPERR_DATEI), '')
+    const e = await erwirbEinzelinstanz(ordner)
+    expect(e.art).toBe('erste')
+    if (e.art === 'erste') e.sperre.freigeben()
+  })
+})
