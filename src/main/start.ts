@@ -9,7 +9,7 @@ import { updatePolicyAus, type Dienste } from './dienste'
 import { einstellungsHandler, pfadListe } from './einstellungen'
 import { grundHandler, type GrundOptionen } from './grundHandler'
 import { registerIpc, type HandlerTabelle } from './ipc'
-import { handleAppScheme } from './protocol'
+import { handleAppScheme, registerAppScheme } from './protocol'
 import { JsonStore } from './store'
 import { Zugriff } from './zugriff'
 
@@ -119,6 +119,7 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
   const log = optionen.log ?? ((...t: unknown[]) => console.error(...t))
   const fakeAudio = env.KOLVAR_FAKE_AUDIO === '1'
   shell.setzeFakeMedien({ fakeAudio, fakeUiOnly: env.KOLVAR_FAKE_UI_ONLY === '1' })
+  registerAppScheme(shell)
 
   // 1. settings
   const einstellungen = new JsonStore<Settings>('settings.json', DEFAULT_SETTINGS, shell.app.ordner.appData, {
