@@ -111,6 +111,8 @@ export function browserArgumente(s: BrowserStart): string[] {
     '--autoplay-policy=no-user-gesture-required',
     '--hide-crash-restore-bubble',
     '--password-store=basic',
+    // the page is German already; the browser must not offer to translate the app
+    '--disable-features=Translate',
     // the browser outlives its window until the layer has the closing page's blocking requests
     '--keep-alive-for-test',
     `--window-size=${Math.round(s.width)},${Math.round(s.height)}`,
