@@ -1,5 +1,5 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { build } from 'esbuild'
+import { baueBuehne, oeffneBuehne } from './helpers/buehne'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,17 +48,10 @@ test.beforeAll(async () => {
   const wav = join(ordner, 'eingang.wav')
   writeFileSync(wav, schreibeWav([sinus(220, -6, 4), sinus(440, -30, 4)], RATE, 'pcm16'))
   const [ergebnis, bytes] = await Promise.all([
-    build({
-      entryPoints: [fileURLToPath(new URL('./helpers/audioEngineBuehne.ts', import.meta.url))],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'chrome120',
-      logLevel: 'warning',
-    }),
+    baueBuehne(new URL('./helpers/audioEngineBuehne.ts', import.meta.url)),
     kompiliereKern(),
   ])
-  bundle = ergebnis.outputFiles[0].text
+  bundle = ergebnis
   kern = bytes
   browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
@@ -72,19 +65,12 @@ test.beforeAll(async () => {
     ],
   })
   page = await browser.newPage()
-  await page.route(`${BASIS}/**`, (route) => {
-    const pfad = new URL(route.request().url()).pathname
-    if (pfad === '/buehne.js') return route.fulfill({ contentType: 'text/javascript', body: bundle })
-    if (pfad === KERN_URL) return route.fulfill({ contentType: 'application/wasm', body: Buffer.from(kern) })
-    if (pfad === '/') {
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><script src="/buehne.js"></script>',
-      })
-    }
-    return route.fulfill({ status: 404, body: '' })
-  })
-  await page.goto(`${BASIS}/`)
+  await oeffneBuehne(
+    page,
+    BASIS,
+    { pfad: '/buehne.js', text: bundle },
+    { [KERN_URL]: { contentType: 'application/wasm', body: Buffer.from(kern) } },
+  )
 })
 
 test.afterAll(async () => {

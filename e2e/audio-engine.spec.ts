@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { build } from 'esbuild'
-import { fileURLToPath } from 'node:url'
+import { baueBuehne, oeffneBuehne } from './helpers/buehne'
 import type { EngineSchritt } from './helpers/audioEngineBuehne'
 
 // The engine and its helpers are bundled once and served to a local page: the audio worklet needs a
@@ -9,30 +8,11 @@ const BASIS = 'http://127.0.0.1:41733'
 let bundle = ''
 
 test.beforeAll(async () => {
-  const ergebnis = await build({
-    entryPoints: [fileURLToPath(new URL('./helpers/audioEngineBuehne.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  })
-  bundle = ergebnis.outputFiles[0].text
+  bundle = await baueBuehne(new URL('./helpers/audioEngineBuehne.ts', import.meta.url))
 })
 
 test.beforeEach(async ({ page }) => {
-  await page.route(`${BASIS}/**`, (route) => {
-    const pfad = new URL(route.request().url()).pathname
-    if (pfad === '/buehne.js') return route.fulfill({ contentType: 'text/javascript', body: bundle })
-    if (pfad === '/') {
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><script src="/buehne.js"></script>',
-      })
-    }
-    return route.fulfill({ status: 404, body: '' })
-  })
-  await page.goto(`${BASIS}/`)
+  await oeffneBuehne(page, BASIS, { pfad: '/buehne.js', text: bundle })
 })
 
 const spiele = (page: Page, schritte: readonly EngineSchritt[], kanaele = 2) =>

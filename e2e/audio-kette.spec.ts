@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { build } from 'esbuild'
-import { fileURLToPath } from 'node:url'
+import { baueBuehne, oeffneBuehne } from './helpers/buehne'
 import type { Schritt } from './helpers/kettePruefstand'
 
 // The chain and its helpers are bundled once and served to a local page: the audio worklet needs a
@@ -9,30 +8,11 @@ const BASIS = 'http://127.0.0.1:41731'
 let bundle = ''
 
 test.beforeAll(async () => {
-  const ergebnis = await build({
-    entryPoints: [fileURLToPath(new URL('./helpers/kettePruefstand.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  })
-  bundle = ergebnis.outputFiles[0].text
+  bundle = await baueBuehne(new URL('./helpers/kettePruefstand.ts', import.meta.url))
 })
 
 test.beforeEach(async ({ page }) => {
-  await page.route(`${BASIS}/**`, (route) => {
-    const pfad = new URL(route.request().url()).pathname
-    if (pfad === '/pruefstand.js') return route.fulfill({ contentType: 'text/javascript', body: bundle })
-    if (pfad === '/') {
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><script src="/pruefstand.js"></script>',
-      })
-    }
-    return route.fulfill({ status: 404, body: '' })
-  })
-  await page.goto(`${BASIS}/`)
+  await oeffneBuehne(page, BASIS, { pfad: '/pruefstand.js', text: bundle })
 })
 
 const messe = (page: Page, schritte: readonly Schritt[]) =>

@@ -4,7 +4,7 @@ import { STEM_NAMEN, type StemName, type StemSatz } from '../shared/types'
 import type { Dienste } from './dienste'
 import type { HandlerTabelle } from './ipc'
 import { SchluesselReihe } from './reihe'
-import type { Zugriff } from './zugriff'
+import { existiert, type Zugriff } from './zugriff'
 
 export const MODELL_DATEI = 'bs_roformer_sw_6stem_fp16.onnx'
 export const STEM_ENDUNG = '.webm'
@@ -43,15 +43,6 @@ export function stemPfade(songPfad: string): Record<StemName, string> {
 
 function stemSatz(songPfad: string): StemSatz {
   return { ordner: stemOrdner(songPfad), dateien: stemPfade(songPfad) }
-}
-
-async function existiert(p: string): Promise<boolean> {
-  try {
-    await stat(p)
-    return true
-  } catch {
-    return false
-  }
 }
 
 export function modellPfad(dienste: Dienste): string {

@@ -5,7 +5,7 @@ import { FERTIG_DATEI, mitStemSperre, stemOrdner } from './demix'
 import type { Dienste } from './dienste'
 import type { HandlerTabelle } from './ipc'
 import { SchluesselReihe } from './reihe'
-import { uebersetzeLesefehler, type Zugriff } from './zugriff'
+import { existiert, uebersetzeLesefehler, type Zugriff } from './zugriff'
 
 /** Relinks every sheet whose song resolves to the old path; replies the library's sheets. */
 export type HaengeSongUm = (root: string, alterPfad: string, neuerPfad: string) => Promise<SheetRecord[]>
@@ -20,17 +20,6 @@ export function liegtIn(root: string, pfad: string): boolean {
   if (rel === '' || nodePath.isAbsolute(rel)) return false
   // only a ".." step climbs out; a file named "..Take.mp3" lies inside
   return rel !== '..' && !rel.startsWith('..' + nodePath.sep)
-}
-
-export async function existiert(p: string): Promise<boolean> {
-  try {
-    await lstat(p)
-    return true
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code
-    if (code === 'ENOENT' || code === 'ENOTDIR') return false
-    throw err
-  }
 }
 
 const VERGLEICH_BLOCK = 256 * 1024

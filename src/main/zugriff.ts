@@ -1,5 +1,5 @@
 import nodePath from 'node:path'
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { lstat, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import type { SpeicherErgebnis } from '../shared/types'
 import { SchluesselReihe } from './reihe'
 
@@ -85,12 +85,15 @@ export async function schreibeSicher(p: string, daten: Uint8Array): Promise<void
   }
 }
 
-async function existiert(p: string): Promise<boolean> {
+/** Whether anything (file, folder, even a dangling link) stands at the path. */
+export async function existiert(p: string): Promise<boolean> {
   try {
-    await stat(p)
+    await lstat(p)
     return true
-  } catch {
-    return false
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false
+    throw err
   }
 }
 

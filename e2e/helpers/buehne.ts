@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test'
+import { build } from 'esbuild'
+
+/** Bundles a page-side test stage into one script (as the app's own code reaches the page). */
+export async function baueBuehne(eintrag: URL): Promise<string> {
+  const ergebnis = await build({
+    entryPoints: [decodeURIComponent(eintrag.pathname)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  })
+  return ergebnis.outputFiles[0].text
+}
+
+/**
+ * Serves the stage script (and any further files) on a local origin and opens it: the audio
+ * worklet and capture need a secure origin, which 127.0.0.1 is.
+ */
+export async function oeffneBuehne(
+  page: Page,
+  basis: string,
+  skript: { pfad: string; text: string },
+  weitere: Record<string, { contentType: string; body: string | Buffer }> = {},
+): Promise<void> {
+  await page.route(`${basis}/**`, (route) => {
+    const pfad = new URL(route.request().url()).pathname
+    if (pfad === skript.pfad) return route.fulfill({ contentType: 'text/javascript', body: skript.text })
+    if (weitere[pfad]) return route.fulfill(weitere[pfad])
+    if (pfad === '/') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><script src="${skript.pfad}"></script>`,
+      })
+    }
+    return route.fulfill({ status: 404, body: '' })
+  })
+  await page.goto(`${basis}/`)
+}
