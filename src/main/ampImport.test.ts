@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { einordnen, freierPfad, importHandler, importiere, sauber, ZIEL_ORDNER } from './ampImport'
 import { baueZip, verstuemmle, zufall } from './testzip'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
 
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const o of aufraeumen.splice(0)) rmSync(o, { recursive: true, force: true })
-})
-
 function ordner(praefix = 'kolvar-import-'): string {
   const o = tempOrdner(praefix)
-  aufraeumen.push(o)
   return o
 }
 
@@ -34,7 +28,6 @@ const nam = (gear?: unknown, fuell = '') =>
 /** A library root and a source folder, both granted, with the import handler. */
 function umgebung() {
   const t = testDienste()
-  aufraeumen.push(t.shell.app.ordner.appData, t.shell.app.ordner.documents)
   const root = ordner('kolvar-bib-')
   const quellen = ordner('kolvar-quelle-')
   t.dienste.zugriff.allowRoot(root)

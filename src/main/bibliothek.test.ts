@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import {
   GRUNDGERUEST,
   bibliothekHandler,
@@ -11,14 +11,8 @@ import {
 } from './bibliothek'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
 
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const o of aufraeumen.splice(0)) rmSync(o, { recursive: true, force: true })
-})
-
 function ordner(): string {
   const o = tempOrdner('kolvar-bib-')
-  aufraeumen.push(o)
   return o
 }
 
@@ -177,7 +171,6 @@ describe('the scan request', () => {
       }),
     )
     const { dienste } = testDienste()
-    aufraeumen.push(dienste.shell.app.ordner.appData, dienste.shell.app.ordner.documents)
     const tabelle = bibliothekHandler(dienste)
     await expect(rufe(tabelle, 'library.scan', [root])).rejects.toThrow(`Zugriff nicht erlaubt: ${root}`)
     dienste.zugriff.allowRoot(root)

@@ -7,15 +7,12 @@ import { JsonStore } from './store'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
 import { readBinaryFile } from './zugriff'
 
-const aufraeumen: string[] = []
 afterEach(() => {
   vi.restoreAllMocks()
-  for (const o of aufraeumen.splice(0)) rmSync(o, { recursive: true, force: true })
 })
 
 function ordner(praefix = 'kolvar-kurse-'): string {
   const o = tempOrdner(praefix)
-  aufraeumen.push(o)
   return o
 }
 
@@ -30,7 +27,6 @@ function umgebung(dateien: string[] = []) {
   const root = ordner()
   for (const d of dateien) datei(root, d)
   const t = testDienste()
-  aufraeumen.push(t.dienste.shell.app.ordner.appData, t.dienste.shell.app.ordner.documents)
   t.dienste.zugriff.allowRoot(root)
   const tabelle = coursesHandler(t.dienste)
   const rufeAuf = (op: string, ...args: unknown[]) => rufe(tabelle, `courses.${op}`, [root, ...args])
@@ -193,7 +189,6 @@ describe('lessons', () => {
     expect(manifest(root).courses[0].lessions[1].video).toEqual({ sourceType: 'local', url: video })
 
     const neustart = testDienste()
-    aufraeumen.push(neustart.dienste.shell.app.ordner.appData, neustart.dienste.shell.app.ordner.documents)
     neustart.dienste.zugriff.allowRoot(root)
     await expect(readBinaryFile(neustart.dienste.zugriff, video)).rejects.toThrow('Zugriff nicht erlaubt')
     await rufe(coursesHandler(neustart.dienste), 'courses.get', [root])

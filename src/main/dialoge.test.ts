@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import type { LibraryScan } from '../shared/types'
 import { dialogHandler, kursordnerHandler, scanneKursordner } from './dialoge'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
 
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const o of aufraeumen.splice(0)) rmSync(o, { recursive: true, force: true })
-})
-
 function ordner(): string {
   const o = tempOrdner('kolvar-dialog-')
-  aufraeumen.push(o)
   return o
 }
 
@@ -25,7 +19,6 @@ function datei(wurzel: string, relativ: string, inhalt = 'x'): string {
 
 function umgebung(platform: 'linux' | 'darwin' | 'win32' = 'linux') {
   const t = testDienste({ platform })
-  aufraeumen.push(t.shell.app.ordner.appData, t.shell.app.ordner.documents)
   const gescannt: { root: string; songs?: Set<string> }[] = []
   const leererScan = (root: string): LibraryScan => ({
     root,

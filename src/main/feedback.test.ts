@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import {
   KEIN_ZIEL,
   KEINE_VERBINDUNG,
@@ -49,11 +49,9 @@ afterAll(async () => {
   await new Promise((r) => server.close(r))
 })
 
-const aufraeumen: string[] = []
 afterEach(() => {
   eingaenge = []
   antworte = (res) => res.writeHead(204).end()
-  for (const p of aufraeumen.splice(0)) rmSync(p, { recursive: true, force: true })
 })
 
 const GEHEIM = 'webhooks/1234/GEHEIMES-TOKEN'
@@ -63,7 +61,6 @@ function umgebung(ziel: string | undefined = `${basis}/api/${GEHEIM}`, feedbackE
     env: ziel === undefined ? {} : { KOLVAR_FEEDBACK_WEBHOOK: ziel },
     settings: { feedbackEmail },
   })
-  aufraeumen.push(t.shell.app.ordner.appData, t.shell.app.ordner.documents)
   return { ...t, tabelle: feedbackHandler(t.dienste, { zeitLimitMs: 200 }) }
 }
 

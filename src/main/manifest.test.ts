@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import {
   MANIFEST_DATEI,
   aendereManifest,
@@ -13,14 +13,8 @@ import {
 } from './manifest'
 import { tempOrdner } from './testhilfen'
 
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const o of aufraeumen.splice(0)) rmSync(o, { recursive: true, force: true })
-})
-
 function bibliothek(): string {
   const o = tempOrdner('kolvar-manifest-')
-  aufraeumen.push(o)
   return o
 }
 

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import nodePath from 'node:path'
 import { FakeNative, fakeNativeOhne } from './fakeNative'
 import {
@@ -13,20 +13,13 @@ import {
 } from './nativeAudio'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
 
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const p of aufraeumen.splice(0)) rmSync(p, { recursive: true, force: true })
-})
-
 function ordner(): string {
   const o = tempOrdner('kolvar-native-')
-  aufraeumen.push(o)
   return o
 }
 
 function umgebung(lader: () => unknown) {
   const t = testDienste()
-  aufraeumen.push(t.shell.app.ordner.appData, t.shell.app.ordner.documents)
   return { ...t, tabelle: nativeHandler(t.dienste, lader) }
 }
 
@@ -108,7 +101,6 @@ describe('finding the module file', () => {
     mkdirSync(nodePath.dirname(datei), { recursive: true })
     writeFileSync(datei, 'kein Modul')
     const { dienste } = testDienste()
-    aufraeumen.push(dienste.shell.app.ordner.appData, dienste.shell.app.ordner.documents)
     const vorher = process.cwd()
     process.chdir(app)
     try {

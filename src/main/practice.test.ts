@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { PRACTICE_DATEI, gueltig, practiceHandler } from './practice'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
-
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const o of aufraeumen.splice(0)) rmSync(o, { recursive: true, force: true })
-})
 
 function umgebung() {
   const root = tempOrdner('kolvar-practice-')
   const t = testDienste()
-  aufraeumen.push(root, t.dienste.shell.app.ordner.appData, t.dienste.shell.app.ordner.documents)
   t.dienste.zugriff.allowRoot(root)
   const tabelle = practiceHandler(t.dienste)
   const rufeAuf = (op: string, ...args: unknown[]) => rufe(tabelle, `practice.${op}`, [root, ...args])
@@ -83,7 +77,6 @@ describe('refused appends', () => {
   it('answers only for a granted root, and creates nothing otherwise', async () => {
     const { tabelle } = umgebung()
     const fremd = tempOrdner('kolvar-fremd-')
-    aufraeumen.push(fremd)
     await expect(rufe(tabelle, 'practice.get', [fremd])).rejects.toThrow(`Zugriff nicht erlaubt: ${fremd}`)
     await expect(rufe(tabelle, 'practice.add', [fremd, sitzung('exId_a')])).rejects.toThrow(
       `Zugriff nicht erlaubt: ${fremd}`,

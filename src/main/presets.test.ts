@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { DEFAULT_GATE } from '../shared/types'
@@ -6,15 +6,9 @@ import { MANIFEST_DATEI } from './manifest'
 import { presetsHandler, uebernimmAltePresets } from './presets'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
 
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const o of aufraeumen.splice(0)) rmSync(o, { recursive: true, force: true })
-})
-
 function umgebung(mitBibliothek = true) {
   const root = tempOrdner('kolvar-presets-')
   const t = testDienste({ settings: { libraryRoot: mitBibliothek ? root : null } })
-  aufraeumen.push(root, t.dienste.shell.app.ordner.appData, t.dienste.shell.app.ordner.documents)
   const tabelle = presetsHandler(t.dienste)
   const rufeAuf = (op: string, ...args: unknown[]) => rufe(tabelle, `presets.${op}`, args)
   const alteDatei = nodePath.join(t.dienste.shell.app.ordner.appData, 'presets.json')

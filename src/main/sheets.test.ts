@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { MANIFEST_DATEI } from './manifest'
 import { haengeSongUm, renameSheetFile, sheetsHandler, verknuepfteSongs } from './sheets'
 import { rufe, tempOrdner, testDienste } from './testhilfen'
 import { readBinaryFile } from './zugriff'
 
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const o of aufraeumen.splice(0)) rmSync(o, { recursive: true, force: true })
-})
-
 function ordner(praefix = 'kolvar-sheets-'): string {
   const o = tempOrdner(praefix)
-  aufraeumen.push(o)
   return o
 }
 
@@ -22,7 +16,6 @@ function umgebung(dateien: string[] = [], settings = {}) {
   const root = ordner()
   for (const d of dateien) datei(root, d)
   const t = testDienste({ settings })
-  aufraeumen.push(t.dienste.shell.app.ordner.appData, t.dienste.shell.app.ordner.documents)
   t.dienste.zugriff.allowRoot(root)
   const tabelle = sheetsHandler(t.dienste)
   const rufeAuf = (op: string, ...args: unknown[]) => rufe(tabelle, `sheets.${op}`, [root, ...args])
@@ -175,7 +168,6 @@ describe('listing sheets', () => {
     const song = datei(aussen, 'songs/Solo.mp3')
     // the first run had both folders granted by a dialog
     const erster = testDienste()
-    aufraeumen.push(erster.dienste.shell.app.ordner.appData, erster.dienste.shell.app.ordner.documents)
     erster.dienste.zugriff.allowRoot(root)
     erster.dienste.zugriff.allowFolderOf(noten)
     erster.dienste.zugriff.allowFolderOf(song)
@@ -187,7 +179,6 @@ describe('listing sheets', () => {
     expect(manifest(root).sheets[0].file).toBe(noten)
 
     const neustart = testDienste()
-    aufraeumen.push(neustart.dienste.shell.app.ordner.appData, neustart.dienste.shell.app.ordner.documents)
     neustart.dienste.zugriff.allowRoot(root)
     await expect(readBinaryFile(neustart.dienste.zugriff, noten)).rejects.toThrow(
       `Zugriff nicht erlaubt: ${noten}`,

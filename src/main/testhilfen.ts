@@ -1,5 +1,6 @@
 // Helpers for the back end's Node tests: a Dienste on a minimal fake shell, and a request context.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { onTestFinished } from 'vitest'
 import { tmpdir } from 'node:os'
 import nodePath from 'node:path'
 import type { AnfrageKontext, DialogOptionen, Shell } from '../desktop/shell'
@@ -10,8 +11,15 @@ import { pruefeArgumente } from '../shared/bruecke'
 import { JsonStore } from './store'
 import { Zugriff } from './zugriff'
 
+/** A fresh folder under the system's temp folder, removed when the test that made it ends. */
 export function tempOrdner(praefix = 'kolvar-'): string {
-  return mkdtempSync(nodePath.join(tmpdir(), praefix))
+  const ordner = mkdtempSync(nodePath.join(tmpdir(), praefix))
+  try {
+    onTestFinished(() => rmSync(ordner, { recursive: true, force: true }))
+  } catch {
+    // made outside a test (a suite's setup): that suite cleans up after itself
+  }
+  return ordner
 }
 
 export interface FakeShellProtokoll {

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { rmSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
 import { deaktivierterUpdateClient, type GefundenesUpdate, type UpdateClient } from '../desktop/updater'
 import type { UpdateState } from '../shared/types'
 import { GRUND_ENTWICKLUNG, GRUND_KEINE_QUELLE, Updater, updatesHandler } from './updates'
@@ -30,16 +29,10 @@ class SkriptClient implements UpdateClient {
   }
 }
 
-const aufraeumen: string[] = []
-afterEach(() => {
-  for (const p of aufraeumen.splice(0)) rmSync(p, { recursive: true, force: true })
-})
-
 const warte = () => new Promise((r) => setTimeout(r, 0))
 
 function umgebung(optionen: { paketiert?: boolean; client?: UpdateClient } = {}) {
   const t = testDienste()
-  aufraeumen.push(t.shell.app.ordner.appData, t.shell.app.ordner.documents)
   let beendet = 0
   t.shell.quit = async () => void beendet++
   // the scripted client unless a test brings another
