@@ -1,43 +1,26 @@
-import { expect, test, type BrowserContext } from '@playwright/test'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { expect, test } from '@playwright/test'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { erzeugeTestShell, type TestShell } from '../src/desktop/testDouble'
-import { starteBackend } from '../src/main/start'
-import { verdrahte } from '../src/main/verdrahtung'
+import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
 
 // The back end's spine as the page meets it: info, settings, the access checks and the German refusals.
-let ordner = ''
-let kontext: BrowserContext | null = null
-let shell: TestShell | null = null
+let lauf: TestBackend | null = null
 
 test.afterEach(async () => {
-  await shell?.quit()
-  await kontext?.close()
-  if (ordner) rmSync(ordner, { recursive: true, force: true })
+  await lauf?.beende()
+  lauf = null
 })
 
 test('the page reaches info, settings and the access checks through the bridge', async ({ browser }) => {
-  ordner = mkdtempSync(join(tmpdir(), 'kolvar-bruecke-e2e-'))
-  const appData = join(ordner, 'appdata')
-  const bib = join(ordner, 'Kolvar')
-  const fremd = join(ordner, 'fremd')
-  const seite = join(ordner, 'seite')
-  for (const o of [appData, fremd, seite]) mkdirSync(o, { recursive: true })
-  writeFileSync(join(seite, 'index.html'), '<!doctype html><html><head><title>Kolvar</title></head><body></body></html>')
-  writeFileSync(join(fremd, 'geheim.nam'), '{}')
-
-  kontext = await browser.newContext()
-  shell = await erzeugeTestShell({ kontext, appData })
-  await starteBackend(
-    shell,
-    verdrahte(shell, {
-      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: bib },
-      frontendOrdner: seite,
-      log: () => {},
-    }),
+  const ordner = legeTestOrdnerAn('kolvar-bruecke-e2e-')
+  const { appData, bib, fremd, seite } = ordner
+  writeFileSync(
+    join(seite, 'index.html'),
+    '<!doctype html><html><head><title>Kolvar</title></head><body></body></html>',
   )
-  const page = shell.seite()
+  writeFileSync(join(fremd, 'geheim.nam'), '{}')
+  lauf = await starteTestBackend(browser, ordner)
+  const { shell, seite: page } = lauf
   await page.waitForFunction(() => typeof window.kolvar?.info === 'function')
 
   const r = await page.evaluate(

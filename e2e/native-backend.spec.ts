@@ -1,36 +1,26 @@
-import { expect, test, type BrowserContext } from '@playwright/test'
-import { build } from 'esbuild'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { expect, test } from '@playwright/test'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { erzeugeTestShell, type TestShell } from '../src/desktop/testDouble'
 import { FakeNative } from '../src/main/fakeNative'
-import { starteBackend } from '../src/main/start'
-import { verdrahte } from '../src/main/verdrahtung'
+import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
+import { baueBuehne } from './helpers/buehne'
 import { schreibeWav } from './helpers/wav'
 
 // The native path in the app's own page, through the real back end and bridge to the fake module:
 // what crosses the bridge (order, binary samples, the allow-list) is what this checks.
-let ordner = ''
-let kontext: BrowserContext | null = null
-let shell: TestShell | null = null
+let lauf: TestBackend | null = null
 
 test.afterEach(async () => {
-  await shell?.quit()
-  await kontext?.close()
-  if (ordner) rmSync(ordner, { recursive: true, force: true })
+  await lauf?.beende()
+  lauf = null
 })
 
 test('drives both chains on the fake module through the bridge, in order and within the allow-list', async ({
   browser,
 }) => {
-  ordner = mkdtempSync(join(tmpdir(), 'kolvar-native-e2e-'))
-  const appData = join(ordner, 'appdata')
-  const bib = join(ordner, 'bibliothek')
-  const fremd = join(ordner, 'fremd')
-  const seite = join(ordner, 'seite')
-  for (const o of [appData, bib, fremd, seite]) mkdirSync(o, { recursive: true })
+  const ordner = legeTestOrdnerAn('kolvar-native-e2e-')
+  const { bib, fremd, seite } = ordner
+  mkdirSync(bib, { recursive: true })
 
   const modell = join(bib, 'amp.nam')
   writeFileSync(modell, JSON.stringify({ version: '0.5.4', metadata: { loudness: -30 } }))
@@ -40,15 +30,10 @@ test('drives both chains on the fake module through the bridge, in order and wit
   const ungenehmigt = join(fremd, 'fremd.nam')
   writeFileSync(ungenehmigt, JSON.stringify({ metadata: {} }))
 
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./helpers/nativePruefstand.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  })
-  writeFileSync(join(seite, 'pruefstand.js'), bundle.outputFiles[0].text)
+  writeFileSync(
+    join(seite, 'pruefstand.js'),
+    await baueBuehne(new URL('./helpers/nativePruefstand.ts', import.meta.url)),
+  )
   writeFileSync(
     join(seite, 'index.html'),
     '<!doctype html><html><head></head><body><script src="/pruefstand.js"></script></body></html>',
@@ -56,18 +41,8 @@ test('drives both chains on the fake module through the bridge, in order and wit
 
   const fake = new FakeNative()
   fake.setzePegel(0, { inputPeak: 0.5, outputPeak: 0.25, gateGain: 0.7 })
-  kontext = await browser.newContext()
-  shell = await erzeugeTestShell({ kontext, appData })
-  await starteBackend(
-    shell,
-    verdrahte(shell, {
-      nativeLader: () => fake,
-      env: { ...process.env, KOLVAR_DEFAULT_LIBRARY: bib },
-      frontendOrdner: seite,
-      log: () => {},
-    }),
-  )
-  const page = shell.seite()
+  lauf = await starteTestBackend(browser, ordner, { nativeLader: () => fake })
+  const page = lauf.seite
   await page.waitForFunction(() => window.nativePruefstand !== undefined)
 
   const ergebnis = await page.evaluate(

@@ -1,0 +1,64 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { erzeugeTestShell, type TestShell } from '../../src/desktop/testDouble'
+import { starteBackend } from '../../src/main/start'
+import { verdrahte, type VerdrahtungsOptionen } from '../../src/main/verdrahtung'
+
+/** A run's own folders: app data, the default library, a folder nothing grants, and the page. */
+export interface TestOrdner {
+  wurzel: string
+  appData: string
+  bib: string
+  fremd: string
+  seite: string
+}
+
+export function legeTestOrdnerAn(praefix: string): TestOrdner {
+  const wurzel = mkdtempSync(join(tmpdir(), praefix))
+  const o = {
+    wurzel,
+    appData: join(wurzel, 'appdata'),
+    bib: join(wurzel, 'bibliothek'),
+    fremd: join(wurzel, 'fremd'),
+    seite: join(wurzel, 'seite'),
+  }
+  for (const d of [o.appData, o.fremd, o.seite]) mkdirSync(d, { recursive: true })
+  return o
+}
+
+export interface TestBackend {
+  shell: TestShell
+  seite: Page
+  beende(): Promise<void>
+}
+
+/** The real back end with every family plugged in, on the layer's test double, its page open. */
+export async function starteTestBackend(
+  browser: Browser,
+  ordner: TestOrdner,
+  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> = {},
+): Promise<TestBackend> {
+  let kontext: BrowserContext | null = await browser.newContext()
+  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData })
+  await starteBackend(
+    shell,
+    verdrahte(shell, {
+      log: () => {},
+      ...optionen,
+      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...optionen.env },
+      frontendOrdner: ordner.seite,
+    }),
+  )
+  return {
+    shell,
+    seite: shell.seite(),
+    beende: async () => {
+      await shell.quit()
+      await kontext?.close()
+      kontext = null
+      rmSync(ordner.wurzel, { recursive: true, force: true })
+    },
+  }
+}
