@@ -1,3 +1,4 @@
+import nodePath from 'node:path'
 import type { Settings } from '../shared/types'
 import type { Dienste } from './dienste'
 import { updatePolicyAus } from './dienste'
@@ -37,13 +38,18 @@ export function pruefeSeitenPatch(patch: Record<string, unknown>, zugriff: Zugri
       throw new Error('Ungültiger Wert für lastScorePath: erwartet ist ein Pfad oder null.')
     pfade.push(letzte)
   }
-  for (const p of pfade) zugriff.pruefe(p)
+  for (const p of pfade) zugriff.pruefeDatei(p)
   return sauber
 }
 
-/** Paths of a settings list; a bad item (not a text) or a value that is no list is skipped. */
+/** A stored file path worth granting: a relative one would grant the working folder. */
+export function istGespeicherterPfad(p: unknown): p is string {
+  return typeof p === 'string' && nodePath.isAbsolute(p)
+}
+
+/** Paths of a settings list; a bad item (not an absolute path) or a value that is no list is skipped. */
 export function pfadListe(wert: unknown): string[] {
-  return Array.isArray(wert) ? wert.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  return Array.isArray(wert) ? wert.filter(istGespeicherterPfad) : []
 }
 
 export async function setzeEinstellungen(

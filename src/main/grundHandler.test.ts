@@ -36,6 +36,18 @@ describe('settings patches from the page', () => {
     expect(dienste.einstellungen.get().theme).toBe('system')
   })
 
+  it.each([
+    ['a granted folder itself, whose parent the next start would grant', '/frei'],
+    ['a relative path, which the next start would resolve against another folder', 'frei/s.gp'],
+  ])('refuses as a stored file %s', async (_fall, pfad) => {
+    const { tabelle, dienste } = umgebung()
+    dienste.zugriff.allowRoot('/frei')
+    dienste.zugriff.allowRoot(process.cwd())
+    for (const patch of [{ extraScorePaths: [pfad] }, { lastScorePath: pfad }])
+      await expect(rufe(tabelle, 'settings.set', [patch])).rejects.toThrow(`Zugriff nicht erlaubt: ${pfad}`)
+    expect(dienste.einstellungen.get()).toMatchObject({ extraScorePaths: [], lastScorePath: null })
+  })
+
   it('accepts granted paths, a null last score, and passes the update policy when an update key is in the patch', async () => {
     const t = testDienste()
     const politik: unknown[] = []

@@ -140,7 +140,7 @@ describe('back-end start', () => {
 
   it('grants the folders of the stored files and skips bad list items', async () => {
     const u = aufbau({
-      extraModelPaths: ['/modelle/a.nam', 7, null, ['x']],
+      extraModelPaths: ['/modelle/a.nam', 7, null, ['x'], 'relativ/c.nam'],
       extraIrPaths: 'kein-liste',
       extraScorePaths: null,
       lastScorePath: '/noten/letzte.gp',
@@ -149,6 +149,7 @@ describe('back-end start', () => {
     expect(dienste.zugriff.isAllowed('/modelle/b.nam')).toBe(true)
     expect(dienste.zugriff.isAllowed('/noten/x.gp')).toBe(true)
     expect(dienste.zugriff.isAllowed('/')).toBe(false)
+    expect(dienste.zugriff.isAllowed(nodePath.resolve('relativ/c.nam'))).toBe(false)
   })
 
   it('remembers the normal bounds at close, and opens with them next time', async () => {

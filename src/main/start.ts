@@ -6,7 +6,7 @@ import { BRUECKEN_EREIGNISSE } from '../shared/bruecke'
 import { DEFAULT_SETTINGS, type Settings, type UpdatePolicy } from '../shared/types'
 import { legeBibliothekAn, standardBibliothek } from './bibliothek'
 import { updatePolicyAus, type Dienste } from './dienste'
-import { einstellungsHandler, pfadListe } from './einstellungen'
+import { einstellungsHandler, istGespeicherterPfad, pfadListe } from './einstellungen'
 import { grundHandler, type GrundOptionen } from './grundHandler'
 import { registerIpc, type HandlerTabelle } from './ipc'
 import { handleAppScheme, registerAppScheme } from './protocol'
@@ -83,8 +83,7 @@ export function gewaehreGespeicherteDateien(dienste: Dienste, s: Settings): void
   ]) {
     dienste.zugriff.allowFolderOf(p)
   }
-  if (typeof s.lastScorePath === 'string' && s.lastScorePath !== '')
-    dienste.zugriff.allowFolderOf(s.lastScorePath)
+  if (istGespeicherterPfad(s.lastScorePath)) dienste.zugriff.allowFolderOf(s.lastScorePath)
 }
 
 export async function createWindow(dienste: Dienste): Promise<AppFenster> {
@@ -103,12 +102,14 @@ export async function createWindow(dienste: Dienste): Promise<AppFenster> {
   fenster.onClosed((masse) => {
     if (dienste.einstellungen.get().rememberWindowBounds === false || !masse) return
     // not shown to the user; the quit waits for it so the bounds are not lost
-    offeneSchreibungen.add(
-      dienste.einstellungen.set({ windowBounds: masse }).then(
+    const schreibung: Promise<void> = dienste.einstellungen
+      .set({ windowBounds: masse })
+      .then(
         () => undefined,
         () => undefined,
-      ),
-    )
+      )
+      .finally(() => offeneSchreibungen.delete(schreibung))
+    offeneSchreibungen.add(schreibung)
   })
   return fenster
 }

@@ -41,6 +41,15 @@ export class Zugriff {
   pruefe(p: string): void {
     if (!this.isAllowed(p)) throw new Error(`Zugriff nicht erlaubt: ${p}`)
   }
+
+  /**
+   * A file path the settings may keep: absolute and inside a granted folder, so that granting its
+   * folder at the next start never widens the grants to a parent of a granted folder.
+   */
+  pruefeDatei(p: string): void {
+    const frei = this.pfad.isAbsolute(p) && this.isAllowed(this.pfad.dirname(this.normalisiere(p)))
+    if (!frei) throw new Error(`Zugriff nicht erlaubt: ${p}`)
+  }
 }
 
 export function uebersetzeLesefehler(err: unknown, p: string): Error {

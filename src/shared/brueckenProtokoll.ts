@@ -58,7 +58,8 @@ function setzeZusammen(wert: unknown, teile: { art: BinaerArt; bytes: Uint8Array
   }
   if (o[UNDEFINIERT] === true) return undefined
   const aus: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(o)) aus[k] = setzeZusammen(v, teile)
+  // a "__proto__" key of the sender would set the record's prototype, not a value
+  for (const [k, v] of Object.entries(o)) if (k !== '__proto__') aus[k] = setzeZusammen(v, teile)
   return aus
 }
 
