@@ -7,7 +7,7 @@ const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}
 const processModules = ['child_process', 'node:child_process', 'ws']
 
 export default tseslint.config(
-  { ignores: ['out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/renderer/src/audio/nam/assembly/**'] },
+  { ignores: ['out/**', '.tmp/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/renderer/src/audio/nam/assembly/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

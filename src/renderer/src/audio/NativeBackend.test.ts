@@ -604,7 +604,7 @@ describe('status poll', () => {
     await weg.stop()
   })
 
-  it('reports each failed poll to onError as an Error and keeps polling', async () => {
+  it('reports each failed poll to onError as an Error, also a request the bridge throws at once, and keeps polling', async () => {
     const { bruecke, weg, readings, fehler } = aufbau()
     await weg.start({ kind: 'device' })
     bruecke.scheitere('status', new Error('Natives Audiomodul nicht verfuegbar.'))
@@ -612,11 +612,19 @@ describe('status poll', () => {
     bruecke.scheitere('status', 'Verbindung weg')
     await vi.advanceTimersByTimeAsync(POLL_MS)
     await vi.advanceTimersByTimeAsync(POLL_MS)
+    const status = bruecke.status
+    bruecke.status = () => {
+      bruecke.status = status
+      throw new TypeError('status ist keine Funktion')
+    }
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(fehler.map((e) => [e instanceof Error, e.message])).toEqual([
       [true, 'Natives Audiomodul nicht verfuegbar.'],
       [true, 'Verbindung weg'],
+      [true, 'status ist keine Funktion'],
     ])
-    expect(readings).toHaveLength(1)
+    expect(readings).toHaveLength(2)
     await weg.stop()
   })
 

@@ -443,7 +443,14 @@ export class NativeBackend implements Audioweg {
   private frageStatus(runde: number): void {
     const k = this.ziel
     const gilt = () => runde === this.abfrageRunde && k === this.ziel
-    this.native.status(k).then(
+    let anfrage: Promise<unknown>
+    try {
+      anfrage = this.native.status(k)
+    } catch (err) {
+      // thrown inside a timer it would reach no one; a failed poll goes to onError like any other
+      anfrage = Promise.reject(err)
+    }
+    anfrage.then(
       (antwort) => {
         // a reply of the other chain would undo the input hold's reset after a chain switch
         if (gilt()) this.wendeStatusAn(antwort as NativeStatus)
