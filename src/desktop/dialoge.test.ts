@@ -92,7 +92,7 @@ describe('dialog calls per system', () => {
       aufruf: osascriptAufruf,
       pruefe: (a) => {
         expect(a.args.slice(0, 3)).toEqual(['-l', 'JavaScript', '-e'])
-        expect(a.args.slice(4)).toEqual([TITEL, '0', '1', START, 'nam\nwav\naiff'])
+        expect(a.args.slice(4)).toEqual([TITEL, '0', '1', START, 'nam\nwav\naiff', '0'])
         expect(a.args[3]).not.toContain('Modelle')
         expect(a.args[3]).not.toContain('Ümlaut')
       },
@@ -101,7 +101,22 @@ describe('dialog calls per system', () => {
       system: 'osascript, folder',
       optionen: ORDNER,
       aufruf: osascriptAufruf,
-      pruefe: (a) => expect(a.args.slice(4)).toEqual([TITEL, '1', '0', START, '']),
+      pruefe: (a) => expect(a.args.slice(4)).toEqual([TITEL, '1', '0', START, '', '0']),
+    },
+    {
+      system: 'osascript, files and folders',
+      optionen: { ...DATEIEN, auchOrdner: true },
+      aufruf: osascriptAufruf,
+      pruefe: (a) => {
+        expect(a.args.slice(4)).toEqual([TITEL, '0', '1', START, 'nam\nwav\naiff', '1'])
+        expect(a.args[3]).toContain('canChooseDirectories = true')
+      },
+    },
+    {
+      system: 'zenity, files and folders (files only there)',
+      optionen: { ...DATEIEN, auchOrdner: true },
+      aufruf: zenityAufruf,
+      pruefe: (a) => expect(a.args).toEqual(zenityAufruf(DATEIEN).args),
     },
     {
       system: 'PowerShell, files',

@@ -54,6 +54,22 @@ const OSASCRIPT = `function run(argv) {
   var typen = argv[4] ? argv[4].split('\\n') : []
   var app = Application.currentApplication()
   app.includeStandardAdditions = true
+  if (!ordner && argv[5] === '1') {
+    // chooseFile cannot take folders too; the open panel can
+    ObjC.import('AppKit')
+    app.activate()
+    var p = $.NSOpenPanel.openPanel
+    p.canChooseFiles = true
+    p.canChooseDirectories = true
+    p.allowsMultipleSelection = mehrfach
+    p.message = titel
+    if (typen.length) p.allowedFileTypes = $(typen)
+    if (start) p.directoryURL = $.NSURL.fileURLWithPath(start)
+    if (p.runModal !== $.NSModalResponseOK) return ''
+    var wahl = []
+    for (var i = 0; i < p.URLs.count; i++) wahl.push(ObjC.unwrap(p.URLs.objectAtIndex(i).path))
+    return wahl.join('\\n')
+  }
   var o = { withPrompt: titel, multipleSelectionsAllowed: mehrfach }
   if (start) o.defaultLocation = Path(start)
   if (!ordner && typen.length) o.ofType = typen
@@ -76,6 +92,7 @@ export function osascriptAufruf(o: DialogOptionen): Aufruf {
       o.mehrfach ? '1' : '0',
       o.startOrdner ?? '',
       typen.join('\n'),
+      o.auchOrdner ? '1' : '0',
     ],
   }
 }

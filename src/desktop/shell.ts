@@ -94,6 +94,8 @@ export interface DialogOptionen {
   startOrdner?: string
   /** allow creating a folder in the dialog, where the system offers it */
   ordnerAnlegen?: boolean
+  /** files and folders in one dialog, where the system offers it (macOS); elsewhere files only */
+  auchOrdner?: boolean
 }
 
 export interface Dialoge {

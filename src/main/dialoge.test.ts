@@ -133,6 +133,7 @@ describe('dialog options per dialog kind', () => {
         title: 'Zur Bibliothek hinzufügen',
         mehrfach: true,
         filters: [{ name: 'NAM-Modelle, IRs und ZIP-Pakete', extensions: ['nam', 'wav', 'zip'] }],
+        auchOrdner: true,
       },
     ],
     [

@@ -74,6 +74,8 @@ export function importDialogOptionen(): DialogOptionen {
     title: IMPORT_DIALOG_TITEL,
     mehrfach: true,
     filters: [{ name: 'NAM-Modelle, IRs und ZIP-Pakete', extensions: ['nam', 'wav', 'zip'] }],
+    // only macOS offers files and folders in one dialog; the layer gives files elsewhere
+    auchOrdner: true,
   }
 }
 
