@@ -70,6 +70,10 @@ export interface AnfrageKontext {
 
 export type BrueckenHandler = (kontext: AnfrageKontext, args: unknown[]) => unknown | Promise<unknown>
 
+/**
+ * Every request's arguments are checked against the bridge's operation table (and normalised)
+ * before its handler runs; an operation without a handler answers "Noch nicht verfügbar: <op>".
+ */
 export interface BrueckenHost {
   /** an asynchronous request with one reply; a thrown Error rejects with exactly its message */
   handle(operation: string, handler: BrueckenHandler): void

@@ -1,5 +1,5 @@
 import type { AnfrageKontext } from '../desktop/shell'
-import { alleOperationen, pruefeArgumente } from '../shared/bruecke'
+import { findeOperation } from '../shared/bruecke'
 import type { Dienste } from './dienste'
 
 export type Handler = (kontext: AnfrageKontext, ...args: any[]) => unknown
@@ -8,21 +8,15 @@ export type Handler = (kontext: AnfrageKontext, ...args: any[]) => unknown
 export type HandlerTabelle = Record<string, Handler>
 
 /**
- * Registers every operation of the bridge. Each argument is checked against the operation table
- * before its handler runs; an operation nobody has plugged in yet says so in German.
+ * Registers the handlers of every family with the bridge. The bridge checks each request's
+ * arguments against the operation table before a handler runs, answers an operation nobody has
+ * plugged in with "Noch nicht verfügbar: <operation>", and refuses to register an unknown name.
  */
 export function registerIpc(dienste: Dienste, ...tabellen: HandlerTabelle[]): void {
-  const handler: HandlerTabelle = Object.assign({}, ...tabellen)
   const bruecke = dienste.shell.bruecke
-  for (const { name, def } of alleOperationen()) {
-    if (def.art === 'ereignis' || def.art === 'bruecke') continue
-    const h = handler[name]
-    const lauf = async (kontext: AnfrageKontext, args: unknown[]) => {
-      const geprueft = pruefeArgumente(name, args)
-      if (!h) throw new Error(`Noch nicht verfügbar: ${name}`)
-      return h(kontext, ...geprueft)
-    }
-    if (def.art === 'blockierend') bruecke.handleBlocking(name, lauf)
+  for (const [name, h] of Object.entries(Object.assign({}, ...tabellen) as HandlerTabelle)) {
+    const lauf = (kontext: AnfrageKontext, args: unknown[]) => h(kontext, ...args)
+    if (findeOperation(name)?.art === 'blockierend') bruecke.handleBlocking(name, lauf)
     else bruecke.handle(name, lauf)
   }
 }

@@ -101,20 +101,22 @@ export const BRUECKE = {
 
 export type OperationName = string
 
+// The table never changes, so it is flattened once: every request looks its operation up.
+const OPERATIONEN: readonly { name: OperationName; def: OpDef }[] = Object.entries(BRUECKE).flatMap(
+  ([familie, wert]) =>
+    'art' in wert
+      ? [{ name: familie, def: wert as OpDef }]
+      : Object.entries(wert).map(([op, def]) => ({ name: `${familie}.${op}`, def: def as OpDef })),
+)
+const NACH_NAME = new Map(OPERATIONEN.map((o) => [o.name, o.def]))
+
 /** Every operation as "family.name" (or "info"), in the bridge's order. */
-export function alleOperationen(): { name: OperationName; def: OpDef }[] {
-  const liste: { name: string; def: OpDef }[] = []
-  for (const [familie, wert] of Object.entries(BRUECKE)) {
-    if ('art' in wert) liste.push({ name: familie, def: wert as OpDef })
-    else
-      for (const [op, def] of Object.entries(wert))
-        liste.push({ name: `${familie}.${op}`, def: def as OpDef })
-  }
-  return liste
+export function alleOperationen(): readonly { name: OperationName; def: OpDef }[] {
+  return OPERATIONEN
 }
 
 export function findeOperation(name: string): OpDef | undefined {
-  return alleOperationen().find((o) => o.name === name)?.def
+  return NACH_NAME.get(name)
 }
 
 export const BRUECKEN_EREIGNISSE = { pause: 'practice.onPause', update: 'updates.onState' } as const
