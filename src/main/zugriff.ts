@@ -11,10 +11,9 @@ export class Zugriff {
 
   constructor(private readonly pfad: PfadRegeln = nodePath) {}
 
+  /** Absolute, without "." and ".."; a root keeps its separator, every other trailing one goes. */
   normalisiere(p: string): string {
-    const r = this.pfad.resolve(p)
-    // resolve keeps a root's separator and drops every other trailing one
-    return r
+    return this.pfad.resolve(p)
   }
 
   allowRoot(ordner: string): void {
