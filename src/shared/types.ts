@@ -242,6 +242,8 @@ export interface AppInfo {
   updatesConfigured: boolean
   feedbackConfigured: boolean
   settingsFile: string
+  /** German message about a settings file that could not be read at start (kept aside), else null. */
+  startFehler?: string | null
 }
 
 export interface FeedbackInput {
