@@ -141,21 +141,30 @@ export function ablaufAus(lookup: TickLookup | null | undefined): Ablauf | null 
   return { takte, marker, stuecke, dauerMs: ms }
 }
 
-export function tickZuNotenMs(ablauf: Ablauf, tick: number): number {
-  let s = ablauf.stuecke[0]
-  for (const p of ablauf.stuecke) {
-    if (p.tick > tick) break
-    s = p
+/** The last piece whose tick (or ms) is not after the value, the first when none is; both rise. */
+function stueckBei(stuecke: readonly TempoStueck[], feld: 'tick' | 'ms', wert: number): TempoStueck {
+  let unten = 0
+  let oben = stuecke.length - 1
+  while (unten < oben) {
+    const mitte = (unten + oben + 1) >> 1
+    if (stuecke[mitte][feld] <= wert) unten = mitte
+    else oben = mitte - 1
   }
+  return stuecke[unten]
+}
+
+export function tickZuNotenMs(ablauf: Ablauf, tick: number): number {
+  const s = stueckBei(ablauf.stuecke, 'tick', tick)
   return s.ms + millis(tick - s.tick, s.bpm)
 }
 
+/** The tempo in force at a tick. */
+export function tempoBeiTick(ablauf: Ablauf, tick: number): number {
+  return stueckBei(ablauf.stuecke, 'tick', tick).bpm
+}
+
 export function notenMsZuTick(ablauf: Ablauf, ms: number): number {
-  let s = ablauf.stuecke[0]
-  for (const p of ablauf.stuecke) {
-    if (p.ms > ms) break
-    s = p
-  }
+  const s = stueckBei(ablauf.stuecke, 'ms', ms)
   return Math.round(s.tick + ((ms - s.ms) * TICKS_JE_VIERTEL * Math.max(1, s.bpm)) / 60000)
 }
 
