@@ -173,7 +173,7 @@ describe('note time and song time', () => {
 describe('anchors handed to the engine', () => {
   const LAENGE = 60_000
   // The engine sums its sync points' note times from tick spans cut to whole milliseconds.
-  const GENAU_MS = 8
+  const GENAU_MS = 2
 
   function vergleiche(tex: string, arbeit: Anker[]) {
     const ablauf = ablaufAus(spiele(ladeTex(tex)).lookup)!

@@ -28,6 +28,7 @@ export interface LookupTakt {
     section?: LookupAbschnitt | null
     timeSignatureNumerator?: number
     timeSignatureDenominator?: number
+    isAnacrusis?: boolean
   }
   start: number
   end: number

@@ -39,6 +39,19 @@ describe('click list', () => {
     expect(engine[4].schlag).not.toBe(0)
   })
 
+  it('counts a pickup bar back from the downbeat after it', () => {
+    const { lookup, sequenzer } = spiele(
+      ladeTex(`\\tempo 120 . \\ts 3 4 \\ac :4 c4 c4 | c4 c4 c4 | c4 c4 c4`),
+    )
+    const klicks = klicksAus(lookup)
+    expect(klicks.map((k) => k.schlag).join('')).toBe('12' + '012' + '012')
+    const engine = engineKlicks(sequenzer)
+    expect(klicks).toHaveLength(engine.length)
+    engine.forEach((e, i) => expect(klicks[i].ms).toBeCloseTo(e.ms, 6))
+    // The engine counts from the start of the piece and accents the pickup instead of the downbeat.
+    expect(engine[0].schlag).toBe(0)
+  })
+
   it('is empty without a lookup', () => {
     expect(klicksAus(null)).toEqual([])
     expect(klicksAus({ masterBars: [] })).toEqual([])

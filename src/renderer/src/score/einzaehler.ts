@@ -41,7 +41,8 @@ function schlagTicks(nenner: number): number {
 /**
  * One click per beat of every bar pass, in playback order. Each bar counts its own beats from its
  * start, so the first beat of a bar is accented also right after a change of time signature, and the
- * times follow the tempo in force, carried over from earlier bars.
+ * times follow the tempo in force, carried over from earlier bars. A pickup bar clicks the beats
+ * that lead into the next downbeat.
  */
 export function klicksAus(lookup: TickLookup | null | undefined, ablauf?: Ablauf | null): Klick[] {
   const a = ablauf ?? ablaufAus(lookup)
@@ -51,6 +52,18 @@ export function klicksAus(lookup: TickLookup | null | undefined, ablauf?: Ablauf
     const { zaehler, nenner } = taktart(t)
     const schlaege = Math.max(1, zaehler)
     const laenge = schlagTicks(nenner)
+    if (t.masterBar.isAnacrusis && t.end - t.start < schlaege * laenge) {
+      // A pickup holds the last beats of a bar: counted back from the downbeat that follows it.
+      for (let m = Math.floor((t.end - t.start) / laenge); m >= 1; m--) {
+        const tick = t.end - m * laenge
+        klicks.push({
+          tick,
+          ms: tickZuNotenMs(a, tick),
+          schlag: (((schlaege - m) % schlaege) + schlaege) % schlaege,
+        })
+      }
+      continue
+    }
     for (let k = 0; t.start + k * laenge < t.end; k++) {
       const tick = t.start + k * laenge
       klicks.push({ tick, ms: tickZuNotenMs(a, tick), schlag: k % schlaege })
