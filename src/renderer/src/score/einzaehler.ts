@@ -4,12 +4,13 @@ import {
   type Ablauf,
   type LookupTakt,
   type TickLookup,
+  TICKS_JE_VIERTEL,
   ablaufAus,
   tempoBeiTick,
   tickZuNotenMs,
 } from './audioSync'
 
-export const VIERTEL = 960
+export const VIERTEL = TICKS_JE_VIERTEL
 /** A measured count-in beat counts only between these lengths in ms. */
 export const SCHLAG_MIN_MS = 100
 export const SCHLAG_MAX_MS = 4000
