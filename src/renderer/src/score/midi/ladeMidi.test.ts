@@ -120,17 +120,19 @@ describe('quantisation', () => {
   })
 
   it('gives a note shorter than the grid one grid step', () => {
-    const score = lade(
-      schreibeSmf({
-        spuren: [
-          noten(0, [
-            [60, 0, 2],
-            [62, 480, 0],
-          ]),
-        ],
-      }),
-    )
-    expect(gespielt(score).map((n) => n.dauer)).toEqual([60, 60])
+    // The last one ends a hair before the bar line and moves onto it.
+    const kurz: [number, number, number][] = [
+      [60, 0, 2],
+      [62, 480, 1],
+      [64, 1915, 3],
+    ]
+    const score = lade(schreibeSmf({ spuren: [noten(0, kurz)] }))
+    expect(gespielt(score).map((n) => [n.start, n.dauer])).toEqual([
+      [0, 60],
+      [960, 60],
+      [3840, 60],
+    ])
+    expect(score.masterBars).toHaveLength(2)
   })
 })
 

@@ -53,13 +53,14 @@ export function baueScore(daten: SmfDaten, settings: alphaTab.Settings): alphaTa
   if (daten.noten.length === 0) throw new MidiLesefehler('Die Datei enthält keine Noten.')
   const faktor = VIERTEL / daten.ticksJeViertel
   const tick = (t: number) => t * faktor
-  const rohEnde = Math.max(...daten.noten.map((n) => tick(n.ende)))
+  const rohEnde = daten.noten.reduce((m, n) => Math.max(m, tick(n.ende)), 0)
   const taktarten = daten.taktarten.map((t) => ({ ...t, tick: Math.round(tick(t.tick)) }))
-  const alleTakte = baueTakte(taktarten, rohEnde + 1, HOECHSTE_TAKTZAHL)
+  // A beat beyond the last end leaves room for a last note that the grid moves onto the next bar line.
+  const alleTakte = baueTakte(taktarten, rohEnde + VIERTEL, HOECHSTE_TAKTZAHL)
   if (alleTakte.length > HOECHSTE_TAKTZAHL) throw new MidiLesefehler('Die Datei ist zu lang.')
 
   const plaene = planeSpuren(daten, alleTakte, tick)
-  const ende = Math.max(...plaene.flatMap((p) => p.noten.map((n) => n.ende)))
+  const ende = plaene.reduce((m, p) => p.noten.reduce((mm, n) => Math.max(mm, n.ende), m), 0)
   const takte = alleTakte.filter((t) => t.start < ende)
 
   const score = new model.Score()

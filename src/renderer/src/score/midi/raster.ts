@@ -85,8 +85,8 @@ export function waehleFenster(takte: readonly Takt[], punkte: readonly number[])
   return fenster
 }
 
-/** The grid point nearest to t in its beat; beyond the last beat, its end. */
-export function rastere(fenster: readonly Fenster[], t: number): number {
+/** Index of the beat that holds t (the first beat before it starts, the last one after it ends). */
+function fensterBei(fenster: readonly Fenster[], t: number): number {
   let lo = 0
   let hi = fenster.length - 1
   while (lo < hi) {
@@ -94,17 +94,21 @@ export function rastere(fenster: readonly Fenster[], t: number): number {
     if (fenster[mitte].start <= t) lo = mitte
     else hi = mitte - 1
   }
-  const f = fenster[lo]
+  return lo
+}
+
+/** The grid point nearest to t in its beat. */
+export function rastere(fenster: readonly Fenster[], t: number): number {
+  const f = fenster[fensterBei(fenster, t)]
   if (t <= f.start) return f.start
   if (t >= f.ende) return f.ende
   const schritt = f.triole ? SCHRITT_TRIOLE : SCHRITT_GERADE
   return Math.min(f.ende, f.start + Math.round((t - f.start) / schritt) * schritt)
 }
 
-/** The grid step of the beat that starts at or holds t. */
+/** The grid step of the beat that holds t. */
 export function schrittBei(fenster: readonly Fenster[], t: number): number {
-  const f = fenster.find((x) => x.start <= t && t < x.ende)
-  return f?.triole ? SCHRITT_TRIOLE : SCHRITT_GERADE
+  return fenster[fensterBei(fenster, t)].triole ? SCHRITT_TRIOLE : SCHRITT_GERADE
 }
 
 export interface Notenwert {
@@ -135,32 +139,29 @@ function groesster(werte: readonly Notenwert[], hoechstens: number): Notenwert {
 }
 
 /**
- * Spells the span [von, bis) of one bar as tied note values. Triplet beats are written on their own in
- * triplet values (a whole triplet beat as a plain quarter); straight beats that follow each other are
- * written together, a value never reaching over the next beat unless it starts on one.
+ * Spells the span [von, bis) of one bar as tied note values. A triplet beat is written on its own in
+ * triplet values unless the span holds all of it; straight beats that follow each other are written
+ * together, a value never reaching over the next beat unless it starts on one.
  */
 export function zerlege(takt: Takt, fenster: readonly Fenster[], von: number, bis: number): Notenwert[] {
   const werte: Notenwert[] = []
+  const gerade = (f: Fenster, pos: number) => !f.triole || (f.start >= pos && f.ende <= bis)
   let pos = von
   while (pos < bis) {
     const i = fenster.findIndex((f) => f.start <= pos && pos < f.ende)
     const f = fenster[i]
-    if (f.triole) {
+    if (!gerade(f, pos)) {
       const ende = Math.min(bis, f.ende)
-      if (pos === f.start && ende === f.ende && ende - pos === VIERTEL) {
-        werte.push(groesster(GERADE_WERTE, VIERTEL))
-      } else {
-        for (let rest = ende - pos; rest > 0;) {
-          const wert = groesster(TRIOLEN_WERTE, rest)
-          werte.push(wert)
-          rest -= wert.dauer
-        }
+      for (let rest = ende - pos; rest > 0;) {
+        const wert = groesster(TRIOLEN_WERTE, rest)
+        werte.push(wert)
+        rest -= wert.dauer
       }
       pos = ende
       continue
     }
     let j = i
-    while (j + 1 < fenster.length && fenster[j].ende < bis && !fenster[j + 1].triole) j++
+    while (j + 1 < fenster.length && fenster[j].ende < bis && gerade(fenster[j + 1], pos)) j++
     const ende = Math.min(bis, fenster[j].ende)
     while (pos < ende) {
       const imTakt = pos - takt.start
