@@ -246,6 +246,16 @@ describe('unreadable files', () => {
       [...kopf(0, 1), ...spur(0, 0xff, 0x51, 3, 7, 0xa1, 0x20, 0, 0xff, 0x2f, 0)],
       'Die Datei enthält keine Noten.',
     ],
+    [
+      'a note hours after the start',
+      [...schreibeSmf({ spuren: [noten(0, [[60, 480 * 4 * 6000, 480]])] })],
+      'Die Datei ist zu lang.',
+    ],
+    [
+      'hundreds of tracks',
+      [...schreibeSmf({ spuren: Array.from({ length: 65 }, () => noten(0, [[60, 0, 480]])) })],
+      'Die Datei hat mehr als 64 Spuren mit Noten.',
+    ],
   ])('%s fails with a German message naming the file', (_fall, bytes, grund) => {
     const laden = () => ladeMidi(new Uint8Array(bytes), 'C:\\Noten\\Lied.mid', new alphaTab.Settings())
     expect(laden).toThrow(`Die MIDI-Datei „Lied.mid“ kann nicht gelesen werden. ${grund}`)

@@ -16,8 +16,9 @@ import { MidiLesefehler, type MidiNote, type SmfDaten } from './smf'
 const { model } = alphaTab
 
 export const SCHLAGZEUG_KANAL = 9
-/** Guards against files whose last event lies hours away. */
-export const HOECHSTE_TAKTZAHL = 10_000
+/** Guards against files whose last event lies hours away or that hold hundreds of tracks. */
+export const HOECHSTE_TAKTZAHL = 5_000
+export const HOECHSTE_SPURZAHL = 64
 
 export type SpurArt = 'gitarre' | 'bass' | 'schlagzeug' | 'sonstige'
 
@@ -59,6 +60,9 @@ export function baueScore(daten: SmfDaten, settings: alphaTab.Settings): alphaTa
   const alleTakte = baueTakte(taktarten, rohEnde + VIERTEL, HOECHSTE_TAKTZAHL)
   if (alleTakte.length > HOECHSTE_TAKTZAHL) throw new MidiLesefehler('Die Datei ist zu lang.')
 
+  if (new Set(daten.noten.map((n) => n.spur * 16 + n.kanal)).size > HOECHSTE_SPURZAHL) {
+    throw new MidiLesefehler(`Die Datei hat mehr als ${HOECHSTE_SPURZAHL} Spuren mit Noten.`)
+  }
   const plaene = planeSpuren(daten, alleTakte, tick)
   const ende = plaene.reduce((m, p) => p.noten.reduce((mm, n) => Math.max(mm, n.ende), m), 0)
   const takte = alleTakte.filter((t) => t.start < ende)
