@@ -1,4 +1,4 @@
-// The MIDI pieces the importer's tests write, at 480 ticks per quarter note.
+// The MIDI fixtures the importer's tests write, at 480 ticks per quarter note.
 import { noten, type Ereignis } from './midiSchreiber'
 
 type Notenliste = [number, number, number][]
