@@ -1,0 +1,48 @@
+import type { Browser } from '@playwright/test'
+import { chromium } from '@playwright/test'
+import { build } from 'esbuild'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { findeChromium } from '../../scripts/chromium.mjs'
+
+/** Chromium with its software WebGPU adapter: the separation's model runs there in CI. */
+export function starteGpuChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findeChromium() ?? undefined,
+    headless: true,
+    args: [
+      '--enable-unsafe-webgpu',
+      '--enable-features=Vulkan',
+      '--use-angle=swiftshader',
+      '--use-webgpu-adapter=swiftshader',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+async function buendle(eintrag: string): Promise<string> {
+  const r = await build({
+    entryPoints: [eintrag],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'chrome120',
+    logLevel: 'warning',
+  })
+  return r.outputFiles[0].text
+}
+
+/** Writes the demix stage into the folder the page scheme serves: page, stage script, STFT worker. */
+export async function legeDemixSeiteAn(seite: string): Promise<void> {
+  const wurzel = join(import.meta.dirname, '..', '..')
+  const [buehne, worker] = await Promise.all([
+    buendle(join(wurzel, 'e2e/helpers/demixBuehne.ts')),
+    buendle(join(wurzel, 'src/renderer/src/demix/stftWorker.ts')),
+  ])
+  writeFileSync(join(seite, 'buehne.js'), buehne)
+  writeFileSync(join(seite, 'stftWorker.js'), worker)
+  writeFileSync(
+    join(seite, 'index.html'),
+    '<!doctype html><html><head><title>Kolvar</title><script type="module" src="/buehne.js"></script></head><body></body></html>',
+  )
+}
