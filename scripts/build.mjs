@@ -12,6 +12,7 @@ export async function baue({ leise = false } = {}) {
   rmSync(out, { recursive: true, force: true })
   await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: leise ? 'warn' : 'info' })
   await (await import('./build-nam.mjs')).baueNam({ leise })
+  ;(await import('./build-ort.mjs')).kopiereOrt({ leise })
   await esbuild({
     entryPoints: [join(root, 'src/main/index.ts')],
     outfile: join(out, 'main/index.js'),

@@ -4,6 +4,8 @@ import { build } from 'esbuild'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { findeChromium } from '../../scripts/chromium.mjs'
+import { kopiereOrt } from '../../scripts/build-ort.mjs'
+import { erzeugeMiniModell } from '../../scripts/miniModell.mjs'
 
 /** Chromium with its software WebGPU adapter: the separation's model runs there in CI. */
 export function starteGpuChromium(): Promise<Browser> {
@@ -32,7 +34,7 @@ async function buendle(eintrag: string): Promise<string> {
   return r.outputFiles[0].text
 }
 
-/** Writes the demix stage into the folder the page scheme serves: page, stage script, STFT worker. */
+/** Writes the demix stage where the page scheme serves it: page, stage script, STFT worker, runtime, tiny model. */
 export async function legeDemixSeiteAn(seite: string): Promise<void> {
   const wurzel = join(import.meta.dirname, '..', '..')
   const [buehne, worker] = await Promise.all([
@@ -41,6 +43,8 @@ export async function legeDemixSeiteAn(seite: string): Promise<void> {
   ])
   writeFileSync(join(seite, 'buehne.js'), buehne)
   writeFileSync(join(seite, 'stftWorker.js'), worker)
+  writeFileSync(join(seite, 'mini.onnx'), erzeugeMiniModell())
+  kopiereOrt({ leise: true, ziel: join(seite, 'ort') })
   writeFileSync(
     join(seite, 'index.html'),
     '<!doctype html><html><head><title>Kolvar</title><script type="module" src="/buehne.js"></script></head><body></body></html>',
