@@ -29,6 +29,8 @@ async function buendle(eintrag: string): Promise<string> {
     write: false,
     format: 'esm',
     target: 'chrome120',
+    // as the app's build: the runtime takes its engine from /ort/
+    conditions: ['onnxruntime-web-use-extern-wasm'],
     logLevel: 'warning',
   })
   return r.outputFiles[0].text
