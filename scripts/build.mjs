@@ -10,8 +10,14 @@ const out = join(root, 'out')
 
 export async function baue({ leise = false } = {}) {
   rmSync(out, { recursive: true, force: true })
+  // Vite sets NODE_ENV to "production" for the whole process; the test run started after the
+  // build inherits the environment and would load React's production build, which has no act()
+  const nodeEnv = process.env.NODE_ENV
   await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: leise ? 'warn' : 'info' })
+  if (nodeEnv === undefined) delete process.env.NODE_ENV
+  else process.env.NODE_ENV = nodeEnv
   await (await import('./build-nam.mjs')).baueNam({ leise })
+  ;(await import('./build-ort.mjs')).kopiereOrt({ leise })
   await esbuild({
     entryPoints: [join(root, 'src/main/index.ts')],
     outfile: join(out, 'main/index.js'),

@@ -1,0 +1,152 @@
+// The segment loop: 4-second segments overlapping by one second, each through STFT, model and
+// iSTFT (services handed in), blended with linear crossfades and handed out in order.
+import { STEM_NAMEN } from '../../../shared/types'
+import type { StftParameter } from './stft'
+
+export const ABTASTRATE = 44_100
+export const ABSCHNITT = 176_400
+export const STFT: StftParameter = { nFft: 2048, hopLength: 512, winLength: 2048 }
+export const STEMS = STEM_NAMEN.length
+export const KANAELE = 2
+export const MODELL_NAME = 'BS-Roformer-SW 6-stem (fp16, ONNX)'
+
+export class AbbruchFehler extends Error {
+  constructor() {
+    super('Abgebrochen')
+    this.name = 'AbbruchFehler'
+  }
+}
+
+export function istAbbruch(fehler: unknown): boolean {
+  return fehler instanceof AbbruchFehler
+}
+
+export function pruefe(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new AbbruchFehler()
+}
+
+export interface Spektrum {
+  real: Float32Array
+  imag: Float32Array
+}
+
+export interface TrennDienste {
+  /** planar 2 × 176,400 samples, left then right; the buffer is handed over */
+  stft(planar: Float32Array): Promise<Spektrum>
+  /** real and imag of the six stems' spectra, [stem, channel, bin, frame] */
+  modell(spektrum: Spektrum): Promise<Spektrum>
+  /** planar 6 × 2 × 176,400 samples, [stem, channel, sample] */
+  istft(real: Float32Array, imag: Float32Array, F: number, T: number): Promise<Float32Array>
+  beende(): void
+}
+
+export interface AbschnittPlan {
+  ueberlappung: number
+  schritt: number
+  anzahl: number
+}
+
+export function abschnittPlan(n: number, anteil = 0.25): AbschnittPlan {
+  const ueberlappung = Math.floor(ABSCHNITT * anteil)
+  const schritt = ABSCHNITT - ueberlappung
+  return { ueberlappung, schritt, anzahl: Math.max(1, Math.ceil((n - ueberlappung) / schritt)) }
+}
+
+export interface TrennFortschritt {
+  abschnitt: number
+  abschnitte: number
+  rest: number
+}
+
+/** Per stem in STEM_NAMEN order: [left, right] finished samples from start on. */
+export type Ausgabe = (start: number, stems: [Float32Array, Float32Array][]) => Promise<void>
+
+export interface TrennOptionen {
+  ueberlappung?: number
+  onFortschritt?: (f: TrennFortschritt) => void
+  signal?: AbortSignal
+  /** wall clock in ms; handed in so tests can steer the remaining-time estimate */
+  jetzt?: () => number
+}
+
+export const F_BINS = STFT.nFft / 2 + 1
+export const T_FRAMES = Math.floor(ABSCHNITT / STFT.hopLength) + 1
+
+function segmentEingang(links: Float32Array, rechts: Float32Array, start: number, len: number): Float32Array {
+  const planar = new Float32Array(2 * ABSCHNITT)
+  planar.set(links.subarray(start, start + len), 0)
+  planar.set(rechts.subarray(start, start + len), ABSCHNITT)
+  return planar
+}
+
+export async function trenne(
+  links: Float32Array,
+  rechts: Float32Array,
+  dienste: TrennDienste,
+  ausgabe: Ausgabe,
+  optionen: TrennOptionen = {},
+): Promise<void> {
+  const { signal, onFortschritt } = optionen
+  const jetzt = optionen.jetzt ?? (() => performance.now())
+  const n = links.length
+  const { ueberlappung, schritt, anzahl } = abschnittPlan(n, optionen.ueberlappung ?? 0.25)
+  const ein = Float32Array.from({ length: ueberlappung }, (_, i) => i / ueberlappung)
+  const aus = Float32Array.from({ length: ueberlappung }, (_, i) => 1 - i / ueberlappung)
+  const akku = Array.from({ length: STEMS * KANAELE }, () => new Float32Array(ABSCHNITT))
+  const laengeVon = (k: number) => Math.min(ABSCHNITT, n - k * schritt)
+
+  const mische = async (k: number, audio: Float32Array) => {
+    const len = laengeVon(k)
+    const letzter = k === anzahl - 1
+    for (let sc = 0; sc < STEMS * KANAELE; sc++) {
+      const a = akku[sc]
+      const basis = sc * ABSCHNITT
+      for (let i = 0; i < len; i++) {
+        let g = 1
+        if (k > 0 && i < ueberlappung) g = ein[i]
+        else if (!letzter && i >= ABSCHNITT - ueberlappung) g = aus[i - schritt]
+        a[i] += audio[basis + i] * g
+      }
+    }
+    const fertig = letzter ? len : schritt
+    const stems = Array.from(
+      { length: STEMS },
+      (_, s) =>
+        [akku[2 * s].slice(0, fertig), akku[2 * s + 1].slice(0, fertig)] as [Float32Array, Float32Array],
+    )
+    await ausgabe(k * schritt, stems)
+    if (!letzter) {
+      for (const a of akku) {
+        a.copyWithin(0, schritt)
+        a.fill(0, ABSCHNITT - schritt)
+      }
+    }
+  }
+
+  let naechstesStft: Promise<Spektrum> = dienste.stft(segmentEingang(links, rechts, 0, laengeVon(0)))
+  let mischung: Promise<void> = Promise.resolve()
+  let mittel = 0
+  try {
+    for (let k = 0; k < anzahl; k++) {
+      pruefe(signal)
+      const spektrum = await naechstesStft
+      if (k + 1 < anzahl)
+        naechstesStft = dienste.stft(segmentEingang(links, rechts, (k + 1) * schritt, laengeVon(k + 1)))
+      const t0 = jetzt()
+      const ergebnis = await dienste.modell(spektrum)
+      const dauer = jetzt() - t0
+      mittel = k === 0 ? dauer : 0.8 * mittel + 0.2 * dauer
+      await mischung
+      mischung = dienste
+        .istft(ergebnis.real, ergebnis.imag, F_BINS, T_FRAMES)
+        .then((audio) => mische(k, audio))
+      // a failing mix must not surface as an unhandled rejection while the loop awaits the model
+      mischung.catch(() => {})
+      onFortschritt?.({ abschnitt: k + 1, abschnitte: anzahl, rest: ((anzahl - k - 1) * mittel) / 1000 })
+    }
+    await mischung
+  } finally {
+    // a pending STFT of a segment that will never run must not reject unobserved
+    naechstesStft.catch(() => {})
+  }
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import type { Anker } from '../../../shared/types'
+import { ablaufAus, ankerFuerSpieler } from './audioSync'
+import { einzaehlTaktAus, klicksAus } from './einzaehler'
+import { engineKlicks, ladeTex, spiele } from './testing/notensatz'
+
+const T = ':4 c4 c4 c4 c4'
+// Tempo 60 from beat 2 of bar 2; bar 3 has no change of its own; a repeat with a change inside.
+const TEMPI = `\\tempo 120 . ${T} | :4 c4 c4 {tempo 60} c4 c4 | ${T} | \\ro ${T} | \\rc 2 :4 c4 c4 {tempo 90} c4 c4`
+// A bar of 4/4 leaves the absolute beat count off the 3/4 bars that follow.
+const TAKTARTEN = `\\tempo 120 . ${T} | \\ts 3 4 :4 c4 c4 c4 | c4 c4 c4 | \\ts 6 8 :8 c4 c4 c4 c4 c4 c4 | \\ts 4 4 ${T}`
+
+describe('click list', () => {
+  it('lies where the engine clicks and follows the tempo in force', () => {
+    const { lookup, sequenzer } = spiele(ladeTex(TEMPI))
+    const klicks = klicksAus(lookup)
+    const engine = engineKlicks(sequenzer)
+    expect(klicks).toHaveLength(engine.length)
+    klicks.forEach((k, i) => {
+      expect(k.ms).toBeCloseTo(engine[i].ms, 6)
+      expect(k.schlag).toBe(engine[i].schlag)
+    })
+    // Bar 3 carries 60 bpm from bar 2.
+    const bar3 = klicks.filter((k) => k.tick >= 7680 && k.tick < 11520).map((k) => k.ms)
+    expect(bar3).toEqual([5500, 6500, 7500, 8500])
+  })
+
+  it('accents the first beat of every bar, also after a change of time signature', () => {
+    const { lookup, sequenzer } = spiele(ladeTex(TAKTARTEN))
+    const klicks = klicksAus(lookup)
+    const starts = new Set(lookup.masterBars.map((t) => t.start))
+    expect(klicks.filter((k) => k.schlag === 0).map((k) => k.tick)).toEqual([...starts])
+    expect(klicks.map((k) => k.schlag).join('')).toBe('0123' + '012' + '012' + '012345' + '0123')
+    // The 6/8 bar clicks eighths.
+    expect(klicks.slice(10, 13).map((k) => k.ms)).toEqual([5000, 5250, 5500])
+    // The engine counts beats from the start of the piece and misses the downbeat of the 3/4 bar.
+    const engine = engineKlicks(sequenzer)
+    engine.forEach((e, i) => expect(klicks[i].ms).toBeCloseTo(e.ms, 6))
+    expect(engine[4].schlag).not.toBe(0)
+  })
+
+  it('counts a pickup bar back from the downbeat after it', () => {
+    const { lookup, sequenzer } = spiele(
+      ladeTex(`\\tempo 120 . \\ts 3 4 \\ac :4 c4 c4 | c4 c4 c4 | c4 c4 c4`),
+    )
+    const klicks = klicksAus(lookup)
+    expect(klicks.map((k) => k.schlag).join('')).toBe('12' + '012' + '012')
+    const engine = engineKlicks(sequenzer)
+    expect(klicks).toHaveLength(engine.length)
+    engine.forEach((e, i) => expect(klicks[i].ms).toBeCloseTo(e.ms, 6))
+    // The engine counts from the start of the piece and accents the pickup instead of the downbeat.
+    expect(engine[0].schlag).toBe(0)
+  })
+
+  it('is empty without a lookup', () => {
+    expect(klicksAus(null)).toEqual([])
+    expect(klicksAus({ masterBars: [] })).toEqual([])
+  })
+})
+
+describe('count-in bar', () => {
+  const takt = (ts: string) => spiele(ladeTex(`\\tempo 120 . \\ts ${ts} ${T}`)).lookup
+
+  it.each([
+    ['4/4 at 120 bpm', '4 4', 1, { schlaege: 4, schlagMs: 500 }],
+    ['6/8', '6 8', 1, { schlaege: 6, schlagMs: 250 }],
+    ['15/16', '15 16', 1, { schlaege: 12, schlagMs: 125 }],
+    ['speed 0.5', '4 4', 0.5, { schlaege: 4, schlagMs: 1000 }],
+    ['speed 0 counts as 1', '4 4', 0, { schlaege: 4, schlagMs: 500 }],
+  ])('%s', (_name, ts, speed, erwartet) => {
+    expect(einzaehlTaktAus(takt(ts), 0, speed)).toEqual(erwartet)
+  })
+
+  it('gives one beat for a time signature of 0 beats', () => {
+    const score = ladeTex(`\\tempo 120 . ${T}`)
+    score.masterBars[0].timeSignatureNumerator = 0
+    expect(einzaehlTaktAus(spiele(score).lookup, 0, 1).schlaege).toBe(1)
+  })
+
+  it('takes the tempo in force at a bar without its own change', () => {
+    const { lookup } = spiele(ladeTex(TEMPI))
+    expect(einzaehlTaktAus(lookup, 8000, 1)).toEqual({ schlaege: 4, schlagMs: 1000 })
+    // The repeated bar 4 in its second pass runs at 90 bpm.
+    const zweiter = lookup.masterBars.filter((t) => t.masterBar.index === 3)[1]
+    expect(einzaehlTaktAus(lookup, zweiter.start, 1).schlagMs).toBeCloseTo(60000 / 90, 9)
+  })
+
+  it.each([
+    ['a beat of 650 ms in the song replaces 500', 2600, 650],
+    ['a measured 90 ms is ignored', 360, 500],
+    ['a measured 5000 ms is ignored', 20000, 500],
+  ])('measures in the song: %s', (_name, takt2, schlag) => {
+    const tex = `\\tempo 120 . ${T} | ${T} | ${T}`
+    const ablauf = ablaufAus(spiele(ladeTex(tex)).lookup)!
+    const anker: Anker[] = [
+      { barIndex: 0, barOccurence: 0, barPosition: 0, millisecondOffset: 0 },
+      { barIndex: 1, barOccurence: 0, barPosition: 0, millisecondOffset: takt2 },
+    ]
+    const { lookup, sequenzer } = spiele(ladeTex(tex), ankerFuerSpieler(ablauf, anker))
+    const songMs = (ms: number) => sequenzer.mainTimePositionToBackingTrack(ms, 600_000)
+    expect(einzaehlTaktAus(lookup, 0, 1, songMs).schlagMs).toBeCloseTo(schlag, 6)
+    // At half speed the measured beat lasts twice as long in wall-clock time.
+    if (schlag !== 500) expect(einzaehlTaktAus(lookup, 0, 0.5, songMs).schlagMs).toBeCloseTo(schlag * 2, 6)
+  })
+})
