@@ -4,7 +4,10 @@ import type { Audioweg } from '../audio/backend'
 import { basisAktionen } from './basisAktionen'
 import type { ControllerDienste } from './dienste'
 import { Kern } from './kern'
-import { kettenWerte } from './kettenWerte'
+import { dateiAktionen } from './audio/dateiAktionen'
+import { kettenWerte } from './audio/kettenWerte'
+import { laufAktionen } from './audio/laufAktionen'
+import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
 import type { Controller, ControllerActions, ControllerState } from './typen'
 
@@ -22,9 +25,16 @@ export interface ControllerStore {
   beende(): void
 }
 
-export function createController(dienste: ControllerDienste): ControllerStore {
+/** The core with every action family and reaction wired, before the start-up load. */
+export function baueKern(dienste: ControllerDienste): Kern {
   const k = new Kern(dienste)
-  Object.assign(k.actions, basisAktionen(k), kettenWerte(k))
+  Object.assign(k.actions, basisAktionen(k), kettenWerte(k), laufAktionen(k), dateiAktionen(k))
+  tunerSchleife(k)
+  return k
+}
+
+export function createController(dienste: ControllerDienste): ControllerStore {
+  const k = baueKern(dienste)
   const bereit = ladeStart(k)
   return {
     getState: k.getState,

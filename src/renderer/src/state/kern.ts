@@ -12,7 +12,7 @@ import {
   sheetEintraege,
 } from './abgeleitet'
 import { DUNKEL_ABFRAGE, type ControllerDienste } from './dienste'
-import { leseGeraete } from './geraete'
+import { leseGeraete } from './audio/geraete'
 import { stelleWiederHer } from './wiederherstellung'
 import { baueNamStand, liesNam, type GelesenerNam, type GemerktePfade } from './namStand'
 import type {
@@ -28,6 +28,12 @@ import { EINGANG_STUMM_DB, LEERE_KETTE_B, anfangsZustand } from './vorgaben'
 
 /** How long a change of the amp state waits for the next one before it is written. */
 export const NAM_VERZOEGERUNG_MS = 400
+/** Least time between two level readings taken into the state. */
+export const PEGEL_MS = 33
+/** How often the audio status is read. */
+export const STATUS_MS = 500
+/** An input peak above this, from a capture device, counts as playing. */
+export const EINGANG_AKTIV_DB = -45
 
 const KETTEN_DATEIEN: readonly KettenDatei[] = ['selectedModel', 'selectedIr', 'driveFile', 'hallFile']
 
@@ -94,6 +100,10 @@ export class Kern {
   private namOffen: NamStand | null = null
   private nachlesen: Promise<void> | null = null
   private rootRunde = 0
+  private readonly beobachter: ((alt: ControllerState, neu: ControllerState) => void)[] = []
+  private verbundenerWeg: Audioweg | null = null
+  private letztePegelZeit: number | null = null
+  private statusTimer: unknown = null
   private readonly liste = {
     models: merke(kombiniere),
     irs: merke(kombiniere),
@@ -151,6 +161,11 @@ export class Kern {
     this.markiere(null, this.state)
     this.schiebeAlle(this.engine)
     this.state = { ...this.state, snapshot: this.engine.snapshot() }
+    this.verbindeWeg()
+    this.beimEnde(() => {
+      if (this.statusTimer !== null) dienste.timer.clearInterval(this.statusTimer)
+      if (this.verbundenerWeg) this.verbundenerWeg.onLevels = this.verbundenerWeg.onError = null
+    })
     const wechsel = (e: { matches: boolean }) => {
       this.intern.systemDunkel = e.matches
       this.setze({})
@@ -226,9 +241,47 @@ export class Kern {
     this.state = neu
     const snapshot = this.schiebe(alt, neu)
     if (snapshot) this.state = neu = { ...neu, snapshot }
+    this.intern.eingangsart = neu.snapshot.inputKind
     this.markiere(alt, neu)
     if (NAM_FELDER.some((f) => alt[f] !== neu[f])) this.planeNam()
+    if (alt.backend !== neu.backend) this.verbindeWeg()
+    for (const fn of this.beobachter) fn(alt, neu)
     this.melde()
+  }
+
+  /** fn runs after every change of the state, before the listeners hear of it */
+  beobachte(fn: (alt: ControllerState, neu: ControllerState) => void): void {
+    this.beobachter.push(fn)
+  }
+
+  /** Moves the level callback, the error callback and the status refresh to the current path. */
+  private verbindeWeg(): void {
+    const weg = this.engine
+    if (this.verbundenerWeg === weg) return
+    if (this.verbundenerWeg) this.verbundenerWeg.onLevels = this.verbundenerWeg.onError = null
+    this.verbundenerWeg = weg
+    this.letztePegelZeit = null
+    weg.onLevels = (lesung) => {
+      if (this.beendet || this.engine !== weg) return
+      // every reading counts for practice time, also those the display drops
+      if (lesung.inputPeakDb > EINGANG_AKTIV_DB && this.intern.eingangsart === 'device')
+        this.intern.letzterEingang = this.dienste.uhr.jetzt()
+      const jetzt = this.dienste.uhr.monoton()
+      if (this.letztePegelZeit !== null && jetzt - this.letztePegelZeit < PEGEL_MS) return
+      this.letztePegelZeit = jetzt
+      this.setze({ levels: lesung })
+    }
+    weg.onError = (fehler) => {
+      if (this.engine === weg) this.fail(fehler)
+    }
+    const t = this.dienste.timer
+    if (this.statusTimer !== null) t.clearInterval(this.statusTimer)
+    this.statusTimer = t.setInterval(() => this.setze({ snapshot: this.engine.snapshot() }), STATUS_MS)
+  }
+
+  /** the snapshot of the current path, taken into the state */
+  leseStatus(): void {
+    this.setze({ snapshot: this.engine.snapshot() })
   }
 
   /** The hidden chain changed; a file chosen for it anew ends its remembered path. */

@@ -12,7 +12,7 @@ import {
 } from '../../../shared/types'
 import type { EingangsKanal } from '../audio/backend'
 import { eindeutigNachPfad } from './abgeleitet'
-import { leseGeraete } from './geraete'
+import { leseGeraete } from './audio/geraete'
 import type { Kern } from './kern'
 import { liesNam } from './namStand'
 import type { ControllerState, Einstellungen } from './typen'

@@ -26,7 +26,9 @@ import type {
   LevelReading,
 } from '../audio/backend'
 import type { TonBefund } from '../audio/pitch'
-import type { KettenWertAktionen } from './kettenWerte'
+import type { DateiAktionen } from './audio/dateiAktionen'
+import type { KettenWertAktionen } from './audio/kettenWerte'
+import type { LaufAktionen } from './audio/laufAktionen'
 
 export type Screen =
   'start' | 'setup' | 'sheets' | 'kurse' | 'stems' | 'statistik' | 'einstellungen' | 'praxis'
@@ -107,6 +109,8 @@ export interface ControllerState {
   webAusgaenge: GeraeteEintrag[]
   ausgabe: AusgabeRouten
   running: boolean
+  /** the controller's own start is under way; Start stays disabled also when a load clears busy */
+  startLaeuft: boolean
   busy: string | null
   error: string | null
   notice: string | null
@@ -174,7 +178,7 @@ export interface BasisAktionen {
 }
 
 /** Every family of actions, one object; each family's operations come from its own file. */
-export type ControllerActions = BasisAktionen & KettenWertAktionen
+export type ControllerActions = BasisAktionen & KettenWertAktionen & LaufAktionen & DateiAktionen
 
 /** One chain in its stored form. */
 export interface GespeicherteKette {

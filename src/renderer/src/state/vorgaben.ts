@@ -83,6 +83,7 @@ export function anfangsZustand(dunkel: boolean): ControllerState {
       stems: { kanal: STANDARD_KANAELE.kanal, stereo: STANDARD_KANAELE.stereo },
     },
     running: false,
+    startLaeuft: false,
     busy: null,
     error: null,
     notice: null,

@@ -4,7 +4,7 @@
 import type { FileRecord } from '../../../shared/types'
 import { DATEI_PFADE, mitWerten, type GelesenKette } from './namStand'
 import type { Kern } from './kern'
-import { spieleKetteEinEinzeln } from './spieleKetteEin'
+import { spieleKetteEinEinzeln } from './audio/spieleKetteEin'
 import type { KettenDatei } from './typen'
 import { EINGANG_STUMM_DB, LEERE_KETTE_B } from './vorgaben'
 

@@ -1,9 +1,9 @@
 // The device lists of the current audio path. The native module numbers its devices anew at every
 // start, so a saved native device is found again by its name.
-import type { NativeDevice } from '../../../shared/native'
-import type { GeraeteInfo } from './dienste'
-import type { Kern } from './kern'
-import type { GeraeteEintrag } from './typen'
+import type { NativeDevice } from '../../../../shared/native'
+import type { GeraeteInfo } from '../dienste'
+import type { Kern } from '../kern'
+import type { GeraeteEintrag } from '../typen'
 
 export const UNBENANNT = 'Unbenanntes Geraet'
 

@@ -1,8 +1,8 @@
 // The shown chain's values and the A/B switch. Each setter changes the state, and the state change
 // pushes the value into the current audio path within the same call, never later from a view.
-import type { DriveSettings, GateSettings, HallSettings } from '../../../shared/types'
-import type { KettenNummer } from '../audio/backend'
-import type { Kern } from './kern'
+import type { DriveSettings, GateSettings, HallSettings } from '../../../../shared/types'
+import type { KettenNummer } from '../../audio/backend'
+import type { Kern } from '../kern'
 
 export interface KettenWertAktionen {
   setInputGainDb(db: number): void

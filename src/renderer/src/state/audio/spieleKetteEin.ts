@@ -1,9 +1,9 @@
 // Plays a whole chain into an audio path. Selecting the chain, pushing its values, starting its loads
 // and selecting the other chain again happen without any wait in between, so no push of the
 // controller can land on the chain while it is selected; each load has taken its chain before it waits.
-import type { Audioweg, KettenNummer } from '../audio/backend'
-import { EINGANG_STUMM_DB } from './vorgaben'
-import type { KettenDatei, KettenStand } from './typen'
+import type { Audioweg, KettenNummer } from '../../audio/backend'
+import { EINGANG_STUMM_DB } from '../vorgaben'
+import type { KettenDatei, KettenStand } from '../typen'
 
 export interface LadeFehler {
   datei: KettenDatei
