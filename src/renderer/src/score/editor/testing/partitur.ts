@@ -7,9 +7,12 @@ export function ausTex(tex: string): model.Score {
   try {
     return leser.readScore()
   } catch (fehler) {
-    // the importer hides what it disliked in the cause's diagnostics
-    const ursache = (fehler as { cause?: Record<string, { items?: { message: string }[] }> }).cause ?? {}
-    const meldungen = Object.values(ursache).flatMap((bag) => bag?.items?.map((d) => d.message) ?? [])
+    // the importer hides what it disliked in diagnostic bags, on the error or on its cause
+    type Taschen = Record<string, { items?: { message: string }[] } | undefined>
+    const quellen = [fehler, (fehler as { cause?: unknown }).cause] as Taschen[]
+    const meldungen = quellen.flatMap((q) =>
+      Object.values(q ?? {}).flatMap((bag) => bag?.items?.map((d) => d.message) ?? []),
+    )
     throw new Error(`alphaTex: ${meldungen.join('; ')}`, { cause: fehler })
   }
 }
