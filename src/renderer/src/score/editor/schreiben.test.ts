@@ -583,6 +583,29 @@ describe('speichereAlsGp', () => {
     expect(score.tracks[0].staves[0].showStandardNotation).toBe(false)
   })
 
+  it('saves the tempo changes of a bar in the order of their positions', async () => {
+    const { score, vorher, entwurf } = datei()
+    score.masterBars[0].tempoAutomations = [
+      model.Automation.buildTempoAutomation(false, 0.5, 140, 2),
+      model.Automation.buildTempoAutomation(false, 0, 90, 2),
+    ]
+    const ergebnis = await speichereAlsGp({
+      score,
+      vorher,
+      entwurf,
+      stellen: [],
+      dateiStand: { sync: [], audio: null },
+      pfad: '/x.gp',
+      speichere: async () => gespeichert,
+    })
+    const wieder = laden(ergebnis.daten)
+    expect(wieder.masterBars[0].tempoAutomations.map((a) => [a.ratioPosition, a.value])).toEqual([
+      [0, 90],
+      [0.5, 140],
+    ])
+    expect(wieder.tempo).toBe(90)
+  })
+
   it('saves nothing when a place cannot be written, and passes the back end’s refusal on', async () => {
     const { score, vorher, entwurf } = datei()
     const speichere = vi.fn(async () => gespeichert)

@@ -373,6 +373,9 @@ export async function speichereAlsGp(auftrag: SpeicherAuftrag): Promise<Gespeich
     fertig.backingTrack = undefined
   }
   if (auftrag.taktnummern !== undefined) fertig.stylesheet.barNumberDisplay = auftrag.taktnummern
+  // the engine takes a bar's first change as the initial tempo, so position 0 must come first
+  for (const masterBar of fertig.masterBars)
+    masterBar.tempoAutomations = nachPosition(masterBar.tempoAutomations)
   const daten = exportiereGp(fertig, settings)
   const ergebnis = await auftrag.speichere(auftrag.pfad, daten)
   return { daten, ergebnis, stellen: stellen.length + 1 }
