@@ -214,7 +214,7 @@ export function vorlageFuer(
   return beat.notes.find((n) => !vergeben.has(n) && passt(n, quelle, stimmung, zuordnung)) ?? null
 }
 
-// Through the marks: the engine's speed setter would do the same, its getter would not read back.
+// As marks, the way `tremoloAus` reads them: the engine's deprecated speed depends on the beat's value.
 function schreibeTremolo(beat: Beat, tremolo: Tremolo): void {
   if (tremoloAus(beat) === tremolo) return
   if (tremolo === null) {
