@@ -31,7 +31,8 @@ export function legeTestOrdnerAn(praefix: string): TestOrdner {
 export interface TestBackend {
   shell: TestShell
   seite: Page
-  beende(): Promise<void>
+  /** quits; the run's folders go too unless `ordnerBehalten` (a restart on the same data) */
+  beende(ordnerBehalten?: boolean): Promise<void>
 }
 
 /** The real back end with every family plugged in, on the layer's test double, its page open. */
@@ -54,11 +55,11 @@ export async function starteTestBackend(
   return {
     shell,
     seite: shell.seite(),
-    beende: async () => {
+    beende: async (ordnerBehalten = false) => {
       await shell.quit()
       await kontext?.close()
       kontext = null
-      rmSync(ordner.wurzel, { recursive: true, force: true })
+      if (!ordnerBehalten) rmSync(ordner.wurzel, { recursive: true, force: true })
     },
   }
 }

@@ -2,118 +2,22 @@
 // page's own scripts run. Requests and events travel over one WebSocket; the blocking
 // requests are keepalive fetches, since a page that unloads delivers nothing else.
 import { alleOperationen } from '../shared/bruecke'
-import {
-  BLOCKIEREND_PFAD,
-  BRUECKEN_PFAD,
-  dekodiere,
-  kodiere,
-  type BrueckenNachricht,
-} from '../shared/brueckenProtokoll'
+import { kodiere } from '../shared/brueckenProtokoll'
+import { Verbindung } from './verbindung'
 
-type Zuhoerer = (wert?: unknown) => void
+const verbindung = new Verbindung({
+  adresse: location,
+  oeffneSockel: (url) => new WebSocket(url),
+  fetch: (...args) => fetch(...args),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+})
+const anfrage = (op: string, args: unknown[]) => verbindung.anfrage(op, args)
+const blockierend = (op: string, args: unknown[]) => verbindung.blockierend(op, args)
+const abonniere = (name: string, zuhoerer: unknown) => verbindung.abonniere(name, zuhoerer)
+const sende = (daten: ReturnType<typeof kodiere>) => verbindung.sende(daten)
 
-const UNTERBROCHEN = 'Die Verbindung zum Programm ist unterbrochen.'
-
-let socket: WebSocket | null = null
-let seiteId = ''
-let naechsteId = 1
-const offen = new Map<number, { ok: (v: unknown) => void; fehler: (e: Error) => void }>()
-const warteschlange: (string | Uint8Array<ArrayBuffer>)[] = []
-const abonnenten = new Map<string, Set<Zuhoerer>>()
 // dropped files parked for the layer, which reads their paths through the DevTools protocol
 const dateien = new Map<string, File>()
-
-function verbinde(): WebSocket {
-  if (socket && socket.readyState <= WebSocket.OPEN) return socket
-  const ws = new WebSocket(
-    `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRUECKEN_PFAD}`,
-  )
-  ws.binaryType = 'arraybuffer'
-  ws.onopen = () => {
-    for (const d of warteschlange.splice(0)) ws.send(d)
-  }
-  ws.onmessage = (e: MessageEvent<string | ArrayBuffer>) => empfange(dekodiere(e.data))
-  ws.onclose = () => {
-    if (socket === ws) socket = null
-    for (const o of offen.values()) o.fehler(new Error(UNTERBROCHEN))
-    offen.clear()
-  }
-  socket = ws
-  return ws
-}
-
-function empfange(n: BrueckenNachricht): void {
-  if (n.t === 'hallo') seiteId = n.seite
-  else if (n.t === 'antwort') {
-    const o = offen.get(n.id)
-    if (!o) return
-    offen.delete(n.id)
-    if (n.ok) o.ok(n.wert)
-    else o.fehler(new Error(n.fehler))
-  } else if (n.t === 'ereignis') {
-    for (const z of [...(abonnenten.get(n.name) ?? [])]) {
-      try {
-        z(n.wert)
-      } catch (e) {
-        console.error(e)
-      }
-    }
-  }
-}
-
-function sende(daten: string | Uint8Array<ArrayBuffer>): void {
-  const ws = verbinde()
-  if (ws.readyState === WebSocket.OPEN) ws.send(daten)
-  else warteschlange.push(daten)
-}
-
-function anfrage(op: string, args: unknown[]): Promise<unknown> {
-  return new Promise((ok, fehler) => {
-    const id = naechsteId++
-    let daten: string | Uint8Array<ArrayBuffer>
-    try {
-      daten = kodiere({ t: 'anfrage', id, op, args })
-    } catch (e) {
-      fehler(e instanceof Error ? e : new Error(String(e)))
-      return
-    }
-    offen.set(id, { ok, fehler })
-    sende(daten)
-  })
-}
-
-async function blockierend(op: string, args: unknown[]): Promise<unknown> {
-  const daten = kodiere({ t: 'anfrage', id: 0, op, args })
-  const antwort = await fetch(
-    `${BLOCKIEREND_PFAD}${encodeURIComponent(op)}?seite=${encodeURIComponent(seiteId)}`,
-    {
-      method: 'POST',
-      keepalive: true,
-      credentials: 'same-origin',
-      headers: { 'Content-Type': typeof daten === 'string' ? 'text/plain' : 'application/octet-stream' },
-      body: daten,
-    },
-  )
-  const typ = antwort.headers.get('content-type') ?? ''
-  const n = dekodiere(
-    typ.startsWith('application/octet-stream') ? await antwort.arrayBuffer() : await antwort.text(),
-  )
-  if (n.t !== 'antwort') throw new Error(UNTERBROCHEN)
-  if (!n.ok) throw new Error(n.fehler)
-  return n.wert
-}
-
-function abonniere(name: string, zuhoerer: unknown): () => void {
-  if (typeof zuhoerer !== 'function') throw new TypeError(`${name} erwartet eine Funktion.`)
-  let menge = abonnenten.get(name)
-  if (!menge) abonnenten.set(name, (menge = new Set()))
-  // a wrapper per subscription, so the same function may be subscribed twice and ended singly
-  const eintrag: Zuhoerer = (wert) => (zuhoerer as Zuhoerer)(wert)
-  menge.add(eintrag)
-  return () => {
-    menge.delete(eintrag)
-  }
-}
 
 function pfadFuerDatei(datei: unknown): Promise<string> {
   if (!(datei instanceof File)) return Promise.reject(new TypeError('pathForFile erwartet eine Datei.'))
@@ -189,4 +93,4 @@ addEventListener('resize', () => {
   groesseTimer = setTimeout(() => sende(kodiere({ t: 'fenster' })), 150)
 })
 
-verbinde()
+verbindung.verbinde()

@@ -1,0 +1,89 @@
+// Loading a chain's files into the shown chain. A load keeps the chain it began on: when the user
+// switched chains meanwhile, the file is recorded for the now hidden chain and nothing else happens.
+import type { FileRecord } from '../../../../shared/types'
+import { hatBox } from '../../audio/backend'
+import type { Kern } from '../kern'
+import type { KettenDatei } from '../typen'
+
+/** A model stating a rate further from the path's than this gets the notice. */
+export const RATEN_TOLERANZ_HZ = 1
+
+export interface DateiAktionen {
+  /** cabAutomatik false: a preset brings its own cabinet mix */
+  selectModel(file: FileRecord, optionen?: { cabAutomatik?: boolean }): Promise<void>
+  selectIr(file: FileRecord | null): Promise<void>
+  selectDrive(file: FileRecord | null): Promise<void>
+  selectHall(file: FileRecord | null): Promise<void>
+}
+
+export function rateHinweis(modelSampleRate: number, sampleRate: number): string | null {
+  if (!(modelSampleRate > 0) || Math.abs(modelSampleRate - sampleRate) <= RATEN_TOLERANZ_HZ) return null
+  return `Modell erwartet ${modelSampleRate} Hz, die Engine laeuft mit ${sampleRate} Hz - der Klang kann abweichen.`
+}
+
+export function dateiAktionen(k: Kern): DateiAktionen {
+  /** Loads into the shown chain; false when the chain was switched meanwhile (recorded as hidden). */
+  async function lade(
+    datei: KettenDatei,
+    file: FileRecord | null,
+    laden: () => Promise<void>,
+  ): Promise<boolean> {
+    const kette = k.intern.angezeigteKette
+    await laden()
+    if (k.intern.angezeigteKette !== kette) {
+      k.setzeVerborgen({ ...k.intern.verborgeneKette, [datei]: file })
+      return false
+    }
+    k.setze({ [datei]: file })
+    return true
+  }
+
+  const einfach =
+    (
+      datei: Exclude<KettenDatei, 'selectedModel'>,
+      wort: string,
+      laden: (f: FileRecord | null) => Promise<void>,
+    ) =>
+    async (file: FileRecord | null) => {
+      k.setze({ busy: file ? `${wort} "${file.name}" wird geladen...` : null })
+      try {
+        if (await lade(datei, file, () => laden(file))) k.leseStatus()
+      } catch (e) {
+        k.fail(e)
+      } finally {
+        k.setze({ busy: null })
+      }
+    }
+
+  return {
+    async selectModel(file, optionen = {}) {
+      k.setze({ busy: `Modell "${file.name}" wird geladen...`, error: null })
+      try {
+        const weg = k.engine
+        if (!(await lade('selectedModel', file, () => weg.loadModel(file)))) return
+        const snap = weg.snapshot()
+        k.setze({ snapshot: snap })
+        if (optionen.cabAutomatik !== false) {
+          const box = hatBox(snap.modelGearType)
+          if (box && k.state.irMix > 0) {
+            k.intern.cabAutoAus = true
+            k.setze({ irMix: 0 })
+            weg.setIrMix(0)
+          } else if (!box && k.intern.cabAutoAus) {
+            k.intern.cabAutoAus = false
+            k.setze({ irMix: 1 })
+            weg.setIrMix(1)
+          }
+        }
+        k.setze({ notice: rateHinweis(snap.modelSampleRate, snap.sampleRate) })
+      } catch (e) {
+        k.fail(e)
+      } finally {
+        k.setze({ busy: null })
+      }
+    },
+    selectIr: einfach('selectedIr', 'IR', (f) => k.engine.loadIr(f)),
+    selectDrive: einfach('driveFile', 'Drive', (f) => k.engine.loadDrive(f)),
+    selectHall: einfach('hallFile', 'Reverb', (f) => k.engine.loadHall(f)),
+  }
+}

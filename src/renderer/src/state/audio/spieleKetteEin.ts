@@ -1,0 +1,66 @@
+// Plays a whole chain into an audio path. Selecting the chain, pushing its values, starting its loads
+// and selecting the other chain again happen without any wait in between, so no push of the
+// controller can land on the chain while it is selected; each load has taken its chain before it waits.
+import type { Audioweg, KettenNummer } from '../../audio/backend'
+import { EINGANG_STUMM_DB } from '../vorgaben'
+import type { KettenDatei, KettenStand } from '../typen'
+
+export interface LadeFehler {
+  datei: KettenDatei
+  pfad: string | null
+  fehler: unknown
+}
+
+/** Resolves when all loads have ended, with the loads that failed. */
+export async function spieleKetteEinEinzeln(
+  weg: Audioweg,
+  k: KettenNummer,
+  stand: KettenStand,
+  danach: KettenNummer,
+): Promise<LadeFehler[]> {
+  weg.waehleKette(k)
+  weg.setInputGainDb(stand.eingangStumm ? EINGANG_STUMM_DB : stand.inputGainDb)
+  weg.setOutputGainDb(stand.outputGainDb)
+  weg.setIrMix(stand.irMix)
+  weg.setGate(stand.gate)
+  weg.setInputChannel(stand.inputChannel)
+  weg.setPan(stand.pan)
+  weg.setDrive(stand.drive)
+  weg.setHall(stand.hall)
+  weg.setLoudnessMatch(stand.lautstaerkeAngleichen)
+  const jetzt = weg.snapshot()
+  const laeufe: { datei: KettenDatei; lauf: Promise<void> }[] = []
+  const lade = (datei: KettenDatei, lauf: () => Promise<void>) => {
+    // a path that throws at once must not break the sequence before the other chain is selected again
+    let p: Promise<void>
+    try {
+      p = lauf()
+    } catch (e) {
+      p = Promise.reject(e)
+    }
+    laeufe.push({ datei, lauf: p })
+  }
+  if (stand.selectedModel) lade('selectedModel', () => weg.loadModel(stand.selectedModel!))
+  else if (jetzt.modelName !== null) lade('selectedModel', () => weg.unloadModel())
+  if (stand.selectedIr || jetzt.irName !== null) lade('selectedIr', () => weg.loadIr(stand.selectedIr))
+  if (stand.driveFile || jetzt.driveName !== null) lade('driveFile', () => weg.loadDrive(stand.driveFile))
+  if (stand.hallFile || jetzt.hallName !== null) lade('hallFile', () => weg.loadHall(stand.hallFile))
+  weg.waehleKette(danach)
+  const ergebnisse = await Promise.allSettled(laeufe.map((l) => l.lauf))
+  return ergebnisse.flatMap((r, i) =>
+    r.status === 'rejected'
+      ? [{ datei: laeufe[i].datei, pfad: stand[laeufe[i].datei]?.path ?? null, fehler: r.reason }]
+      : [],
+  )
+}
+
+/** The same; fails with the first failed load's error once all loads have ended. */
+export async function spieleKetteEin(
+  weg: Audioweg,
+  k: KettenNummer,
+  stand: KettenStand,
+  danach: KettenNummer,
+): Promise<void> {
+  const fehler = await spieleKetteEinEinzeln(weg, k, stand, danach)
+  if (fehler.length > 0) throw fehler[0].fehler
+}

@@ -1,0 +1,206 @@
+// The controller's records: what it holds, what it hands to the screens, what it stores under `nam`.
+import type {
+  AusgabeRouten,
+  CourseRecord,
+  DriveSettings,
+  FileRecord,
+  GateSettings,
+  HallSettings,
+  Kanaele,
+  LessonRecord,
+  LibraryScan,
+  PracticeSession,
+  PracticeStatus,
+  Preset,
+  QuellenWahl,
+  SongVerknuepfung,
+  SpurDarstellung,
+  UpdateState,
+} from '../../../shared/types'
+import type {
+  AudioSnapshot,
+  Audioweg,
+  AudiowegArt,
+  EingangsKanal,
+  KettenNummer,
+  LevelReading,
+} from '../audio/backend'
+import type { TonBefund } from '../audio/pitch'
+import type { DateiAktionen } from './audio/dateiAktionen'
+import type { KettenWertAktionen } from './audio/kettenWerte'
+import type { LaufAktionen } from './audio/laufAktionen'
+
+export type Screen =
+  'start' | 'setup' | 'sheets' | 'kurse' | 'stems' | 'statistik' | 'einstellungen' | 'praxis'
+
+export interface Einstellungen {
+  theme: 'system' | 'hell' | 'dunkel'
+  notengrund: 'papier' | 'dunkel'
+  kammerton: number
+  restoreLastScore: boolean
+  rememberWindowBounds: boolean
+  autoDownloadUpdates: boolean
+  installUpdatesOnQuit: boolean
+}
+
+export interface GeraeteEintrag {
+  deviceId: string
+  label: string
+  /** output count, native output list only */
+  ausgaenge?: number
+}
+
+/** One amp chain's values in the controller. */
+export interface KettenStand {
+  selectedModel: FileRecord | null
+  selectedIr: FileRecord | null
+  driveFile: FileRecord | null
+  drive: DriveSettings
+  hallFile: FileRecord | null
+  hall: HallSettings
+  inputGainDb: number
+  outputGainDb: number
+  irMix: number
+  gate: GateSettings
+  lautstaerkeAngleichen: boolean
+  pan: number
+  inputChannel: EingangsKanal
+  activePresetId: string | null
+  /** the cabinet mix was lowered to 0 by the cabinet automation and not moved since */
+  cabAutoAus: boolean
+  eingangStumm: boolean
+}
+
+/** The four files of a chain, by their field in `KettenStand`. */
+export type KettenDatei = 'selectedModel' | 'selectedIr' | 'driveFile' | 'hallFile'
+
+export interface ControllerState {
+  ready: boolean
+  inputChannel: EingangsKanal
+  tunerAktiv: boolean
+  tunerStumm: boolean
+  screen: Screen
+  einstellungen: Einstellungen
+  ersteSchritte: { audioSchonGestartet: boolean; ausgeblendet: boolean }
+  dunklerModus: boolean
+  notengrundDunkel: boolean
+  ablage: { settingsFile: string }
+  lessonPanelWidth: number
+  selectedCourseId: string | null
+  ton: TonBefund | null
+  backend: AudiowegArt
+  nativeAvailable: boolean
+  nativeReason: string | null
+  version: string
+  library: LibraryScan | null
+  extraModels: FileRecord[]
+  extraIrs: FileRecord[]
+  extraScores: FileRecord[]
+  selectedModel: FileRecord | null
+  selectedIr: FileRecord | null
+  selectedScore: FileRecord | null
+  inputDevices: GeraeteEintrag[]
+  outputDevices: GeraeteEintrag[]
+  inputDeviceId: string | null
+  outputDeviceId: string | null
+  ausgangNam: Kanaele
+  ausgangStems: QuellenWahl
+  ausgangNoten: QuellenWahl
+  webAusgaenge: GeraeteEintrag[]
+  ausgabe: AusgabeRouten
+  running: boolean
+  /** the controller's own start is under way; Start stays disabled also when a load clears busy */
+  startLaeuft: boolean
+  busy: string | null
+  error: string | null
+  notice: string | null
+  levels: LevelReading
+  snapshot: AudioSnapshot
+  inputGainDb: number
+  outputGainDb: number
+  irMix: number
+  gate: GateSettings
+  lautstaerkeAngleichen: boolean
+  limitDb: number
+  pan: number
+  eingangStumm: boolean
+  driveFile: FileRecord | null
+  drive: DriveSettings
+  hallFile: FileRecord | null
+  hall: HallSettings
+  presets: Preset[]
+  activePresetId: string | null
+  kette: KettenNummer
+  andereKetteModell: string | null
+  andereKetteStumm: boolean
+  /** input channels of chain A and chain B, in that order, whichever is shown */
+  kanaele: [EingangsKanal, EingangsKanal]
+  update: UpdateState
+}
+
+/** A score of `allScores` joined with its manifest entry. */
+export interface SheetEintrag extends FileRecord {
+  exerciseId: string | null
+  category: string
+  tags: string[]
+  practice: PracticeStatus
+  trackDisplay: Record<string, SpurDarstellung>
+  backingTrack: SongVerknuepfung | null
+}
+
+/** The open lesson, held by ids so that a reorder or a late reply cannot switch it. */
+export interface OffeneLektion {
+  courseId: string
+  exerciseId: string
+}
+
+/** What every screen receives: the state, the derived lists and the actions. */
+export interface Controller {
+  state: ControllerState
+  allModels: FileRecord[]
+  allIrs: FileRecord[]
+  allDrives: FileRecord[]
+  allHalls: FileRecord[]
+  allScores: FileRecord[]
+  allSheets: SheetEintrag[]
+  courseRecords: CourseRecord[]
+  activeLessonRecord: { course: CourseRecord; lesson: LessonRecord } | null
+  uebeSitzungen: PracticeSession[]
+  engine: Audioweg
+  actions: ControllerActions
+}
+
+/** The actions of the frame and the banners; the other families are added beside it. */
+export interface BasisAktionen {
+  setScreen(screen: Screen): void
+  dismissError(): void
+  dismissNotice(): void
+}
+
+/** Every family of actions, one object; each family's operations come from its own file. */
+export type ControllerActions = BasisAktionen & KettenWertAktionen & LaufAktionen & DateiAktionen
+
+/** One chain in its stored form. */
+export interface GespeicherteKette {
+  modelPath: string | null
+  irPath: string | null
+  inputGainDb: number
+  outputGainDb: number
+  irMix: number
+  gate: GateSettings
+  presetId: string | null
+  eingangStumm: boolean
+  lautstaerkeAngleichen: boolean
+  pan: number
+  drivePath: string | null
+  drive: DriveSettings
+  hallPath: string | null
+  hall: HallSettings
+}
+
+/** The settings value `nam`. */
+export interface NamStand extends GespeicherteKette {
+  backend: AudiowegArt
+  limitDb: number
+  ketteB: GespeicherteKette & { inputChannel: EingangsKanal }
+}
