@@ -155,7 +155,7 @@ export interface OffeneLektion {
 }
 
 /** What every screen receives: the state, the derived lists and the actions. */
-export interface Controller<A = ControllerActions> {
+export interface Controller {
   state: ControllerState
   allModels: FileRecord[]
   allIrs: FileRecord[]
@@ -167,7 +167,7 @@ export interface Controller<A = ControllerActions> {
   activeLessonRecord: { course: CourseRecord; lesson: LessonRecord } | null
   uebeSitzungen: PracticeSession[]
   engine: Audioweg
-  actions: A
+  actions: ControllerActions
 }
 
 /** The actions of the frame and the banners; the other families are added beside it. */

@@ -1,16 +1,32 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react'
+// Plain react-dom without act(): the full suite runs after a production build, whose React has no act.
+import { flushSync } from 'react-dom'
+import { createRoot, type Root } from 'react-dom/client'
 import { afterEach, describe, expect, it } from 'vitest'
+import { erledige } from './testing/fakeZeit'
 import { erzeugeTestController } from './testing/testController'
 import { flachGleich, useController, useControllerAuswahl } from './useController'
 import type { ControllerStore } from './controller'
 
-afterEach(cleanup)
+let wurzel: Root | null = null
+afterEach(() => {
+  wurzel?.unmount()
+  wurzel = null
+  document.body.innerHTML = ''
+})
+
+const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent
+
+/** changes the store, then lets React render what it scheduled */
+async function nach(fn: () => void) {
+  fn()
+  await erledige(2)
+}
 
 describe('useController', () => {
   it('re-renders a view of the whole controller on every change, a slice view only when its slice changes', async () => {
     const t = erzeugeTestController()
-    await act(() => t.store.bereit)
+    await t.store.bereit
     const renders = { ganz: 0, pan: 0, kette: 0 }
     function Ganz({ store }: { store: ControllerStore }) {
       const c = useController(store)
@@ -32,23 +48,28 @@ describe('useController', () => {
       renders.kette++
       return <p data-testid="kette">{`${k.kette}/${String(k.stumm)}`}</p>
     }
-    render(
-      <>
-        <Ganz store={t.store} />
-        <Pan store={t.store} />
-        <Kette store={t.store} />
-      </>,
+    const behaelter = document.createElement('div')
+    document.body.append(behaelter)
+    wurzel = createRoot(behaelter)
+    flushSync(() =>
+      wurzel!.render(
+        <>
+          <Ganz store={t.store} />
+          <Pan store={t.store} />
+          <Kette store={t.store} />
+        </>,
+      ),
     )
     const anfang = { ...renders }
-    act(() => t.store.actions.setScreen('setup'))
-    expect(screen.getByTestId('screen').textContent).toBe('setup')
+    await nach(() => t.store.actions.setScreen('setup'))
+    expect(text('screen')).toBe('setup')
     expect(renders).toEqual({ ganz: anfang.ganz + 1, pan: anfang.pan, kette: anfang.kette })
-    act(() => t.store.actions.setPan(0.5))
-    expect(screen.getByTestId('pan').textContent).toBe('0.5')
+    await nach(() => t.store.actions.setPan(0.5))
+    expect(text('pan')).toBe('0.5')
     expect(renders.pan).toBe(anfang.pan + 1)
     expect(renders.kette).toBe(anfang.kette)
-    act(() => t.store.actions.waehleKette(1))
-    expect(screen.getByTestId('kette').textContent).toBe('1/false')
+    await nach(() => t.store.actions.waehleKette(1))
+    expect(text('kette')).toBe('1/false')
     t.store.beende()
   })
 })
