@@ -174,6 +174,19 @@ describe('practice-time unit', () => {
     expect(Date.parse(s.end) - Date.parse(s.start)).toBe(50_000)
   })
 
+  it('does not hold the input flag after the wall clock was set back past the last loud reading', async () => {
+    const h = uebezeitStand({ schluessel: `sheet:${A}`, scores: [A], sheetRecords: gelistet() })
+    h.einheit.starte()
+    for (let i = 0; i < 41; i++) {
+      h.eingang()
+      await h.zeit.vergehe(1000)
+    }
+    h.zeit.wand -= 3_600_000
+    await h.zeit.vergehe(300_000)
+    await h.antworten()
+    expect(h.logbuch.sitzungen('/bib').map((s) => s.activeSeconds)).toEqual([40])
+  })
+
   it('stores into the previous library on a change and then lists the new library', async () => {
     const h = uebezeitStand({ schluessel: `sheet:${A}`, scores: [A] })
     const alt: PracticeSession = { exerciseId: 'exId_x', start: 'a', end: 'b', activeSeconds: 99 }
