@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { act, renderHook } from '@testing-library/react'
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import type { PracticeSession } from '../../../shared/types'
 import { FalscheZeit, FalschesLogbuch } from './testing/uebezeitStand'
 import { fensterBedienung, fensterSchliessen, type UebezeitDienste, type UebezeitEingaben } from './uebezeit'
-import { useUebezeit } from './useUebezeit'
+
+// The full suite runs after a production build, which leaves NODE_ENV at "production" for the runners;
+// act exists only in React's development build, so React is loaded after that is set right.
+vi.stubEnv('NODE_ENV', 'test')
+const { act, renderHook } = await import('@testing-library/react')
+const { useUebezeit } = await import('./useUebezeit')
 
 it('lists the stored sessions, counts window use, writes blocking at unload and stores on unmount', async () => {
   const zeit = new FalscheZeit()
