@@ -1,0 +1,301 @@
+// The practice-time unit around the tracker: one tick a second, operation events on the practice screen,
+// the pause event, library changes and the window close end and store sessions; the stored sessions of the
+// library plus the running one, once it counts, are published for the start and statistics screens.
+import type { KolvarApi } from '../../../shared/kolvarApi'
+import type { PracticeSession, SheetRecord } from '../../../shared/types'
+import {
+  anzeigeMarke,
+  baueSitzung,
+  BEDIENUNG_DROSSEL_MS,
+  EINGANG_NACHLAUF_MS,
+  LEKTION,
+  MIN_AKTIV_MS,
+  SHEET,
+  systemZeit,
+  TAKT_MS,
+  UebeTracker,
+  type BeendeteSitzung,
+  type Uebungsschluessel,
+  type Zeitpunkt,
+} from './uebeTracker'
+import { wiedergabeLaeuft } from './wiedergabe'
+
+export type Abmelden = () => void
+
+export type Screen =
+  'start' | 'setup' | 'sheets' | 'kurse' | 'stems' | 'statistik' | 'einstellungen' | 'praxis'
+
+/** What the unit reads of the merged sheet list: exerciseId is null for a score without manifest entry. */
+export interface SheetEintrag {
+  path: string
+  exerciseId: string | null
+}
+
+export interface UebezeitEingaben {
+  root: string | null
+  screen: Screen
+  schluessel: Uebungsschluessel | null
+  allSheets: readonly SheetEintrag[]
+  /** Wall time (ms since 1970) of the last loud input, 0 before the first. */
+  letzterEingang: number
+  /** Replaces the controller's sheet records with a reply of `ensureEntry`. */
+  ersetzeSheets: (records: SheetRecord[]) => void
+}
+
+export interface Zeitgeber {
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(id: unknown): void
+}
+
+export interface UebezeitDienste {
+  practice: Pick<KolvarApi['practice'], 'get' | 'add' | 'addSync' | 'onPause'>
+  sheets: Pick<KolvarApi['sheets'], 'ensureEntry'>
+  wiedergabeLaeuft: () => boolean
+  zeit: () => Zeitpunkt
+  zeitgeber: Zeitgeber
+  /** Calls h for every pointer, key and wheel use in the window. */
+  hoereAufBedienung: (h: () => void) => Abmelden
+  /** Calls h when the page is about to unload; only a request sent inside h still goes out. */
+  hoereAufSchliessen: (h: () => void) => Abmelden
+}
+
+const BEDIENUNGS_EREIGNISSE = ['pointerdown', 'pointermove', 'keydown', 'wheel'] as const
+
+/** Operation events seen before any view, so that none can stop them; passive, they never delay scrolling. */
+export function fensterBedienung(fenster: EventTarget): UebezeitDienste['hoereAufBedienung'] {
+  return (h) => {
+    const art = { capture: true, passive: true }
+    for (const e of BEDIENUNGS_EREIGNISSE) fenster.addEventListener(e, h, art)
+    return () => {
+      for (const e of BEDIENUNGS_EREIGNISSE) fenster.removeEventListener(e, h, art)
+    }
+  }
+}
+
+export function fensterSchliessen(fenster: EventTarget): UebezeitDienste['hoereAufSchliessen'] {
+  return (h) => {
+    fenster.addEventListener('beforeunload', h)
+    return () => fenster.removeEventListener('beforeunload', h)
+  }
+}
+
+/** The exercise id of a key as far as it is known without asking the back end. */
+export function bekannteUebungsId(
+  schluessel: Uebungsschluessel,
+  sheets: readonly SheetEintrag[],
+): string | null {
+  if (schluessel.startsWith(LEKTION)) return schluessel.slice(LEKTION.length) || null
+  const pfad = schluessel.slice(SHEET.length)
+  return sheets.find((s) => s.path === pfad)?.exerciseId || null
+}
+
+export class Uebezeit {
+  private readonly tracker = new UebeTracker()
+  private eingaben: UebezeitEingaben
+  private gespeichert: readonly PracticeSession[] = []
+  private laufend: PracticeSession | null = null
+  private marke: string | null = null
+  private liste: readonly PracticeSession[] = []
+  private readonly gesichert = new Set<Uebungsschluessel>()
+  private letzteBedienung = -Infinity
+  private readonly hoerer = new Set<() => void>()
+  private abmelden: Abmelden[] = []
+  private laeuft = false
+  // Replies of get and add replace the list only when no later request's reply has done so already.
+  private anfrageNr = 0
+  private angewandtNr = 0
+
+  constructor(
+    private readonly dienste: UebezeitDienste,
+    eingaben: UebezeitEingaben,
+  ) {
+    this.eingaben = eingaben
+  }
+
+  /** The published list; the same array until it changes. */
+  readonly sitzungen = (): readonly PracticeSession[] => this.liste
+
+  readonly abonniere = (h: () => void): Abmelden => {
+    this.hoerer.add(h)
+    return () => this.hoerer.delete(h)
+  }
+
+  starte(): void {
+    if (this.laeuft) return
+    this.laeuft = true
+    const { zeitgeber, practice } = this.dienste
+    const takt = zeitgeber.setInterval(() => this.tick(), TAKT_MS)
+    this.abmelden = [
+      () => zeitgeber.clearInterval(takt),
+      practice.onPause(() => this.speichere(this.tracker.beende(), this.eingaben.root)),
+      this.dienste.hoereAufBedienung(() => this.bedienung()),
+      this.dienste.hoereAufSchliessen(() => this.schliesse()),
+    ]
+    this.ladeSitzungen()
+    if (this.eingaben.screen === 'praxis') this.setzeUebung()
+    this.zeigeLaufend(true)
+  }
+
+  /** Hand in the present inputs whenever any of them may have changed. */
+  setze(neu: UebezeitEingaben): void {
+    const alt = this.eingaben
+    this.eingaben = neu
+    if (!this.laeuft) return
+    if (neu.root !== alt.root) {
+      // Into the previous library, with its sheets: the new root's list knows nothing of the old scores.
+      this.speichere(this.tracker.beende(), alt.root, alt.allSheets)
+      this.gesichert.clear()
+      this.gespeichert = []
+      this.veroeffentliche()
+      this.ladeSitzungen()
+    }
+    if (neu.screen === 'praxis' && (alt.screen !== 'praxis' || neu.schluessel !== alt.schluessel))
+      this.setzeUebung()
+    if (neu.screen !== alt.screen) this.zeigeLaufend(true)
+  }
+
+  /** Ends and stores the running session, as a library change does. */
+  stoppe(): void {
+    if (!this.laeuft) return
+    this.laeuft = false
+    for (const ab of this.abmelden) ab()
+    this.abmelden = []
+    this.speichere(this.tracker.beende(), this.eingaben.root)
+  }
+
+  private tick(): void {
+    const jetzt = this.dienste.zeit()
+    const { root, letzterEingang } = this.eingaben
+    // A loud reading "from the future" (the wall clock was set back) holds the flag no longer than one
+    // that is too old: either way the next loud reading sets it afresh.
+    const seitEingang = jetzt.wand - letzterEingang
+    const dauersignal =
+      (seitEingang >= 0 && seitEingang < EINGANG_NACHLAUF_MS) || this.dienste.wiedergabeLaeuft()
+    this.speichere(this.tracker.tick(jetzt, dauersignal), root)
+    this.zeigeLaufend(false)
+    const schluessel = this.tracker.uebung()
+    if (
+      schluessel !== null &&
+      root !== null &&
+      this.tracker.aktivMs() >= MIN_AKTIV_MS &&
+      !this.gesichert.has(schluessel)
+    ) {
+      this.gesichert.add(schluessel)
+      this.sichere(root, schluessel, this.eingaben.allSheets).catch(() => this.gesichert.delete(schluessel))
+    }
+  }
+
+  private bedienung(): void {
+    if (this.eingaben.screen !== 'praxis') return
+    const jetzt = this.dienste.zeit()
+    if (jetzt.mono - this.letzteBedienung < BEDIENUNG_DROSSEL_MS) return
+    this.letzteBedienung = jetzt.mono
+    this.speichere(this.tracker.aktivitaet(jetzt), this.eingaben.root)
+  }
+
+  private setzeUebung(): void {
+    this.gesichert.clear()
+    this.speichere(this.tracker.setzeUebung(this.eingaben.schluessel), this.eingaben.root)
+  }
+
+  // Only a request sent right here still leaves the page; a score whose id is not known yet is dropped
+  // (the tick secures it from 30 s on, so a counted session always has one).
+  private schliesse(): void {
+    const sitzung = this.tracker.beende()
+    const { root, allSheets } = this.eingaben
+    if (sitzung === null || root === null) return
+    const id = bekannteUebungsId(sitzung.schluessel, allSheets)
+    if (id === null) return
+    this.dienste.practice.addSync(root, baueSitzung(id, sitzung)).catch(() => {})
+  }
+
+  private ladeSitzungen(): void {
+    const root = this.eingaben.root
+    if (root === null) return
+    const nr = ++this.anfrageNr
+    this.dienste.practice.get(root).then(
+      (liste) => this.uebernimm(root, nr, liste),
+      () => {},
+    )
+  }
+
+  private uebernimm(root: string, nr: number, liste: PracticeSession[]): void {
+    if (root !== this.eingaben.root || nr <= this.angewandtNr) return
+    this.angewandtNr = nr
+    this.gespeichert = liste
+    this.veroeffentliche()
+  }
+
+  /** Failures are swallowed: the session is lost, nothing is shown. */
+  private speichere(
+    sitzung: BeendeteSitzung | null,
+    root: string | null,
+    sheets: readonly SheetEintrag[] = this.eingaben.allSheets,
+  ): void {
+    if (sitzung === null || root === null) return
+    this.zeigeLaufend(false)
+    this.sichere(root, sitzung.schluessel, sheets)
+      .then((id) => {
+        if (id === null) return
+        const nr = ++this.anfrageNr
+        return this.dienste.practice
+          .add(root, baueSitzung(id, sitzung))
+          .then((l) => this.uebernimm(root, nr, l))
+      })
+      .catch(() => {})
+  }
+
+  private async sichere(
+    root: string,
+    schluessel: Uebungsschluessel,
+    sheets: readonly SheetEintrag[],
+  ): Promise<string | null> {
+    const bekannt = bekannteUebungsId(schluessel, sheets)
+    if (bekannt !== null || !schluessel.startsWith(SHEET)) return bekannt
+    const pfad = schluessel.slice(SHEET.length)
+    const records = await this.dienste.sheets.ensureEntry(root, pfad)
+    // The controller's records belong to the library shown now, not to one left meanwhile.
+    if (root === this.eingaben.root) this.eingaben.ersetzeSheets(records)
+    return records.find((r) => r.path === pfad)?.exerciseId || null
+  }
+
+  private zeigeLaufend(sofort: boolean): void {
+    const stand = this.tracker.zwischenstand()
+    const id = stand === null ? null : bekannteUebungsId(stand.schluessel, this.eingaben.allSheets)
+    if (stand === null || id === null) {
+      this.marke = null
+      if (this.laufend !== null) {
+        this.laufend = null
+        this.veroeffentliche()
+      }
+      return
+    }
+    // The marker an immediate refresh leaves is the plain one, so the next tick does not redraw again.
+    const marke = anzeigeMarke(id, stand)
+    if (!sofort && marke === this.marke) return
+    this.marke = marke
+    this.laufend = baueSitzung(id, stand)
+    this.veroeffentliche()
+  }
+
+  private veroeffentliche(): void {
+    this.liste = this.laufend === null ? this.gespeichert : [...this.gespeichert, this.laufend]
+    for (const h of [...this.hoerer]) h()
+  }
+}
+
+/** The services of a real window: the bridge, the playback registry, both system clocks. */
+export function fensterDienste(
+  kolvar: Pick<KolvarApi, 'practice' | 'sheets'>,
+  fenster: EventTarget & Zeitgeber,
+): UebezeitDienste {
+  return {
+    practice: kolvar.practice,
+    sheets: kolvar.sheets,
+    wiedergabeLaeuft,
+    zeit: systemZeit,
+    zeitgeber: fenster,
+    hoereAufBedienung: fensterBedienung(fenster),
+    hoereAufSchliessen: fensterSchliessen(fenster),
+  }
+}
