@@ -149,5 +149,5 @@ test('mute and solo show in the level readers; a destroyed mixer leaves the outs
   const weg = await buehne().evaluate(() =>
     (globalThis as unknown as { mixerBuehne: MixerBuehne }).mixerBuehne.zerstoere(),
   )
-  expect(weg).toEqual({ nachher: 0, zustand: 'closed' })
+  expect(weg).toEqual({ nachher: 0, zustand: 'closed', losgelassen: true })
 })

@@ -87,13 +87,18 @@ const buehne = {
     return miss(m)
   },
 
-  async zerstoere(): Promise<{ nachher: number; zustand: string }> {
+  async zerstoere(): Promise<{ nachher: number; zustand: string; losgelassen: boolean }> {
     const m = mixer!
     m.zerstoere()
     mixer = null
     await warte(50)
     const aussen = (globalThis as { __kolvarStemPegel?: () => number }).__kolvarStemPegel
-    return { nachher: aussen?.() ?? -1, zustand: m.ctx.state }
+    return {
+      nachher: aussen?.() ?? -1,
+      zustand: m.ctx.state,
+      // no source and nothing loading: the element holds no file open
+      losgelassen: m.alle().every((e) => !e.hasAttribute('src') && e.networkState === e.NETWORK_EMPTY),
+    }
   },
 }
 
