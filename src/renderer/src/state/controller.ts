@@ -9,6 +9,7 @@ import { kettenWerte } from './audio/kettenWerte'
 import { laufAktionen } from './audio/laufAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
+import { rahmenAktionen } from './rahmen/rahmenAktionen'
 import type { Controller, ControllerActions, ControllerState } from './typen'
 
 export interface ControllerStore {
@@ -28,7 +29,14 @@ export interface ControllerStore {
 /** The core with every action family and reaction wired, before the start-up load. */
 export function baueKern(dienste: ControllerDienste): Kern {
   const k = new Kern(dienste)
-  Object.assign(k.actions, basisAktionen(k), kettenWerte(k), laufAktionen(k), dateiAktionen(k))
+  Object.assign(
+    k.actions,
+    basisAktionen(k),
+    kettenWerte(k),
+    laufAktionen(k),
+    dateiAktionen(k),
+    rahmenAktionen(k),
+  )
   tunerSchleife(k)
   return k
 }
