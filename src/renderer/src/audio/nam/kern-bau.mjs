@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url'
 
 const hier = dirname(fileURLToPath(import.meta.url))
 const quelle = join(hier, 'assembly', 'kern.ts')
+// Test entry points, appended only for the test build so the shipped kernel exports none of them.
+const pruefhaken = join(hier, 'assembly', 'pruefhaken.ts')
 const wurzel = join(hier, '..', '..', '..', '..', '..')
 
 export const ASC_OPTIONEN = [
@@ -31,8 +33,9 @@ function ascVersion() {
 }
 
 /** @returns {Promise<Uint8Array>} */
-export async function kompiliereKern({ cache = true } = {}) {
-  const text = readFileSync(quelle, 'utf8')
+export async function kompiliereKern({ cache = true, pruefung = false } = {}) {
+  let text = readFileSync(quelle, 'utf8')
+  if (pruefung) text += `\n${readFileSync(pruefhaken, 'utf8')}`
   const schluessel = createHash('sha256')
     .update(text)
     .update(ASC_OPTIONEN.join(' '))

@@ -11,7 +11,7 @@ import {
   referenzFakten,
   type Fall,
 } from './testdaten.mjs'
-import { kernModul, maxAbweichung, spiele, toleranz } from './testhilfe'
+import { kernModul, maxAbweichung, pruefKernModul, spiele, toleranz } from './testhilfe'
 
 let modul: WebAssembly.Module
 const x = eingabe()
@@ -68,10 +68,23 @@ describe.skipIf(!GETEILT_DA)(`reference models${ohneReferenz}`, () => {
   })
 })
 
+test('the shipped kernel exports its memory and the block entry points, no test hooks', () => {
+  expect(
+    WebAssembly.Module.exports(modul)
+      .map((e) => e.name)
+      .sort(),
+  ).toEqual(['block', 'heapBasis', 'memory'])
+})
+
 describe('activations on the kernel', () => {
-  // Direct hook into the kernel: n floats in place at a pointer.
+  let pruefModul: WebAssembly.Module
+  beforeAll(async () => {
+    pruefModul = await pruefKernModul()
+  })
+
+  // The test build's hook: n floats in place at a pointer.
   function aktiviere(werte: number[], typ: number, param: number[] = []): Float32Array {
-    const instanz = new WebAssembly.Instance(modul, {})
+    const instanz = new WebAssembly.Instance(pruefModul, {})
     const e = instanz.exports as unknown as {
       memory: WebAssembly.Memory
       heapBasis(): number

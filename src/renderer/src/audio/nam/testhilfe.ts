@@ -3,10 +3,18 @@ import { kompiliereKern } from './kern-bau.mjs'
 import { NamKern } from './kern'
 
 let modul: Promise<WebAssembly.Module> | null = null
+let pruefModul: Promise<WebAssembly.Module> | null = null
 
+/** The kernel as it ships. */
 export function kernModul(): Promise<WebAssembly.Module> {
   modul ??= kompiliereKern().then((b) => WebAssembly.compile(b))
   return modul
+}
+
+/** The kernel with its test entry points (assembly/pruefhaken.ts). */
+export function pruefKernModul(): Promise<WebAssembly.Module> {
+  pruefModul ??= kompiliereKern({ pruefung: true }).then((b) => WebAssembly.compile(b))
+  return pruefModul
 }
 
 /** Runs `x` through the image in `kern` in blocks of `block` frames (the last one shorter). */
