@@ -14,6 +14,7 @@ import type { EngineSchritt } from './helpers/audioEngineBuehne'
 // left a loud 220 Hz tone, right a quiet 440 Hz one, so each chain can be told which input it hears.
 const BASIS = 'http://127.0.0.1:41734'
 const RATE = 48_000
+const VORBEREITUNG_URL = '/nam-vorbereitung.js'
 const IDLE = { inputPeakDb: -100, outputPeakDb: -100, inputHoldDb: -100, outputHoldDb: -100 }
 
 let ordner = ''
@@ -21,6 +22,7 @@ let browser: Browser
 let page: Page
 let bundle = ''
 let kern: Uint8Array
+let vorbereitung = ''
 const modell = readFileSync(
   fileURLToPath(new URL('../src/renderer/src/audio/nam/fixtures/gen_linear_rf32/model.nam', import.meta.url)),
   'utf8',
@@ -47,12 +49,14 @@ test.beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'kolvar-engine-live-'))
   const wav = join(ordner, 'eingang.wav')
   writeFileSync(wav, schreibeWav([sinus(220, -6, 4), sinus(440, -30, 4)], RATE, 'pcm16'))
-  const [ergebnis, bytes] = await Promise.all([
+  const [ergebnis, bytes, worker] = await Promise.all([
     baueBuehne(new URL('./helpers/audioEngineBuehne.ts', import.meta.url)),
     kompiliereKern(),
+    baueBuehne(new URL('../src/renderer/src/audio/nam/vorbereitungWorker.ts', import.meta.url)),
   ])
   bundle = ergebnis
   kern = bytes
+  vorbereitung = worker
   browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
     headless: true,
@@ -69,7 +73,10 @@ test.beforeAll(async () => {
     page,
     BASIS,
     { pfad: '/buehne.js', text: bundle },
-    { [KERN_URL]: { contentType: 'application/wasm', body: Buffer.from(kern) } },
+    {
+      [KERN_URL]: { contentType: 'application/wasm', body: Buffer.from(kern) },
+      [VORBEREITUNG_URL]: { contentType: 'text/javascript', body: vorbereitung },
+    },
   )
 })
 
@@ -87,8 +94,8 @@ const tuner = () => page.evaluate(() => window.engineBuehne.tunerFenster(4096))
 test('a capture plays through model and cabinet, each chain on its own input, and the meters follow start and stop', async () => {
   const impuls = schreibeWav([Float32Array.from({ length: 64 }, (_, i) => (i === 0 ? 0.5 : 0))], RATE)
   await page.evaluate(
-    ([m, ir]) => window.engineBuehne.erstelleLive({ '/bib/linear.nam': m, '/bib/cab.wav': ir }, true),
-    [modell, Array.from(impuls)] as const,
+    ([m, ir, w]) => window.engineBuehne.erstelleLive({ '/bib/linear.nam': m, '/bib/cab.wav': ir }, true, w),
+    [modell, Array.from(impuls), VORBEREITUNG_URL] as const,
   )
   await auf([
     ['loadModel', '/bib/linear.nam'],

@@ -1,16 +1,18 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { build, type Rollup } from 'vite'
 import { kompiliereKern } from '../src/renderer/src/audio/nam/kern-bau.mjs'
 import { eigeneFaelle, eingabe } from '../src/renderer/src/audio/nam/testdaten.mjs'
 
 // The engine runs in a real AudioWorklet of an OfflineAudioContext. It is bundled and minified by Vite
-// as in the app, since the processor travels as the text of a bundled function. The page is served
-// from 127.0.0.1 (the worklet needs a secure origin) with the kernel where the built app has it.
+// as in the app, since the processor travels as the text of a bundled function and models are prepared
+// in the module worker Vite emits. The page is served from 127.0.0.1 (the worklet needs a secure
+// origin) with the kernel where the built app has it.
 const BASIS = 'http://127.0.0.1:41790'
 const FALL = 'gen_wavenet_a1_standard'
 
-let bundle = ''
+/** Every file of the bundle by its path: the engine and its worker, which Vite emits as an asset. */
+let dateien = new Map<string, string>()
 let kern: Uint8Array
 
 test.beforeAll(async () => {
@@ -28,24 +30,43 @@ test.beforeAll(async () => {
       },
     },
   })) as Rollup.RollupOutput[]
-  bundle = ergebnis[0].output[0].code
+  dateien = new Map(
+    ergebnis[0].output.map((o) => [`/${o.fileName}`, o.type === 'chunk' ? o.code : String(o.source)]),
+  )
   kern = await kompiliereKern()
 })
 
-test('plays a model in a real worklet: match, fade-in, unload at a block boundary, pass-through', async ({
-  page,
-}) => {
-  const fall = eigeneFaelle().find((f) => f.name === FALL)!
+async function oeffne(page: Page) {
   await page.route(`${BASIS}/**`, (route) => {
     const pfad = new URL(route.request().url()).pathname
     if (pfad === '/')
       return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>nam</title>' })
-    if (pfad === '/nam-engine.js') return route.fulfill({ contentType: 'text/javascript', body: bundle })
+    const datei = dateien.get(pfad)
+    if (datei !== undefined) return route.fulfill({ contentType: 'text/javascript', body: datei })
     if (pfad === '/nam/kern.wasm')
       return route.fulfill({ contentType: 'application/wasm', body: Buffer.from(kern) })
     return route.fulfill({ status: 404, body: '' })
   })
   await page.goto(`${BASIS}/`)
+  // Counts the workers the page starts, to show where models are prepared.
+  await page.evaluate(() => {
+    const Original = window.Worker
+    const w = window as unknown as { workerZahl: number }
+    w.workerZahl = 0
+    window.Worker = class extends Original {
+      constructor(url: string | URL, optionen?: WorkerOptions) {
+        super(url, optionen)
+        w.workerZahl++
+      }
+    }
+  })
+}
+
+test('plays a model in a real worklet, prepared in a worker: match, crossfades at load and unload, pass-through', async ({
+  page,
+}) => {
+  const fall = eigeneFaelle().find((f) => f.name === FALL)!
+  await oeffne(page)
 
   const x = eingabe()
   const WECHSEL = 8192
@@ -78,18 +99,23 @@ test('plays a model in a real worklet: match, fade-in, unload at a block boundar
         infos,
         kanaele: [0, 1, 2, 3].map((i) => Array.from(puffer.getChannelData(i))),
         zweiterAnschluss: (await nam.NamModelEngine.attach(ctx)) === engine,
+        worker: (window as unknown as { workerZahl: number }).workerZahl,
       }
     },
     { modell: fall.modell(), eingabe: Array.from(x), wechsel: WECHSEL },
   )
 
   expect(kanaele.zweiterAnschluss).toBe(true)
+  expect(kanaele.worker).toBe(1)
   expect(kanaele.infos[0]).toMatchObject({ architektur: 'WaveNet', abtastrate: 48000, lautheitDb: -12.5 })
   const erwartet = fall.erwartet()
   let max = 0
   for (const v of erwartet) max = Math.max(max, Math.abs(v))
   const toleranz = 1e-4 * Math.max(1, max)
-  const mitBlende = (i: number) => (erwartet[i] * Math.min(i, 1024)) / 1024
+  // Loading crossfades from the dry input to the model, unloading back from the model to the input.
+  const blende = (i: number, von: number) => Math.min(Math.max(i - von, 0), 1024) / 1024
+  const mitBlende = (i: number) => x[i] + (erwartet[i] - x[i]) * blende(i, 0)
+  const zurueck = (i: number) => erwartet[i] + (x[i] - erwartet[i]) * blende(i, WECHSEL)
   const abweichung = (y: number[], soll: (i: number) => number, von: number, bis: number) => {
     let m = 0
     for (let i = von; i < bis; i++) m = Math.max(m, Math.abs(y[i] - soll(i)))
@@ -97,9 +123,43 @@ test('plays a model in a real worklet: match, fade-in, unload at a block boundar
   }
   const [modell, entladen, durch, still] = kanaele.kanaele
   expect(abweichung(modell, mitBlende, 0, x.length)).toBeLessThanOrEqual(toleranz)
-  expect(Math.abs(modell[1023] - (erwartet[1023] * 1023) / 1024)).toBeLessThanOrEqual(toleranz)
   expect(abweichung(entladen, mitBlende, 0, WECHSEL)).toBeLessThanOrEqual(toleranz)
-  expect(abweichung(entladen, (i) => x[i], WECHSEL, x.length)).toBe(0)
+  expect(abweichung(entladen, zurueck, WECHSEL, x.length)).toBeLessThanOrEqual(toleranz)
+  expect(abweichung(entladen, (i) => x[i], WECHSEL + 1024, x.length)).toBe(0)
   expect(abweichung(durch, (i) => x[i], 0, x.length)).toBe(0)
   expect(abweichung(still, () => 0, 0, x.length)).toBe(0)
+})
+
+test('refusals come back from the worker as ModellFehler, at once for an oversized model', async ({
+  page,
+}) => {
+  await oeffne(page)
+  const fall = eigeneFaelle().find((f) => f.name === 'gen_wavenet_gated_c8')!
+  const riesig = JSON.parse(fall.modell())
+  riesig.config.layers[0].dilations[7] = 10_000_000
+  const ergebnis = await page.evaluate(
+    async ({ texte }) => {
+      const nam = await import('/nam-engine.js' as string)
+      const ctx = new OfflineAudioContext(1, 128, 48000)
+      const engine = await nam.NamModelEngine.attach(ctx)
+      const knoten = await engine.createNode()
+      const antworten = []
+      for (const text of texte) {
+        const t0 = performance.now()
+        const e = await knoten.load(text).then(
+          () => null,
+          (f: Error) => f,
+        )
+        antworten.push({ name: e?.name, text: e?.message, ms: performance.now() - t0 })
+      }
+      return antworten
+    },
+    { texte: [JSON.stringify(riesig), '{'] },
+  )
+  expect(ergebnis[0]).toMatchObject({
+    name: 'ModellFehler',
+    text: expect.stringMatching(/^Modell zu groß: /),
+  })
+  expect(ergebnis[0].ms).toBeLessThan(2000)
+  expect(ergebnis[1]).toMatchObject({ name: 'ModellFehler', text: 'Modell nicht lesbar: kein JSON' })
 })

@@ -10,6 +10,8 @@
 // Buffer 0 takes the input block and buffer 1 holds the output block; neither keeps a history, so
 // both stay at a fixed place.
 
+import { ModellFehler } from './fehler'
+
 export const MAGIE = 0x4d414e4b
 
 export const KOPF_MAGIE = 0
@@ -243,7 +245,8 @@ export class Bauplan {
     ])
   }
 
-  bauen(): ArrayBuffer {
+  /** Lays the image out; refuses before allocating when it would exceed `maxBytes`. */
+  bauen(maxBytes = Infinity): ArrayBuffer {
     const daten = DATEN_START + this.daten.length * 4
     const tabelle = ausrichten(daten)
     const programm = tabelle + this.puffer.length * 32
@@ -258,6 +261,12 @@ export class Bauplan {
       ende += p.zeilen * schrittweite * 4
       return { offset, schrittweite }
     })
+    if (!(ende <= maxBytes)) {
+      const mb = (x: number) => (x / (1024 * 1024)).toFixed(1)
+      throw new ModellFehler(
+        `Modell zu groß: Abbild von ${mb(ende)} MB, höchstens ${mb(maxBytes)} MB erlaubt`,
+      )
+    }
     const bild = new ArrayBuffer(ende)
     const i32 = new Int32Array(bild)
     const f32 = new Float32Array(bild)

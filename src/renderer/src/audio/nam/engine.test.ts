@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { NamModelEngine, type NamNode } from './engine'
-import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE } from './prozessor'
+import { MELDUNG_UNGUELTIG, NamModelEngine, type NamNode } from './engine'
+import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage } from './prozessor'
 import { eigeneFaelle, eingabe } from './testdaten.mjs'
-import { kernModul, maxAbweichung, toleranz } from './testhilfe'
+import { ModellFehler } from './fehler'
+import { falscherWorker } from './testing/falscherWorker'
+import { kernModul, maxAbweichung, toleranz } from './testing/testhilfe'
 
 // A stand-in for the audio graph: the worklet module is evaluated from the blob the engine adds, and
 // every node talks to its processor over a real MessageChannel, so messages are asynchronous and
@@ -81,17 +83,29 @@ async function neu(): Promise<{
   knoten: FalscherKnoten
 }> {
   const ctx = new FalscherKontext()
-  const engine = await NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern })
+  const engine = await NamModelEngine.attach(ctx as unknown as BaseAudioContext, {
+    kern,
+    erzeugeWorker: falscherWorker,
+  })
   const nam = await engine.createNode()
   return { ctx, engine, nam, knoten: nam.node as unknown as FalscherKnoten }
+}
+
+/** Changes the image of the next load on its way to the processor, as a fault in transit would. */
+function aendereBild(knoten: FalscherKnoten, aendern: (bild: ArrayBuffer) => ArrayBuffer): void {
+  const senden = knoten.port.postMessage.bind(knoten.port)
+  vi.spyOn(knoten.port, 'postMessage').mockImplementationOnce((a: Anfrage) => {
+    if (a.art !== 'laden') return senden(a)
+    senden({ ...a, bild: aendern(a.bild.slice(0)) })
+  })
 }
 
 describe('NamModelEngine', () => {
   test('attaches once per audio graph, adding the processor source', async () => {
     const ctx = new FalscherKontext()
     const [a, b] = await Promise.all([
-      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern }),
-      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern }),
+      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern, erzeugeWorker: falscherWorker }),
+      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern, erzeugeWorker: falscherWorker }),
     ])
     expect(a).toBe(b)
     expect(ctx.module).toEqual([PROZESSOR_QUELLE])
@@ -138,8 +152,37 @@ describe('NamModelEngine', () => {
       const aus = y.subarray(i, Math.min(i + 128, x.length))
       knoten.prozessor.process([[x.slice(i, i + aus.length)]], [[aus]])
     }
-    const eingeblendet = soll.map((v, i) => (v * Math.min(i, EINBLENDUNG)) / EINBLENDUNG)
+    const eingeblendet = soll.map((v, i) => x[i] + ((v - x[i]) * Math.min(i, EINBLENDUNG)) / EINBLENDUNG)
     expect(maxAbweichung(y, eingeblendet)).toBeLessThanOrEqual(toleranz(soll))
+  })
+
+  test('every refusal is a ModellFehler, from the preparation and from the processor', async () => {
+    const { nam, knoten } = await neu()
+    const riesig = JSON.parse(text('gen_wavenet_gated_c8'))
+    riesig.config.layers[0].dilations[7] = 1_000_000
+    const t0 = performance.now()
+    const fehler = await nam.load(JSON.stringify(riesig)).catch((e: unknown) => e)
+    expect(fehler).toBeInstanceOf(ModellFehler)
+    expect((fehler as Error).message).toMatch(/^Modell zu groß: /)
+    expect(performance.now() - t0).toBeLessThan(1000)
+    // An image the processor refuses.
+    aendereBild(knoten, () => new ArrayBuffer(0))
+    await expect(nam.load(text('gen_linear_rf32'))).rejects.toThrow(new ModellFehler('Leeres Modellabbild'))
+  })
+
+  test('a model giving non-finite values is reported once through onStoerung', async () => {
+    const { nam, knoten } = await neu()
+    const meldungen: string[] = []
+    nam.onStoerung = (m) => meldungen.push(m)
+    aendereBild(knoten, (bild) => {
+      new Float32Array(bild, 64, 1)[0] = NaN
+      return bild
+    })
+    await nam.load(text('gen_linear_rf32'))
+    const aus = new Float32Array(128)
+    for (let i = 0; i < 8; i++) knoten.prozessor.process([[eingabe().slice(0, 128)]], [[aus]])
+    expect(aus.every((v) => v === 0)).toBe(true)
+    await vi.waitFor(() => expect(meldungen).toEqual([MELDUNG_UNGUELTIG]))
   })
 
   test('dispose rejects what is still open and everything after, and stops the processor', async () => {

@@ -7,8 +7,9 @@
 //   await nam.unload()                                    // back to pass-through
 //   nam.dispose()
 //
-// The kernel is served by the built app at KERN_URL (out/renderer/nam/kern.wasm); pass
-// `{ kern }` to attach when the bytes come from elsewhere.
-export { NamModelEngine, KERN_URL, type NamNode, type NamEngineOptionen } from './engine'
-export { ModellFehler, type ModellInfo } from './modell'
+// Models are prepared in a module worker (vorbereitungWorker.ts). The kernel is served by the built
+// app at KERN_URL (out/renderer/nam/kern.wasm); pass `{ kern }` to attach when the bytes come from
+// elsewhere, and `{ erzeugeWorker }` when this code is bundled by something other than Vite.
+export { NamModelEngine, KERN_URL, MELDUNG_UNGUELTIG, type NamNode, type NamEngineOptionen } from './engine'
+export { ModellFehler, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, type ModellInfo } from './modell'
 export { EINBLENDUNG } from './prozessor'

@@ -11,7 +11,7 @@ import {
   referenzFakten,
   type Fall,
 } from './testdaten.mjs'
-import { kernModul, maxAbweichung, pruefKernModul, spiele, toleranz } from './testhilfe'
+import { kernModul, maxAbweichung, pruefKernModul, spiele, toleranz } from './testing/testhilfe'
 
 let modul: WebAssembly.Module
 const x = eingabe()

@@ -1,6 +1,21 @@
 // Reads the text of a .nam file, checks it as strictly as the reference loader (version, keys, exact
 // weight count) and lays it out as a kernel image. Runs off the audio thread.
 import { AKT, BLOCK, Bauplan, type Aktivierung, type Signal } from './bauplan'
+import { ModellFehler } from './fehler'
+
+export { ModellFehler }
+
+/**
+ * Largest model image accepted. A standard A1 WaveNet lays out to 0.7 MB and the largest published
+ * architectures to a few MB; the audio thread holds two images at a time.
+ */
+export const MAX_BILD_BYTES = 32 * 1024 * 1024
+
+/**
+ * Longest prewarm accepted, in frames: an LSTM's half second up to 262 kHz. A WaveNet needs its
+ * receptive field, a few thousand frames.
+ */
+export const MAX_VORWAERM_FRAMES = 131_072
 
 /** What a loaded model tells the amp chain. */
 export interface ModellInfo {
@@ -14,10 +29,6 @@ export interface ModellInfo {
   verschlankbar: boolean
   /** Slimmable values at which the next larger size takes over, ascending; empty otherwise. */
   grenzwerte: number[]
-}
-
-export class ModellFehler extends Error {
-  override name = 'ModellFehler'
 }
 
 export interface VorbereitetesModell {
@@ -58,11 +69,13 @@ export function bereiteVor(text: string, vorbereitung: Vorbereitung = {}): Vorbe
   const { aus, vorwaermen } = plane(kopf, plan, ein, vorbereitung)
   if (aus.zeilen !== 1) throw new ModellFehler(`Nicht unterstützt: ${aus.zeilen} Ausgangskanäle (nur Mono)`)
   plan.kopie(aus, plan.ausgang)
-  return {
-    info: info(kopf),
-    bild: plan.bauen(),
-    vorwaermFrames: Math.ceil(vorwaermen / BLOCK) * BLOCK,
+  const vorwaermFrames = Math.ceil(vorwaermen / BLOCK) * BLOCK
+  if (!(vorwaermFrames <= MAX_VORWAERM_FRAMES)) {
+    throw new ModellFehler(
+      `Modell zu groß: ${vorwaermFrames} Frames zum Vorwärmen, höchstens ${MAX_VORWAERM_FRAMES} erlaubt`,
+    )
   }
+  return { info: info(kopf), bild: plan.bauen(MAX_BILD_BYTES), vorwaermFrames }
 }
 
 // ---- top level ----------------------------------------------------------------------------------
@@ -90,7 +103,7 @@ function leseKopf(daten: unknown, pfad: string): Kopf {
   }
   let abtastrate = -1
   if ('sample_rate' in daten) {
-    if (typeof daten.sample_rate !== 'number') {
+    if (typeof daten.sample_rate !== 'number' || !Number.isFinite(daten.sample_rate)) {
       throw new ModellFehler(`Modell nicht lesbar: "${pfad}sample_rate" ist keine Zahl`)
     }
     abtastrate = daten.sample_rate
@@ -105,14 +118,13 @@ function leseKopf(daten: unknown, pfad: string): Kopf {
       }
     }
   }
-  return {
-    obj: daten,
-    pfad,
-    architektur,
-    config: daten.config,
-    gewichte: Float32Array.from(w as number[]),
-    abtastrate,
+  // A weight beyond float range becomes infinite here and would make every output sample NaN.
+  const gewichte = Float32Array.from(w as number[])
+  for (let i = 0; i < gewichte.length; i++) {
+    if (!Number.isFinite(gewichte[i]))
+      throw new ModellFehler(`Modell nicht lesbar: "${pfad}weights[${i}]" ist keine endliche Zahl`)
   }
+  return { obj: daten, pfad, architektur, config: daten.config, gewichte, abtastrate }
 }
 
 function pruefeVersion(v: unknown): void {

@@ -1,6 +1,6 @@
 // Shared by the engine's tests: the compiled kernel and running a model over a signal.
-import { kompiliereKern } from './kern-bau.mjs'
-import { NamKern } from './kern'
+import { kompiliereKern } from '../kern-bau.mjs'
+import { NamKern } from '../kern'
 
 let modul: Promise<WebAssembly.Module> | null = null
 let pruefModul: Promise<WebAssembly.Module> | null = null
