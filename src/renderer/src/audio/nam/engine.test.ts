@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { MELDUNG_UNGUELTIG, NamModelEngine, type NamNode } from './engine'
 import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage } from './prozessor'
-import { eigeneFaelle, eingabe } from './testdaten.mjs'
+import { eigeneFaelle, eingabe, fremdeFaelle, GETEILT_DA, referenzFakten } from './testdaten.mjs'
 import { ModellFehler } from './fehler'
 import { falscherWorker } from './testing/falscherWorker'
 import { kernModul, maxAbweichung, toleranz } from './testing/testhilfe'
@@ -184,6 +184,28 @@ describe('NamModelEngine', () => {
     expect(aus.every((v) => v === 0)).toBe(true)
     await vi.waitFor(() => expect(meldungen).toEqual([MELDUNG_UNGUELTIG]))
   })
+
+  test.skipIf(!GETEILT_DA)(
+    'load takes the size of a slimmable model, each size as the reference plays it',
+    async () => {
+      const fall = fremdeFaelle().find((f) => f.name === 'ex_slimmable_wavenet')!
+      const fakt = referenzFakten()!.get(fall.name)!
+      const x = eingabe()
+      const groessen = [...Object.values(fakt.extra_vectors), { slim: undefined, file: 'expected.f32' }]
+      for (const { slim, file } of groessen) {
+        const { nam, knoten } = await neu()
+        await nam.load(fall.modell(), slim)
+        const soll = fall.datei(file)
+        const y = new Float32Array(x.length)
+        for (let i = 0; i < x.length; i += 128)
+          knoten.prozessor.process([[x.slice(i, i + 128)]], [[y.subarray(i, i + 128)]])
+        // Past the crossfade from the dry input.
+        expect(maxAbweichung(y.subarray(EINBLENDUNG), soll.subarray(EINBLENDUNG)), file).toBeLessThanOrEqual(
+          toleranz(soll),
+        )
+      }
+    },
+  )
 
   test('dispose rejects what is still open and everything after, and stops the processor', async () => {
     const { nam, knoten } = await neu()

@@ -48,11 +48,11 @@ describe.skipIf(!GETEILT_DA)(`reference models${ohneReferenz}`, () => {
   describe.each(fremdeFaelle())('$name', (fall) => {
     pruefeFall(fall)
 
-    // Containers switch submodels cheaply, so their smaller sizes are checked too.
+    // Every size of a slimmable model: a container's submodels and a slimmable WaveNet's channel counts.
     const fakt = referenzFakten()?.get(fall.name)
-    const schlank = fakt?.architecture === 'SlimmableContainer' ? Object.values(fakt.extra_vectors) : []
+    const schlank = fakt?.slimmable_breakpoints ? Object.values(fakt.extra_vectors) : []
     if (schlank.length > 0)
-      test('smaller container sizes', () => {
+      test('smaller sizes', () => {
         for (const s of schlank) {
           const warm = fall.datei(s.file)
           expect(maxAbweichung(lauf(fall, true, 128, { groesse: s.slim }), warm), s.file).toBeLessThanOrEqual(
