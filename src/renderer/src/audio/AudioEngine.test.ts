@@ -148,8 +148,11 @@ class FakeKontext {
     if (this.closeFehler) throw new Error('close')
     this.state = 'closed'
   })
+  /** Devices that refuse to be set. */
+  kaputteGeraete = new Set<string>()
   async setSinkId(id: string) {
     this.sinkIds.push(id)
+    if (this.kaputteGeraete.has(id)) throw new DOMException('nicht gefunden', 'NotFoundError')
   }
   createBuffer() {
     return {}
@@ -939,6 +942,29 @@ describe('output routing', () => {
     await p.engine.setOutputDevice(null)
     expect(p.engine.snapshot().outputDeviceId).toBeNull()
     expect(p.ctx().sinkIds.at(-1)).toBe('')
+  })
+
+  it('a device that cannot be set is reported in German, and the snapshot names what plays', async () => {
+    const p = baue()
+    await p.engine.start({ kind: 'tone' })
+    await p.engine.setOutputDevice('aus-2')
+    p.ctx().kaputteGeraete.add('kaputt')
+    await expect(p.engine.setOutputDevice('kaputt')).rejects.toThrow(MELDUNG.ausgabeStandard)
+    expect(p.ctx().sinkIds.slice(-2)).toEqual(['kaputt', ''])
+    expect(p.engine.snapshot().outputDeviceId).toBeNull()
+    // When the default cannot be set either, the previous device plays on.
+    await p.engine.setOutputDevice('aus-2')
+    p.ctx().kaputteGeraete.add('')
+    await expect(p.engine.setOutputDevice('kaputt')).rejects.toThrow(MELDUNG.ausgabeBisher)
+    expect(p.engine.snapshot().outputDeviceId).toBe('aus-2')
+  })
+
+  it('a device refused while the graph is built leaves the snapshot on the default', async () => {
+    const p = baue({ vorbereite: (ctx) => ctx.kaputteGeraete.add('kaputt') })
+    await p.engine.setOutputDevice('kaputt')
+    await p.engine.start({ kind: 'tone' })
+    await ruhe()
+    expect(p.engine.snapshot().outputDeviceId).toBeNull()
   })
 })
 

@@ -64,6 +64,8 @@ export const MELDUNG = Object.freeze({
   anhaltenFrist: 'Die Audioausgabe lässt sich nicht anhalten.',
   kontextFehler: 'Die Audioausgabe lässt sich nicht öffnen. Ist ein Ausgabegerät verfügbar?',
   gateFehler: 'Das Noise Gate lässt sich nicht laden.',
+  ausgabeStandard: 'Das Ausgabegerät lässt sich nicht wählen. Die Ausgabe läuft über das Standardgerät.',
+  ausgabeBisher: 'Das Ausgabegerät lässt sich nicht wählen. Die Ausgabe bleibt auf dem bisherigen Gerät.',
 })
 
 /** Monotonic time in ms and a one-shot timer; injected so the queue's deadlines can be tested. */
@@ -364,12 +366,12 @@ export class NamAudioEngine implements Audioweg {
 
   async setOutputDevice(deviceId: string | null): Promise<void> {
     this.outputDeviceId = deviceId
-    await this.weiche?.setze(this.route())
+    await this.leite()
   }
 
   async setAusgang(kanaele: Kanaele): Promise<void> {
     this.ausgang = { kanal: kanaele.kanal, stereo: kanaele.stereo }
-    await this.weiche?.setze(this.route())
+    await this.leite()
   }
 
   async loadModel(file: FileRecord): Promise<void> {
@@ -481,6 +483,29 @@ export class NamAudioEngine implements Audioweg {
     return lauf
   }
 
+  /** Gives the router the present route; fails in German when the device could not be set. */
+  private async leite(): Promise<void> {
+    const weiche = this.weiche
+    if (!weiche) return
+    const gewuenscht = this.outputDeviceId
+    await weiche.setze(this.route())
+    const fehler = this.uebernimmGeraet(weiche, gewuenscht)
+    if (fehler) throw new Error(fehler)
+  }
+
+  /**
+   * The router falls back on its own when a device cannot be set; the snapshot then names the device
+   * that really plays. Gives the message for that fallback, or null.
+   */
+  private uebernimmGeraet(weiche: Ausgangsweiche, gewuenscht: string | null): string | null {
+    // A later call has its own say.
+    if (this.weiche !== weiche || this.outputDeviceId !== gewuenscht) return null
+    const gesetzt = weiche.zuletztGesetzt ?? ''
+    if (gesetzt === (gewuenscht ?? '')) return null
+    this.outputDeviceId = gesetzt === '' ? null : gesetzt
+    return gesetzt === '' ? MELDUNG.ausgabeStandard : MELDUNG.ausgabeBisher
+  }
+
   private route() {
     return {
       sinkId: this.outputDeviceId ?? undefined,
@@ -561,7 +586,10 @@ export class NamAudioEngine implements Audioweg {
 
       weiche = new Ausgangsweiche(ctx)
       this.weiche = weiche
-      void weiche.setze(this.route())
+      // Not waited for; a device refused here leaves the snapshot on the one that plays.
+      const gewuenscht = this.outputDeviceId
+      const gebaut = weiche
+      void gebaut.setze(this.route()).then(() => this.uebernimmGeraet(gebaut, gewuenscht))
       limiterTrim.connect(weiche.eingang)
       limiterTrim.connect(summenTeiler)
       summenTeiler.connect(summen[0], 0)
