@@ -60,10 +60,11 @@ function splat(x: f32): v128 {
   return f32x4.splat(x)
 }
 
-// Rational minimax fit of degree 13/6; within 4e-7 of tanh everywhere.
+// Rational minimax fit of degree 13/6; within 4e-7 of tanh everywhere. The clamps use pmin/pmax, which
+// agree with min/max for finite inputs (a NaN still comes through) and compile to single instructions.
 function tanh4(v: v128): v128 {
   const grenze = splat(7.90531110763549805)
-  const x = f32x4.min(f32x4.max(v, f32x4.neg(grenze)), grenze)
+  const x = f32x4.pmin(f32x4.pmax(v, splat(-7.90531110763549805)), grenze)
   const x2 = f32x4.mul(x, x)
   let p = f32x4.add(f32x4.mul(splat(-2.76076847742355e-16), x2), splat(2.00018790482477e-13))
   p = f32x4.add(f32x4.mul(p, x2), splat(-8.60467152213735e-11))
@@ -80,7 +81,7 @@ function tanh4(v: v128): v128 {
 
 // exp with range reduction to [-ln2/2, ln2/2] and a degree-6 polynomial; relative error ~1e-7.
 function exp4(v: v128): v128 {
-  const x = f32x4.min(f32x4.max(v, splat(-87.33654022216797)), splat(88.37626266479492))
+  const x = f32x4.pmin(f32x4.pmax(v, splat(-87.33654022216797)), splat(88.37626266479492))
   const n = f32x4.nearest(f32x4.mul(x, splat(1.44269504088896341)))
   let r = f32x4.sub(x, f32x4.mul(n, splat(0.693359375)))
   r = f32x4.sub(r, f32x4.mul(n, splat(-2.1219444e-4)))
