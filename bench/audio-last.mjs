@@ -189,7 +189,7 @@ try {
       target: 'chrome120',
       logLevel: 'warning',
     }),
-    kompiliereKern(),
+    kompiliereKern({ relaxed: true }),
   ])
   browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
@@ -203,7 +203,8 @@ try {
       return route.fulfill({ contentType: 'text/javascript', body: seite.outputFiles[0].text })
     if (pfad === WORKER_URL)
       return route.fulfill({ contentType: 'text/javascript', body: worker.outputFiles[0].text })
-    if (pfad === '/nam/kern.wasm')
+    // Chromium validates relaxed SIMD, so the engine takes that build.
+    if (pfad === '/nam/kern-relaxed.wasm')
       return route.fulfill({ contentType: 'application/wasm', body: Buffer.from(kern) })
     if (pfad === '/')
       return route.fulfill({

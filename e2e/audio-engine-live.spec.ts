@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { kompiliereKern } from '../src/renderer/src/audio/nam/kern-bau.mjs'
-import { KERN_URL } from '../src/renderer/src/audio/nam'
+import { KERN_RELAXED_URL, KERN_URL } from '../src/renderer/src/audio/nam'
 import { schreibeWav } from './helpers/wav'
 import type { EngineSchritt } from './helpers/audioEngineBuehne'
 
@@ -22,6 +22,7 @@ let browser: Browser
 let page: Page
 let bundle = ''
 let kern: Uint8Array
+let kernRelaxed: Uint8Array
 let vorbereitung = ''
 const modell = readFileSync(
   fileURLToPath(new URL('../src/renderer/src/audio/nam/fixtures/gen_linear_rf32/model.nam', import.meta.url)),
@@ -53,6 +54,7 @@ test.beforeAll(async () => {
     baueBuehne(new URL('./helpers/audioEngineBuehne.ts', import.meta.url)),
     kompiliereKern(),
     baueBuehne(new URL('../src/renderer/src/audio/nam/vorbereitungWorker.ts', import.meta.url)),
+    kompiliereKern({ relaxed: true }).then((b) => (kernRelaxed = b)),
   ])
   bundle = ergebnis
   kern = bytes
@@ -75,6 +77,7 @@ test.beforeAll(async () => {
     { pfad: '/buehne.js', text: bundle },
     {
       [KERN_URL]: { contentType: 'application/wasm', body: Buffer.from(kern) },
+      [KERN_RELAXED_URL]: { contentType: 'application/wasm', body: Buffer.from(kernRelaxed) },
       [VORBEREITUNG_URL]: { contentType: 'text/javascript', body: vorbereitung },
     },
   )

@@ -13,7 +13,8 @@ const FALL = 'gen_wavenet_a1_standard'
 
 /** Every file of the bundle by its path: the engine and its worker, which Vite emits as an asset. */
 let dateien = new Map<string, string>()
-let kern: Uint8Array
+/** Both builds of the kernel, where the built app serves them. */
+let kerne = new Map<string, Uint8Array>()
 
 test.beforeAll(async () => {
   const ergebnis = (await build({
@@ -33,18 +34,26 @@ test.beforeAll(async () => {
   dateien = new Map(
     ergebnis[0].output.map((o) => [`/${o.fileName}`, o.type === 'chunk' ? o.code : String(o.source)]),
   )
-  kern = await kompiliereKern()
+  const [simd, relaxed] = await Promise.all([kompiliereKern(), kompiliereKern({ relaxed: true })])
+  kerne = new Map([
+    ['/nam/kern.wasm', simd],
+    ['/nam/kern-relaxed.wasm', relaxed],
+  ])
 })
 
-async function oeffne(page: Page) {
+/** Opens the page; `geholt` collects the kernel builds it fetches. */
+async function oeffne(page: Page, geholt: string[] = []) {
   await page.route(`${BASIS}/**`, (route) => {
     const pfad = new URL(route.request().url()).pathname
     if (pfad === '/')
       return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>nam</title>' })
     const datei = dateien.get(pfad)
     if (datei !== undefined) return route.fulfill({ contentType: 'text/javascript', body: datei })
-    if (pfad === '/nam/kern.wasm')
+    const kern = kerne.get(pfad)
+    if (kern) {
+      geholt.push(pfad)
       return route.fulfill({ contentType: 'application/wasm', body: Buffer.from(kern) })
+    }
     return route.fulfill({ status: 404, body: '' })
   })
   await page.goto(`${BASIS}/`)
@@ -62,73 +71,79 @@ async function oeffne(page: Page) {
   })
 }
 
-test('plays a model in a real worklet, prepared in a worker: match, crossfades at load and unload, pass-through', async ({
-  page,
-}) => {
-  const fall = eigeneFaelle().find((f) => f.name === FALL)!
-  await oeffne(page)
+for (const [build, kernUrl] of [
+  ['relaxed SIMD, chosen by default', undefined],
+  ['plain SIMD', '/nam/kern.wasm'],
+] as const)
+  test(`${build}: plays a model in a real worklet, prepared in a worker: match, crossfades at load and unload, pass-through`, async ({
+    page,
+  }) => {
+    const fall = eigeneFaelle().find((f) => f.name === FALL)!
+    const geholt: string[] = []
+    await oeffne(page, geholt)
 
-  const x = eingabe()
-  const WECHSEL = 8192
-  const kanaele = await page.evaluate(
-    async ({ modell, eingabe, wechsel }) => {
-      const nam = await import('/nam-engine.js' as string)
-      const N = eingabe.length
-      const ctx = new OfflineAudioContext(4, N, 48000)
-      const engine = await nam.NamModelEngine.attach(ctx)
-      const quelle = new AudioBufferSourceNode(ctx, {
-        buffer: new AudioBuffer({ length: N, sampleRate: 48000, numberOfChannels: 1 }),
-      })
-      quelle.buffer!.copyToChannel(new Float32Array(eingabe), 0)
-      const mix = new ChannelMergerNode(ctx, { numberOfInputs: 4 })
-      mix.connect(ctx.destination)
-      // 0: model from the start; 1: model, unloaded mid-way; 2: no model; 3: nothing connected.
-      const knoten = await Promise.all([0, 1, 2, 3].map(() => engine.createNode()))
-      knoten.forEach((k: { node: AudioNode }, i: number) => {
-        if (i < 3) quelle.connect(k.node)
-        k.node.connect(mix, 0, i)
-      })
-      const infos = await Promise.all([knoten[0].load(modell), knoten[1].load(modell)])
-      ctx.suspend(wechsel / 48000).then(async () => {
-        await knoten[1].unload()
-        await ctx.resume()
-      })
-      quelle.start()
-      const puffer = await ctx.startRendering()
-      return {
-        infos,
-        kanaele: [0, 1, 2, 3].map((i) => Array.from(puffer.getChannelData(i))),
-        zweiterAnschluss: (await nam.NamModelEngine.attach(ctx)) === engine,
-        worker: (window as unknown as { workerZahl: number }).workerZahl,
-      }
-    },
-    { modell: fall.modell(), eingabe: Array.from(x), wechsel: WECHSEL },
-  )
+    const x = eingabe()
+    const WECHSEL = 8192
+    const kanaele = await page.evaluate(
+      async ({ modell, eingabe, wechsel, kernUrl }) => {
+        const nam = await import('/nam-engine.js' as string)
+        const N = eingabe.length
+        const ctx = new OfflineAudioContext(4, N, 48000)
+        const engine = await nam.NamModelEngine.attach(ctx, { kernUrl })
+        const quelle = new AudioBufferSourceNode(ctx, {
+          buffer: new AudioBuffer({ length: N, sampleRate: 48000, numberOfChannels: 1 }),
+        })
+        quelle.buffer!.copyToChannel(new Float32Array(eingabe), 0)
+        const mix = new ChannelMergerNode(ctx, { numberOfInputs: 4 })
+        mix.connect(ctx.destination)
+        // 0: model from the start; 1: model, unloaded mid-way; 2: no model; 3: nothing connected.
+        const knoten = await Promise.all([0, 1, 2, 3].map(() => engine.createNode()))
+        knoten.forEach((k: { node: AudioNode }, i: number) => {
+          if (i < 3) quelle.connect(k.node)
+          k.node.connect(mix, 0, i)
+        })
+        const infos = await Promise.all([knoten[0].load(modell), knoten[1].load(modell)])
+        ctx.suspend(wechsel / 48000).then(async () => {
+          await knoten[1].unload()
+          await ctx.resume()
+        })
+        quelle.start()
+        const puffer = await ctx.startRendering()
+        return {
+          infos,
+          kanaele: [0, 1, 2, 3].map((i) => Array.from(puffer.getChannelData(i))),
+          zweiterAnschluss: (await nam.NamModelEngine.attach(ctx)) === engine,
+          worker: (window as unknown as { workerZahl: number }).workerZahl,
+        }
+      },
+      { modell: fall.modell(), eingabe: Array.from(x), wechsel: WECHSEL, kernUrl },
+    )
 
-  expect(kanaele.zweiterAnschluss).toBe(true)
-  expect(kanaele.worker).toBe(1)
-  expect(kanaele.infos[0]).toMatchObject({ architektur: 'WaveNet', abtastrate: 48000, lautheitDb: -12.5 })
-  const erwartet = fall.erwartet()
-  let max = 0
-  for (const v of erwartet) max = Math.max(max, Math.abs(v))
-  const toleranz = 1e-4 * Math.max(1, max)
-  // Loading crossfades from the dry input to the model, unloading back from the model to the input.
-  const blende = (i: number, von: number) => Math.min(Math.max(i - von, 0), 1024) / 1024
-  const mitBlende = (i: number) => x[i] + (erwartet[i] - x[i]) * blende(i, 0)
-  const zurueck = (i: number) => erwartet[i] + (x[i] - erwartet[i]) * blende(i, WECHSEL)
-  const abweichung = (y: number[], soll: (i: number) => number, von: number, bis: number) => {
-    let m = 0
-    for (let i = von; i < bis; i++) m = Math.max(m, Math.abs(y[i] - soll(i)))
-    return m
-  }
-  const [modell, entladen, durch, still] = kanaele.kanaele
-  expect(abweichung(modell, mitBlende, 0, x.length)).toBeLessThanOrEqual(toleranz)
-  expect(abweichung(entladen, mitBlende, 0, WECHSEL)).toBeLessThanOrEqual(toleranz)
-  expect(abweichung(entladen, zurueck, WECHSEL, x.length)).toBeLessThanOrEqual(toleranz)
-  expect(abweichung(entladen, (i) => x[i], WECHSEL + 1024, x.length)).toBe(0)
-  expect(abweichung(durch, (i) => x[i], 0, x.length)).toBe(0)
-  expect(abweichung(still, () => 0, 0, x.length)).toBe(0)
-})
+    expect(kanaele.zweiterAnschluss).toBe(true)
+    expect(kanaele.worker).toBe(1)
+    expect(geholt).toEqual([kernUrl ?? '/nam/kern-relaxed.wasm'])
+    expect(kanaele.infos[0]).toMatchObject({ architektur: 'WaveNet', abtastrate: 48000, lautheitDb: -12.5 })
+    const erwartet = fall.erwartet()
+    let max = 0
+    for (const v of erwartet) max = Math.max(max, Math.abs(v))
+    const toleranz = 1e-4 * Math.max(1, max)
+    // Loading crossfades from the dry input to the model, unloading back from the model to the input.
+    const blende = (i: number, von: number) => Math.min(Math.max(i - von, 0), 1024) / 1024
+    const mitBlende = (i: number) => x[i] + (erwartet[i] - x[i]) * blende(i, 0)
+    const zurueck = (i: number) => erwartet[i] + (x[i] - erwartet[i]) * blende(i, WECHSEL)
+    const abweichung = (y: number[], soll: (i: number) => number, von: number, bis: number) => {
+      let m = 0
+      for (let i = von; i < bis; i++) m = Math.max(m, Math.abs(y[i] - soll(i)))
+      return m
+    }
+    const [modell, entladen, durch, still] = kanaele.kanaele
+    expect(abweichung(modell, mitBlende, 0, x.length)).toBeLessThanOrEqual(toleranz)
+    expect(abweichung(entladen, mitBlende, 0, WECHSEL)).toBeLessThanOrEqual(toleranz)
+    expect(abweichung(entladen, zurueck, WECHSEL, x.length)).toBeLessThanOrEqual(toleranz)
+    expect(abweichung(entladen, (i) => x[i], WECHSEL + 1024, x.length)).toBe(0)
+    expect(abweichung(durch, (i) => x[i], 0, x.length)).toBe(0)
+    expect(abweichung(still, () => 0, 0, x.length)).toBe(0)
+  })
 
 test('refusals come back from the worker as ModellFehler, at once for an oversized model', async ({
   page,

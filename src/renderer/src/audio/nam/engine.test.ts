@@ -1,5 +1,12 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { MELDUNG_UNGUELTIG, NamModelEngine, type NamNode } from './engine'
+import {
+  KERN_RELAXED_URL,
+  KERN_URL,
+  MELDUNG_UNGUELTIG,
+  NamModelEngine,
+  relaxedSimdDa,
+  type NamNode,
+} from './engine'
 import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage } from './prozessor'
 import { eigeneFaelle, eingabe, fremdeFaelle, GETEILT_DA, referenzFakten } from './testdaten.mjs'
 import { ModellFehler } from './fehler'
@@ -225,16 +232,20 @@ describe('NamModelEngine', () => {
     await expect(nam.load(text('gen_linear_rf32'))).rejects.toThrow('NAM-Knoten ist ausgefallen')
   })
 
-  test('a kernel that cannot be fetched fails the attach with a German message', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 404 })),
-    )
+  test('the relaxed build is fetched where it validates; one that cannot be fetched fails in German', async () => {
+    const geholt = vi.fn(async (_url: string) => new Response('', { status: 404 }))
+    vi.stubGlobal('fetch', geholt)
     try {
+      // The tests switch relaxed SIMD on in Node, so the relaxed build is the default here.
+      expect(relaxedSimdDa()).toBe(true)
       const ctx = new FalscherKontext() as unknown as BaseAudioContext
       await expect(NamModelEngine.attach(ctx)).rejects.toThrow(
-        'NAM-Kern nicht ladbar: /nam/kern.wasm (HTTP 404)',
+        'NAM-Kern nicht ladbar: /nam/kern-relaxed.wasm (HTTP 404)',
       )
+      await expect(
+        NamModelEngine.attach(new FalscherKontext() as unknown as BaseAudioContext, { kernUrl: KERN_URL }),
+      ).rejects.toThrow('NAM-Kern nicht ladbar: /nam/kern.wasm (HTTP 404)')
+      expect(geholt.mock.calls.map((c) => c[0])).toEqual([KERN_RELAXED_URL, KERN_URL])
     } finally {
       vi.unstubAllGlobals()
       vi.stubGlobal('AudioWorkletNode', FalscherKnoten)

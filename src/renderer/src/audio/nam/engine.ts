@@ -8,7 +8,7 @@ import type { Vorbereitet, VorbereitungsAnfrage, VorbereitungsAntwort } from './
 export interface NamEngineOptionen {
   /** The kernel, compiled or as bytes. Without it the engine fetches `kernUrl`. */
   kern?: WebAssembly.Module | BufferSource
-  /** Where the built app serves the kernel. */
+  /** Where to fetch the kernel; by default the relaxed build where the platform has relaxed SIMD. */
   kernUrl?: string
   /**
    * Starts the worker that prepares models. The default is the module worker Vite builds from
@@ -17,7 +17,24 @@ export interface NamEngineOptionen {
   erzeugeWorker?: () => Worker
 }
 
+/** Where the built app serves the kernel: the plain SIMD build, and the build with relaxed SIMD. */
 export const KERN_URL = '/nam/kern.wasm'
+export const KERN_RELAXED_URL = '/nam/kern-relaxed.wasm'
+
+// (module (func (param v128 v128 v128) (result v128) local.get 0 local.get 1 local.get 2 f32x4.relaxed_madd))
+const RELAXED_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 8, 1, 96, 3, 123, 123, 123, 1, 123, 3, 2, 1, 0, 10, 13, 1, 11, 0, 32, 0, 32,
+  1, 32, 2, 253, 133, 2, 11,
+])
+
+/** Whether this platform runs the relaxed build (Chromium does; Node 20 only with a flag). */
+export function relaxedSimdDa(): boolean {
+  try {
+    return WebAssembly.validate(RELAXED_PROBE)
+  } catch {
+    return false
+  }
+}
 
 /** One model slot in the audio graph: mono in, mono out, blocks of 128 frames. */
 export interface NamNode {
@@ -104,7 +121,7 @@ export class NamModelEngine {
 async function ladeKern(optionen: NamEngineOptionen): Promise<WebAssembly.Module> {
   if (optionen.kern instanceof WebAssembly.Module) return optionen.kern
   if (optionen.kern) return WebAssembly.compile(optionen.kern)
-  const url = optionen.kernUrl ?? KERN_URL
+  const url = optionen.kernUrl ?? (relaxedSimdDa() ? KERN_RELAXED_URL : KERN_URL)
   const antwort = await fetch(url)
   if (!antwort.ok) throw new Error(`NAM-Kern nicht ladbar: ${url} (HTTP ${antwort.status})`)
   return WebAssembly.compile(await antwort.arrayBuffer())

@@ -60,22 +60,31 @@ function splat(x: f32): v128 {
   return f32x4.splat(x)
 }
 
+// a + b·c. The relaxed build (--enable relaxed-simd) fuses it where the hardware can; one source, two
+// builds, the same image layout.
+// @ts-ignore: decorator
+@inline
+function madd(a: v128, b: v128, c: v128): v128 {
+  if (ASC_FEATURE_RELAXED_SIMD) return f32x4.relaxed_madd(b, c, a)
+  return f32x4.add(a, f32x4.mul(b, c))
+}
+
 // Rational minimax fit of degree 13/6; within 4e-7 of tanh everywhere. The clamps use pmin/pmax, which
 // agree with min/max for finite inputs (a NaN still comes through) and compile to single instructions.
 function tanh4(v: v128): v128 {
   const grenze = splat(7.90531110763549805)
   const x = f32x4.pmin(f32x4.pmax(v, splat(-7.90531110763549805)), grenze)
   const x2 = f32x4.mul(x, x)
-  let p = f32x4.add(f32x4.mul(splat(-2.76076847742355e-16), x2), splat(2.00018790482477e-13))
-  p = f32x4.add(f32x4.mul(p, x2), splat(-8.60467152213735e-11))
-  p = f32x4.add(f32x4.mul(p, x2), splat(5.12229709037114e-8))
-  p = f32x4.add(f32x4.mul(p, x2), splat(1.48572235717979e-5))
-  p = f32x4.add(f32x4.mul(p, x2), splat(6.37261928875436e-4))
-  p = f32x4.add(f32x4.mul(p, x2), splat(4.89352455891786e-3))
+  let p = madd(splat(2.00018790482477e-13), splat(-2.76076847742355e-16), x2)
+  p = madd(splat(-8.60467152213735e-11), p, x2)
+  p = madd(splat(5.12229709037114e-8), p, x2)
+  p = madd(splat(1.48572235717979e-5), p, x2)
+  p = madd(splat(6.37261928875436e-4), p, x2)
+  p = madd(splat(4.89352455891786e-3), p, x2)
   p = f32x4.mul(p, x)
-  let q = f32x4.add(f32x4.mul(splat(1.19825839466702e-6), x2), splat(1.18534705686654e-4))
-  q = f32x4.add(f32x4.mul(q, x2), splat(2.268434632439e-3))
-  q = f32x4.add(f32x4.mul(q, x2), splat(4.89352518554385e-3))
+  let q = madd(splat(1.18534705686654e-4), splat(1.19825839466702e-6), x2)
+  q = madd(splat(2.268434632439e-3), q, x2)
+  q = madd(splat(4.89352518554385e-3), q, x2)
   return f32x4.div(p, q)
 }
 
@@ -85,11 +94,11 @@ function exp4(v: v128): v128 {
   const n = f32x4.nearest(f32x4.mul(x, splat(1.44269504088896341)))
   let r = f32x4.sub(x, f32x4.mul(n, splat(0.693359375)))
   r = f32x4.sub(r, f32x4.mul(n, splat(-2.1219444e-4)))
-  let p = f32x4.add(f32x4.mul(splat(1.98756915e-4), r), splat(1.3981999507e-3))
-  p = f32x4.add(f32x4.mul(p, r), splat(8.3334519073e-3))
-  p = f32x4.add(f32x4.mul(p, r), splat(4.1665795894e-2))
-  p = f32x4.add(f32x4.mul(p, r), splat(1.6666665459e-1))
-  p = f32x4.add(f32x4.mul(p, r), splat(5.0000001201e-1))
+  let p = madd(splat(1.3981999507e-3), splat(1.98756915e-4), r)
+  p = madd(splat(8.3334519073e-3), p, r)
+  p = madd(splat(4.1665795894e-2), p, r)
+  p = madd(splat(1.6666665459e-1), p, r)
+  p = madd(splat(5.0000001201e-1), p, r)
   p = f32x4.add(f32x4.add(f32x4.mul(p, f32x4.mul(r, r)), r), splat(1.0))
   const zwei = i32x4.shl(i32x4.add(i32x4.trunc_sat_f32x4_s(n), i32x4.splat(127)), 23)
   return f32x4.mul(p, zwei)
@@ -287,11 +296,6 @@ export function block(base: usize, n: i32): void {
 // out[o][t] = add[o][t] + (bias[o] + Σ_i Σ_k W[o][i][k] · in[i][t − (K−1−k)·d])
 // Weights come in groups of four output rows, [i][k][4] within a group, then the leftover rows
 // one by one as [i][k]. Four rows times two vectors keep eight accumulators in registers.
-
-// a + b·c
-function madd(a: v128, b: v128, c: v128): v128 {
-  return f32x4.add(a, f32x4.mul(b, c))
-}
 
 function conv(
   outp: usize,
@@ -725,10 +729,10 @@ function lstm(
       let w = wp + gB
       for (let j = 0; j < J; j++) {
         const s = v128.load32_splat(xh + ((<usize>j) << 2))
-        a0 = f32x4.add(a0, f32x4.mul(v128.load(w), s))
-        a1 = f32x4.add(a1, f32x4.mul(v128.load(w, 16), s))
-        a2 = f32x4.add(a2, f32x4.mul(v128.load(w, 32), s))
-        a3 = f32x4.add(a3, f32x4.mul(v128.load(w, 48), s))
+        a0 = madd(a0, v128.load(w), s)
+        a1 = madd(a1, v128.load(w, 16), s)
+        a2 = madd(a2, v128.load(w, 32), s)
+        a3 = madd(a3, v128.load(w, 48), s)
         w += spalte
       }
       v128.store(zp + gB, a0)
