@@ -164,7 +164,7 @@ export function block(base: usize, n: i32): void {
     if (code == OP_CONV) {
       const addB = arg(op, 4)
       const bias = arg(op, 11)
-      conv(
+      ;(arg(op, 8) == 1 ? conv1 : conv)(
         zeiger(base, arg(op, 0), arg(op, 1)),
         schritt(base, arg(op, 0)),
         zeiger(base, arg(op, 2), arg(op, 3)),
@@ -483,6 +483,176 @@ function conv(
     }
     w0 += (<usize>(cin * K)) << 2
   }
+}
+
+// A 1x1 convolution (K = 1, d unused): two input rows per pass, so each pass has sixteen independent
+// multiply-adds on eight accumulators; leftover rows go to `conv`.
+function conv1(
+  outp: usize,
+  outS: usize,
+  inp: usize,
+  inS: usize,
+  addp: usize,
+  addS: usize,
+  cin: i32,
+  cout: i32,
+  K: i32,
+  d: i32,
+  wp: usize,
+  bp: usize,
+  nv: i32,
+): void {
+  const proGruppe = (<usize>cin) << 4
+  let w0 = wp
+  let o = 0
+  for (; o + 4 <= cout; o += 4) {
+    let b0 = splat(0)
+    let b1 = b0
+    let b2 = b0
+    let b3 = b0
+    if (bp != 0) {
+      const q = bp + ((<usize>o) << 2)
+      b0 = v128.load32_splat(q)
+      b1 = v128.load32_splat(q, 4)
+      b2 = v128.load32_splat(q, 8)
+      b3 = v128.load32_splat(q, 12)
+    }
+    const y0 = outp + <usize>o * outS
+    const y1 = y0 + outS
+    const y2 = y1 + outS
+    const y3 = y2 + outS
+    let t = 0
+    for (; t + 2 <= nv; t += 2) {
+      const tB = (<usize>t) << 4
+      let a00 = b0
+      let a01 = b0
+      let a10 = b1
+      let a11 = b1
+      let a20 = b2
+      let a21 = b2
+      let a30 = b3
+      let a31 = b3
+      let w = w0
+      let xr = inp + tB
+      let i = 0
+      for (; i + 2 <= cin; i += 2) {
+        const x0 = v128.load(xr)
+        const x1 = v128.load(xr, 16)
+        const x2 = v128.load(xr + inS)
+        const x3 = v128.load(xr + inS, 16)
+        let s = v128.load32_splat(w)
+        a00 = madd(a00, s, x0)
+        a01 = madd(a01, s, x1)
+        s = v128.load32_splat(w, 4)
+        a10 = madd(a10, s, x0)
+        a11 = madd(a11, s, x1)
+        s = v128.load32_splat(w, 8)
+        a20 = madd(a20, s, x0)
+        a21 = madd(a21, s, x1)
+        s = v128.load32_splat(w, 12)
+        a30 = madd(a30, s, x0)
+        a31 = madd(a31, s, x1)
+        s = v128.load32_splat(w, 16)
+        a00 = madd(a00, s, x2)
+        a01 = madd(a01, s, x3)
+        s = v128.load32_splat(w, 20)
+        a10 = madd(a10, s, x2)
+        a11 = madd(a11, s, x3)
+        s = v128.load32_splat(w, 24)
+        a20 = madd(a20, s, x2)
+        a21 = madd(a21, s, x3)
+        s = v128.load32_splat(w, 28)
+        a30 = madd(a30, s, x2)
+        a31 = madd(a31, s, x3)
+        w += 32
+        xr += inS << 1
+      }
+      if (i < cin) {
+        const x0 = v128.load(xr)
+        const x1 = v128.load(xr, 16)
+        let s = v128.load32_splat(w)
+        a00 = madd(a00, s, x0)
+        a01 = madd(a01, s, x1)
+        s = v128.load32_splat(w, 4)
+        a10 = madd(a10, s, x0)
+        a11 = madd(a11, s, x1)
+        s = v128.load32_splat(w, 8)
+        a20 = madd(a20, s, x0)
+        a21 = madd(a21, s, x1)
+        s = v128.load32_splat(w, 12)
+        a30 = madd(a30, s, x0)
+        a31 = madd(a31, s, x1)
+      }
+      if (addp != 0) {
+        const z0 = addp + <usize>o * addS + tB
+        const z1 = z0 + addS
+        const z2 = z1 + addS
+        const z3 = z2 + addS
+        a00 = f32x4.add(v128.load(z0), a00)
+        a01 = f32x4.add(v128.load(z0, 16), a01)
+        a10 = f32x4.add(v128.load(z1), a10)
+        a11 = f32x4.add(v128.load(z1, 16), a11)
+        a20 = f32x4.add(v128.load(z2), a20)
+        a21 = f32x4.add(v128.load(z2, 16), a21)
+        a30 = f32x4.add(v128.load(z3), a30)
+        a31 = f32x4.add(v128.load(z3, 16), a31)
+      }
+      v128.store(y0 + tB, a00)
+      v128.store(y0 + tB, a01, 16)
+      v128.store(y1 + tB, a10)
+      v128.store(y1 + tB, a11, 16)
+      v128.store(y2 + tB, a20)
+      v128.store(y2 + tB, a21, 16)
+      v128.store(y3 + tB, a30)
+      v128.store(y3 + tB, a31, 16)
+    }
+    if (t < nv) {
+      const tB = (<usize>t) << 4
+      let a0 = b0
+      let a1 = b1
+      let a2 = b2
+      let a3 = b3
+      let w = w0
+      let xr = inp + tB
+      for (let i = 0; i < cin; i++) {
+        const x0 = v128.load(xr)
+        a0 = madd(a0, v128.load32_splat(w), x0)
+        a1 = madd(a1, v128.load32_splat(w, 4), x0)
+        a2 = madd(a2, v128.load32_splat(w, 8), x0)
+        a3 = madd(a3, v128.load32_splat(w, 12), x0)
+        w += 16
+        xr += inS
+      }
+      if (addp != 0) {
+        const z0 = addp + <usize>o * addS + tB
+        a0 = f32x4.add(v128.load(z0), a0)
+        a1 = f32x4.add(v128.load(z0 + addS), a1)
+        a2 = f32x4.add(v128.load(z0 + 2 * addS), a2)
+        a3 = f32x4.add(v128.load(z0 + 3 * addS), a3)
+      }
+      v128.store(y0 + tB, a0)
+      v128.store(y1 + tB, a1)
+      v128.store(y2 + tB, a2)
+      v128.store(y3 + tB, a3)
+    }
+    w0 += proGruppe
+  }
+  if (o < cout)
+    conv(
+      outp + <usize>o * outS,
+      outS,
+      inp,
+      inS,
+      addp == 0 ? 0 : addp + <usize>o * addS,
+      addS,
+      cin,
+      cout - o,
+      1,
+      d,
+      w0,
+      bp == 0 ? 0 : bp + ((<usize>o) << 2),
+      nv,
+    )
 }
 
 // ---- element-wise -------------------------------------------------------------------------------
