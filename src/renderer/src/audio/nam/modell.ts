@@ -819,6 +819,15 @@ function planeLage(
     }
 
     const naechstes = plan.signal(C)
+    // The common layer (no FiLM, no gating, no groups, tanh, a width of multiples of four) runs as
+    // one op; everything else takes the steps below.
+    const einfach =
+      schicht.gating === 'none' &&
+      schicht.akt.typ === AKT.tanh &&
+      lage.gruppenEin === 1 &&
+      lage.gruppenMix === 1 &&
+      Z % 4 === 0 &&
+      FILM_NAMEN.every((n) => films[n] === null)
     let convEin = r
     if (films.conv_pre_film) {
       // The convolution keeps the modulated input as its history.
@@ -826,41 +835,56 @@ function planeLage(
       film('conv_pre_film', r, convEin)
     }
     const zs = plan.teil(z, 0, Z)
-    plan.conv({
-      aus: zs,
-      ein: convEin,
-      w: conv,
-      bias: convBias,
-      k: schicht.k,
-      dilation: schicht.d,
-      gruppen: lage.gruppenEin,
-    })
-    film('conv_post_film', zs, zs)
-    let mixEin = c
-    if (film('input_mixin_pre_film', c, cMod)) mixEin = cMod
-    if (films.input_mixin_post_film) {
-      const m = plan.teil(hilf, 0, Z)
-      plan.conv({ aus: m, ein: mixEin, w: mix, gruppen: lage.gruppenMix })
-      film('input_mixin_post_film', m, m)
-      plan.summe(zs, m, zs)
-    } else {
-      plan.conv({ aus: zs, ein: mixEin, dazu: zs, w: mix, gruppen: lage.gruppenMix })
-    }
-    film('activation_pre_film', zs, zs)
-
     const oben = plan.teil(z, 0, B)
     const unten = plan.teil(z, B, B)
-    if (schicht.gating === 'none') {
-      plan.akt(zs, zs, passend(schicht.akt, B, lage.pfad))
-    } else if (schicht.gating === 'gated') {
-      plan.akt(oben, oben, passend(schicht.akt, B, lage.pfad))
-      plan.akt(unten, unten, passend(schicht.zweite, B, lage.pfad))
-      plan.mul(oben, unten, oben)
+    if (einfach) {
+      plan.schicht({
+        aus: zs,
+        ein: r,
+        bedingung: c,
+        w: conv,
+        bias: convBias,
+        mix,
+        k: schicht.k,
+        dilation: schicht.d,
+        // Without head1x1 the layer's output goes into the head sum as it is; that is done in the same pass.
+        summe: h1 ? undefined : s,
+      })
     } else {
-      const fz = plan.teil(hilf, 0, B)
-      plan.akt(oben, fz, passend(schicht.akt, B, lage.pfad))
-      plan.akt(unten, unten, passend(schicht.zweite, B, lage.pfad))
-      plan.misch(unten, fz, oben, oben)
+      plan.conv({
+        aus: zs,
+        ein: convEin,
+        w: conv,
+        bias: convBias,
+        k: schicht.k,
+        dilation: schicht.d,
+        gruppen: lage.gruppenEin,
+      })
+      film('conv_post_film', zs, zs)
+      let mixEin = c
+      if (film('input_mixin_pre_film', c, cMod)) mixEin = cMod
+      if (films.input_mixin_post_film) {
+        const m = plan.teil(hilf, 0, Z)
+        plan.conv({ aus: m, ein: mixEin, w: mix, gruppen: lage.gruppenMix })
+        film('input_mixin_post_film', m, m)
+        plan.summe(zs, m, zs)
+      } else {
+        plan.conv({ aus: zs, ein: mixEin, dazu: zs, w: mix, gruppen: lage.gruppenMix })
+      }
+      film('activation_pre_film', zs, zs)
+
+      if (schicht.gating === 'none') {
+        plan.akt(zs, zs, passend(schicht.akt, B, lage.pfad))
+      } else if (schicht.gating === 'gated') {
+        plan.akt(oben, oben, passend(schicht.akt, B, lage.pfad))
+        plan.akt(unten, unten, passend(schicht.zweite, B, lage.pfad))
+        plan.mul(oben, unten, oben)
+      } else {
+        const fz = plan.teil(hilf, 0, B)
+        plan.akt(oben, fz, passend(schicht.akt, B, lage.pfad))
+        plan.akt(unten, unten, passend(schicht.zweite, B, lage.pfad))
+        plan.misch(unten, fz, oben, oben)
+      }
     }
     const a = oben
     film('activation_post_film', a, a)
@@ -874,7 +898,7 @@ function planeLage(
       } else {
         plan.conv({ aus: s, ein: a, dazu: s, w: h1.w, bias: h1.b, gruppen: lage.head1x1.gruppen })
       }
-    } else {
+    } else if (!einfach) {
       plan.summe(s, a, s)
     }
 

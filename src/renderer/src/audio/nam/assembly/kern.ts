@@ -17,6 +17,7 @@ const OP_SKALA: i32 = 8
 const OP_AFFIN: i32 = 9
 const OP_LSTM: i32 = 10
 const OP_SUMME: i32 = 11
+const OP_SCHICHT: i32 = 12
 
 const A_LINEAR: i32 = 0
 const A_TANH: i32 = 1
@@ -200,6 +201,28 @@ export function block(base: usize, n: i32): void {
         zeiger(base, arg(op, 4), arg(op, 5)),
         schritt(base, arg(op, 4)),
         arg(op, 6),
+        nv,
+      )
+    } else if (code == OP_SCHICHT) {
+      const bias = arg(op, 9)
+      const sB = arg(op, 14)
+      schicht(
+        zeiger(base, arg(op, 0), arg(op, 1)),
+        schritt(base, arg(op, 0)),
+        zeiger(base, arg(op, 2), arg(op, 3)),
+        schritt(base, arg(op, 2)),
+        zeiger(base, arg(op, 4), arg(op, 5)),
+        schritt(base, arg(op, 4)),
+        arg(op, 6),
+        arg(op, 7),
+        arg(op, 10),
+        arg(op, 11),
+        arg(op, 12),
+        base + <usize>arg(op, 8),
+        bias < 0 ? 0 : base + <usize>bias,
+        base + <usize>arg(op, 13),
+        sB < 0 ? 0 : zeiger(base, sB, arg(op, 15)),
+        sB < 0 ? 0 : schritt(base, sB),
         nv,
       )
     } else if (code == OP_SUMME) {
@@ -653,6 +676,188 @@ function conv1(
       bp == 0 ? 0 : bp + ((<usize>o) << 2),
       nv,
     )
+}
+
+// The common WaveNet layer in one pass: out = tanh(bias + W ∗ in + M · cond), W a dilated convolution,
+// M the 1x1 input mix, and the head sum s += out when sp is given. The sums stay in registers through
+// the tanh. Chosen by the layout step for layers without FiLM, gating or groups whose width is a
+// multiple of four; weights of both in the layout of `conv`.
+function schicht(
+  outp: usize,
+  outS: usize,
+  inp: usize,
+  inS: usize,
+  cp: usize,
+  cS: usize,
+  cin: i32,
+  cout: i32,
+  cmix: i32,
+  K: i32,
+  d: i32,
+  wp: usize,
+  bp: usize,
+  mp: usize,
+  sp: usize,
+  sS: usize,
+  nv: i32,
+): void {
+  const dB = (<usize>d) << 2
+  const zurueck = (<usize>((K - 1) * d)) << 2
+  let w0 = wp
+  let m0 = mp
+  for (let o = 0; o < cout; o += 4) {
+    let b0 = splat(0)
+    let b1 = b0
+    let b2 = b0
+    let b3 = b0
+    if (bp != 0) {
+      const q = bp + ((<usize>o) << 2)
+      b0 = v128.load32_splat(q)
+      b1 = v128.load32_splat(q, 4)
+      b2 = v128.load32_splat(q, 8)
+      b3 = v128.load32_splat(q, 12)
+    }
+    const y0 = outp + <usize>o * outS
+    const y1 = y0 + outS
+    const y2 = y1 + outS
+    const y3 = y2 + outS
+    let t = 0
+    for (; t + 2 <= nv; t += 2) {
+      const tB = (<usize>t) << 4
+      let a00 = b0
+      let a01 = b0
+      let a10 = b1
+      let a11 = b1
+      let a20 = b2
+      let a21 = b2
+      let a30 = b3
+      let a31 = b3
+      let w = w0
+      let xr = inp + tB - zurueck
+      for (let i = 0; i < cin; i++) {
+        let xp = xr
+        for (let k = 0; k < K; k++) {
+          const x0 = v128.load(xp)
+          const x1 = v128.load(xp, 16)
+          let s = v128.load32_splat(w)
+          a00 = madd(a00, s, x0)
+          a01 = madd(a01, s, x1)
+          s = v128.load32_splat(w, 4)
+          a10 = madd(a10, s, x0)
+          a11 = madd(a11, s, x1)
+          s = v128.load32_splat(w, 8)
+          a20 = madd(a20, s, x0)
+          a21 = madd(a21, s, x1)
+          s = v128.load32_splat(w, 12)
+          a30 = madd(a30, s, x0)
+          a31 = madd(a31, s, x1)
+          w += 16
+          xp += dB
+        }
+        xr += inS
+      }
+      let m = m0
+      let cr = cp + tB
+      for (let j = 0; j < cmix; j++) {
+        const x0 = v128.load(cr)
+        const x1 = v128.load(cr, 16)
+        let s = v128.load32_splat(m)
+        a00 = madd(a00, s, x0)
+        a01 = madd(a01, s, x1)
+        s = v128.load32_splat(m, 4)
+        a10 = madd(a10, s, x0)
+        a11 = madd(a11, s, x1)
+        s = v128.load32_splat(m, 8)
+        a20 = madd(a20, s, x0)
+        a21 = madd(a21, s, x1)
+        s = v128.load32_splat(m, 12)
+        a30 = madd(a30, s, x0)
+        a31 = madd(a31, s, x1)
+        m += 16
+        cr += cS
+      }
+      a00 = tanh4(a00)
+      a01 = tanh4(a01)
+      a10 = tanh4(a10)
+      a11 = tanh4(a11)
+      a20 = tanh4(a20)
+      a21 = tanh4(a21)
+      a30 = tanh4(a30)
+      a31 = tanh4(a31)
+      v128.store(y0 + tB, a00)
+      v128.store(y0 + tB, a01, 16)
+      v128.store(y1 + tB, a10)
+      v128.store(y1 + tB, a11, 16)
+      v128.store(y2 + tB, a20)
+      v128.store(y2 + tB, a21, 16)
+      v128.store(y3 + tB, a30)
+      v128.store(y3 + tB, a31, 16)
+      if (sp != 0) {
+        const s0 = sp + <usize>o * sS + tB
+        const s1 = s0 + sS
+        const s2 = s1 + sS
+        const s3 = s2 + sS
+        v128.store(s0, f32x4.add(v128.load(s0), a00))
+        v128.store(s0, f32x4.add(v128.load(s0, 16), a01), 16)
+        v128.store(s1, f32x4.add(v128.load(s1), a10))
+        v128.store(s1, f32x4.add(v128.load(s1, 16), a11), 16)
+        v128.store(s2, f32x4.add(v128.load(s2), a20))
+        v128.store(s2, f32x4.add(v128.load(s2, 16), a21), 16)
+        v128.store(s3, f32x4.add(v128.load(s3), a30))
+        v128.store(s3, f32x4.add(v128.load(s3, 16), a31), 16)
+      }
+    }
+    if (t < nv) {
+      const tB = (<usize>t) << 4
+      let a0 = b0
+      let a1 = b1
+      let a2 = b2
+      let a3 = b3
+      let w = w0
+      let xr = inp + tB - zurueck
+      for (let i = 0; i < cin; i++) {
+        let xp = xr
+        for (let k = 0; k < K; k++) {
+          const x0 = v128.load(xp)
+          a0 = madd(a0, v128.load32_splat(w), x0)
+          a1 = madd(a1, v128.load32_splat(w, 4), x0)
+          a2 = madd(a2, v128.load32_splat(w, 8), x0)
+          a3 = madd(a3, v128.load32_splat(w, 12), x0)
+          w += 16
+          xp += dB
+        }
+        xr += inS
+      }
+      let m = m0
+      let cr = cp + tB
+      for (let j = 0; j < cmix; j++) {
+        const x0 = v128.load(cr)
+        a0 = madd(a0, v128.load32_splat(m), x0)
+        a1 = madd(a1, v128.load32_splat(m, 4), x0)
+        a2 = madd(a2, v128.load32_splat(m, 8), x0)
+        a3 = madd(a3, v128.load32_splat(m, 12), x0)
+        m += 16
+        cr += cS
+      }
+      a0 = tanh4(a0)
+      a1 = tanh4(a1)
+      a2 = tanh4(a2)
+      a3 = tanh4(a3)
+      v128.store(y0 + tB, a0)
+      v128.store(y1 + tB, a1)
+      v128.store(y2 + tB, a2)
+      v128.store(y3 + tB, a3)
+      if (sp != 0) {
+        const s0 = sp + <usize>o * sS + tB
+        v128.store(s0, f32x4.add(v128.load(s0), a0))
+        v128.store(s0 + sS, f32x4.add(v128.load(s0 + sS), a1))
+        v128.store(s0 + 2 * sS, f32x4.add(v128.load(s0 + 2 * sS), a2))
+        v128.store(s0 + 3 * sS, f32x4.add(v128.load(s0 + 3 * sS), a3))
+      }
+    }
+    w0 += (<usize>(cin * K)) << 4
+    m0 += (<usize>cmix) << 4
+  }
 }
 
 // ---- element-wise -------------------------------------------------------------------------------
