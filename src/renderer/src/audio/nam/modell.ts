@@ -658,8 +658,9 @@ function planeWaveNet(kopf: Kopf, plan: Bauplan, x: Signal): Plan {
 
   let u = x
   let sVorher: Signal | null = null
-  for (const lage of lagen) {
-    const r = planeLage(lage, plan, w, u, sVorher, bedingung)
+  for (const [i, lage] of lagen.entries()) {
+    // The last array's residual output feeds nothing.
+    const r = planeLage(lage, plan, w, u, sVorher, bedingung, i < lagen.length - 1)
     u = r.rest
     sVorher = r.kopf
     vorwaermen +=
@@ -779,6 +780,7 @@ function planeLage(
   u: Signal,
   sVorher: Signal | null,
   c: Signal,
+  restGebraucht: boolean,
 ): { rest: Signal; kopf: Signal } {
   const { C, B } = lage
   let r = plan.signal(C)
@@ -791,7 +793,7 @@ function planeLage(
   const filmSS = plan.signal(2 * Math.max(2 * B, C, lage.bedingung, lage.head1x1.aus))
   const cMod = plan.signal(lage.bedingung)
 
-  lage.schichten.forEach((schicht) => {
+  lage.schichten.forEach((schicht, l) => {
     const Z = schicht.gating === 'none' ? B : 2 * B
     const conv = w.nimm((Z * C * schicht.k) / lage.gruppenEin)
     const convBias = w.nimm(Z)
@@ -902,7 +904,9 @@ function planeLage(
       plan.summe(s, a, s)
     }
 
-    if (l1) {
+    if (!restGebraucht && l === lage.schichten.length - 1) {
+      // Nothing reads it.
+    } else if (l1) {
       // This version of the reference applies layer1x1_post_film only to blended layers.
       if (films.layer1x1_post_film && schicht.gating === 'blended') {
         const lv = plan.teil(hilf, 0, C)
