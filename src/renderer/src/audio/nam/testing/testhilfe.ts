@@ -1,12 +1,35 @@
 // Shared by the engine's tests: the compiled kernel and running a model over a signal.
-import { kompiliereKern } from './kern-bau.mjs'
-import { NamKern } from './kern'
+import { kompiliereKern } from '../kern-bau.mjs'
+import { NamKern } from '../kern'
 
-let modul: Promise<WebAssembly.Module> | null = null
+import './relaxedSimd.mjs'
 
-export function kernModul(): Promise<WebAssembly.Module> {
-  modul ??= kompiliereKern().then((b) => WebAssembly.compile(b))
-  return modul
+/** The two builds of the kernel; both must meet every tolerance. */
+export const BUILDS = [
+  { build: 'SIMD', relaxed: false },
+  { build: 'relaxed SIMD', relaxed: true },
+] as const
+
+const module = new Map<string, Promise<WebAssembly.Module>>()
+
+function modul(relaxed: boolean, pruefung: boolean): Promise<WebAssembly.Module> {
+  const schluessel = `${relaxed}/${pruefung}`
+  let m = module.get(schluessel)
+  if (!m) {
+    m = kompiliereKern({ relaxed, pruefung }).then((b) => WebAssembly.compile(b))
+    module.set(schluessel, m)
+  }
+  return m
+}
+
+/** The kernel as it ships. */
+export function kernModul(relaxed = false): Promise<WebAssembly.Module> {
+  return modul(relaxed, false)
+}
+
+/** The kernel with its test entry points (assembly/pruefhaken.ts). */
+export function pruefKernModul(relaxed = false): Promise<WebAssembly.Module> {
+  return modul(relaxed, true)
 }
 
 /** Runs `x` through the image in `kern` in blocks of `block` frames (the last one shorter). */
