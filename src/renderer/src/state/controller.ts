@@ -2,6 +2,7 @@
 // talks to is handed in (see ./dienste); React reaches it only through ./useController.
 import type { Audioweg } from '../audio/backend'
 import { basisAktionen } from './basisAktionen'
+import { bibliothekAktionen } from './bibliothek/bibliothekAktionen'
 import type { ControllerDienste } from './dienste'
 import { Kern } from './kern'
 import { dateiAktionen } from './audio/dateiAktionen'
@@ -28,7 +29,14 @@ export interface ControllerStore {
 /** The core with every action family and reaction wired, before the start-up load. */
 export function baueKern(dienste: ControllerDienste): Kern {
   const k = new Kern(dienste)
-  Object.assign(k.actions, basisAktionen(k), kettenWerte(k), laufAktionen(k), dateiAktionen(k))
+  Object.assign(
+    k.actions,
+    basisAktionen(k),
+    kettenWerte(k),
+    laufAktionen(k),
+    dateiAktionen(k),
+    bibliothekAktionen(k),
+  )
   tunerSchleife(k)
   return k
 }

@@ -27,6 +27,7 @@ import type {
 } from '../audio/backend'
 import type { TonBefund } from '../audio/pitch'
 import type { DateiAktionen } from './audio/dateiAktionen'
+import type { BibliothekAktionen } from './bibliothek/bibliothekAktionen'
 import type { KettenWertAktionen } from './audio/kettenWerte'
 import type { LaufAktionen } from './audio/laufAktionen'
 
@@ -178,7 +179,11 @@ export interface BasisAktionen {
 }
 
 /** Every family of actions, one object; each family's operations come from its own file. */
-export type ControllerActions = BasisAktionen & KettenWertAktionen & LaufAktionen & DateiAktionen
+export type ControllerActions = BasisAktionen &
+  KettenWertAktionen &
+  LaufAktionen &
+  DateiAktionen &
+  BibliothekAktionen
 
 /** One chain in its stored form. */
 export interface GespeicherteKette {
