@@ -5,6 +5,7 @@ import { basisAktionen } from './basisAktionen'
 import { bibliothekAktionen } from './bibliothek/bibliothekAktionen'
 import type { ControllerDienste } from './dienste'
 import { Kern } from './kern'
+import { kursAktionen } from './kurse/kursAktionen'
 import { dateiAktionen } from './audio/dateiAktionen'
 import { kettenWerte } from './audio/kettenWerte'
 import { laufAktionen } from './audio/laufAktionen'
@@ -36,6 +37,7 @@ export function baueKern(dienste: ControllerDienste): Kern {
     laufAktionen(k),
     dateiAktionen(k),
     bibliothekAktionen(k),
+    kursAktionen(k),
   )
   tunerSchleife(k)
   return k

@@ -28,6 +28,7 @@ import type {
 import type { TonBefund } from '../audio/pitch'
 import type { DateiAktionen } from './audio/dateiAktionen'
 import type { BibliothekAktionen } from './bibliothek/bibliothekAktionen'
+import type { KursAktionen } from './kurse/kursAktionen'
 import type { KettenWertAktionen } from './audio/kettenWerte'
 import type { LaufAktionen } from './audio/laufAktionen'
 
@@ -183,7 +184,8 @@ export type ControllerActions = BasisAktionen &
   KettenWertAktionen &
   LaufAktionen &
   DateiAktionen &
-  BibliothekAktionen
+  BibliothekAktionen &
+  KursAktionen
 
 /** One chain in its stored form. */
 export interface GespeicherteKette {

@@ -184,3 +184,267 @@ it('showing a path in the file manager reports no refusal', async () => {
   expect(bruecke.aufrufeVon('shell.showItem')).toEqual([[BIB], ['/etc']])
   expect(s().error).toBeNull()
 })
+
+describe('the library folder', () => {
+  it('a chosen folder replaces the library and the presets and counts what it found', async () => {
+    const { bib, bruecke, a, s, t } = await mitBibliothek({ bibliothek: false })
+    bib.drin('/bib/amps/a.nam', '/bib/noten/a.gp', '/bib/noten/b.gp')
+    bruecke.presets = [{ id: 'p', name: 'P' } as never]
+    bruecke.sheets.set(BIB, [{ path: '/bib/noten/a.gp', exerciseId: 's1' } as never])
+    await a.chooseFolder()
+    await erledige()
+    expect(s()).toMatchObject({
+      library: { root: BIB },
+      presets: [{ id: 'p' }],
+      notice: '1 Modell, 0 IRs und 2 Notendateien gefunden.',
+      busy: null,
+    })
+    expect(t.store.getController().allSheets.map((x) => x.exerciseId)).toEqual(['s1', null])
+  })
+
+  it('a cancelled dialog changes nothing and clears the busy text', async () => {
+    const { bruecke, a, s } = await mitBibliothek({ bibliothek: false })
+    bruecke.antworte('library.chooseFolder', () => null)
+    const fertig = a.chooseFolder()
+    expect(s().busy).toBe('Bibliothek wird gelesen...')
+    await fertig
+    expect(s()).toMatchObject({ library: null, notice: null, busy: null })
+  })
+
+  it('rescan reads the current root again; a failure is reported and clears the busy text', async () => {
+    const { bib, bruecke, a, s } = await mitBibliothek()
+    bib.drin('/bib/amps/neu.nam')
+    await a.rescan()
+    expect(pfade(s().library!.models)).toEqual(['/bib/amps/neu.nam'])
+    bruecke.scheitere('library.scan', 'Ordner weg.', 1)
+    await a.rescan()
+    expect(s()).toMatchObject({ error: 'Ordner weg.', busy: null, library: { root: BIB } })
+  })
+})
+
+describe('import into the library', () => {
+  it('without a library the error shows at once and no dialog opens', async () => {
+    const { bruecke, a, s } = await mitBibliothek({ bibliothek: false })
+    expect(await a.importiere('amp')).toBeNull()
+    expect(s().error).toBe(
+      'Wähle zuerst in den Einstellungen einen Bibliotheks-Ordner – dorthin wird kopiert.',
+    )
+    expect(bruecke.aufrufeVon('library.chooseImport')).toEqual([])
+  })
+
+  it('a cancelled dialog shows nothing', async () => {
+    const { bruecke, a, s } = await mitBibliothek()
+    expect(await a.importiere('cab')).toBeNull()
+    expect(s()).toMatchObject({ notice: null, error: null, busy: null })
+    expect(bruecke.aufrufeVon('library.importieren')).toEqual([])
+  })
+
+  it.each([
+    [
+      'the file that matches the wish is loaded',
+      'cab',
+      ['/q/a.nam', '/q/b.wav'],
+      'cab',
+      { selectedIr: '/bib/irs/b.wav' },
+    ],
+    [
+      'without a match the first file is loaded',
+      'hall',
+      ['/q/a.nam', '/q/b.nam'],
+      'amp',
+      { selectedModel: '/bib/amps/a.nam' },
+    ],
+    ['a drive is switched on', 'drive', ['/q/d.nam'], 'drive', { driveFile: '/bib/pedals/d.nam' }],
+    ['a reverb is switched on', 'hall', ['/q/r.wav'], 'hall', { hallFile: '/bib/reverbs/r.wav' }],
+  ] as const)('%s', async (_n, wunsch, quellen, ziel, geladen) => {
+    const { bib, a, s } = await mitBibliothek()
+    a.setIrMix(0.3)
+    a.setDrive({ enabled: false })
+    a.setHall({ enabled: false })
+    bib.importDialog([...quellen])
+    expect(await a.importiere(wunsch)).toBe(ziel)
+    const [[feld, pfad]] = Object.entries(geladen)
+    expect((s() as unknown as Record<string, { path: string }>)[feld].path).toBe(pfad)
+    // an amp model sets the notice by its own rule afterwards
+    const zahl = quellen.length === 1 ? '1 Datei' : `${quellen.length} Dateien`
+    expect(s().notice).toBe(ziel === 'amp' ? null : `${zahl} hinzugefügt.`)
+    expect(s().irMix).toBe(ziel === 'cab' ? 1 : 0.3)
+    expect(s().drive.enabled).toBe(ziel === 'drive')
+    expect(s().hall.enabled).toBe(ziel === 'hall')
+  })
+
+  it('a chain switch during the load skips the follow-up, so the other chain keeps its mix', async () => {
+    const { t, bib, a, s } = await mitBibliothek()
+    a.setIrMix(0.3)
+    a.waehleKette(1)
+    a.setIrMix(0.4)
+    bib.importDialog(['/q/box.wav'])
+    const halt = t.web.halte('loadIr')
+    const fertig = a.importiere('cab')
+    await erledige()
+    a.waehleKette(0)
+    await halt.ende()
+    await fertig
+    // the cabinet went to chain B, which is hidden now; chain A keeps its mix
+    expect(s()).toMatchObject({ kette: 0, irMix: 0.3, selectedIr: null })
+    a.waehleKette(1)
+    expect(s()).toMatchObject({ irMix: 0.4, selectedIr: { path: '/bib/irs/box.wav' } })
+  })
+
+  it('a failed copy is reported and gives none', async () => {
+    const { bib, bruecke, a, s } = await mitBibliothek()
+    bib.importDialog(['/q/a.nam'])
+    bruecke.scheitere('library.importieren', 'Kein Platz.', 1)
+    expect(await a.importiere('amp')).toBeNull()
+    expect(s()).toMatchObject({ error: 'Kein Platz.', busy: null })
+  })
+})
+
+describe('removing extra files', () => {
+  it('the shown chain loses a removed model also in the audio path', async () => {
+    const { t, bib, bruecke, a, s } = await mitBibliothek({ bibliothek: false })
+    bib.extern('/x/a.nam', '/x/b.wav')
+    bib.dialog(['/x/a.nam']).dialog(['/x/b.wav'])
+    await a.addFiles('model')
+    await a.addFiles('ir')
+    await a.entferneExtraDatei('model', '/x/a.nam')
+    expect(s()).toMatchObject({ selectedModel: null, extraModels: [] })
+    expect(t.web.geladen(0).selectedModel).toBeNull()
+    await a.entferneExtraDatei('ir', '/x/b.wav')
+    expect(s()).toMatchObject({ selectedIr: null, extraIrs: [] })
+    expect(t.web.geladen(0).selectedIr).toBeNull()
+    expect(bruecke.settings).toMatchObject({ extraModelPaths: [], extraIrPaths: [] })
+  })
+
+  it('a removed selected score is deselected; no file is deleted', async () => {
+    const { bib, bruecke, a, s } = await mitBibliothek()
+    bib.extern('/x/a.gp')
+    bib.dialog(['/x/a.gp'])
+    await a.addFiles('score')
+    await a.entferneExtraDatei('score', '/x/a.gp')
+    expect(s()).toMatchObject({ selectedScore: null, extraScores: [] })
+    expect(bruecke.settings.extraScorePaths).toEqual([])
+    expect(bruecke.aufrufeVon('sheets.remove')).toEqual([])
+  })
+})
+
+describe('sheets', () => {
+  it('deleting the selected sheet clears the selection and reads the scan again', async () => {
+    const { t, bib, bruecke, a, s } = await mitBibliothek()
+    const [f] = bib.drin('/bib/noten/a.gp')
+    await a.rescan()
+    await a.setPracticeStatus(f.path, { markedForPractice: true })
+    expect(t.store.getController().allSheets[0].practice.markedForPractice).toBe(true)
+    await a.selectScore(f)
+    await a.deleteSheet(f.path)
+    expect(s()).toMatchObject({ selectedScore: null, library: { scores: [] } })
+    expect(t.store.getController().allSheets).toEqual([])
+    expect(bruecke.ablauf.slice(-2)).toEqual(['sheets.remove', 'library.scan'])
+  })
+
+  it('a refused delete shows the message and keeps the sheet', async () => {
+    const { t, bib, bruecke, a, s } = await mitBibliothek()
+    const [f] = bib.drin('/bib/noten/a.gp')
+    await a.rescan()
+    await a.selectScore(f)
+    bruecke.scheitere('sheets.remove', 'a.gp wird von der Lektion "Blues" verwendet.', 1)
+    await a.deleteSheet(f.path)
+    expect(s()).toMatchObject({ error: 'a.gp wird von der Lektion "Blues" verwendet.', selectedScore: f })
+    expect(t.store.getController().allScores).toEqual([f])
+  })
+
+  it('a meta change shows only after the reply', async () => {
+    const { t, bib, bruecke, a } = await mitBibliothek()
+    const [f] = bib.drin('/bib/noten/a.gp')
+    await a.rescan()
+    const halt = bruecke.halte('sheets.setMeta')
+    const fertig = a.setSheetMeta(f.path, { category: 'Blues' })
+    expect(t.store.getController().allSheets[0].category).toBe('Unsortiert')
+    await halt.ende()
+    await fertig
+    expect(t.store.getController().allSheets[0].category).toBe('Blues')
+  })
+
+  it('a sheet reply for a library that is no longer current is dropped', async () => {
+    const { t, bib, bruecke, a } = await mitBibliothek()
+    const [f] = bib.drin('/bib/noten/a.gp')
+    await a.rescan()
+    const halt = bruecke.halte('sheets.setMeta')
+    const fertig = a.setSheetMeta(f.path, { category: 'Blues' })
+    bruecke.scans.set('/andere', { ...bruecke.scans.get(BIB)!, root: '/andere' })
+    bruecke.antworte('library.chooseFolder', () => bruecke.scans.get('/andere'))
+    await a.chooseFolder()
+    await halt.ende()
+    await fertig
+    expect(t.store.getController().allSheets.map((x) => x.category)).toEqual(['Unsortiert'])
+  })
+
+  it('a save in another format moves the extra score and the selection to the new file', async () => {
+    const { bib, bruecke, a, s } = await mitBibliothek()
+    const [alt] = bib.extern('/x/a.gp5')
+    bib.dialog(['/x/a.gp5'])
+    await a.addFiles('score')
+    const [neu] = bib.extern('/x/a.gp')
+    const vorher = bruecke.ablauf.length
+    await a.scoreGespeichert(alt.path, { path: '/x/a.gp', formatGewechselt: false })
+    expect(bruecke.ablauf.length).toBe(vorher)
+    await a.scoreGespeichert(alt.path, { path: neu.path, formatGewechselt: true })
+    expect(s()).toMatchObject({ selectedScore: neu, extraScores: [neu] })
+    expect(bruecke.ablauf.slice(vorher + 1).sort()).toEqual(['courses.get', 'library.scan', 'sheets.get'])
+    // the list stored from now on holds the new file, as the back end wrote it
+    bib.extern('/x/b.gp')
+    bib.dialog(['/x/b.gp'])
+    await a.addFiles('score')
+    expect(bruecke.settings.extraScorePaths).toEqual(['/x/a.gp', '/x/b.gp'])
+  })
+})
+
+describe('songs', () => {
+  it('a song inside the library comes back unchanged, without a rescan', async () => {
+    const { bruecke, a } = await mitBibliothek()
+    expect(await a.uebernimmSong('/bib/songs/a.mp3')).toBe('/bib/songs/a.mp3')
+    expect(bruecke.aufrufeVon('library.scan')).toHaveLength(1)
+  })
+
+  it('a copied song relinks the sheets and rescans; a failure gives the old path', async () => {
+    const { t, bib, bruecke, a, s } = await mitBibliothek()
+    const [f] = bib.drin('/bib/noten/a.gp')
+    const link = { file: '/bib/songs/a.mp3', syncPoints: [] }
+    bruecke.antworte('songs.uebernimm', () => ({
+      pfad: link.file,
+      sheets: [{ path: f.path, exerciseId: 's1', backingTrack: link }],
+    }))
+    bib.extern('/x/a.mp3')
+    bib.dialog(['/x/a.mp3'])
+    expect(await a.waehleSong()).toBe(link.file)
+    expect(t.store.getController().allSheets[0].backingTrack).toEqual(link)
+    expect(bruecke.aufrufeVon('library.scan')).toHaveLength(2)
+    bruecke.scheitere('songs.uebernimm', 'Kopieren fehlgeschlagen.', 1)
+    expect(await a.uebernimmSong('/x/b.mp3')).toBe('/x/b.mp3')
+    expect(s().error).toBe('Kopieren fehlgeschlagen.')
+    expect(await a.waehleSong()).toBeNull()
+  })
+
+  it('without a library the song path comes back as given', async () => {
+    const { bruecke, a } = await mitBibliothek({ bibliothek: false })
+    expect(await a.uebernimmSong('/x/a.mp3')).toBe('/x/a.mp3')
+    expect(bruecke.aufrufeVon('songs.uebernimm')).toEqual([])
+  })
+
+  it('linking, new anchors and unlinking: only a change of the song file rescans', async () => {
+    const { bib, bruecke, a } = await mitBibliothek()
+    const [f] = bib.drin('/bib/noten/a.gp')
+    const scans = () => bruecke.aufrufeVon('library.scan').length
+    const anfang = scans()
+    const song = { file: '/bib/a.wav', syncPoints: [] }
+    await a.setBackingTrack(f.path, song)
+    expect(scans()).toBe(anfang + 1)
+    await a.setBackingTrack(f.path, {
+      ...song,
+      syncPoints: [{ barIndex: 0, barPosition: 0, millisecondOffset: 5 }],
+    } as never)
+    expect(scans()).toBe(anfang + 1)
+    await a.setBackingTrack(f.path, null)
+    expect(scans()).toBe(anfang + 2)
+  })
+})
