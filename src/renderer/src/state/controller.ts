@@ -2,8 +2,10 @@
 // talks to is handed in (see ./dienste); React reaches it only through ./useController.
 import type { Audioweg } from '../audio/backend'
 import { basisAktionen } from './basisAktionen'
+import { bibliothekAktionen } from './bibliothek/bibliothekAktionen'
 import type { ControllerDienste } from './dienste'
 import { Kern } from './kern'
+import { kursAktionen } from './kurse/kursAktionen'
 import { dateiAktionen } from './audio/dateiAktionen'
 import { kettenWerte } from './audio/kettenWerte'
 import { laufAktionen } from './audio/laufAktionen'
@@ -36,6 +38,8 @@ export function baueKern(dienste: ControllerDienste): Kern {
     laufAktionen(k),
     dateiAktionen(k),
     rahmenAktionen(k),
+    bibliothekAktionen(k),
+    kursAktionen(k),
   )
   tunerSchleife(k)
   return k

@@ -15,6 +15,7 @@ import { DUNKEL_ABFRAGE, type ControllerDienste } from './dienste'
 import { leseGeraete } from './audio/geraete'
 import { stelleWiederHer } from './wiederherstellung'
 import { baueNamStand, liesNam, type GelesenerNam, type GemerktePfade } from './namStand'
+import type { ExtraPfade } from './bibliothek/extraPfade'
 import type {
   Controller,
   ControllerActions,
@@ -75,6 +76,8 @@ export interface Intern {
   /** per chain index: stored paths of files that are not loaded right now (missing, unreadable) */
   gemerkt: [GemerktePfade, GemerktePfade]
   gespeicherteSitzungen: PracticeSession[]
+  /** the extra-file lists as stored in the settings; null until the settings were read */
+  extraPfade: ExtraPfade | null
   /** last written video position per lesson exercise id */
   videoPositionen: Map<string, number>
   systemDunkel: boolean
@@ -154,6 +157,7 @@ export class Kern {
       settingsGelesen: false,
       gemerkt: [{}, {}],
       gespeicherteSitzungen: [],
+      extraPfade: null,
       videoPositionen: new Map(),
       systemDunkel: dunkel.matches,
     }

@@ -12,6 +12,7 @@ import {
 } from '../../../shared/types'
 import type { EingangsKanal } from '../audio/backend'
 import { eindeutigNachPfad } from './abgeleitet'
+import { leseExtraPfade } from './bibliothek/extraPfade'
 import { leseGeraete } from './audio/geraete'
 import type { Kern } from './kern'
 import { liesNam } from './namStand'
@@ -50,6 +51,7 @@ export async function ladeStart(k: Kern): Promise<void> {
     }
     k.intern.gespeicherterNam ??= liesNam(settings.nam)
     k.intern.settingsGelesen = true
+    k.intern.extraPfade = leseExtraPfade(settings)
     await Promise.all([
       k.dienste.web.setAusgang(k.state.ausgangNam),
       k.dienste.native.setAusgang(k.state.ausgangNam),

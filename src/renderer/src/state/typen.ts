@@ -27,6 +27,8 @@ import type {
 } from '../audio/backend'
 import type { TonBefund } from '../audio/pitch'
 import type { DateiAktionen } from './audio/dateiAktionen'
+import type { BibliothekAktionen } from './bibliothek/bibliothekAktionen'
+import type { KursAktionen } from './kurse/kursAktionen'
 import type { KettenWertAktionen } from './audio/kettenWerte'
 import type { LaufAktionen } from './audio/laufAktionen'
 import type { RahmenAktionen } from './rahmen/rahmenAktionen'
@@ -183,7 +185,9 @@ export type ControllerActions = BasisAktionen &
   KettenWertAktionen &
   LaufAktionen &
   DateiAktionen &
-  RahmenAktionen
+  RahmenAktionen &
+  BibliothekAktionen &
+  KursAktionen
 
 /** One chain in its stored form. */
 export interface GespeicherteKette {
