@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { AppFenster, FensterOptionen, Fenstermasse } from '../desktop/shell'
-import { GRUNDGERUEST } from './bibliothek'
+import { GRUNDGERUEST } from './library/bibliothek'
 import { starteBackend, type StartOptionen } from './start'
-import { fakeShell, tempOrdner } from './testhilfen'
+import { fakeShell, tempOrdner } from './testing/testhilfen'
 
 function aufbau(settings?: Record<string, unknown>) {
   const { shell, protokoll } = fakeShell()
