@@ -63,17 +63,18 @@ export function grundHandler(dienste: Dienste, optionen: GrundOptionen = {}): Ha
       if (darfZeigen(dienste, p)) await dienste.shell.system.imOrdnerZeigen(p)
     },
     'library.describe': (_k, p: string): Promise<FileRecord | null> | null =>
-      dienste.zugriff.isAllowed(p) ? describeFile(p) : null,
+      dienste.zugriff.isAllowed(p) ? describeFile(dienste.zugriff.normalisiere(p)) : null,
     'library.allowPath': async (k, p: string) => {
       if (!k.istAbgelegterPfad(p)) throw new Error(`Zugriff nicht erlaubt: ${p}`)
       // a dropped folder grants itself, a dropped file its own folder; never a parent
-      const istOrdner = await stat(p).then(
+      const n = dienste.zugriff.normalisiere(p)
+      const istOrdner = await stat(n).then(
         (s) => s.isDirectory(),
         () => false,
       )
-      if (istOrdner) dienste.zugriff.allowRoot(p)
-      else dienste.zugriff.allowFolderOf(p)
-      return describeFile(p)
+      if (istOrdner) dienste.zugriff.allowRoot(n)
+      else dienste.zugriff.allowFolderOf(n)
+      return describeFile(n)
     },
     'library.readModel': (_k, p: string) => readModelFile(dienste.zugriff, p),
     'library.readBinary': (_k, p: string) => readBinaryFile(dienste.zugriff, p),

@@ -309,7 +309,13 @@ export function importHandler(dienste: Dienste): HandlerTabelle {
       if (fehlt !== undefined) throw new Error(`Keine Freigabe für ${fehlt}`)
       if (!(IMPORT_ZIELE as readonly string[]).includes(wunsch))
         throw new Error(`Unbekannte Art für den Import: ${wunsch}`)
-      return importiere(root, quellen, wunsch as ImportZiel)
+      // the checked, normalised paths are the ones opened
+      const z = dienste.zugriff
+      return importiere(
+        z.normalisiere(root),
+        quellen.map((q) => z.normalisiere(q)),
+        wunsch as ImportZiel,
+      )
     },
   }
 }

@@ -155,8 +155,8 @@ export function bibliothekHandler(
 ): HandlerTabelle {
   return {
     'library.scan': async (_k, root: string) => {
-      dienste.zugriff.pruefe(root)
-      return scanLibrary(root, await deps.verknuepfteSongs(root))
+      const wurzel = dienste.zugriff.pruefe(root)
+      return scanLibrary(wurzel, await deps.verknuepfteSongs(wurzel))
     },
   }
 }

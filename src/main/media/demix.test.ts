@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { STEM_NAMEN } from '../../shared/types'
 import { demixHandler, MODELL_DATEI, modellPfad, schliesseStemsAb, stemOrdner, stemPfade } from './demix'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
@@ -194,5 +194,42 @@ describe('packaged model', () => {
     rmSync(pfad, { recursive: true })
     writeFileSync(pfad, 'onnx')
     expect(await rufe(tabelle, 'demix.modellVorhanden', [])).toBe(true)
+  })
+})
+
+describe('which songs have stems', () => {
+  it.each([
+    ['the granted folder itself', (dir: string) => dir],
+    ['a folder named like a song', (dir: string) => nodePath.join(dir, 'Ordner.mp3')],
+    ['a file that is no song', (dir: string) => nodePath.join(dir, 'notiz.txt')],
+    ['a song whose stem folder links outside', (dir: string) => nodePath.join(dir, 'Verbogen.mp3')],
+  ])('refuses %s and writes or deletes nothing', async (_fall, pfad) => {
+    const u = umgebung()
+    const draussen = tempOrdner('kolvar-draussen-')
+    mkdirSync(nodePath.join(u.dir, 'Ordner.mp3'))
+    writeFileSync(nodePath.join(u.dir, 'notiz.txt'), 'x')
+    writeFileSync(nodePath.join(u.dir, 'Verbogen.mp3'), 'song')
+    symlinkSync(draussen, nodePath.join(u.dir, 'Verbogen.stems'))
+    // a stem set beside the granted folder that a deletion must not reach
+    const daneben = `${u.dir}.stems`
+    mkdirSync(daneben)
+    ordner.push(daneben)
+    const p = pfad(u.dir)
+    const verboten = `Zugriff nicht erlaubt: ${p}`
+    await expect(rufe(u.tabelle, 'demix.schreibeStem', [p, 'bass', Buffer.from('b')])).rejects.toThrow(
+      verboten,
+    )
+    await expect(rufe(u.tabelle, 'demix.loeschen', [p])).rejects.toThrow(verboten)
+    await expect(rufe(u.tabelle, 'demix.stems', [p])).rejects.toThrow(verboten)
+    await expect(rufe(u.tabelle, 'demix.abschliessen', [p, 'm'])).rejects.toThrow(verboten)
+    expect(existsSync(daneben)).toBe(true)
+    expect(readdirSync(draussen)).toEqual([])
+    expect(readdirSync(u.dir).sort()).toEqual([
+      'Ordner.mp3',
+      'Take 3.mp3',
+      'Verbogen.mp3',
+      'Verbogen.stems',
+      'notiz.txt',
+    ])
   })
 })

@@ -1,6 +1,6 @@
 import nodePath from 'node:path'
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { STEM_NAMEN, type StemName, type StemSatz } from '../../shared/types'
+import { AUDIO_EXTENSIONS, STEM_NAMEN, type StemName, type StemSatz } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
@@ -56,10 +56,26 @@ export async function modellVorhanden(dienste: Dienste): Promise<boolean> {
   )
 }
 
+/**
+ * A song whose stems may be touched: an audio file (or one not there yet, whose stems may still be
+ * cleared) in a granted folder, never a folder or anything else; and its stem folder must lie in a
+ * granted folder too, also with links resolved. Replies the normalised song path, the one to use.
+ */
+export async function pruefeSong(zugriff: Zugriff, songPfad: string): Promise<string> {
+  const verboten = new Error(`Zugriff nicht erlaubt: ${songPfad}`)
+  zugriff.pruefe(songPfad)
+  const song = zugriff.pruefeDatei(songPfad)
+  if (!(AUDIO_EXTENSIONS as readonly string[]).includes(nodePath.extname(song).toLowerCase())) throw verboten
+  const info = await stat(song).catch(() => null)
+  if (info !== null && !info.isFile()) throw verboten
+  if (!zugriff.isAllowed(stemOrdner(song))) throw verboten
+  return song
+}
+
 /** The complete set, or null while "stems.json" or any stem file is missing. Only existence counts. */
 export async function leseStems(zugriff: Zugriff, songPfad: string): Promise<StemSatz | null> {
-  zugriff.pruefe(songPfad)
-  const satz = stemSatz(songPfad)
+  const song = await pruefeSong(zugriff, songPfad)
+  const satz = stemSatz(song)
   if (!(await existiert(nodePath.join(satz.ordner, FERTIG_DATEI)))) return null
   for (const name of STEM_NAMEN) if (!(await existiert(satz.dateien[name]))) return null
   return satz
@@ -75,14 +91,14 @@ export async function schreibeStem(
   name: string,
   daten: Uint8Array,
 ): Promise<void> {
-  zugriff.pruefe(songPfad)
+  const song = await pruefeSong(zugriff, songPfad)
   if (!istStemName(name)) throw new Error(`Unbekannter Stem: ${name}`)
-  const ordner = stemOrdner(songPfad)
+  const ordner = stemOrdner(song)
   await mitStemSperre(ordner, async () => {
     await mkdir(ordner, { recursive: true })
     // a set being written anew must never read as complete
     await rm(nodePath.join(ordner, FERTIG_DATEI), { force: true })
-    const ziel = stemPfade(songPfad)[name]
+    const ziel = stemPfade(song)[name]
     const teil = `${ziel}.part`
     try {
       await writeFile(teil, daten)
@@ -102,15 +118,15 @@ export async function schliesseStemsAb(
   appVersion: string,
   jetzt: Date = new Date(),
 ): Promise<StemSatz> {
-  zugriff.pruefe(songPfad)
-  const satz = stemSatz(songPfad)
+  const song = await pruefeSong(zugriff, songPfad)
+  const satz = stemSatz(song)
   return mitStemSperre(satz.ordner, async () => {
     for (const name of STEM_NAMEN) {
       const datei = satz.dateien[name]
       if (!(await existiert(datei))) throw new Error(`Stem fehlt: ${nodePath.basename(datei)}`)
     }
     const info: StemInfo = {
-      quelle: nodePath.basename(songPfad),
+      quelle: nodePath.basename(song),
       modell,
       app: appVersion,
       erstellt: jetzt.toISOString(),
@@ -123,8 +139,7 @@ export async function schliesseStemsAb(
 
 /** For good, not to the trash: stems can be computed again. A missing folder is no error. */
 export async function loescheStems(zugriff: Zugriff, songPfad: string): Promise<void> {
-  zugriff.pruefe(songPfad)
-  const ordner = stemOrdner(songPfad)
+  const ordner = stemOrdner(await pruefeSong(zugriff, songPfad))
   await mitStemSperre(ordner, () => rm(ordner, { recursive: true, force: true }))
 }
 

@@ -9,6 +9,7 @@ import {
   openSync,
   readdirSync,
   readlinkSync,
+  symlinkSync,
   rmSync,
   truncateSync,
   writeFileSync,
@@ -293,5 +294,19 @@ describe('streaming a large file', () => {
       spitze = Math.max(spitze, r.spitze)
     }
     expect((spitze - vorher) / MB).toBeLessThan(8)
+  })
+})
+
+describe('links on the way to a file', () => {
+  it('streams the path it checked, so a link followed by ".." never leaves the granted folder', async () => {
+    const { dienste, dir, anfrage } = umgebung()
+    const lib = nodePath.join(dir, 'x', 'y', 'lib')
+    mkdirSync(nodePath.join(lib, 'a', 'b'), { recursive: true })
+    writeFileSync(nodePath.join(dir, 'geheim.webm'), 'geheim')
+    symlinkSync(lib, nodePath.join(lib, 'a', 'b', 'L'))
+    symlinkSync(dir, nodePath.join(lib, 'raus'))
+    dienste.zugriff.allowRoot(lib)
+    expect((await anfrage(nodePath.join(lib, 'a', 'b', 'L') + '/../../../geheim.webm')).status).toBe(404)
+    expect((await anfrage(nodePath.join(lib, 'raus', 'geheim.webm'))).status).toBe(403)
   })
 })

@@ -136,7 +136,9 @@ export function handleMediaScheme(
     const ziel = medienZiel(new URL(request.url))
     let pfad: string
     if (ziel.art === 'modell') pfad = modellPfad(dienste)
-    else if (ziel.pfad !== null && dienste.zugriff.isAllowed(ziel.pfad)) pfad = ziel.pfad
+    // the checked, normalised path is the one opened: the system would follow a link before a ".."
+    else if (ziel.pfad !== null && dienste.zugriff.isAllowed(ziel.pfad))
+      pfad = dienste.zugriff.normalisiere(ziel.pfad)
     else return textAntwort(403)
     let groesse: number
     try {

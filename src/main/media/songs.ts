@@ -155,21 +155,22 @@ export async function uebernimmSong(
   songPfad: string,
   haengeSongUm: HaengeSongUm,
 ): Promise<SongUebernahme> {
-  zugriff.pruefe(songPfad)
-  zugriff.pruefe(root)
-  if (liegtIn(root, songPfad)) return { pfad: songPfad, sheets: null }
+  // the checked paths are the ones opened: the system would follow a link before a ".."
+  const song = zugriff.pruefe(songPfad)
+  const wurzel = zugriff.pruefe(root)
+  if (liegtIn(wurzel, song)) return { pfad: songPfad, sheets: null }
   return songReihe.fuehreAus('songs', async () => {
-    const ordner = await songOrdnerBereit(root)
+    const ordner = await songOrdnerBereit(wurzel)
     let info
     try {
-      info = await stat(songPfad)
+      info = await stat(song)
     } catch (err) {
       throw uebersetzeLesefehler(err, songPfad)
     }
     if (!info.isFile()) throw new Error(`Keine Datei: ${songPfad}`)
-    const ziel = await zielPfad(ordner, nodePath.basename(songPfad), { pfad: songPfad, groesse: info.size })
-    if (!ziel.schonDa) await kopiereUeberTeil(songPfad, ziel.pfad)
-    const stemsVon = stemOrdner(songPfad)
+    const ziel = await zielPfad(ordner, nodePath.basename(song), { pfad: song, groesse: info.size })
+    if (!ziel.schonDa) await kopiereUeberTeil(song, ziel.pfad)
+    const stemsVon = stemOrdner(song)
     const stemsNach = stemOrdner(ziel.pfad)
     if ((await istOrdner(stemsVon)) && !(await existiert(stemsNach)))
       await kopiereStemOrdner(stemsVon, stemsNach)
@@ -180,8 +181,7 @@ export async function uebernimmSong(
 
 /** Absolute paths of the songs in the songs folder, in the listing's order; sub-folders are not entered. */
 export async function listeSongs(zugriff: Zugriff, root: string): Promise<string[]> {
-  zugriff.pruefe(root)
-  const ordner = nodePath.resolve(root, SONG_ORDNER)
+  const ordner = nodePath.join(zugriff.pruefe(root), SONG_ORDNER)
   let eintraege
   try {
     eintraege = await readdir(ordner, { withFileTypes: true })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import {
   Zugriff,
   readBinaryFile,
@@ -58,8 +58,13 @@ describe('file access', () => {
     ['EACCES', /^Kein Zugriff auf \/geschuetzt\. macOS schuetzt Downloads/],
     ['EPERM', /^Kein Zugriff auf \/geschuetzt\./],
     ['ENOENT', /^Datei nicht gefunden: \/geschuetzt\/x\.nam$/],
-    ['EIO', /^eigene Meldung$/],
-  ])('translates %s', (code, erwartet) => {
+    ['ENAMETOOLONG', /^Der Name ist zu lang für das Dateisystem: x\.nam$/],
+    ['ENOSPC', /^Kein Platz mehr auf dem Datenträger: \/geschuetzt\/x\.nam$/],
+    ['EROFS', /^Der Datenträger ist schreibgeschützt: /],
+    ['EIO', /^Lese- oder Schreibfehler des Datenträgers: /],
+    ['EXYZ', /^Der Dateizugriff ist fehlgeschlagen \(EXYZ\): \/geschuetzt\/x\.nam$/],
+    [undefined, /^eigene Meldung$/],
+  ])('translates %s into German', (code, erwartet) => {
     const err = Object.assign(new Error('eigene Meldung'), { code })
     expect(uebersetzeLesefehler(err, '/geschuetzt/x.nam').message).toMatch(erwartet)
   })
@@ -135,5 +140,94 @@ describe('saving a score', () => {
     ).rejects.toThrow('Papierkorb voll')
     expect(existsSync(nodePath.join(ordner, 'Stück.gp'))).toBe(true)
     expect(existsSync(alt)).toBe(true)
+  })
+})
+
+describe('links in granted folders', () => {
+  // base/x/y/lib is the granted library; base/geheim.txt and base/draussen/ lie outside it
+  function umgebung() {
+    const base = tempOrdner()
+    const lib = nodePath.join(base, 'x', 'y', 'lib')
+    mkdirSync(nodePath.join(lib, 'a', 'b'), { recursive: true })
+    mkdirSync(nodePath.join(base, 'draussen'))
+    writeFileSync(nodePath.join(base, 'geheim.txt'), 'geheim')
+    writeFileSync(nodePath.join(base, 'draussen', 'geheim.nam'), 'geheim')
+    symlinkSync(lib, nodePath.join(lib, 'a', 'b', 'L'))
+    symlinkSync(nodePath.join(base, 'draussen'), nodePath.join(lib, 'raus'))
+    symlinkSync(nodePath.join(base, 'fehlt.gp'), nodePath.join(lib, 'tot.gp'))
+    symlinkSync(lib, nodePath.join(base, 'verweis'))
+    const z = new Zugriff()
+    z.allowRoot(lib)
+    return { base, lib, z }
+  }
+  const leer = async () => undefined
+
+  it('opens the path it checked: a link followed by ".." does not climb out of the library', async () => {
+    const { base, lib, z } = umgebung()
+    // as written this is lib/geheim.txt; the system would follow L first and land in base
+    const p = nodePath.join(lib, 'a', 'b', 'L') + '/../../../geheim.txt'
+    await expect(readBinaryFile(z, p)).rejects.toThrow(`Datei nicht gefunden: ${p}`)
+    await expect(readModelFile(z, p)).rejects.toThrow(`Datei nicht gefunden: ${p}`)
+    const neu = nodePath.join(lib, 'a', 'b', 'L') + '/../../../neu.gp'
+    await saveScoreFile(z, neu, new Uint8Array([1]), leer)
+    expect(existsSync(nodePath.join(base, 'x', 'y', 'neu.gp'))).toBe(false)
+    expect(existsSync(nodePath.join(base, 'neu.gp'))).toBe(false)
+    expect(existsSync(nodePath.join(lib, 'neu.gp'))).toBe(true)
+  })
+
+  it('resolves links on both sides: a link out of a granted folder grants nothing outside', async () => {
+    const { base, lib, z } = umgebung()
+    const draussen = nodePath.join(lib, 'raus', 'geheim.nam')
+    expect(z.isAllowed(draussen)).toBe(false)
+    await expect(readModelFile(z, draussen)).rejects.toThrow(`Zugriff nicht erlaubt: ${draussen}`)
+    // a file not there yet is judged by its nearest existing folder, a dangling link not at all
+    expect(z.isAllowed(nodePath.join(lib, 'raus', 'neu', 'x.gp'))).toBe(false)
+    expect(z.isAllowed(nodePath.join(lib, 'tot.gp'))).toBe(false)
+    expect(z.isAllowed(nodePath.join(lib, 'neu', 'x.gp'))).toBe(true)
+    // a granted folder reached through a link of its own still counts
+    const ueberVerweis = new Zugriff()
+    ueberVerweis.allowRoot(nodePath.join(base, 'verweis'))
+    writeFileSync(nodePath.join(lib, 'm.nam'), 'm')
+    expect(await readModelFile(ueberVerweis, nodePath.join(base, 'verweis', 'm.nam'))).toBe('m')
+  })
+
+  it('keeps "not granted" before "not found"', async () => {
+    const { base, z } = umgebung()
+    const fremd = nodePath.join(base, 'gibtsnicht.nam')
+    await expect(readBinaryFile(z, fremd)).rejects.toThrow(`Zugriff nicht erlaubt: ${fremd}`)
+  })
+
+  it('tests only absolute paths', () => {
+    const z = new Zugriff()
+    z.allowRoot(process.cwd())
+    expect(z.isAllowed('package.json')).toBe(false)
+    expect(() => z.pruefe('package.json')).toThrow('Zugriff nicht erlaubt: package.json')
+  })
+})
+
+describe('what a score save may touch', () => {
+  it.each([
+    ['the library root', (lib: string) => lib],
+    ['the manifest', (lib: string) => nodePath.join(lib, 'kolvar-manifest.json')],
+    ['a folder named like a score', (lib: string) => nodePath.join(lib, 'Ordner.gp5')],
+    ['a link to a score', (lib: string) => nodePath.join(lib, 'Verweis.gp5')],
+    ['a relative path', () => 'Song.gp5'],
+  ])('refuses %s and trashes nothing', async (_fall, pfad) => {
+    const base = tempOrdner()
+    const lib = nodePath.join(base, 'Bibliothek')
+    mkdirSync(nodePath.join(lib, 'Ordner.gp5'), { recursive: true })
+    writeFileSync(nodePath.join(lib, 'kolvar-manifest.json'), '{}')
+    writeFileSync(nodePath.join(lib, 'Echt.gp5'), 'gp5')
+    symlinkSync(nodePath.join(lib, 'Echt.gp5'), nodePath.join(lib, 'Verweis.gp5'))
+    const z = new Zugriff()
+    z.allowRoot(lib)
+    const papierkorb: string[] = []
+    const p = pfad(lib)
+    await expect(
+      saveScoreFile(z, p, new Uint8Array([1]), async (x) => void papierkorb.push(x)),
+    ).rejects.toThrow(`Zugriff nicht erlaubt: ${p}`)
+    expect(papierkorb).toEqual([])
+    expect(readdirSync(base)).toEqual(['Bibliothek'])
+    expect(readdirSync(lib).sort()).toEqual(['Echt.gp5', 'Ordner.gp5', 'Verweis.gp5', 'kolvar-manifest.json'])
   })
 })
