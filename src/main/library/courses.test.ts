@@ -357,3 +357,25 @@ describe('the lesson video position', () => {
     await expect(rufeAuf('setVideoPosition', 'exId_x', 10)).rejects.toThrow('lässt sich nicht lesen')
   })
 })
+
+describe('paths the manifest may keep', () => {
+  it('refuses a folder as cover, lesson video or lesson score, so the next listing grants no parent', async () => {
+    const { rufeAuf, root, dienste } = umgebung(['Kurs/a.gp'])
+    const [kurs] = await rufeAuf('addCourse', { title: 'K' })
+    const vorher = text(root)
+    const verboten = `Zugriff nicht erlaubt: ${root}`
+    await expect(rufeAuf('addCourse', { title: 'K', coverImagePath: root })).rejects.toThrow(verboten)
+    await expect(
+      rufeAuf('updateCourse', kurs.courseId, { title: 'K', coverImagePath: root }),
+    ).rejects.toThrow(verboten)
+    await expect(
+      rufeAuf('addLesson', kurs.courseId, { title: 'L', video: { sourceType: 'local', url: root } }),
+    ).rejects.toThrow(verboten)
+    await expect(rufeAuf('addLessons', kurs.courseId, [{ title: 'M', sheetPaths: [root] }])).rejects.toThrow(
+      verboten,
+    )
+    expect(text(root)).toBe(vorher)
+    await rufeAuf('get')
+    expect(dienste.zugriff.isAllowed(nodePath.dirname(root))).toBe(false)
+  })
+})

@@ -12,6 +12,7 @@ import {
 import { describeFile } from './bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
+import { pruefeDateiPfad } from '../services/zugriff'
 import {
   aendereManifest,
   istEintrag,
@@ -447,6 +448,11 @@ export function coursesHandler(dienste: Dienste): HandlerTabelle {
   const pruefe = (...pfade: (string | null)[]) => {
     for (const p of pfade) if (p !== null) dienste.zugriff.pruefe(p)
   }
+  // every path the manifest keeps grants its folder at the next listing: a file in a granted folder only
+  const pruefeDateien = async (...pfade: (string | null)[]) => {
+    pruefe(...pfade)
+    for (const p of pfade) if (p !== null) await pruefeDateiPfad(dienste.zugriff, p)
+  }
   const lektionsListe = (eingaben: unknown[]) => eingaben.map(pruefeLektion)
   return {
     'courses.get': async (_k, root: string) => {
@@ -455,39 +461,39 @@ export function coursesHandler(dienste: Dienste): HandlerTabelle {
       gewaehreKursOrdner(dienste, root, m)
       return courseRecordsAus(root, m)
     },
-    'courses.addCourse': (_k, root: string, eingabe: Record<string, unknown>) => {
+    'courses.addCourse': async (_k, root: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const k = pruefeKurs(eingabe)
-      pruefe(k.coverImagePath)
+      await pruefeDateien(k.coverImagePath)
       return addCourse(root, k)
     },
-    'courses.updateCourse': (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
+    'courses.updateCourse': async (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const k = pruefeKurs(eingabe)
-      pruefe(k.coverImagePath)
+      await pruefeDateien(k.coverImagePath)
       return updateCourse(root, courseId, k)
     },
     'courses.deleteCourse': (_k, root: string, courseId: string) => {
       pruefe(root)
       return deleteCourse(root, courseId)
     },
-    'courses.addLesson': (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
+    'courses.addLesson': async (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const l = pruefeLektion(eingabe)
-      pruefe(...lektionsPfade(l))
+      await pruefeDateien(...lektionsPfade(l))
       return addLessons(root, courseId, [l])
     },
-    'courses.addLessons': (_k, root: string, courseId: string, eingaben: unknown[]) => {
+    'courses.addLessons': async (_k, root: string, courseId: string, eingaben: unknown[]) => {
       pruefe(root)
       const liste = lektionsListe(eingaben)
-      pruefe(...liste.flatMap(lektionsPfade))
+      await pruefeDateien(...liste.flatMap(lektionsPfade))
       return addLessons(root, courseId, liste)
     },
     'courses.reorderLessons': (_k, root: string, courseId: string, ids: string[]) => {
       pruefe(root)
       return reorderLessons(root, courseId, ids)
     },
-    'courses.updateLesson': (
+    'courses.updateLesson': async (
       _k,
       root: string,
       courseId: string,
@@ -496,7 +502,7 @@ export function coursesHandler(dienste: Dienste): HandlerTabelle {
     ) => {
       pruefe(root)
       const l = pruefeLektion(eingabe)
-      pruefe(...lektionsPfade(l))
+      await pruefeDateien(...lektionsPfade(l))
       return updateLesson(root, courseId, exerciseId, l)
     },
     'courses.deleteLesson': (_k, root: string, courseId: string, exerciseId: string) => {

@@ -212,3 +212,25 @@ describe('moving legacy presets', () => {
     expect(existsSync(alteDatei)).toBe(false)
   })
 })
+
+describe('items of the list that are no preset', () => {
+  it('stay in place through a save and a removal', async () => {
+    const { rufeAuf, root } = umgebung()
+    schreibeManifest(root, { presets: ['notiz', { id: 'a', name: 'A' }, 42, null, { id: 'b', name: 'B' }] })
+    await rufeAuf('save', kette({ id: 'a', name: 'A2' }))
+    expect(manifest(root).presets.map((p: any) => (p && typeof p === 'object' ? p.name : p))).toEqual([
+      'notiz',
+      'A2',
+      42,
+      null,
+      'B',
+    ])
+    await rufeAuf('remove', 'b')
+    expect(manifest(root).presets.map((p: any) => (p && typeof p === 'object' ? p.name : p))).toEqual([
+      'notiz',
+      'A2',
+      42,
+      null,
+    ])
+  })
+})

@@ -80,14 +80,19 @@ export function baueVoreinstellung(eingabe: Eintrag, gefunden: Eintrag | undefin
   return p
 }
 
+/** The stored list with its presets under the newer names; items that are no preset stay as they are. */
+function gespeicherteListe(liste: unknown[]): unknown[] {
+  return liste.map((x) => (istEintrag(x) ? aufNeueNamen(x) : x))
+}
+
 export function savePreset(root: string | null, eingabe: Eintrag): Promise<Preset> {
   if (root === null) return Promise.reject(new Error(OHNE_BIBLIOTHEK))
   return aendereManifest(root, async (m) => {
-    const liste = gespeichertePresets(m.liste('presets'))
+    const liste = gespeicherteListe(m.liste('presets'))
     const jetzt = Date.now()
     const id = typeof eingabe.id === 'string' && eingabe.id !== '' ? eingabe.id : null
-    const stelle = id === null ? -1 : liste.findIndex((p) => p.id === id)
-    const preset = baueVoreinstellung(eingabe, liste[stelle], jetzt)
+    const stelle = id === null ? -1 : liste.findIndex((p) => istEintrag(p) && p.id === id)
+    const preset = baueVoreinstellung(eingabe, liste[stelle] as Eintrag | undefined, jetzt)
     const gespeichert = mitPfaden(preset, (f) => relativeIfInside(root, f))
     if (stelle >= 0) liste[stelle] = gespeichert
     else liste.push(gespeichert)
@@ -99,7 +104,7 @@ export function savePreset(root: string | null, eingabe: Eintrag): Promise<Prese
 export async function deletePreset(root: string | null, id: string): Promise<void> {
   if (root === null) return
   await aendereManifest(root, async (m) => {
-    const liste = gespeichertePresets(m.liste('presets')).filter((p) => p.id !== id)
+    const liste = gespeicherteListe(m.liste('presets')).filter((p) => !(istEintrag(p) && p.id === id))
     await m.schreibe({ presets: liste })
   })
 }
@@ -127,8 +132,8 @@ export async function uebernimmAltePresets(dienste: Dienste, root: string): Prom
   if (!Array.isArray(alte))
     throw new Error(`In ${datei} ist „presets" keine Liste; die alten Presets bleiben, wo sie sind.`)
   await aendereManifest(root, async (m) => {
-    const liste = gespeichertePresets(m.liste('presets'))
-    const bekannt = new Set(liste.map((p) => p.id))
+    const liste = gespeicherteListe(m.liste('presets'))
+    const bekannt = new Set(gespeichertePresets(liste).map((p) => p.id))
     const neu: Eintrag[] = []
     for (const alt of alte.filter(istEintrag)) {
       const { id, ...rest } = alt

@@ -412,3 +412,51 @@ describe('changes from two windows at once', () => {
     expect(laengen).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
   })
 })
+
+describe('paths the manifest may keep', () => {
+  it('never lets sheets.add climb the grants through a folder', async () => {
+    const { rufeAuf, root, dienste, tabelle } = umgebung(['a/x.gp'])
+    const eltern = nodePath.dirname(root)
+    // a folder (the library root or one inside it) is no sheet; repeating would climb up to "/"
+    for (const ordnerPfad of [root, nodePath.join(root, 'a')]) {
+      await expect(rufeAuf('add', [ordnerPfad], {})).rejects.toThrow(`Zugriff nicht erlaubt: ${ordnerPfad}`)
+    }
+    await rufe(tabelle, 'sheets.get', [root])
+    expect(dienste.zugriff.isAllowed(eltern)).toBe(false)
+    expect(existsSync(nodePath.join(root, MANIFEST_DATEI))).toBe(false)
+  })
+
+  it.each([
+    ['ensureEntry', (p: string) => [p]],
+    ['setMeta', (p: string) => [p, { category: 'A' }]],
+    ['setStatus', (p: string) => [p, { markedAsDone: true }]],
+  ])('%s refuses a folder', async (op, args) => {
+    const { rufeAuf, p } = umgebung(['a/x.gp'])
+    await expect(rufeAuf(op, ...args(p('a')))).rejects.toThrow(`Zugriff nicht erlaubt: ${p('a')}`)
+  })
+
+  it('refuses a song link to a folder', async () => {
+    const { rufeAuf, p } = umgebung(['a/x.gp'])
+    await expect(
+      rufeAuf('setBackingTrack', p('a', 'x.gp'), { file: p('a'), syncPoints: [] }),
+    ).rejects.toThrow(`Zugriff nicht erlaubt: ${p('a')}`)
+  })
+})
+
+describe('removing an entry without an id', () => {
+  it('removes that entry only, by its path', async () => {
+    const { rufeAuf, p, root } = umgebung()
+    schreibeManifest(root, {
+      sheets: [
+        { category: 'A', tags: [], file: 'a.gp' },
+        { category: 'B', tags: [], file: 'b.gp' },
+        { exerciseId: '', category: 'C', tags: [], file: 'c.gp' },
+      ],
+      practice: { status: [{ exerciseId: 'exId_x', markedAsDone: true }] },
+    })
+    const records = await rufeAuf('remove', p('a.gp'))
+    expect(records.map((r: any) => r.path)).toEqual([p('b.gp'), p('c.gp')])
+    expect(manifest(root).sheets.map((e: any) => e.file)).toEqual(['b.gp', 'c.gp'])
+    expect(manifest(root).practice.status).toEqual([{ exerciseId: 'exId_x', markedAsDone: true }])
+  })
+})

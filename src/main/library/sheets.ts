@@ -14,6 +14,7 @@ import {
 } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
+import { pruefeDateiPfad } from '../services/zugriff'
 import {
   aendereManifest,
   istEintrag,
@@ -351,12 +352,18 @@ export function removeSheet(
       // a file left in the library would come back with the next scan
       if (await darfInDenPapierkorb(root, ziel)) await papierkorb(ziel)
     }
-    const eintrag = findeEintrag(root, sheets, ziel)
-    if (!eintrag) return sheetRecordsAus(root, m.daten)
-    const id = eintrag.exerciseId
-    const uebrig = sheets.filter((e) => !(istEintrag(e) && e.exerciseId === id))
+    if (!findeEintrag(root, sheets, ziel)) return sheetRecordsAus(root, m.daten)
+    // by path: entries without an id (a hand-edited manifest) must not take each other along
+    const trifft = (e: unknown) => {
+      const f = eintragsDatei(e)
+      return f !== null && resolveFile(root, f) === ziel
+    }
+    const uebrig = sheets.filter((e) => !trifft(e))
+    const idVon = (e: unknown) => (istEintrag(e) && typeof e.exerciseId === 'string' ? e.exerciseId : '')
+    const bleibend = new Set(uebrig.map(idVon))
+    const weg = new Set(sheets.filter(trifft).map(idVon).filter((id) => id !== '' && !bleibend.has(id)))
     const status = m.statusListe()
-    const statusUebrig = status.filter((s) => !(istEintrag(s) && s.exerciseId === id))
+    const statusUebrig = status.filter((s) => !(istEintrag(s) && weg.has(idVon(s))))
     const practice = { ...(m.daten.practice as object), status: statusUebrig }
     return sheetRecordsAus(root, await m.schreibe({ sheets: uebrig, practice }))
   })
@@ -381,21 +388,27 @@ function gewaehreSheetOrdner(dienste: Dienste, records: SheetRecord[]): SheetRec
 
 export function sheetsHandler(dienste: Dienste): HandlerTabelle {
   const pruefe = (...pfade: string[]) => pfade.forEach((p) => dienste.zugriff.pruefe(p))
+  // every path the manifest keeps grants its folder at the next listing: a file in a granted folder only
+  const pruefeDateien = (...pfade: string[]) =>
+    Promise.all(pfade.map((p) => pruefeDateiPfad(dienste.zugriff, p)))
   return {
     'sheets.get': async (_k, root: string) => {
       pruefe(root)
       return gewaehreSheetOrdner(dienste, await readSheetRecords(root))
     },
-    'sheets.ensureEntry': (_k, root: string, p: string) => {
+    'sheets.ensureEntry': async (_k, root: string, p: string) => {
       pruefe(root, p)
+      await pruefeDateien(p)
       return ensureSheetEntry(root, p)
     },
-    'sheets.setMeta': (_k, root: string, p: string, patch: Record<string, unknown>) => {
+    'sheets.setMeta': async (_k, root: string, p: string, patch: Record<string, unknown>) => {
       pruefe(root, p)
+      await pruefeDateien(p)
       return setSheetMeta(root, p, patch)
     },
-    'sheets.add': (_k, root: string, pfade: string[], meta: Record<string, unknown>) => {
+    'sheets.add': async (_k, root: string, pfade: string[], meta: Record<string, unknown>) => {
       pruefe(root, ...pfade)
+      await pruefeDateien(...pfade)
       return addSheets(root, pfade, meta)
     },
     'sheets.remove': async (_k, root: string, p: string) => {
@@ -404,13 +417,23 @@ export function sheetsHandler(dienste: Dienste): HandlerTabelle {
       await raeumeEinstellungenAuf(dienste, p)
       return records
     },
-    'sheets.setStatus': (_k, root: string, p: string, patch: Record<string, unknown>) => {
+    'sheets.setStatus': async (_k, root: string, p: string, patch: Record<string, unknown>) => {
       pruefe(root, p)
+      await pruefeDateien(p)
       return setPracticeStatus(root, p, patch)
     },
-    'sheets.setBackingTrack': (_k, root: string, p: string, verknuepfung: Record<string, unknown> | null) => {
+    'sheets.setBackingTrack': async (
+      _k,
+      root: string,
+      p: string,
+      verknuepfung: Record<string, unknown> | null,
+    ) => {
       pruefe(root, p)
-      if (verknuepfung !== null && typeof verknuepfung.file === 'string') pruefe(verknuepfung.file)
+      await pruefeDateien(p)
+      if (verknuepfung !== null && typeof verknuepfung.file === 'string') {
+        pruefe(verknuepfung.file)
+        await pruefeDateien(verknuepfung.file)
+      }
       return setBackingTrack(root, p, verknuepfung)
     },
   }
