@@ -57,6 +57,7 @@ export function grundHandler(dienste: Dienste, optionen: GrundOptionen = {}): Ha
       updatesConfigured: dienste.isUpdatesConfigured(),
       feedbackConfigured: dienste.isFeedbackConfigured(),
       settingsFile: dienste.einstellungen.filePath,
+      startFehler: dienste.startFehler ?? null,
     }),
     'mic.ensureAccess': () => mikrofonZugriff(dienste),
     'shell.showItem': async (_k, p: string) => {

@@ -449,9 +449,9 @@ export function coursesHandler(dienste: Dienste): HandlerTabelle {
     for (const p of pfade) if (p !== null) dienste.zugriff.pruefe(p)
   }
   // every path the manifest keeps grants its folder at the next listing: a file in a granted folder only
-  const pruefeDateien = async (...pfade: (string | null)[]) => {
+  const pruefeDateien = (...pfade: (string | null)[]) => {
     pruefe(...pfade)
-    for (const p of pfade) if (p !== null) await pruefeDateiPfad(dienste.zugriff, p)
+    for (const p of pfade) if (p !== null) pruefeDateiPfad(dienste.zugriff, p)
   }
   const lektionsListe = (eingaben: unknown[]) => eingaben.map(pruefeLektion)
   return {
@@ -461,39 +461,39 @@ export function coursesHandler(dienste: Dienste): HandlerTabelle {
       gewaehreKursOrdner(dienste, root, m)
       return courseRecordsAus(root, m)
     },
-    'courses.addCourse': async (_k, root: string, eingabe: Record<string, unknown>) => {
+    'courses.addCourse': (_k, root: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const k = pruefeKurs(eingabe)
-      await pruefeDateien(k.coverImagePath)
+      pruefeDateien(k.coverImagePath)
       return addCourse(root, k)
     },
-    'courses.updateCourse': async (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
+    'courses.updateCourse': (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const k = pruefeKurs(eingabe)
-      await pruefeDateien(k.coverImagePath)
+      pruefeDateien(k.coverImagePath)
       return updateCourse(root, courseId, k)
     },
     'courses.deleteCourse': (_k, root: string, courseId: string) => {
       pruefe(root)
       return deleteCourse(root, courseId)
     },
-    'courses.addLesson': async (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
+    'courses.addLesson': (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const l = pruefeLektion(eingabe)
-      await pruefeDateien(...lektionsPfade(l))
+      pruefeDateien(...lektionsPfade(l))
       return addLessons(root, courseId, [l])
     },
-    'courses.addLessons': async (_k, root: string, courseId: string, eingaben: unknown[]) => {
+    'courses.addLessons': (_k, root: string, courseId: string, eingaben: unknown[]) => {
       pruefe(root)
       const liste = lektionsListe(eingaben)
-      await pruefeDateien(...liste.flatMap(lektionsPfade))
+      pruefeDateien(...liste.flatMap(lektionsPfade))
       return addLessons(root, courseId, liste)
     },
     'courses.reorderLessons': (_k, root: string, courseId: string, ids: string[]) => {
       pruefe(root)
       return reorderLessons(root, courseId, ids)
     },
-    'courses.updateLesson': async (
+    'courses.updateLesson': (
       _k,
       root: string,
       courseId: string,
@@ -502,7 +502,7 @@ export function coursesHandler(dienste: Dienste): HandlerTabelle {
     ) => {
       pruefe(root)
       const l = pruefeLektion(eingabe)
-      await pruefeDateien(...lektionsPfade(l))
+      pruefeDateien(...lektionsPfade(l))
       return updateLesson(root, courseId, exerciseId, l)
     },
     'courses.deleteLesson': (_k, root: string, courseId: string, exerciseId: string) => {

@@ -11,7 +11,11 @@ import {
   relativeIfInside,
   resolveFile,
 } from './manifest'
-import { tempOrdner } from '../testing/testhilfen'
+import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
+import { coursesHandler } from './courses'
+import { PRACTICE_DATEI, practiceHandler } from './practice'
+import { presetsHandler } from './presets'
+import { sheetsHandler } from './sheets'
 
 function bibliothek(): string {
   const o = tempOrdner('kolvar-manifest-')
@@ -130,7 +134,9 @@ describe('changing the manifest', () => {
       writeFileSync(manifestPfad(root), inhalt)
       await expect(aendereManifest(root, arbeit)).rejects.toThrow(meldung)
       expect(readFileSync(manifestPfad(root), 'utf8')).toBe(inhalt)
-      expect(leseManifest(root).courses).toEqual([])
+      // a file that cannot be read is refused by reads as well; one of another shape reads as empty
+      if (meldung === 'lässt sich nicht lesen') expect(() => leseManifest(root)).toThrow(meldung)
+      else expect(leseManifest(root).courses).toEqual([])
     },
   )
 
@@ -153,5 +159,35 @@ describe('changing the manifest', () => {
       notiz: 'x',
       status: [{ exerciseId: 'exId_1' }],
     })
+  })
+})
+
+describe('reading a manifest or practice log that cannot be read', () => {
+  const manifestMeldung = (root: string) =>
+    `Die Bibliotheksdatei ${nodePath.join(root, MANIFEST_DATEI)} lässt sich nicht lesen; sie bleibt unverändert, die Änderung wurde nicht gespeichert.`
+  it.each([
+    ['sheets.get', MANIFEST_DATEI, (root: string) => [root], manifestMeldung],
+    ['courses.get', MANIFEST_DATEI, (root: string) => [root], manifestMeldung],
+    ['presets.list', MANIFEST_DATEI, () => [], manifestMeldung],
+    [
+      'practice.get',
+      PRACTICE_DATEI,
+      (root: string) => [root],
+      (root: string) =>
+        `Das Übungsprotokoll ${nodePath.join(root, PRACTICE_DATEI)} lässt sich nicht lesen; es bleibt unverändert, die Übungszeit wurde nicht gespeichert.`,
+    ],
+  ])('%s refuses with the message instead of answering an empty list', async (op, datei, args, meldung) => {
+    const root = bibliothek()
+    const t = testDienste({ settings: { libraryRoot: root } })
+    t.dienste.zugriff.allowRoot(root)
+    writeFileSync(nodePath.join(root, datei), '{"sheets": [{"file": "a.gp"')
+    const tabelle = {
+      ...sheetsHandler(t.dienste),
+      ...coursesHandler(t.dienste),
+      ...presetsHandler(t.dienste),
+      ...practiceHandler(t.dienste),
+    }
+    await expect(rufe(tabelle, op, args(root))).rejects.toThrow(meldung(root))
+    expect(readFileSync(nodePath.join(root, datei), 'utf8')).toBe('{"sheets": [{"file": "a.gp"')
   })
 })

@@ -71,9 +71,21 @@ export function manifestStore(root: string): JsonStore<ManifestDatei> {
   return new JsonStore<ManifestDatei>(MANIFEST_DATEI, DEFAULT_SHEET_MANIFEST, root, { ordnerAnlegen: false })
 }
 
-/** For reads: a missing or unreadable manifest is the empty one. */
+/** What a read or a change of a manifest that exists but cannot be read answers. */
+export function manifestNichtLesbar(datei: string): Error {
+  return new Error(
+    `Die Bibliotheksdatei ${datei} lässt sich nicht lesen; sie bleibt unverändert, die Änderung wurde nicht gespeichert.`,
+  )
+}
+
+/**
+ * For reads: a missing manifest is the empty one; one that exists but cannot be read is refused,
+ * so that the page never shows a broken library as an empty one.
+ */
 export function leseManifest(root: string): ManifestDatei {
-  return manifestStore(root).get()
+  const store = manifestStore(root)
+  if (store.zustand === 'kaputt') throw manifestNichtLesbar(store.filePath)
+  return store.get()
 }
 
 /** A list of the manifest for reading; another shape reads as empty. */
@@ -145,11 +157,7 @@ export function aendereManifest<T>(
 ): Promise<T> {
   return nacheinander(root, async () => {
     const store = manifestStore(root)
-    if (store.zustand === 'kaputt') {
-      throw new Error(
-        `Die Bibliotheksdatei ${store.filePath} lässt sich nicht lesen; sie bleibt unverändert, die Änderung wurde nicht gespeichert.`,
-      )
-    }
+    if (store.zustand === 'kaputt') throw manifestNichtLesbar(store.filePath)
     return arbeit(new ManifestAenderung(store))
   })
 }

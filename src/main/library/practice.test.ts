@@ -102,7 +102,8 @@ describe('refused appends', () => {
   ])('refuses an append to a log that is %s and leaves the file as it is', async (_fall, inhalt, meldung) => {
     const { rufeAuf, log } = umgebung()
     writeFileSync(log, inhalt)
-    expect(await rufeAuf('get')).toEqual([])
+    if (meldung === 'lässt sich nicht lesen') await expect(rufeAuf('get')).rejects.toThrow(meldung)
+    else expect(await rufeAuf('get')).toEqual([])
     await expect(rufeAuf('add', sitzung('exId_a'))).rejects.toThrow(meldung)
     expect(await rufeAuf('addSync', sitzung('exId_a'))).toBe(false)
     expect(readFileSync(log, 'utf8')).toBe(inhalt)

@@ -39,8 +39,17 @@ function gueltigeAus(sessions: unknown): PracticeSession[] {
   return Array.isArray(sessions) ? sessions.filter(gueltig) : []
 }
 
+function logNichtLesbar(datei: string): Error {
+  return new Error(
+    `Das Übungsprotokoll ${datei} lässt sich nicht lesen; es bleibt unverändert, die Übungszeit wurde nicht gespeichert.`,
+  )
+}
+
+/** A log that exists but cannot be read is refused, never shown as one without sessions. */
 export async function readPracticeSessions(root: string): Promise<PracticeSession[]> {
-  return gueltigeAus(storeFor(root).get().sessions)
+  const store = storeFor(root)
+  if (store.zustand === 'kaputt') throw logNichtLesbar(store.filePath)
+  return gueltigeAus(store.get().sessions)
 }
 
 // Appends to one log run one after another, each on the list the previous one wrote.
@@ -52,11 +61,7 @@ export function addPracticeSession(root: string, session: unknown): Promise<Prac
   return anhaenge.fuehreAus(datei, async () => {
     const store = storeFor(root)
     // a log that cannot be read is never replaced: it would lose every session
-    if (store.zustand === 'kaputt') {
-      throw new Error(
-        `Das Übungsprotokoll ${store.filePath} lässt sich nicht lesen; es bleibt unverändert, die Übungszeit wurde nicht gespeichert.`,
-      )
-    }
+    if (store.zustand === 'kaputt') throw logNichtLesbar(store.filePath)
     const sessions = store.get().sessions
     if (!Array.isArray(sessions)) {
       throw new Error(

@@ -117,10 +117,19 @@ export async function readSheetRecords(root: string): Promise<SheetRecord[]> {
   return sheetRecordsAus(root, leseManifest(root))
 }
 
-/** Resolved paths of every song linked to a sheet; the scan leaves them out of the impulse responses. */
+/**
+ * Resolved paths of every song linked to a sheet; the scan leaves them out of the impulse
+ * responses. A manifest that cannot be read links none: the scan still lists the library's files.
+ */
 export async function verknuepfteSongs(root: string): Promise<Set<string>> {
   const songs = new Set<string>()
-  for (const e of leseListe(leseManifest(root), 'sheets')) {
+  let m: ManifestDatei
+  try {
+    m = leseManifest(root)
+  } catch {
+    return songs
+  }
+  for (const e of leseListe(m, 'sheets')) {
     const song = songDatei(e)
     if (song !== null) songs.add(resolveFile(root, song))
   }
@@ -361,7 +370,12 @@ export function removeSheet(
     const uebrig = sheets.filter((e) => !trifft(e))
     const idVon = (e: unknown) => (istEintrag(e) && typeof e.exerciseId === 'string' ? e.exerciseId : '')
     const bleibend = new Set(uebrig.map(idVon))
-    const weg = new Set(sheets.filter(trifft).map(idVon).filter((id) => id !== '' && !bleibend.has(id)))
+    const weg = new Set(
+      sheets
+        .filter(trifft)
+        .map(idVon)
+        .filter((id) => id !== '' && !bleibend.has(id)),
+    )
     const status = m.statusListe()
     const statusUebrig = status.filter((s) => !(istEintrag(s) && weg.has(idVon(s))))
     const practice = { ...(m.daten.practice as object), status: statusUebrig }
@@ -389,26 +403,25 @@ function gewaehreSheetOrdner(dienste: Dienste, records: SheetRecord[]): SheetRec
 export function sheetsHandler(dienste: Dienste): HandlerTabelle {
   const pruefe = (...pfade: string[]) => pfade.forEach((p) => dienste.zugriff.pruefe(p))
   // every path the manifest keeps grants its folder at the next listing: a file in a granted folder only
-  const pruefeDateien = (...pfade: string[]) =>
-    Promise.all(pfade.map((p) => pruefeDateiPfad(dienste.zugriff, p)))
+  const pruefeDateien = (...pfade: string[]) => pfade.forEach((p) => pruefeDateiPfad(dienste.zugriff, p))
   return {
     'sheets.get': async (_k, root: string) => {
       pruefe(root)
       return gewaehreSheetOrdner(dienste, await readSheetRecords(root))
     },
-    'sheets.ensureEntry': async (_k, root: string, p: string) => {
+    'sheets.ensureEntry': (_k, root: string, p: string) => {
       pruefe(root, p)
-      await pruefeDateien(p)
+      pruefeDateien(p)
       return ensureSheetEntry(root, p)
     },
-    'sheets.setMeta': async (_k, root: string, p: string, patch: Record<string, unknown>) => {
+    'sheets.setMeta': (_k, root: string, p: string, patch: Record<string, unknown>) => {
       pruefe(root, p)
-      await pruefeDateien(p)
+      pruefeDateien(p)
       return setSheetMeta(root, p, patch)
     },
-    'sheets.add': async (_k, root: string, pfade: string[], meta: Record<string, unknown>) => {
+    'sheets.add': (_k, root: string, pfade: string[], meta: Record<string, unknown>) => {
       pruefe(root, ...pfade)
-      await pruefeDateien(...pfade)
+      pruefeDateien(...pfade)
       return addSheets(root, pfade, meta)
     },
     'sheets.remove': async (_k, root: string, p: string) => {
@@ -417,22 +430,17 @@ export function sheetsHandler(dienste: Dienste): HandlerTabelle {
       await raeumeEinstellungenAuf(dienste, p)
       return records
     },
-    'sheets.setStatus': async (_k, root: string, p: string, patch: Record<string, unknown>) => {
+    'sheets.setStatus': (_k, root: string, p: string, patch: Record<string, unknown>) => {
       pruefe(root, p)
-      await pruefeDateien(p)
+      pruefeDateien(p)
       return setPracticeStatus(root, p, patch)
     },
-    'sheets.setBackingTrack': async (
-      _k,
-      root: string,
-      p: string,
-      verknuepfung: Record<string, unknown> | null,
-    ) => {
+    'sheets.setBackingTrack': (_k, root: string, p: string, verknuepfung: Record<string, unknown> | null) => {
       pruefe(root, p)
-      await pruefeDateien(p)
+      pruefeDateien(p)
       if (verknuepfung !== null && typeof verknuepfung.file === 'string') {
         pruefe(verknuepfung.file)
-        await pruefeDateien(verknuepfung.file)
+        pruefeDateien(verknuepfung.file)
       }
       return setBackingTrack(root, p, verknuepfung)
     },

@@ -15,6 +15,8 @@ export interface Dienste {
   env: NodeJS.ProcessEnv
   fakeAudio: boolean
   log(...teile: unknown[]): void
+  /** a problem of the start the user is told about once, in the page's error banner (`info`) */
+  startFehler?: string | null
 }
 
 export function updatePolicyAus(s: Settings): UpdatePolicy {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs'
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+  mkdirSync,
+  chmodSync,
+  statSync,
+  utimesSync,
+} from 'node:fs'
 import nodePath from 'node:path'
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/types'
 import { JsonStore, mitSchreibSperre } from './store'
@@ -16,6 +25,7 @@ describe('JsonStore reading', () => {
     ['not JSON', '{kaputt', 'kaputt', {}],
     ['JSON that is no object', '[1,2]', 'kaputt', {}],
     ['JSON null', 'null', 'kaputt', {}],
+    ['a UTF-8 byte order mark before the JSON', '\uFEFF{"theme":"hell"}', 'gelesen', { theme: 'hell' }],
   ])('%s', (_name, inhalt, zustand, erwartet) => {
     const ordner = tempOrdner()
     if (inhalt !== null) writeFileSync(nodePath.join(ordner, 'settings.json'), inhalt)
@@ -125,5 +135,59 @@ describe('JsonStore writing', () => {
     mkdirSync(nodePath.join(ordner, 'ziel', 'voll'), { recursive: true })
     await expect(store.set({ a: 2 })).rejects.toThrow()
     expect(readdirSync(ordner)).toEqual(['ziel'])
+  })
+})
+
+describe('temp files of killed runs', () => {
+  it('go at the next write, and every write uses the one temp name of its target', async () => {
+    const ordner = tempOrdner()
+    const store = new JsonStore('kolvar-manifest.json', { sheets: [] }, ordner)
+    // what runs killed mid-write left behind: the older per-process names and the current one
+    const alt = Date.now() / 1000 - 60
+    for (const name of [
+      'kolvar-manifest.json.4711.tmp',
+      '.kolvar-manifest.json.4712.tmp',
+      '.kolvar-manifest.json.tmp',
+    ]) {
+      writeFileSync(nodePath.join(ordner, name), '{halb')
+      utimesSync(nodePath.join(ordner, name), alt, alt)
+    }
+    writeFileSync(nodePath.join(ordner, 'andere.json.4711.tmp'), 'fremd')
+    await store.set({ sheets: [1] })
+    await store.set({ sheets: [2] })
+    expect(readdirSync(ordner).sort()).toEqual(['andere.json.4711.tmp', 'kolvar-manifest.json'])
+    expect(JSON.parse(readFileSync(store.filePath, 'utf8')).sheets).toEqual([2])
+  })
+
+  it('keeps the temp name of a 250-byte file name within the system’s limit', async () => {
+    const ordner = tempOrdner()
+    const name = 'n'.repeat(245) + '.json'
+    const store = new JsonStore(name, { a: 1 }, ordner)
+    await store.set({ a: 2 })
+    expect(readdirSync(ordner)).toEqual([name])
+  })
+})
+
+describe('owner-only files', () => {
+  it('writes the file and a folder it creates for the owner only', async () => {
+    const ordner = nodePath.join(tempOrdner(), 'neu')
+    const store = new JsonStore('settings.json', { a: 1 }, ordner, { nurEigentuemer: true })
+    await store.set({ a: 2 })
+    expect(statSync(ordner).mode & 0o777).toBe(0o700)
+    expect(statSync(store.filePath).mode & 0o077).toBe(0)
+  })
+})
+
+describe('a broken file kept aside', () => {
+  it('is renamed before anything is written, so the defaults never replace it', async () => {
+    const ordner = tempOrdner()
+    writeFileSync(nodePath.join(ordner, 'settings.json'), '{"libraryRoot":"/M')
+    const store = new JsonStore<Settings>('settings.json', DEFAULT_SETTINGS, ordner, {
+      kaputtBeiseitelegen: true,
+    })
+    expect(store.zustand).toBe('kaputt')
+    expect(store.beiseiteName).toMatch(/^settings\.json\.kaputt-/)
+    await store.set({ theme: 'hell' })
+    expect(readFileSync(nodePath.join(ordner, store.beiseiteName!), 'utf8')).toBe('{"libraryRoot":"/M')
   })
 })

@@ -1,7 +1,8 @@
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
-import { readFileSync, existsSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import { copyFileSync, existsSync, readFileSync, renameSync } from 'node:fs'
+import { basename, dirname, join, resolve } from 'node:path'
 import { SchluesselReihe } from './reihe'
+import { schreibeTemp } from './tempDatei'
 
 /** How the file looked when the store read it. */
 export type DateiZustand = 'fehlt' | 'gelesen' | 'kaputt'
@@ -9,6 +10,13 @@ export type DateiZustand = 'fehlt' | 'gelesen' | 'kaputt'
 export interface JsonStoreOptionen {
   /** create the file's folder (with parents) before a write; off for library stores */
   ordnerAnlegen?: boolean
+  /** the file and a folder created for it readable by their owner only */
+  nurEigentuemer?: boolean
+  /**
+   * A file that exists but cannot be read is renamed "<name>.kaputt-<date>" before anything is
+   * written, so that the defaults never replace what the user had.
+   */
+  kaputtBeiseitelegen?: boolean
 }
 
 // One lock per resolved path, for every store instance and the blocking writes alike.
@@ -28,25 +36,39 @@ function istObjekt(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * Writes JSON (two-space indentation, no trailing newline) through "<file>.<pid>.tmp" and a rename,
- * so the target is never half-written.
+ * Writes JSON (two-space indentation, no trailing newline) through the file's one hidden temp
+ * sibling and a rename, so the target is never half-written.
  */
 export async function schreibeJsonAtomar(
   datei: string,
   daten: unknown,
   ordnerAnlegen: boolean,
+  nurEigentuemer = false,
 ): Promise<void> {
   const ordner = dirname(datei)
-  if (ordnerAnlegen) await mkdir(ordner, { recursive: true })
+  if (ordnerAnlegen) await mkdir(ordner, { recursive: true, ...(nurEigentuemer ? { mode: 0o700 } : {}) })
   else if (!existsSync(ordner)) throw new Error(`Der Ordner ist nicht vorhanden: ${ordner}`)
-  const tmp = `${datei}.${process.pid}.tmp`
+  let tmp: string | null = null
   try {
-    await writeFile(tmp, JSON.stringify(daten, null, 2), 'utf8')
+    tmp = await schreibeTemp(datei, JSON.stringify(daten, null, 2), nurEigentuemer ? 0o600 : 0o666)
     await rename(tmp, datei)
   } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined)
+    if (tmp !== null) await rm(tmp, { force: true }).catch(() => undefined)
     throw err
   }
+}
+
+/** "settings.json.kaputt-2026-03-01T09-15-00"; a second one in the same second gets "-2". */
+export function beiseiteName(datei: string, jetzt: Date): string {
+  const stempel = jetzt.toISOString().slice(0, 19).replace(/:/g, '-')
+  let ziel = `${datei}.kaputt-${stempel}`
+  for (let n = 2; existsSync(ziel); n++) ziel = `${datei}.kaputt-${stempel}-${n}`
+  return ziel
+}
+
+/** The JSON text of a file; a UTF-8 byte order mark in front is no part of it. */
+function ohneBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text
 }
 
 export class JsonStore<T extends Record<string, unknown>> {
@@ -54,6 +76,11 @@ export class JsonStore<T extends Record<string, unknown>> {
   private daten: T
   private zustandBeimLesen: DateiZustand = 'fehlt'
   private readonly ordnerAnlegen: boolean
+  private readonly nurEigentuemer: boolean
+  /** where a broken file was put aside at the first read, else null */
+  readonly beiseitegelegt: string | null = null
+  /** true while writing would replace a broken file that is still there */
+  readonly gesperrt: boolean = false
 
   constructor(
     dateiName: string,
@@ -63,7 +90,32 @@ export class JsonStore<T extends Record<string, unknown>> {
   ) {
     this.filePath = resolve(join(basisOrdner, dateiName))
     this.ordnerAnlegen = optionen.ordnerAnlegen ?? true
+    this.nurEigentuemer = optionen.nurEigentuemer ?? false
     this.daten = this.readSync()
+    if (this.zustandBeimLesen === 'kaputt' && optionen.kaputtBeiseitelegen) {
+      this.beiseitegelegt = this.legeBeiseite()
+      // a broken file that could not be put aside is never written over
+      this.gesperrt = this.beiseitegelegt === null
+    }
+  }
+
+  private legeBeiseite(): string | null {
+    const ziel = beiseiteName(this.filePath, new Date())
+    try {
+      renameSync(this.filePath, ziel)
+    } catch {
+      try {
+        copyFileSync(this.filePath, ziel)
+      } catch {
+        return null
+      }
+    }
+    return ziel
+  }
+
+  /** The name of the file a broken one was put aside as, for the message to the user. */
+  get beiseiteName(): string | null {
+    return this.beiseitegelegt === null ? null : basename(this.beiseitegelegt)
   }
 
   /** Defaults with the file's top-level keys laid over them; a missing or broken file gives the defaults. */
@@ -76,7 +128,7 @@ export class JsonStore<T extends Record<string, unknown>> {
       return klone(this.defaults)
     }
     try {
-      const inhalt: unknown = JSON.parse(text)
+      const inhalt: unknown = JSON.parse(ohneBom(text))
       if (!istObjekt(inhalt)) throw new Error('kein Objekt')
       this.zustandBeimLesen = 'gelesen'
       return { ...klone(this.defaults), ...inhalt } as T
@@ -97,10 +149,17 @@ export class JsonStore<T extends Record<string, unknown>> {
 
   /** Merges the patch at once (a get right after sees it), then writes the whole object. */
   set(patch: Partial<T> | Record<string, unknown>): Promise<T> {
+    if (this.gesperrt) {
+      return Promise.reject(
+        new Error(
+          `Die Datei ${this.filePath} lässt sich nicht lesen und nicht beiseitelegen; sie bleibt unverändert, die Änderung wurde nicht gespeichert.`,
+        ),
+      )
+    }
     this.daten = { ...this.daten, ...patch } as T
     return mitSchreibSperre(this.filePath, async () => {
       const stand = this.daten
-      await schreibeJsonAtomar(this.filePath, stand, this.ordnerAnlegen)
+      await schreibeJsonAtomar(this.filePath, stand, this.ordnerAnlegen, this.nurEigentuemer)
       return stand
     })
   }

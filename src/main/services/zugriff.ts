@@ -1,6 +1,6 @@
 import nodePath from 'node:path'
-import { lstatSync, realpathSync } from 'node:fs'
-import { lstat, readFile, rename, rm, stat } from 'node:fs/promises'
+import { lstatSync, realpathSync, statSync } from 'node:fs'
+import { lstat, readFile, rename, rm } from 'node:fs/promises'
 import { istNotendatei, type SpeicherErgebnis } from '../../shared/types'
 import { SchluesselReihe } from './reihe'
 import { schreibeTemp } from './tempDatei'
@@ -118,11 +118,13 @@ export class Zugriff {
   }
 }
 
-/** `pruefeDatei`, and the path must not name a folder (nor a link to one). */
-export async function pruefeDateiPfad(zugriff: Zugriff, p: string): Promise<string> {
+/**
+ * `pruefeDatei`, and the path must not name a folder (nor a link to one). Synchronous, so that
+ * changes checked with it still reach their queue in the order they arrived.
+ */
+export function pruefeDateiPfad(zugriff: Zugriff, p: string): string {
   const n = zugriff.pruefeDatei(p)
-  const info = await stat(n).catch(() => null)
-  if (info?.isDirectory()) throw new Error(`Zugriff nicht erlaubt: ${p}`)
+  if (statSync(n, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`Zugriff nicht erlaubt: ${p}`)
   return n
 }
 
