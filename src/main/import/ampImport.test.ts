@@ -77,6 +77,8 @@ describe('classing and naming', () => {
     ['.', '_'],
     ['..', '_'],
     [' . ', '_'],
+    ['  .nam', '_.nam'],
+    [' .versteckt', '_.versteckt'],
   ])('sauber(%j) is %j', (roh, erwartet) => {
     expect(sauber(roh)).toBe(erwartet)
   })
@@ -324,4 +326,27 @@ describe('import of randomly damaged packages', () => {
     }
     expect(runde).toBeGreaterThan(50)
   }, 30_000)
+})
+
+describe('names the file system cannot take', () => {
+  it('imports a 250-byte entry name, and says in German when a name is too long', async () => {
+    const u = umgebung()
+    const lang = 'm'.repeat(246) + '.nam'
+    const zuLang = 'z'.repeat(300) + '.nam'
+    const paket = datei(
+      u.quellen,
+      'Pack.zip',
+      baueZip([
+        { name: lang, daten: nam() },
+        { name: zuLang, daten: nam() },
+        { name: '  .nam', daten: nam() },
+      ]),
+    )
+    const e = await u.importieren([paket])
+    expect(e.dateien.map((d: any) => nodePath.basename(d.pfad)).sort()).toEqual([lang, '_.nam'].sort())
+    expect(e.uebersprungen).toEqual([
+      `Pack.zip/${zuLang}: Der Name ist zu lang für das Dateisystem: ${zuLang}`,
+    ])
+    expect(readdirSync(u.imZiel('amp', 'Pack')).sort()).toEqual([lang, '_.nam'].sort())
+  })
 })

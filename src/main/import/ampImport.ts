@@ -1,13 +1,14 @@
 // Copies amp models, pedal captures and impulse responses into the library, from single files,
 // folders and ZIP packages, each into the folder from which the library scan tells its kind again.
 import nodePath from 'node:path'
-import { link, lstat, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { link, lstat, mkdir, readFile, readdir, rename, rm, stat } from 'node:fs/promises'
 import type { ImportDatei, ImportErgebnis, ImportZiel } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
 import { leseZip, MAX_PAKET_BYTES } from './zip'
 import { Zugriff, uebersetzeLesefehler } from '../services/zugriff'
+import { schreibeTemp } from '../services/tempDatei'
 
 export const IMPORT_ZIELE: readonly ImportZiel[] = ['drive', 'amp', 'cab', 'hall']
 
@@ -27,11 +28,15 @@ export function istDatei(name: string): boolean {
   return n.endsWith('.nam') || n.endsWith('.wav')
 }
 
-/** A name that is safe as one file or folder name on every system. */
+/**
+ * A name that is safe as one file or folder name on every system, and visible: one that would
+ * start with a dot ("  .nam" trimmed) is hidden from the library scan and gets a "_" in front.
+ */
 export function sauber(name: string): string {
   // eslint-disable-next-line no-control-regex
   const s = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim()
-  return s === '' || s === '.' || s === '..' ? '_' : s
+  if (s === '' || s === '.' || s === '..') return '_'
+  return s.startsWith('.') ? '_' + s : s
 }
 
 export interface ImportKandidat {
@@ -49,10 +54,6 @@ function dateiFehler(err: unknown, p: string): Error {
   switch ((err as NodeJS.ErrnoException | undefined)?.code) {
     case 'ERR_FS_FILE_TOO_LARGE':
       return new Error(`Die Datei ist zu groß: ${p}`)
-    case 'ENOSPC':
-      return new Error(`Kein Platz mehr auf dem Datenträger: ${p}`)
-    case 'EROFS':
-      return new Error(`Der Datenträger ist schreibgeschützt: ${p}`)
     case 'ENOTDIR':
       return new Error(`Der Zielordner ist kein Ordner: ${nodePath.dirname(p)}`)
     default:
@@ -190,9 +191,10 @@ class NameVergeben extends Error {}
  * final name and a file that appeared there meanwhile is never replaced.
  */
 async function schreibeNeu(ziel: string, daten: Uint8Array): Promise<void> {
-  const tmp = nodePath.join(nodePath.dirname(ziel), `.${nodePath.basename(ziel)}.${process.pid}.tmp`)
+  let tmp: string | null = null
   try {
-    await writeFile(tmp, daten)
+    // short, one per target: a long entry name must not fail for its temp name's sake
+    tmp = await schreibeTemp(ziel, daten)
     try {
       await link(tmp, ziel)
     } catch (err) {
@@ -210,7 +212,7 @@ async function schreibeNeu(ziel: string, daten: Uint8Array): Promise<void> {
     if (err instanceof NameVergeben) throw err
     throw dateiFehler(err, ziel)
   } finally {
-    await rm(tmp, { force: true }).catch(() => undefined)
+    if (tmp !== null) await rm(tmp, { force: true }).catch(() => undefined)
   }
 }
 
