@@ -6,6 +6,7 @@ import {
   KEIN_MODUL_ENTWICKLUNG,
   KEIN_MODUL_PAKET,
   NativeLader,
+  kandidatenOrte,
   nativeHandler,
   nativeKandidaten,
   standardNativeLader,
@@ -56,6 +57,15 @@ describe('finding the module file', () => {
     ])
   })
 
+  it('looks below the application folder, not below the folder the run was started from', () => {
+    const { dienste, shell } = testDienste()
+    shell.app.ordner.resources = '/repo/resources'
+    const orte = kandidatenOrte(dienste, '/repo/out/main')
+    expect(orte.anwendungsOrdner).toBe('/repo')
+    expect(nativeKandidaten(orte)[1]).toBe('/repo/native/build/Release/nam_native.node')
+    expect(process.cwd()).not.toBe('/repo')
+  })
+
   const voll = new FakeNative()
   it.each([
     ['no file in a packaged build', true, {}, KEIN_MODUL_PAKET],
@@ -100,20 +110,15 @@ describe('finding the module file', () => {
     const datei = nodePath.join(app, 'native', 'build', 'Release', 'nam_native.node')
     mkdirSync(nodePath.dirname(datei), { recursive: true })
     writeFileSync(datei, 'kein Modul')
-    const { dienste } = testDienste()
-    const vorher = process.cwd()
-    process.chdir(app)
-    try {
-      const verfuegbar = await rufe(
-        nativeHandler(dienste, standardNativeLader(dienste)),
-        'native.available',
-        [],
-      )
-      expect(verfuegbar.verfuegbar).toBe(false)
-      expect(verfuegbar.grund).toContain('nam_native.node')
-    } finally {
-      process.chdir(vorher)
-    }
+    const { dienste, shell } = testDienste()
+    shell.app.ordner.resources = nodePath.join(app, 'resources')
+    const verfuegbar = await rufe(
+      nativeHandler(dienste, standardNativeLader(dienste)),
+      'native.available',
+      [],
+    )
+    expect(verfuegbar.verfuegbar).toBe(false)
+    expect(verfuegbar.grund).toContain('nam_native.node')
   })
 })
 

@@ -91,19 +91,25 @@ export function sucheNativesModul(
   throw new Error(grund ?? (paketiert ? KEIN_MODUL_PAKET : KEIN_MODUL_ENTWICKLUNG))
 }
 
+/**
+ * Where this build looks. In a development run the resources folder lies in the application's
+ * folder, so that is where the module is looked for, wherever the run was started from.
+ */
+export function kandidatenOrte(dienste: Dienste, skriptOrdner: string): KandidatenOrte {
+  const app = dienste.shell.app
+  return {
+    isPackaged: app.isPackaged,
+    resources: app.ordner.resources,
+    skriptOrdner,
+    anwendungsOrdner: nodePath.dirname(app.ordner.resources),
+  }
+}
+
 /** The loader over the candidate files of this build. */
 export function standardNativeLader(dienste: Dienste): () => unknown {
-  const app = dienste.shell.app
+  const skriptOrdner = nodePath.dirname(fileURLToPath(import.meta.url))
   return () =>
-    sucheNativesModul(
-      nativeKandidaten({
-        isPackaged: app.isPackaged,
-        resources: app.ordner.resources,
-        skriptOrdner: nodePath.dirname(fileURLToPath(import.meta.url)),
-        anwendungsOrdner: process.cwd(),
-      }),
-      app.isPackaged,
-    )
+    sucheNativesModul(nativeKandidaten(kandidatenOrte(dienste, skriptOrdner)), dienste.shell.app.isPackaged)
 }
 
 /**
