@@ -73,9 +73,13 @@ export default tseslint.config(
       ],
     },
   },
-  // The page side never reaches the back end or the desktop layer directly.
-  {
-    files: ['src/renderer/**/*.{ts,tsx}', 'src/preload/**/*.ts'],
+  // The page side never reaches the back end or the desktop layer directly; the front end and the
+  // page side of the bridge meet only through src/shared.
+  ...[
+    ['src/renderer/**/*.{ts,tsx}', '**/preload/**'],
+    ['src/preload/**/*.ts', '**/renderer/**'],
+  ].map(([files, nachbar]) => ({
+    files: [files],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -86,11 +90,12 @@ export default tseslint.config(
               group: ['**/main/**', '**/desktop/**', '**/src/main', '**/src/desktop'],
               message: 'Die Seite spricht nur über die Brücke.',
             },
+            { group: [nachbar], message: 'Front end und Brückenseite teilen nur src/shared.' },
           ],
         },
       ],
     },
-  },
+  })),
   // The desktop layer stands on its own: the back end calls it, never the other way round.
   {
     files: ['src/desktop/**/*.ts'],
