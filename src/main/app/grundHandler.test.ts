@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { einstellungsHandler } from './einstellungen'
 import { grundHandler } from './grundHandler'
 import { kontext, rufe, tempOrdner, testDienste } from '../testing/testhilfen'
@@ -163,5 +163,19 @@ describe('microphone access', () => {
     t.dienste.fakeAudio = fake
     t.shell.system.mikrofonStatus = () => status
     expect(await rufe(grundHandler(t.dienste), 'mic.ensureAccess', [])).toBe(erwartet)
+  })
+})
+
+describe('describe and a link followed by ".."', () => {
+  it('describes the path as written, never the file the system would reach through the link', async () => {
+    const { tabelle, dienste } = umgebung()
+    const base = tempOrdner()
+    const lib = nodePath.join(base, 'x', 'y', 'lib')
+    mkdirSync(nodePath.join(lib, 'a', 'b'), { recursive: true })
+    writeFileSync(nodePath.join(base, 'geheim.wav'), 'geheim')
+    symlinkSync(lib, nodePath.join(lib, 'a', 'b', 'L'))
+    dienste.zugriff.allowRoot(lib)
+    const p = nodePath.join(lib, 'a', 'b', 'L') + '/../../../geheim.wav'
+    expect(await rufe(tabelle, 'library.describe', [p])).toBeNull()
   })
 })

@@ -251,3 +251,18 @@ describe('listing the songs', () => {
     await expect(rufe(tabelle, 'songs.liste', [fremd])).rejects.toThrow(`Zugriff nicht erlaubt: ${fremd}`)
   })
 })
+
+describe('a link followed by ".." in the song path', () => {
+  it('copies the song the path names as written, never the file outside the library', async () => {
+    const base = neuerOrdner('kolvar-basis-')
+    const lib = nodePath.join(base, 'x', 'y', 'lib')
+    mkdirSync(nodePath.join(lib, 'a', 'b'), { recursive: true })
+    writeFileSync(nodePath.join(base, 'geheim.mp3'), 'geheim')
+    symlinkSync(lib, nodePath.join(lib, 'a', 'b', 'L'))
+    const u = umgebung()
+    u.dienste.zugriff.allowRoot(lib)
+    const p = nodePath.join(lib, 'a', 'b', 'L') + '/../../../geheim.mp3'
+    await expect(u.uebernimm(p)).rejects.toThrow(`Datei nicht gefunden: ${p}`)
+    expect(existsSync(u.songs) ? readdirSync(u.songs) : []).toEqual([])
+  })
+})
