@@ -59,7 +59,7 @@ export async function schreibeJsonAtomar(
 }
 
 /** "settings.json.kaputt-2026-03-01T09-15-00"; a second one in the same second gets "-2". */
-export function beiseiteName(datei: string, jetzt: Date): string {
+export function beiseitePfad(datei: string, jetzt: Date): string {
   const stempel = jetzt.toISOString().slice(0, 19).replace(/:/g, '-')
   let ziel = `${datei}.kaputt-${stempel}`
   for (let n = 2; existsSync(ziel); n++) ziel = `${datei}.kaputt-${stempel}-${n}`
@@ -100,7 +100,7 @@ export class JsonStore<T extends Record<string, unknown>> {
   }
 
   private legeBeiseite(): string | null {
-    const ziel = beiseiteName(this.filePath, new Date())
+    const ziel = beiseitePfad(this.filePath, new Date())
     try {
       renameSync(this.filePath, ziel)
     } catch {
