@@ -47,7 +47,6 @@ describe.each(BUILDS)('$build build', ({ relaxed }) => {
 
   const ohneReferenz = GETEILT_DA ? '' : ` (skipped: ${GETEILT} is not there)`
   describe.skipIf(!GETEILT_DA)(`reference models${ohneReferenz}`, () => {
-    if (!GETEILT_DA) test('ex_* cases', () => {})
     describe.each(fremdeFaelle())('$name', (fall) => {
       pruefeFall(fall)
 

@@ -270,7 +270,6 @@ describe('model facts', () => {
 
   const ohneReferenz = GETEILT_DA ? '' : ` (skipped: ${GETEILT} is not there)`
   describe.skipIf(!GETEILT_DA)(`reference models${ohneReferenz}`, () => {
-    if (!GETEILT_DA) test('ex_* cases', () => {})
     const fakten = referenzFakten()
     test.for([...eigeneFaelle(), ...fremdeFaelle()])('$name as cases.json says', (fall) => {
       const f = fakten!.get(fall.name)!
