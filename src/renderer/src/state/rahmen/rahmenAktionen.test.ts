@@ -15,7 +15,9 @@ describe('frame actions', () => {
     t.store.actions.setLessonPanelWidth(410)
     t.store.actions.setLessonPanelWidth(433)
     expect(t.store.getState().lessonPanelWidth).toBe(433)
-    expect(t.bruecke.aufrufeVon('settings.set').some(([p]) => 'lessonPanelWidth' in p)).toBe(false)
+    expect(t.bruecke.aufrufeVon('settings.set').some(([p]) => 'lessonPanelWidth' in (p as object))).toBe(
+      false,
+    )
     t.store.actions.commitLessonPanelWidth(440)
     await erledige()
     expect(t.store.getState().lessonPanelWidth).toBe(440)
