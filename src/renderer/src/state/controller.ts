@@ -7,6 +7,8 @@ import { Kern } from './kern'
 import { dateiAktionen } from './audio/dateiAktionen'
 import { kettenWerte } from './audio/kettenWerte'
 import { laufAktionen } from './audio/laufAktionen'
+import { einstellungsAktionen } from './einstellungen/einstellungsAktionen'
+import { presetAktionen } from './presets/presetAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
 import type { Controller, ControllerActions, ControllerState } from './typen'
@@ -28,7 +30,15 @@ export interface ControllerStore {
 /** The core with every action family and reaction wired, before the start-up load. */
 export function baueKern(dienste: ControllerDienste): Kern {
   const k = new Kern(dienste)
-  Object.assign(k.actions, basisAktionen(k), kettenWerte(k), laufAktionen(k), dateiAktionen(k))
+  Object.assign(
+    k.actions,
+    basisAktionen(k),
+    kettenWerte(k),
+    laufAktionen(k),
+    dateiAktionen(k),
+    presetAktionen(k),
+    einstellungsAktionen(k),
+  )
   tunerSchleife(k)
   return k
 }

@@ -29,6 +29,8 @@ import type { TonBefund } from '../audio/pitch'
 import type { DateiAktionen } from './audio/dateiAktionen'
 import type { KettenWertAktionen } from './audio/kettenWerte'
 import type { LaufAktionen } from './audio/laufAktionen'
+import type { EinstellungsAktionen } from './einstellungen/einstellungsAktionen'
+import type { PresetAktionen } from './presets/presetAktionen'
 
 export type Screen =
   'start' | 'setup' | 'sheets' | 'kurse' | 'stems' | 'statistik' | 'einstellungen' | 'praxis'
@@ -178,7 +180,12 @@ export interface BasisAktionen {
 }
 
 /** Every family of actions, one object; each family's operations come from its own file. */
-export type ControllerActions = BasisAktionen & KettenWertAktionen & LaufAktionen & DateiAktionen
+export type ControllerActions = BasisAktionen &
+  KettenWertAktionen &
+  LaufAktionen &
+  DateiAktionen &
+  PresetAktionen &
+  EinstellungsAktionen
 
 /** One chain in its stored form. */
 export interface GespeicherteKette {
