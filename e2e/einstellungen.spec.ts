@@ -3,7 +3,7 @@
 // output routes, each change found in the settings file.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
 import { build } from 'esbuild'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
@@ -31,7 +31,6 @@ test.beforeAll(async () => {
     '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Kolvar</title>' +
     '<link rel="stylesheet" href="/seite.css"><script type="module" src="/seite.js"></script>' +
     '</head><body><div id="root"></div></body></html>'
-  const { writeFileSync } = await import('node:fs')
   writeFileSync(join(gebaut, 'index.html'), html)
   browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
