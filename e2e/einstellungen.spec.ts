@@ -2,36 +2,18 @@
 // the library folder through the scripted dialog, devices among Chromium's fake devices and the
 // output routes, each change found in the settings file.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { build } from 'esbuild'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
 
 let browser: Browser
-let gebaut = ''
+const SEITE = join(WURZEL, 'out', 'renderer')
 let lauf: TestBackend | null = null
 let ordner: TestOrdner
 
 test.beforeAll(async () => {
-  gebaut = mkdtempSync(join(tmpdir(), 'kolvar-einstellungen-seite-'))
-  await build({
-    entryPoints: { seite: join(WURZEL, 'e2e/helpers/einstellungenSeite.tsx') },
-    outdir: gebaut,
-    bundle: true,
-    format: 'esm',
-    target: 'chrome120',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  })
-  const html =
-    '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Kolvar</title>' +
-    '<link rel="stylesheet" href="/seite.css"><script type="module" src="/seite.js"></script>' +
-    '</head><body><div id="root"></div></body></html>'
-  writeFileSync(join(gebaut, 'index.html'), html)
   browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
     headless: true,
@@ -41,7 +23,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await browser?.close()
-  rmSync(gebaut, { recursive: true, force: true })
 })
 
 test.afterEach(async () => {
@@ -50,12 +31,14 @@ test.afterEach(async () => {
 })
 
 async function oeffne(): Promise<Page> {
+  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
   ordner = legeTestOrdnerAn('kolvar-einstellungen-e2e-')
-  cpSync(gebaut, ordner.seite, { recursive: true })
+  cpSync(SEITE, ordner.seite, { recursive: true })
   lauf = await starteTestBackend(browser, ordner, { env: { KOLVAR_FAKE_AUDIO: '1' } })
   const seite = lauf.seite
   await seite.setViewportSize({ width: 1280, height: 1200 })
   await seite.waitForFunction(() => window.__kolvarTest?.getState().ready === true)
+  await seite.getByTestId('nav-einstellungen').click()
   return seite
 }
 
@@ -117,8 +100,6 @@ test('two columns above 1100 px, one column at 1100 px with the audio group afte
 
 test('the library folder is chosen through the dialog and its content is shown', async () => {
   const seite = await oeffne()
-  const hatAktion = await seite.evaluate(() => 'chooseFolder' in window.__kolvarTest.actions)
-  test.skip(!hatAktion, 'the library actions are not wired into this controller yet')
   const neu = join(ordner.wurzel, 'neue-bibliothek')
   mkdirSync(join(neu, 'amp-sim', 'nam', 'amps'), { recursive: true })
   cpSync(join(WURZEL, 'package.json'), join(neu, 'amp-sim', 'nam', 'amps', 'Kopf.nam'))

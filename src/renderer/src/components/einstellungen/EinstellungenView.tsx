@@ -1,27 +1,16 @@
 // The screen "einstellungen": what the user sets once and rarely changes. Every control calls its
 // controller action at once; there is nothing to confirm.
 import { useState } from 'react'
-import type { Controller, ControllerActions, Einstellungen } from '../../state/typen'
+import type { Controller, Einstellungen } from '../../state/typen'
 import { KAMMERTOENE } from '../../state/vorgaben'
 import { AudioAbschnitt } from './AudioAbschnitt'
 import { Abschnitt, Schalter, Segmente, Zeile } from './bausteine'
-import { extraGruppen, extraZusammenfassung, inhaltsZeile, updateHinweis, type ExtraArt } from './texte'
+import { extraGruppen, extraZusammenfassung, inhaltsZeile, updateHinweis } from './texte'
 import './einstellungen.css'
-
-/** Actions of other families the screen calls; a button stays disabled while its action is not wired. */
-interface FremdeAktionen {
-  chooseFolder?(): Promise<void>
-  rescan?(): Promise<void>
-  entferneExtraDatei?(art: ExtraArt, pfad: string): Promise<void>
-  zeigeImDateiverwalter?(pfad: string): Promise<void> | void
-  checkUpdate?(): Promise<void>
-}
-
-type Aktionen = ControllerActions & FremdeAktionen
 
 export function EinstellungenView({ controller }: { controller: Controller }) {
   const s = controller.state
-  const a: Aktionen = controller.actions
+  const a = controller.actions
   const e = s.einstellungen
   const setze = (patch: Partial<Einstellungen>) => void a.setEinstellung(patch)
   const lib = s.library
@@ -76,8 +65,7 @@ export function EinstellungenView({ controller }: { controller: Controller }) {
               type="button"
               className="knopf"
               data-testid="bibliothek-waehlen"
-              disabled={!a.chooseFolder}
-              onClick={() => void a.chooseFolder?.()}
+              onClick={() => void a.chooseFolder()}
             >
               {lib ? 'Ändern …' : 'Wählen …'}
             </button>
@@ -89,7 +77,7 @@ export function EinstellungenView({ controller }: { controller: Controller }) {
             hinweis={inhaltsZeile(lib)}
             testid="zeile-inhalt"
             control={
-              <button type="button" className="knopf" disabled={!a.rescan} onClick={() => void a.rescan?.()}>
+              <button type="button" className="knopf" onClick={() => void a.rescan()}>
                 Neu einlesen
               </button>
             }
@@ -103,8 +91,8 @@ export function EinstellungenView({ controller }: { controller: Controller }) {
             <button
               type="button"
               className="knopf"
-              disabled={!lib || !a.zeigeImDateiverwalter}
-              onClick={() => lib && void a.zeigeImDateiverwalter?.(lib.root)}
+              disabled={!lib}
+              onClick={() => lib && void a.zeigeImDateiverwalter(lib.root)}
             >
               Im Dateiverwalter zeigen
             </button>
@@ -185,8 +173,8 @@ export function EinstellungenView({ controller }: { controller: Controller }) {
                 type="button"
                 className="knopf"
                 data-testid="update-pruefen"
-                disabled={pruefenGesperrt || !a.checkUpdate}
-                onClick={() => void a.checkUpdate?.()}
+                disabled={pruefenGesperrt}
+                onClick={() => void a.checkUpdate()}
               >
                 Jetzt prüfen
               </button>
@@ -227,8 +215,8 @@ export function EinstellungenView({ controller }: { controller: Controller }) {
             <button
               type="button"
               className="knopf"
-              disabled={s.ablage.settingsFile === '' || !a.zeigeImDateiverwalter}
-              onClick={() => void a.zeigeImDateiverwalter?.(s.ablage.settingsFile)}
+              disabled={s.ablage.settingsFile === ''}
+              onClick={() => void a.zeigeImDateiverwalter(s.ablage.settingsFile)}
             >
               Im Dateiverwalter zeigen
             </button>
@@ -256,7 +244,7 @@ export function EinstellungenView({ controller }: { controller: Controller }) {
 /** The files used from outside the library, and their list while it is open. */
 export function ExtraDateien({ controller }: { controller: Controller }) {
   const [offen, setOffen] = useState(false)
-  const a: Aktionen = controller.actions
+  const a = controller.actions
   const gruppen = extraGruppen(controller.state)
   const gesamt = gruppen.reduce((n, g) => n + g.dateien.length, 0)
   return (
@@ -294,8 +282,7 @@ export function ExtraDateien({ controller }: { controller: Controller }) {
                         type="button"
                         className="knopf leise klein"
                         title="Verweis entfernen - die Datei selbst bleibt liegen"
-                        disabled={!a.entferneExtraDatei}
-                        onClick={() => void a.entferneExtraDatei?.(g.art, f.path)}
+                        onClick={() => void a.entferneExtraDatei(g.art, f.path)}
                       >
                         Entfernen
                       </button>

@@ -32,9 +32,7 @@ export const SheetsView = (_: Props) => (
 )
 export const CoursesView = (_: Props) => <Platzhalter name="CoursesView" testId="courses-view" />
 export const StatistikView = (_: Props) => <Platzhalter name="StatistikView" testId="statistik-view" />
-export const EinstellungenView = (_: Props) => (
-  <Platzhalter name="EinstellungenView" testId="einstellungen-view" />
-)
+export { EinstellungenView } from '../einstellungen/EinstellungenView'
 export const LessonPanel = ({ controller }: Props & { allein: boolean }) => (
   <Platzhalter name="LessonPanel" testId="lesson-panel" kind={controller.activeLessonRecord?.lesson.title} />
 )
