@@ -1,0 +1,302 @@
+import { expect, test, type Page } from '@playwright/test'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { alsGp7, ladeTex, musicXml, UEBUNG_TEX } from './helpers/notensatzDateien'
+
+// The score player with the real engine, bundled by Vite with the app's own config (worker,
+// worklet, music font, SoundFont) and served by the real back end under its page policy.
+test.describe.configure({ mode: 'serial' })
+
+const wurzel = fileURLToPath(new URL('..', import.meta.url))
+let gebaut = ''
+let ordner: TestOrdner
+let lauf: TestBackend | null = null
+let page: Page
+const netz: string[] = []
+const konsole: string[] = []
+
+test.beforeAll(async ({ browser }) => {
+  test.setTimeout(180_000)
+  gebaut = mkdtempSync(join(tmpdir(), 'kolvar-notensatz-bau-'))
+  await build({
+    configFile: join(wurzel, 'vite.config.ts'),
+    root: join(wurzel, 'e2e/notensatz'),
+    logLevel: 'warn',
+    build: { outDir: gebaut, emptyOutDir: true },
+  })
+  ordner = legeTestOrdnerAn('kolvar-notensatz-e2e-')
+  cpSync(gebaut, ordner.seite, { recursive: true })
+  mkdirSync(ordner.bib, { recursive: true })
+  writeFileSync(join(ordner.bib, 'uebung.gp'), alsGp7(ladeTex(UEBUNG_TEX)))
+  writeFileSync(join(ordner.bib, 'floete.musicxml'), musicXml('Flötenlied'))
+  lauf = await starteTestBackend(browser, ordner)
+  page = lauf.seite
+  // the first load runs to its end, so that the reload below aborts nothing of it
+  await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
+  await page.waitForLoadState('networkidle')
+  page.on('request', (r) => {
+    if (!r.url().startsWith(new URL(page.url() || 'http://127.0.0.1').origin)) netz.push(r.url())
+  })
+  page.on('pageerror', (e) => konsole.push(`${e.message} ${e.stack}`))
+  page.on('requestfailed', (r) => konsole.push(`${r.url()}: ${r.failure()?.errorText}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') konsole.push(`${m.text()} (${m.location().url})`)
+  })
+  await page.reload()
+  await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
+})
+
+test.afterAll(async () => {
+  await lauf?.beende()
+  rmSync(gebaut, { recursive: true, force: true })
+})
+
+type Zustand = Window['notenBuehne']['spieler']['zustand']
+const zustand = () => page.evaluate(() => window.notenBuehne.spieler.zustand) as Promise<Zustand>
+
+async function oeffne(name: string, darstellung: Record<string, string> = {}) {
+  await page.evaluate(
+    async ({ pfad, darstellung }) => {
+      const api = window.notenBuehne.spieler.api!
+      const fertig = new Promise<void>((ok) => {
+        const ende = api.postRenderFinished.on(() => {
+          ende()
+          ok()
+        })
+      })
+      await window.notenBuehne.spieler.aktionen.oeffne(
+        { path: pfad, name: pfad, folder: '', sizeBytes: 0, mtimeMs: 0 },
+        darstellung as never,
+      )
+      const fehler = window.notenBuehne.spieler.zustand.fehler
+      if (fehler) throw new Error(fehler)
+      const z = await Promise.race([fertig, new Promise((ok) => setTimeout(() => ok('zeit'), 10_000))])
+      if (z === 'zeit')
+        throw new Error(`Notensatz nicht fertig: ${JSON.stringify(window.notenBuehne.spieler.zustand)}`)
+    },
+    { pfad: join(ordner.bib, name), darstellung },
+  )
+}
+
+/** The page position of a beat's middle (track 0, staff 0, first voice). */
+function beatMitte(bar: number, beat: number) {
+  return page.evaluate(
+    ({ bar, beat }) => {
+      const api = window.notenBuehne.spieler.api!
+      const b = api.score!.tracks[0].staves[0].bars[bar].voices[0].beats[beat]
+      const bounds = api.boundsLookup!.findBeat(b)!.visualBounds
+      const flaeche = document.querySelector('[data-testid=buehne] .at-surface')!.getBoundingClientRect()
+      return { x: flaeche.left + bounds.x + bounds.w / 2, y: flaeche.top + bounds.y + bounds.h / 2 }
+    },
+    { bar, beat },
+  )
+}
+
+async function sichtbar(bar: number) {
+  await page.evaluate((bar) => {
+    const api = window.notenBuehne.spieler.api!
+    const b = api.score!.tracks[0].staves[0].bars[bar].voices[0].beats[0]
+    const bounds = api.boundsLookup!.findBeat(b)!.visualBounds
+    document.querySelector('[data-testid=viewport]')!.scrollTop = Math.max(0, bounds.y - 100)
+  }, bar)
+}
+
+test('a Guitar Pro 7 file opens with the player ready, its rows, sections and bar numbers', async () => {
+  test.setTimeout(60_000)
+  await oeffne('uebung.gp')
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielbereit, null, { timeout: 30_000 })
+  const z = await zustand()
+  expect(z).toMatchObject({
+    titel: 'Übungsstück',
+    interpret: 'Die Testband',
+    fehler: null,
+    rendert: false,
+    soundfont: 1,
+  })
+  expect(z.spuren.map((s) => [s.name, s.sichtbar, s.darstellung, s.darstellungen.length])).toEqual([
+    ['Gitarre', true, 'noten-tab', 4],
+    ['Klavier', false, 'noten', 2],
+  ])
+  expect(z.abschnitte.map((a) => [a.name, a.von, a.bis])).toEqual([
+    ['Intro', 0, 0.5],
+    ['Refrain', 0.5, 1],
+  ])
+  expect(z.ablauf?.takte).toHaveLength(8)
+  expect(z.ende).toBeGreaterThan(1)
+  expect(netz).toEqual([])
+})
+
+test('a click marks its whole bar; a drag backwards marks the bars between and loops them', async () => {
+  await sichtbar(1)
+  const p = await beatMitte(1, 2)
+  await page.mouse.click(p.x, p.y)
+  expect((await zustand()).auswahl).toEqual({ spur: 0, von: 1, bis: 1 })
+
+  await sichtbar(2)
+  const von = await beatMitte(5, 1)
+  const bis = await beatMitte(2, 2)
+  await page.mouse.move(von.x, von.y)
+  await page.mouse.down()
+  await page.mouse.move((von.x + bis.x) / 2, (von.y + bis.y) / 2, { steps: 4 })
+  await page.mouse.move(bis.x, bis.y, { steps: 4 })
+  await page.mouse.up()
+  const z = await zustand()
+  expect(z.auswahl).toEqual({ spur: 0, von: 2, bis: 5 })
+  const bereich = await page.evaluate(() => {
+    const api = window.notenBuehne.spieler.api!
+    const start = (i: number) => api.tickCache!.getMasterBarStart(api.score!.masterBars[i])
+    return {
+      range: { ...api.playbackRange! },
+      start: start(2),
+      ende: start(5) + api.score!.masterBars[5].calculateDuration(),
+    }
+  })
+  expect(bereich.range).toMatchObject({ startTick: bereich.start, endTick: bereich.ende - 50 })
+})
+
+test('jumps from the bar-jump bus land on whole bars and leave a range they fall outside', async () => {
+  const sprung = async (takt: number) => {
+    await page.evaluate((t) => window.notenBuehne.springeZuTakt(t), takt)
+    await page.waitForTimeout(300)
+    return page.evaluate(() => {
+      const api = window.notenBuehne.spieler.api!
+      const takte = api.score!.masterBars.map((m) => api.tickCache!.getMasterBarStart(m))
+      const tick = api.tickPosition
+      const bar = takte.filter((t) => t <= tick + 2).length - 1
+      // the engine reads its tick back from the time it sought, a tick or so off
+      return {
+        bar,
+        abstand: Math.abs(tick - takte[bar]) < 3,
+        auswahl: window.notenBuehne.spieler.zustand.auswahl,
+        range: api.playbackRange,
+      }
+    })
+  }
+  // inside the marked bars 3..6 the range stays
+  expect(await sprung(5)).toMatchObject({ bar: 4, abstand: true, auswahl: { spur: 0, von: 2, bis: 5 } })
+  expect((await sprung(999)).bar).toBe(7)
+  const aussen = await sprung(8)
+  expect(aussen).toMatchObject({ bar: 7, auswahl: null, range: null })
+  expect((await sprung(0)).bar).toBe(0)
+  await page.evaluate(() => window.notenBuehne.springeZuTakt(5))
+})
+
+test('switching the guitar to "tab" draws tablature alone and hands the choice on for the sheet', async () => {
+  await page.evaluate(() => {
+    const api = window.notenBuehne.spieler.api!
+    return new Promise<void>((ok) => {
+      const ende = api.postRenderFinished.on(() => {
+        ende()
+        ok()
+      })
+      window.notenBuehne.spieler.aktionen.setSpurDarstellung(0, 'tab')
+    })
+  })
+  const r = await page.evaluate(() => {
+    const staff = window.notenBuehne.spieler.api!.score!.tracks[0].staves[0]
+    return {
+      gespeichert: window.notenBuehne.gespeichert,
+      zeile: window.notenBuehne.spieler.zustand.spuren[0].darstellung,
+      flaggen: [staff.showStandardNotation, staff.showTablature, staff.showSlash],
+    }
+  })
+  expect(r).toEqual({ gespeichert: [[0, 'tab']], zeile: 'tab', flaggen: [false, true, false] })
+  // a choice a track does not offer is not taken
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.setSpurDarstellung(1, 'tab'))
+  expect(await page.evaluate(() => window.notenBuehne.gespeichert.length)).toBe(1)
+})
+
+test('the score is drawn in the paper colours and, on a dark ground, in the dark set at the same place', async () => {
+  const info = test.info()
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.setSpurDarstellung(0, 'noten-tab'))
+  await page.waitForFunction(() => !window.notenBuehne.spieler.zustand.rendert)
+  await page.locator('[data-testid=viewport]').evaluate((e) => (e.scrollTop = 0))
+  await page.waitForTimeout(500)
+  const hell = await page.locator('[data-testid=viewport]').screenshot()
+  await info.attach('hell', { body: hell, contentType: 'image/png' })
+  writeFileSync(join(tmpdir(), 'kolvar-notensatz-hell.png'), hell)
+  const vorher = await page.evaluate(() => window.notenBuehne.spieler.api!.tickPosition)
+  await page.evaluate(() => {
+    const api = window.notenBuehne.spieler.api!
+    return new Promise<void>((ok) => {
+      const ende = api.postRenderFinished.on(() => {
+        ende()
+        ok()
+      })
+      window.notenBuehne.setDunkel(true)
+    })
+  })
+  await page.locator('[data-testid=viewport]').evaluate((e) => (e.scrollTop = 0))
+  await page.waitForTimeout(500)
+  const dunkel = await page.locator('[data-testid=viewport]').screenshot()
+  await info.attach('dunkel', { body: dunkel, contentType: 'image/png' })
+  writeFileSync(join(tmpdir(), 'kolvar-notensatz-dunkel.png'), dunkel)
+  const r = await page.evaluate(() => {
+    const api = window.notenBuehne.spieler.api!
+    const fills = [...document.querySelectorAll('[data-testid=buehne] svg text')].map((t) =>
+      t.getAttribute('fill'),
+    )
+    return { tick: api.tickPosition, titel: api.score!.title, fills: [...new Set(fills)] }
+  })
+  expect(r.tick).toBe(vorher)
+  expect(r.titel).toBe('Übungsstück')
+  expect(r.fills.map((f) => f?.toLowerCase())).toContain('#df9544')
+  await page.evaluate(() => window.notenBuehne.setDunkel(false))
+})
+
+test('printing lays out every bar of the drawn tracks on the hidden surface in print colours, then empties it', async () => {
+  await page.waitForFunction(() => !window.notenBuehne.spieler.zustand.rendert)
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.drucke())
+  const r = await page.evaluate(() => ({
+    druck: window.notenBuehne.druck,
+    leer: document.querySelector('[data-druckflaeche]')!.childElementCount,
+    fehler: window.notenBuehne.spieler.zustand.fehler,
+    takte: window.notenBuehne.spieler.api!.score!.masterBars.length,
+  }))
+  expect(r.fehler).toBeNull()
+  expect(r.leer).toBe(0)
+  expect(r.druck!.leereTeile).toBe(0)
+  expect([...r.druck!.taktnummern].sort((a, b) => a - b)).toEqual(
+    Array.from({ length: r.takte }, (_, i) => i + 1),
+  )
+  expect(r.druck!.farbenGesehen).not.toContain('#c76a12')
+})
+
+test('a paused player shows the position it stopped at', async () => {
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(0))
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
+  await page.waitForTimeout(1100)
+  const r = await page.evaluate(
+    () =>
+      new Promise<{ zeit: number; engine: number }>((ok) => {
+        const s = window.notenBuehne.spieler
+        s.api!.playerStateChanged.on(() =>
+          setTimeout(
+            () => ok({ zeit: window.notenBuehne.spieler.zustand.zeit, engine: s.api!.timePosition }),
+            50,
+          ),
+        )
+        s.aktionen.pause()
+      }),
+  )
+  expect(r.zeit).toBeGreaterThan(500)
+  expect(Math.abs(r.zeit - r.engine)).toBeLessThan(60)
+})
+
+test('a MusicXML file written by the test opens in place of a score with marked bars', async () => {
+  // bars were marked in the score before: its drawing must still finish
+  await oeffne('floete.musicxml', { '0': 'tab' })
+  const z = await zustand()
+  expect(z).toMatchObject({ titel: 'Flötenlied', fehler: null, auswahl: null, zeit: 0 })
+  expect(z.spuren.map((s) => [s.name, s.darstellung, s.darstellungen])).toEqual([
+    ['Flöte', 'noten', ['noten', 'rhythmus']],
+  ])
+  expect(z.abschnitte).toEqual([])
+  expect(netz).toEqual([])
+  expect(konsole.filter((k) => !/favicon/.test(k))).toEqual([])
+})
