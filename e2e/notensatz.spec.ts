@@ -182,6 +182,17 @@ test('jumps from the bar-jump bus land on whole bars and leave a range they fall
   const aussen = await sprung(8)
   expect(aussen).toMatchObject({ bar: 7, auswahl: null, range: null })
   expect((await sprung(0)).bar).toBe(0)
+
+  // once the engine confirms the seek, the view scrolls to the cursor
+  const viewport = page.locator('[data-testid=viewport]')
+  await viewport.evaluate((e) => {
+    e.style.height = '250px'
+    e.scrollTop = 0
+  })
+  await sprung(8)
+  const oben = await viewport.evaluate((e) => e.scrollTop)
+  await viewport.evaluate((e) => (e.style.height = '700px'))
+  expect(oben).toBeGreaterThan(150)
   await page.evaluate(() => window.notenBuehne.springeZuTakt(5))
 })
 
