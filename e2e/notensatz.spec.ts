@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
 import { alsGp7, ladeTex, musicXml, UEBUNG_TEX } from './helpers/notensatzDateien'
+import { schreibeWav } from './helpers/wav'
 
 // The score player with the real engine, bundled by Vite with the app's own config (worker,
 // worklet, music font, SoundFont) and served by the real back end under its page policy.
@@ -33,6 +34,13 @@ test.beforeAll(async ({ browser }) => {
   mkdirSync(ordner.bib, { recursive: true })
   writeFileSync(join(ordner.bib, 'uebung.gp'), alsGp7(ladeTex(UEBUNG_TEX)))
   writeFileSync(join(ordner.bib, 'floete.musicxml'), musicXml('Flötenlied'))
+  writeFileSync(join(ordner.bib, 'lied.mid'), Uint8Array.from([0x4d, 0x54, 0x68, 0x64]))
+  const rate = 22050
+  const ton = Float32Array.from(
+    { length: rate * 18 },
+    (_, i) => 0.1 * Math.sin((2 * Math.PI * 220 * i) / rate),
+  )
+  writeFileSync(join(ordner.bib, 'song.wav'), schreibeWav([ton], rate, 'pcm16'))
   lauf = await starteTestBackend(browser, ordner)
   page = lauf.seite
   // the first load runs to its end, so that the reload below aborts nothing of it
@@ -58,9 +66,13 @@ test.afterAll(async () => {
 type Zustand = Window['notenBuehne']['spieler']['zustand']
 const zustand = () => page.evaluate(() => window.notenBuehne.spieler.zustand) as Promise<Zustand>
 
-async function oeffne(name: string, darstellung: Record<string, string> = {}) {
+async function oeffne(
+  name: string,
+  darstellung: Record<string, string> = {},
+  song: { pfad: string; anker: object[] } | null = null,
+) {
   await page.evaluate(
-    async ({ pfad, darstellung }) => {
+    async ({ pfad, darstellung, song }) => {
       const api = window.notenBuehne.spieler.api!
       const fertig = new Promise<void>((ok) => {
         const ende = api.postRenderFinished.on(() => {
@@ -71,6 +83,7 @@ async function oeffne(name: string, darstellung: Record<string, string> = {}) {
       await window.notenBuehne.spieler.aktionen.oeffne(
         { path: pfad, name: pfad, folder: '', sizeBytes: 0, mtimeMs: 0 },
         darstellung as never,
+        song as never,
       )
       const fehler = window.notenBuehne.spieler.zustand.fehler
       if (fehler) throw new Error(fehler)
@@ -78,7 +91,7 @@ async function oeffne(name: string, darstellung: Record<string, string> = {}) {
       if (z === 'zeit')
         throw new Error(`Notensatz nicht fertig: ${JSON.stringify(window.notenBuehne.spieler.zustand)}`)
     },
-    { pfad: join(ordner.bib, name), darstellung },
+    { pfad: join(ordner.bib, name), darstellung, song },
   )
 }
 
@@ -310,4 +323,161 @@ test('a MusicXML file written by the test opens in place of a score with marked 
   expect(z.abschnitte).toEqual([])
   expect(netz).toEqual([])
   expect(konsole.filter((k) => !/favicon/.test(k))).toEqual([])
+})
+
+const modus = () => page.evaluate(() => window.notenBuehne.spieler.api!.actualPlayerMode)
+const bereitZumSpiel = () =>
+  page.waitForFunction(
+    () =>
+      window.notenBuehne.spieler.zustand.spielbereit && window.notenBuehne.spieler.api!.isReadyForPlayback,
+    null,
+    { timeout: 20_000 },
+  )
+// the engine's player modes
+const SYNTH = 2
+const AUFNAHME = 3
+const EXTERN = 4
+
+test('a linked recording plays in step with its anchors on the notes route, without asking for the microphone', async () => {
+  const anker = [
+    { barIndex: 0, barOccurence: 0, barPosition: 0, millisecondOffset: 1000 },
+    { barIndex: 4, barOccurence: 0, barPosition: 0, millisecondOffset: 9500 },
+  ]
+  await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, 'song.wav'), anker })
+  await bereitZumSpiel()
+  expect(await modus()).toBe(AUFNAHME)
+  const z = await zustand()
+  expect(z).toMatchObject({ quelle: 'original', hinweis: null, stems: null })
+  const geladen = await page.evaluate(() => {
+    const s = window.notenBuehne.spieler
+    return {
+      audio: s.api!.score!.backingTrack!.rawAudioFile!.length,
+      sync: s
+        .api!.score!.exportFlatSyncPoints()
+        .map((p) => [p.barIndex, p.barPosition, Math.round(p.millisecondOffset)]),
+      datei: s.aktionen.dateiStand(),
+    }
+  })
+  expect(geladen.audio).toBeGreaterThan(700_000)
+  // the closing anchor at the end continues the mapping beyond the last set one
+  expect(geladen.sync).toEqual([
+    [0, 0, 1000],
+    [4, 0, 9500],
+    [7, 1, 18000],
+  ])
+  expect(geladen.datei).toEqual({ sync: [], audio: null })
+  expect(await page.evaluate(() => window.notenBuehne.geraete)).toContain('element ""')
+
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(2000))
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
+  await page.waitForTimeout(800)
+  const imTakt = await page.evaluate(() => {
+    const api = window.notenBuehne.spieler.api!
+    const element = (api.player!.output as unknown as { audioElement: HTMLMediaElement }).audioElement
+    return { noten: api.timePosition, song: element.currentTime * 1000 }
+  })
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
+  expect(imTakt.noten).toBeGreaterThan(2000)
+  expect(Math.abs(imTakt.song - (1000 + (imTakt.noten * 8500) / 8000))).toBeLessThan(250)
+
+  // outputs 3/4 take the recording through a graph of its own
+  await page.evaluate(() =>
+    window.notenBuehne.spieler.aktionen.setAusgabe({
+      noten: { kanal: 2, stereo: true },
+      stems: { kanal: 0, stereo: true },
+    }),
+  )
+  await page.waitForTimeout(200)
+  const geraete = await page.evaluate(() => window.notenBuehne.geraete)
+  expect(geraete).toContain('elementgraph')
+  expect(geraete).not.toContain('mikrofon')
+  expect(geraete).not.toContain('geraeteliste')
+})
+
+test('stems of the linked song drive the engine as external media; the same set again changes nothing', async () => {
+  const satz = {
+    ordner: '/stems/song',
+    dateien: { bass: 'b', schlagzeug: 's', gesang: 'g', gitarre: 'gi', klavier: 'k', andere: 'a' },
+  }
+  await page.evaluate(
+    ({ satz, song }) => window.notenBuehne.spieler.aktionen.setzeStems(song, satz as never),
+    {
+      satz,
+      song: join(ordner.bib, 'song.wav'),
+    },
+  )
+  await bereitZumSpiel()
+  expect(await modus()).toBe(EXTERN)
+  expect((await zustand()).stems).toEqual({ gesang: 'neutral' })
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
+  await page.waitForTimeout(100)
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(3000))
+  await page.evaluate(() => window.notenBuehne.mixer[0].onZeit!(3000))
+  await page.waitForTimeout(100)
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
+  const aufrufe = await page.evaluate(() => window.notenBuehne.mixer[0].aufrufe)
+  expect(aufrufe[0]).toBe('route {"kanal":0,"stereo":true}')
+  const play = aufrufe.indexOf('play')
+  expect(play).toBeGreaterThan(0)
+  // the engine seeks the mixer in song time: note 3000 ms lies at 1000 + 3000 * 8500 / 8000
+  expect(aufrufe.slice(play)).toEqual(expect.arrayContaining(['seekTo 4188', 'pause']))
+
+  await page.evaluate(
+    ({ satz, song }) => window.notenBuehne.spieler.aktionen.setzeStems(song, satz as never),
+    {
+      satz,
+      song: join(ordner.bib, 'song.wav'),
+    },
+  )
+  expect(
+    await page.evaluate(() => [
+      window.notenBuehne.mixer.length,
+      window.notenBuehne.spieler.zustand.spielbereit,
+    ]),
+  ).toEqual([1, true])
+
+  // "Synth" plays the score itself; back on "original" the stems sound again
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.setQuelle('midi'))
+  await bereitZumSpiel()
+  expect([await modus(), (await zustand()).quelle]).toEqual([SYNTH, 'midi'])
+  const ziel = await page.evaluate(() => {
+    const ctx = (window.notenBuehne.spieler.api!.player!.output as unknown as { context: AudioContext })
+      .context
+    return ctx.destination.constructor.name
+  })
+  // the synthesizer's graph reports the output switch's input as its destination
+  expect(ziel).toBe('GainNode')
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.setQuelle('original'))
+  await bereitZumSpiel()
+  expect(await modus()).toBe(EXTERN)
+
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.setzeStems(null, null))
+  await bereitZumSpiel()
+  expect(await modus()).toBe(AUFNAHME)
+  expect(await page.evaluate(() => window.notenBuehne.mixer[0].aufrufe.at(-1))).toBe('zerstoere')
+})
+
+test('a missing song leaves the synthesizer playing with a notice; a MIDI file without importer fails in German', async () => {
+  await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, 'weg.wav'), anker: [] })
+  await bereitZumSpiel()
+  expect(await zustand()).toMatchObject({
+    quelle: null,
+    hinweis: 'Song nicht gefunden: weg.wav – es spielt der Synthesizer.',
+  })
+  expect(await modus()).toBe(SYNTH)
+  const fehler = await page.evaluate(
+    async (pfad) => {
+      await window.notenBuehne.spieler.aktionen.oeffne({
+        path: pfad,
+        name: 'lied.mid',
+        folder: '',
+        sizeBytes: 4,
+        mtimeMs: 0,
+      })
+      return window.notenBuehne.spieler.zustand.fehler
+    },
+    join(ordner.bib, 'lied.mid'),
+  )
+  expect(fehler).toBe('MIDI-Datei kann nicht gelesen werden: lied.mid')
 })

@@ -13,8 +13,44 @@ export interface Druckbefund {
   farbenGesehen: string[]
 }
 
+/** A stand-in for the stem mixer: it records what the engine asks of it and tells a position on request. */
+export class FakeMixer {
+  aufrufe: string[] = []
+  backingTrackDuration = 16_000
+  playbackRate = 1
+  masterVolume = 1
+  onZeit: ((ms: number) => void) | null = null
+  onEnde: (() => void) | null = null
+  constructor(readonly quelle: string) {}
+  seekTo(ms: number) {
+    this.aufrufe.push(`seekTo ${Math.round(ms)}`)
+  }
+  play() {
+    this.aufrufe.push('play')
+  }
+  pause() {
+    this.aufrufe.push('pause')
+  }
+  holeMischung() {
+    return { gesang: 'neutral' }
+  }
+  setzeMischung() {}
+  pegel() {
+    return 0
+  }
+  async setzeAusgabe(route: unknown) {
+    this.aufrufe.push(`route ${JSON.stringify(route)}`)
+  }
+  zerstoere() {
+    this.aufrufe.push('zerstoere')
+  }
+}
+
 export interface NotenBuehne {
   spieler: ScorePlayer
+  mixer: FakeMixer[]
+  /** device calls seen on the page: output choices and any microphone request */
+  geraete: string[]
   gespeichert: [number, SpurDarstellung][]
   druck: Druckbefund | null
   setDunkel(dunkel: boolean): void
@@ -44,11 +80,49 @@ function befundDerFlaeche(flaeche: HTMLElement): Druckbefund {
   }
 }
 
+function belausche() {
+  const log = (s: string) => window.notenBuehne?.geraete.push(s)
+  const ctxSink = (AudioContext.prototype as unknown as { setSinkId(id: string): Promise<void> }).setSinkId
+  Object.assign(AudioContext.prototype, {
+    setSinkId(this: AudioContext, id: string) {
+      log(`kontext ${JSON.stringify(id)}`)
+      return ctxSink.call(this, id)
+    },
+  })
+  const elSink = HTMLMediaElement.prototype.setSinkId
+  HTMLMediaElement.prototype.setSinkId = function (id: string) {
+    log(`element ${JSON.stringify(id)}`)
+    return elSink.call(this, id)
+  }
+  const quelle = AudioContext.prototype.createMediaElementSource
+  AudioContext.prototype.createMediaElementSource = function (e: HTMLMediaElement) {
+    log('elementgraph')
+    return quelle.call(this, e)
+  }
+  const md = navigator.mediaDevices
+  const gum = md.getUserMedia.bind(md)
+  md.getUserMedia = (c) => {
+    log('mikrofon')
+    return gum(c)
+  }
+  const liste = md.enumerateDevices.bind(md)
+  md.enumerateDevices = () => {
+    log('geraeteliste')
+    return liste()
+  }
+}
+belausche()
+
 function Buehne() {
   const [dunkel, setDunkel] = useState(false)
   const spieler = useScorePlayer(dunkel, {
     leseDatei: (p) => window.kolvar.library.readBinary(p),
     darstellungGewaehlt: (i, w) => window.notenBuehne.gespeichert.push([i, w]),
+    erzeugeStemMixer: (_dateien, quelle) => {
+      const m = new FakeMixer(quelle)
+      window.notenBuehne.mixer.push(m)
+      return m
+    },
     druckeSeite: () => {
       window.notenBuehne.druck = befundDerFlaeche(spieler.druckRef.current!)
     },
@@ -56,6 +130,8 @@ function Buehne() {
   if (!window.notenBuehne) {
     window.notenBuehne = {
       spieler,
+      mixer: [],
+      geraete: [],
       gespeichert: [],
       druck: null,
       setDunkel,

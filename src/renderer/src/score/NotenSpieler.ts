@@ -1,7 +1,15 @@
 // The score player: one notation engine per score panel, its events mapped into one plain state
 // record, and a fixed set of actions. No React here; useScorePlayer wraps it for the views.
 import * as alphaTab from '@coderline/alphatab'
-import type { Anker, FileRecord, SpurDarstellung } from '../../../shared/types'
+import type {
+  Anker,
+  AusgabeRouten,
+  FileRecord,
+  SpurDarstellung,
+  StemName,
+  StemSatz,
+} from '../../../shared/types'
+import { STANDARD_ROUTE } from '../audio/ausgang'
 import { abschnitteAus } from './abschnitte'
 import { ablaufAus, ankerFuerSpieler } from './audioSync'
 import {
@@ -11,13 +19,14 @@ import {
   setzeDarstellung,
   wendeDarstellungenAn,
 } from './darstellung'
+import { type RoutbarerMixer, wendeAusgabeAn } from './ausgabe'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
 import { type SpurMischung, mischungAusDatei, spurenAus, taktnummernUeberall } from './spuren'
 import { type Auswahl, taktIndexAusNummer, taktSpanne } from './taktwahl'
-import { ANFANG, type PlayerZustand } from './zustand'
+import { ANFANG, type PlayerZustand, type Quelle } from './zustand'
 
 /** What the file itself holds of sync points and audio; a linked song replaces both in the loaded score. */
 export interface DateiStand {
@@ -25,10 +34,43 @@ export interface DateiStand {
   audio: Uint8Array | null
 }
 
+/** The stem mixer as the player uses it: its transport is driven by the engine as external media. */
+export interface StemMixerArt extends RoutbarerMixer {
+  readonly quelle: string
+  readonly backingTrackDuration: number
+  playbackRate: number
+  masterVolume: number
+  seekTo(ms: number): void
+  play(): void
+  pause(): void
+  holeMischung(): unknown
+  setzeMischung(mischung: unknown): void
+  pegel(stem: StemName): number
+  zerstoere(): void
+  onZeit: ((ms: number) => void) | null
+  onEnde: (() => void) | null
+}
+
+export interface SongAngabe {
+  pfad: string
+  anker: Anker[]
+}
+
 export interface PlayerAktionen {
-  oeffne(datei: FileRecord, darstellung?: Record<string, SpurDarstellung>): Promise<void>
+  oeffne(
+    datei: FileRecord,
+    darstellung?: Record<string, SpurDarstellung>,
+    song?: SongAngabe | null,
+  ): Promise<void>
   ladeBytes(bytes: Uint8Array, auswahl?: Auswahl | null): void
+  setQuelle(quelle: Quelle): void
+  verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void
+  setzeAnker(anker: Anker[]): void
   dateiStand(): DateiStand
+  setzeStems(songPfad: string | null, satz: StemSatz | null): void
+  setStemMischung(mischung: unknown): void
+  stemPegel(stem: StemName): number
+  setAusgabe(routen: AusgabeRouten): void
   playPause(): void
   pause(): void
   stop(): void
@@ -45,6 +87,13 @@ export interface SpielerDienste {
   leseDatei(pfad: string): Promise<Uint8Array>
   /** Called after a track's display was chosen, so that the panel stores it in the sheet's `trackDisplay`. */
   darstellungGewaehlt?(index: number, wert: SpurDarstellung): void
+  /** Builds the stem mixer on a song's stem files (the stem mixer of the separation). */
+  erzeugeStemMixer?(dateien: StemSatz['dateien'], quelle: string): StemMixerArt
+  /**
+   * Reads a ".mid" or ".midi" file into the engine's score model; the engine has no MIDI import of its
+   * own. Without it such a file fails with a German message.
+   */
+  leseMidi?(bytes: Uint8Array, dateiname: string): alphaTab.model.Score
   /** The platform's print of the current view. */
   druckeSeite?(): void | Promise<void>
   jetzt?(): number
@@ -76,7 +125,10 @@ export class NotenSpieler {
   private bereichNachSprung = false
   private readonly drossel = new PositionsDrossel()
   private song: GehaltenerSong | null = null
+  private stems: { songPfad: string; mixer: StemMixerArt } | null = null
   private stand: DateiStand = { sync: [], audio: null }
+  private routen: AusgabeRouten = { noten: STANDARD_ROUTE, stems: STANDARD_ROUTE }
+  private readonly belauscht = new WeakSet<HTMLMediaElement>()
 
   private gedrueckt: Beat | null = null
   private markiert: { von: Beat; bis: Beat } | null = null
@@ -86,9 +138,16 @@ export class NotenSpieler {
 
   constructor(private readonly dienste: SpielerDienste) {
     this.aktionen = {
-      oeffne: (d, w) => this.oeffne(d, w),
+      oeffne: (d, w, song) => this.oeffne(d, w ?? {}, song ?? null),
       ladeBytes: (b, a) => this.ladeBytes(b, a ?? null),
+      setQuelle: (q) => this.setQuelle(q),
+      verknuepfeSong: (p, b, a) => this.verknuepfeSong(p, b, a),
+      setzeAnker: (a) => this.setzeAnker(a),
       dateiStand: () => this.stand,
+      setzeStems: (p, satz) => this.setzeStems(p, satz),
+      setStemMischung: (m) => this.setStemMischung(m),
+      stemPegel: (stem) => this.stems?.mixer.pegel(stem) ?? 0,
+      setAusgabe: (r) => this.setAusgabe(r),
       playPause: () => this.instanz?.playPause(),
       pause: () => this.instanz?.pause(),
       stop: () => this.instanz?.stop(),
@@ -174,6 +233,8 @@ export class NotenSpieler {
     this.abos = []
     this.instanz?.destroy()
     this.instanz = null
+    this.stems?.mixer.zerstoere()
+    this.stems = null
   }
 
   private verdrahte(api: alphaTab.AlphaTabApi): void {
@@ -202,8 +263,41 @@ export class NotenSpieler {
   }
 
   private beiSpielbereit(api: alphaTab.AlphaTabApi): void {
+    this.haengeMixerAn(api)
+    this.horcheAufSongende(api)
+    void wendeAusgabeAn(api, this.routen, this.stems?.mixer ?? null)
     this.spieleMischungEin(api)
     this.setze({ spielbereit: true })
+  }
+
+  /** The mixer becomes the engine's external media: the engine drives it and takes its position. */
+  private haengeMixerAn(api: alphaTab.AlphaTabApi): void {
+    const mixer = this.stems?.mixer
+    const ausgabe = api.player?.output as Partial<alphaTab.synth.IExternalMediaSynthOutput> | undefined
+    if (!mixer || api.actualPlayerMode !== alphaTab.PlayerMode.EnabledExternalMedia || !ausgabe) return
+    if (!('handler' in ausgabe) || !ausgabe.updatePosition) return
+    ausgabe.handler = mixer
+    mixer.onZeit = (ms) => ausgabe.updatePosition!(ms)
+    mixer.onEnde = () => this.amSongende(api)
+  }
+
+  /** The engine's own recording element, listened to once per element for its end. */
+  private horcheAufSongende(api: alphaTab.AlphaTabApi): void {
+    const element = (api.player?.output as { audioElement?: HTMLMediaElement } | undefined)?.audioElement
+    if (!element || this.belauscht.has(element)) return
+    this.belauscht.add(element)
+    element.addEventListener('ended', () => this.amSongende(api))
+  }
+
+  /**
+   * A recording that ends slightly before the last note would leave the engine playing; it is
+   * stopped, and started again when it loops.
+   */
+  private amSongende(api: alphaTab.AlphaTabApi): void {
+    if (this.instanz !== api || api.playerState !== alphaTab.synth.PlayerState.Playing) return
+    const schleife = api.isLooping
+    api.stop()
+    if (schleife) api.play()
   }
 
   private beiMidi(api: alphaTab.AlphaTabApi): void {
@@ -396,16 +490,44 @@ export class NotenSpieler {
     this.markiert = null
   }
 
-  private liesPartitur(api: alphaTab.AlphaTabApi, bytes: Uint8Array): alphaTab.model.Score {
-    const score = alphaTab.importer.ScoreLoader.loadScoreFromBytes(bytes, api.settings)
+  /** Reads a score and prepares it: the file's own state is kept, a linked song goes in its place. */
+  private liesPartitur(api: alphaTab.AlphaTabApi, bytes: Uint8Array, name: string): alphaTab.model.Score {
+    const score = istMidi(name)
+      ? this.leseMidi(bytes, name)
+      : alphaTab.importer.ScoreLoader.loadScoreFromBytes(bytes, api.settings)
     this.stand = {
       sync: score.exportFlatSyncPoints().map((p) => ({ ...p })),
       audio: score.backingTrack?.rawAudioFile ?? null,
     }
+    if (this.song) this.legeSongEin(score, this.song)
     return score
   }
 
-  private async oeffne(datei: FileRecord, darstellung: Record<string, SpurDarstellung> = {}): Promise<void> {
+  private leseMidi(bytes: Uint8Array, name: string): alphaTab.model.Score {
+    if (!this.dienste.leseMidi) throw new Error(`MIDI-Datei kann nicht gelesen werden: ${name}`)
+    return this.dienste.leseMidi(bytes, name)
+  }
+
+  private legeSongEin(score: alphaTab.model.Score, song: GehaltenerSong): void {
+    score.backingTrack ??= new alphaTab.model.BackingTrack()
+    score.backingTrack.rawAudioFile = song.audio
+    score.applyFlatSyncPoints(song.anker.map((a) => ({ ...a })))
+  }
+
+  private stemsPassen(): boolean {
+    return !!this.song && !!this.stems && this.stems.songPfad === this.song.pfad
+  }
+
+  private setzeModus(api: alphaTab.AlphaTabApi, modus: alphaTab.PlayerMode): void {
+    api.settings.player.playerMode = modus
+    api.updateSettings()
+  }
+
+  private async oeffne(
+    datei: FileRecord,
+    darstellung: Record<string, SpurDarstellung>,
+    song: SongAngabe | null,
+  ): Promise<void> {
     const api = this.instanz
     if (!api) return
     this.fuerNaechste = darstellungenAusEintrag(darstellung)
@@ -413,12 +535,124 @@ export class NotenSpieler {
     try {
       const bytes = await this.dienste.leseDatei(datei.path)
       this.song = null
-      const score = this.liesPartitur(api, bytes)
+      let hinweis: string | null = null
+      if (song) {
+        try {
+          this.song = { pfad: song.pfad, audio: await this.dienste.leseDatei(song.pfad), anker: song.anker }
+        } catch {
+          hinweis = `Song nicht gefunden: ${dateiname(song.pfad)} – es spielt der Synthesizer.`
+        }
+      }
+      if (this.instanz !== api) return
+      const score = this.liesPartitur(api, bytes, datei.name || datei.path)
+      // the link stays stored; without its file the synthesizer plays, also over the file's own audio
+      if (song && !this.song) score.backingTrack = undefined
+      const mitStems = this.stemsPassen()
+      this.setzeModus(
+        api,
+        mitStems ? alphaTab.PlayerMode.EnabledExternalMedia : alphaTab.PlayerMode.EnabledAutomatic,
+      )
+      this.setze({ hinweis, stems: mitStems ? this.stems!.mixer.holeMischung() : null })
       this.vergissMarkierung(api)
       api.renderScore(score)
     } catch (e) {
       this.setze({ rendert: false, fehler: e instanceof Error ? e.message : String(e) })
     }
+  }
+
+  private setQuelle(quelle: Quelle): void {
+    const api = this.instanz
+    if (!api || !api.score?.backingTrack?.rawAudioFile?.length) return
+    this.stems?.mixer.pause()
+    const modus =
+      quelle === 'midi'
+        ? alphaTab.PlayerMode.EnabledSynthesizer
+        : this.stemsPassen()
+          ? alphaTab.PlayerMode.EnabledExternalMedia
+          : alphaTab.PlayerMode.EnabledAutomatic
+    this.setze({ spielbereit: false, spielt: false, quelle })
+    this.setzeModus(api, modus)
+    api.loadMidiForScore()
+  }
+
+  private verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void {
+    const api = this.instanz
+    const score = api?.score
+    if (!api || !score) return
+    this.song = { pfad, audio: bytes, anker }
+    this.legeSongEin(score, this.song)
+    const passt = this.stemsPassen()
+    this.setze({
+      spielbereit: false,
+      spielt: false,
+      quelle: 'original',
+      hinweis: null,
+      stems: passt ? this.stems!.mixer.holeMischung() : null,
+    })
+    this.setzeModus(
+      api,
+      passt ? alphaTab.PlayerMode.EnabledExternalMedia : alphaTab.PlayerMode.EnabledAutomatic,
+    )
+    api.loadMidiForScore()
+  }
+
+  /** New anchors hold at once, also while playing. */
+  private setzeAnker(anker: Anker[]): void {
+    const api = this.instanz
+    const score = api?.score
+    if (!api || !score || !this.song) return
+    this.song = { ...this.song, anker }
+    const ablauf = this.zustand.ablauf
+    score.applyFlatSyncPoints((ablauf ? ankerFuerSpieler(ablauf, anker) : anker).map((a) => ({ ...a })))
+    api.updateSyncPoints()
+  }
+
+  private setzeStems(songPfad: string | null, satz: StemSatz | null): void {
+    const api = this.instanz
+    const alt = this.stems
+    if (alt && satz && alt.songPfad === songPfad && alt.mixer.quelle === satz.ordner) return
+    const warExtern = api?.settings.player.playerMode === alphaTab.PlayerMode.EnabledExternalMedia
+    if (alt) {
+      // the engine must not drive a destroyed mixer while its player is being rebuilt
+      const ausgabe = api?.player?.output as Partial<alphaTab.synth.IExternalMediaSynthOutput> | undefined
+      if (ausgabe && 'handler' in ausgabe && ausgabe.handler === alt.mixer) ausgabe.handler = undefined
+      alt.mixer.onZeit = null
+      alt.mixer.onEnde = null
+      alt.mixer.pause()
+      alt.mixer.zerstoere()
+      this.stems = null
+    }
+    if (songPfad && satz && this.dienste.erzeugeStemMixer) {
+      const mixer = this.dienste.erzeugeStemMixer(satz.dateien, satz.ordner)
+      mixer.playbackRate = api?.playbackSpeed ?? 1
+      void mixer.setzeAusgabe(this.routen.stems).catch(() => {})
+      this.stems = { songPfad, mixer }
+    }
+    if (!api?.score) return
+    const passt = this.stemsPassen()
+    if (passt) this.haengeMixerAn(api)
+    this.setze({ stems: passt ? this.stems!.mixer.holeMischung() : null })
+    if (api.settings.player.playerMode === alphaTab.PlayerMode.EnabledSynthesizer) return
+    if (!passt && !warExtern) return
+    this.setze({ spielbereit: false, spielt: false })
+    this.setzeModus(
+      api,
+      passt ? alphaTab.PlayerMode.EnabledExternalMedia : alphaTab.PlayerMode.EnabledAutomatic,
+    )
+    api.loadMidiForScore()
+  }
+
+  private setStemMischung(mischung: unknown): void {
+    const mixer = this.stems?.mixer
+    if (!mixer) return
+    mixer.setzeMischung(mischung)
+    this.setze({ stems: mixer.holeMischung() })
+  }
+
+  private setAusgabe(routen: AusgabeRouten): void {
+    this.routen = routen
+    const api = this.instanz
+    if (api) void wendeAusgabeAn(api, routen, this.stems?.mixer ?? null)
   }
 
   /** Reloads a just-saved score keeping drawn tracks, scroll position, mix and displays. */
@@ -444,7 +678,7 @@ export class NotenSpieler {
     this.mischungBehalten = true
     this.setze({ spielbereit: false })
     try {
-      const score = this.liesPartitur(api, bytes)
+      const score = this.liesPartitur(api, bytes, '')
       api.renderScore(score, spuren)
     } catch (e) {
       ende()
@@ -470,4 +704,12 @@ export class NotenSpieler {
       this.setze({ fehler: e instanceof Error ? e.message : String(e) })
     }
   }
+}
+
+function istMidi(name: string): boolean {
+  return /\.midi?$/i.test(name)
+}
+
+function dateiname(pfad: string): string {
+  return pfad.split(/[/\\]/).pop() ?? pfad
 }

@@ -21,14 +21,24 @@ export function useScorePlayer(notengrundDunkel: boolean, dienste: SpielerDienst
   // The services are read at call time, so that a new record from the panel needs no new player.
   const diensteRef = useRef(dienste)
   diensteRef.current = dienste
-  const [spieler] = useState(
-    () =>
-      new NotenSpieler({
-        leseDatei: (p) => diensteRef.current.leseDatei(p),
-        darstellungGewaehlt: (i, w) => diensteRef.current.darstellungGewaehlt?.(i, w),
-        druckeSeite: () => (diensteRef.current.druckeSeite ?? (() => window.print()))(),
-      }),
-  )
+  const [spieler] = useState(() => {
+    const jetzt = () => diensteRef.current
+    return new NotenSpieler({
+      leseDatei: (p) => jetzt().leseDatei(p),
+      get darstellungGewaehlt() {
+        return jetzt().darstellungGewaehlt
+      },
+      get erzeugeStemMixer() {
+        return jetzt().erzeugeStemMixer
+      },
+      get leseMidi() {
+        return jetzt().leseMidi
+      },
+      get druckeSeite() {
+        return jetzt().druckeSeite
+      },
+    })
+  })
   const zustand = useSyncExternalStore(spieler.subscribe, spieler.getState)
   const dunkelRef = useRef(notengrundDunkel)
   dunkelRef.current = notengrundDunkel
