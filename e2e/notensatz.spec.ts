@@ -41,6 +41,7 @@ test.beforeAll(async ({ browser }) => {
     (_, i) => 0.1 * Math.sin((2 * Math.PI * 220 * i) / rate),
   )
   writeFileSync(join(ordner.bib, 'song.wav'), schreibeWav([ton], rate, 'pcm16'))
+  writeFileSync(join(ordner.bib, 'song-kopie.wav'), schreibeWav([ton], rate, 'pcm16'))
   lauf = await starteTestBackend(browser, ordner)
   page = lauf.seite
   // the first load runs to its end, so that the reload below aborts nothing of it
@@ -274,7 +275,26 @@ test('the score is drawn in the paper colours and, on a dark ground, in the dark
 
 test('printing lays out every bar of the drawn tracks on the hidden surface in print colours, then empties it', async () => {
   await page.waitForFunction(() => !window.notenBuehne.spieler.zustand.rendert)
-  await page.evaluate(() => window.notenBuehne.spieler.aktionen.drucke())
+  await page.evaluate(() => {
+    window.notenBuehne.druckFertig = window.notenBuehne.spieler.aktionen.drucke()
+  })
+  await page.waitForFunction(() => window.notenBuehne.druckWeiter !== null)
+  // in print media only the surface shows, in the normal flow
+  await page.emulateMedia({ media: 'print' })
+  const papier = await page.evaluate(() => ({
+    viewport: getComputedStyle(document.querySelector('[data-testid=viewport]')!).display,
+    flaeche: getComputedStyle(document.querySelector('[data-druckflaeche]')!).position,
+    links: document.querySelector('[data-druckflaeche]')!.getBoundingClientRect().left,
+  }))
+  const bild = await page.screenshot({ fullPage: true })
+  writeFileSync(join(tmpdir(), 'kolvar-notensatz-druck.png'), bild)
+  await test.info().attach('druck', { body: bild, contentType: 'image/png' })
+  await page.emulateMedia({ media: null })
+  expect(papier).toEqual({ viewport: 'none', flaeche: 'static', links: 0 })
+  await page.evaluate(() => {
+    window.notenBuehne.druckWeiter!()
+    return window.notenBuehne.druckFertig
+  })
   const r = await page.evaluate(() => ({
     druck: window.notenBuehne.druck,
     leer: document.querySelector('[data-druckflaeche]')!.childElementCount,
@@ -322,7 +342,8 @@ test('a MusicXML file written by the test opens in place of a score with marked 
   ])
   expect(z.abschnitte).toEqual([])
   expect(netz).toEqual([])
-  expect(konsole.filter((k) => !/favicon/.test(k))).toEqual([])
+  // while the page was in print media the on-screen score was hidden, which the engine notes
+  expect(konsole.filter((k) => !/favicon|container was invisible while autosizing/.test(k))).toEqual([])
 })
 
 const modus = () => page.evaluate(() => window.notenBuehne.spieler.api!.actualPlayerMode)
@@ -382,6 +403,9 @@ test('a linked recording plays in step with its anchors on the notes route, with
   expect(Math.abs(imTakt.song - (1000 + (imTakt.noten * 8500) / 8000))).toBeLessThan(250)
 
   // outputs 3/4 take the recording through a graph of its own
+  const direkt = (await page.evaluate(() => window.notenBuehne.geraete)).filter((g) =>
+    g.startsWith('element '),
+  ).length
   await page.evaluate(() =>
     window.notenBuehne.spieler.aktionen.setAusgabe({
       noten: { kanal: 2, stereo: true },
@@ -389,8 +413,17 @@ test('a linked recording plays in step with its anchors on the notes route, with
     }),
   )
   await page.waitForTimeout(200)
+  // back on 1/2 it stays on that graph
+  await page.evaluate(() =>
+    window.notenBuehne.spieler.aktionen.setAusgabe({
+      noten: { kanal: 0, stereo: true },
+      stems: { kanal: 0, stereo: true },
+    }),
+  )
+  await page.waitForTimeout(200)
   const geraete = await page.evaluate(() => window.notenBuehne.geraete)
-  expect(geraete).toContain('elementgraph')
+  expect(geraete.filter((g) => g === 'elementgraph')).toHaveLength(1)
+  expect(geraete.filter((g) => g.startsWith('element '))).toHaveLength(direkt)
   expect(geraete).not.toContain('mikrofon')
   expect(geraete).not.toContain('geraeteliste')
 })
@@ -480,4 +513,84 @@ test('a missing song leaves the synthesizer playing with a notice; a MIDI file w
     join(ordner.bib, 'lied.mid'),
   )
   expect(fehler).toBe('MIDI-Datei kann nicht gelesen werden: lied.mid')
+})
+
+test('remembered displays apply where offered; a reloaded score keeps them and marks the saved bars again', async () => {
+  await oeffne('uebung.gp', { '0': 'tab', '1': 'tab', '7': 'noten' })
+  expect((await zustand()).spuren.map((z) => z.darstellung)).toEqual(['tab', 'noten'])
+  const r = await page.evaluate(
+    async (pfad) => {
+      const s = window.notenBuehne.spieler
+      const api = s.api!
+      const bytes = await window.kolvar.library.readBinary(pfad)
+      const fertig = new Promise<void>((ok) => {
+        const ende = api.postRenderFinished.on(() => {
+          ende()
+          setTimeout(ok, 0)
+        })
+      })
+      const vorher = api.score
+      s.aktionen.ladeBytes(bytes, { spur: 0, von: 1, bis: 3 })
+      await fertig
+      return {
+        neu: api.score !== vorher,
+        auswahl: window.notenBuehne.spieler.zustand.auswahl,
+        range: { ...api.playbackRange! },
+        start: api.tickCache!.getMasterBarStart(api.score!.masterBars[1]),
+        ende:
+          api.tickCache!.getMasterBarStart(api.score!.masterBars[3]) +
+          api.score!.masterBars[3].calculateDuration(),
+        darstellung: window.notenBuehne.spieler.zustand.spuren.map((z) => z.darstellung),
+      }
+    },
+    join(ordner.bib, 'uebung.gp'),
+  )
+  expect(r).toMatchObject({ neu: true, auswahl: { spur: 0, von: 1, bis: 3 }, darstellung: ['tab', 'noten'] })
+  expect(r.range).toMatchObject({ startTick: r.start, endTick: r.ende - 50 })
+})
+
+test('a copied song plays as a recording first and takes its stems once relinked, with one rebuild', async () => {
+  const anker = [
+    { barIndex: 0, barOccurence: 0, barPosition: 0, millisecondOffset: 0 },
+    { barIndex: 4, barOccurence: 0, barPosition: 0, millisecondOffset: 8000 },
+  ]
+  await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, 'song.wav'), anker })
+  await bereitZumSpiel()
+  const kopie = join(ordner.bib, 'song-kopie.wav')
+  const satz = {
+    ordner: '/stems/kopie',
+    dateien: { bass: 'b', schlagzeug: 's', gesang: 'g', gitarre: 'gi', klavier: 'k', andere: 'a' },
+  }
+  // the stems of the copy arrive before the sheet is relinked to it: nothing changes yet
+  await page.evaluate(
+    ({ kopie, satz }) => window.notenBuehne.spieler.aktionen.setzeStems(kopie, satz as never),
+    { kopie, satz },
+  )
+  expect([await modus(), (await zustand()).stems, (await zustand()).spielbereit]).toEqual([
+    AUFNAHME,
+    null,
+    true,
+  ])
+  const umbauten = await page.evaluate(
+    async ({ kopie, anker }) => {
+      const s = window.notenBuehne.spieler
+      const spieler = new Set<unknown>()
+      const vorher = (s.api!.player as unknown as { instance: unknown }).instance
+      // the engine hands out one wrapper; the player inside it is what a rebuild replaces
+      const ende = s.api!.playerReady.on(() =>
+        spieler.add((s.api!.player as unknown as { instance: unknown }).instance),
+      )
+      s.aktionen.verknuepfeSong(kopie, await window.kolvar.library.readBinary(kopie), anker)
+      await new Promise((ok) => setTimeout(ok, 1500))
+      ende()
+      // a late ready report of the player that stood before does not count
+      spieler.delete(vorher)
+      return spieler.size
+    },
+    { kopie, anker },
+  )
+  await bereitZumSpiel()
+  expect(umbauten).toBe(1)
+  expect(await modus()).toBe(EXTERN)
+  expect(await zustand()).toMatchObject({ quelle: 'original', stems: { gesang: 'neutral' } })
 })

@@ -53,6 +53,8 @@ export interface NotenBuehne {
   geraete: string[]
   gespeichert: [number, SpurDarstellung][]
   druck: Druckbefund | null
+  druckWeiter: (() => void) | null
+  druckFertig?: Promise<void>
   setDunkel(dunkel: boolean): void
   springeZuTakt(takt: number): void
 }
@@ -123,8 +125,10 @@ function Buehne() {
       window.notenBuehne.mixer.push(m)
       return m
     },
+    // holds the print open until the test has looked at the page in print media
     druckeSeite: () => {
       window.notenBuehne.druck = befundDerFlaeche(spieler.druckRef.current!)
+      return new Promise<void>((weiter) => (window.notenBuehne.druckWeiter = weiter))
     },
   })
   if (!window.notenBuehne) {
@@ -134,6 +138,7 @@ function Buehne() {
       geraete: [],
       gespeichert: [],
       druck: null,
+      druckWeiter: null,
       setDunkel,
       springeZuTakt,
     }

@@ -19,12 +19,13 @@ export const DRUCKFLAECHE_STIL = Object.freeze({
   background: '#ffffff',
 }) satisfies Partial<Record<keyof CSSStyleDeclaration, string>>
 
-// While printing, only the surface shows, in the normal flow at the full printable width.
+// While printing, only the surface shows, in the normal flow; its own width is the printable width of
+// A4, so that the engine does not lay it out again for the paper.
 const DRUCK_CSS = `@media print {
   html[data-druck], html[data-druck] body { background: #ffffff !important; overflow: visible !important; height: auto !important; }
   html[data-druck] body *:not(:has([${DRUCKFLAECHE_ATTRIBUT}])):not([${DRUCKFLAECHE_ATTRIBUT}]):not([${DRUCKFLAECHE_ATTRIBUT}] *) { display: none !important; }
   html[data-druck] body *:has([${DRUCKFLAECHE_ATTRIBUT}]) { position: static !important; overflow: visible !important; height: auto !important; background: #ffffff !important; }
-  html[data-druck] [${DRUCKFLAECHE_ATTRIBUT}] { position: static !important; left: auto !important; width: 100% !important; }
+  html[data-druck] [${DRUCKFLAECHE_ATTRIBUT}] { position: static !important; left: auto !important; }
 }`
 
 export function druckEinstellungen(): alphaTab.Settings {
