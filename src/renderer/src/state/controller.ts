@@ -11,6 +11,7 @@ import { kettenWerte } from './audio/kettenWerte'
 import { laufAktionen } from './audio/laufAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
+import { schliesseUebezeitAn } from './uebung/uebezeitAnschluss'
 import type { Controller, ControllerActions, ControllerState } from './typen'
 
 export interface ControllerStore {
@@ -40,6 +41,7 @@ export function baueKern(dienste: ControllerDienste): Kern {
     kursAktionen(k),
   )
   tunerSchleife(k)
+  schliesseUebezeitAn(k)
   return k
 }
 

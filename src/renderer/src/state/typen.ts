@@ -167,7 +167,7 @@ export interface Controller {
   allSheets: SheetEintrag[]
   courseRecords: CourseRecord[]
   activeLessonRecord: { course: CourseRecord; lesson: LessonRecord } | null
-  uebeSitzungen: PracticeSession[]
+  uebeSitzungen: readonly PracticeSession[]
   engine: Audioweg
   actions: ControllerActions
 }
