@@ -11,6 +11,7 @@ import { kettenWerte } from './audio/kettenWerte'
 import { laufAktionen } from './audio/laufAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
+import { eingangsWache } from './uebung/eingangsWache'
 import { schliesseUebezeitAn } from './uebung/uebezeitAnschluss'
 import type { Controller, ControllerActions, ControllerState } from './typen'
 
@@ -41,6 +42,7 @@ export function baueKern(dienste: ControllerDienste): Kern {
     kursAktionen(k),
   )
   tunerSchleife(k)
+  eingangsWache(k)
   schliesseUebezeitAn(k)
   return k
 }
