@@ -14,8 +14,8 @@ async function lade() {
   const eingang = nodePath.join(arbeit, 'eingang.ts')
   writeFileSync(
     eingang,
-    `export { scanLibrary } from ${JSON.stringify(nodePath.join(projekt, 'src/main/bibliothek.ts'))}\n` +
-      `export { setPracticeStatus, setSheetMeta, readSheetRecords } from ${JSON.stringify(nodePath.join(projekt, 'src/main/sheets.ts'))}\n`,
+    `export { scanLibrary } from ${JSON.stringify(nodePath.join(projekt, 'src/main/library/bibliothek.ts'))}\n` +
+      `export { setPracticeStatus, setSheetMeta, readSheetRecords } from ${JSON.stringify(nodePath.join(projekt, 'src/main/library/sheets.ts'))}\n`,
   )
   const ziel = nodePath.join(arbeit, 'bibliothek.mjs')
   await build({

@@ -23,7 +23,7 @@ try {
   await build({
     stdin: {
       contents:
-        "export { handleMediaScheme } from './src/main/mediaScheme.ts'\nexport { Zugriff } from './src/main/zugriff.ts'\nexport { buildLocalMediaUrl } from './src/shared/media.ts'",
+        "export { handleMediaScheme } from './src/main/media/mediaScheme.ts'\nexport { Zugriff } from './src/main/services/zugriff.ts'\nexport { buildLocalMediaUrl } from './src/shared/media.ts'",
       resolveDir: wurzel,
       loader: 'ts',
     },

@@ -38,7 +38,8 @@ try {
     { name: 'LSTM 1x16', text: readFileSync(join(arbeit, 'gen_lstm_1x16.nam'), 'utf8') },
     { name: 'LSTM 1x24', text: readFileSync(join(arbeit, 'gen_lstm_1x24.nam'), 'utf8') },
   ]
-  const kern = await kompiliereKern()
+  // One source, two builds: plain SIMD everywhere, relaxed SIMD (fused multiply-add) where validated.
+  const [kern, kernRelaxed] = await Promise.all([kompiliereKern(), kompiliereKern({ relaxed: true })])
   const x = eingabe()
   const paket = join(wurzel, 'node_modules', '@opendaw', 'nam-wasm', 'dist')
   const opendawWasm = readFileSync(join(paket, 'nam.wasm'))
@@ -93,6 +94,7 @@ try {
       if (pfad === '/') return antworte('text/html', '<!doctype html><title>nam-bench</title>')
       if (pfad === '/lauf.js') return antworte('text/javascript', laufJs)
       if (pfad === '/kern.wasm') return antworte('application/wasm', Buffer.from(kern))
+      if (pfad === '/kern-relaxed.wasm') return antworte('application/wasm', Buffer.from(kernRelaxed))
       if (pfad.startsWith('/opendaw/')) {
         const datei = pfad.slice('/opendaw/'.length)
         if (/^[\w.]+$/.test(datei)) {
@@ -110,15 +112,22 @@ try {
         if (!globalThis.crossOriginIsolated) throw new Error('Seite ist nicht isoliert')
         const { messe } = await import('/lauf.js')
         const vergleich = await import('/opendaw/index.js')
-        const kern = new Uint8Array(await (await fetch('/kern.wasm')).arrayBuffer())
-        return messe({
-          kern,
-          modelle,
-          eingabe: new Float32Array(eingabe),
-          vergleich: { createNamModule: vergleich.createNamModule, NamWasmModule: vergleich.NamWasmModule },
-          chargen,
-          proCharge,
-        })
+        const ergebnis = {}
+        for (const [build, url] of [
+          ['relaxed', '/kern-relaxed.wasm'],
+          ['SIMD', '/kern.wasm'],
+        ]) {
+          const kern = new Uint8Array(await (await fetch(url)).arrayBuffer())
+          ergebnis[build] = await messe({
+            kern,
+            modelle,
+            eingabe: new Float32Array(eingabe),
+            vergleich: { createNamModule: vergleich.createNamModule, NamWasmModule: vergleich.NamWasmModule },
+            chargen,
+            proCharge,
+          })
+        }
+        return ergebnis
       },
       { modelle, eingabe: Array.from(x), chargen: CHARGEN, proCharge: PRO_CHARGE },
     )
@@ -128,7 +137,7 @@ try {
 
   const zeile = (ort, m) =>
     [
-      ort.padEnd(9),
+      ort.padEnd(16),
       m.modell.padEnd(20),
       `${m.unsere.toFixed(1).padStart(7)} µs  ${(BUDGET_US / m.unsere).toFixed(1).padStart(6)}×`,
       `${m.ihre.toFixed(1).padStart(7)} µs  ${(BUDGET_US / m.ihre).toFixed(1).padStart(6)}×`,
@@ -139,7 +148,7 @@ try {
   )
   console.log(
     [
-      'Umgebung'.padEnd(9),
+      'Umgebung'.padEnd(16),
       'Modell'.padEnd(20),
       'Kolvar: Block  Echtzeit',
       '  opendaw: Block  Echtzeit',
@@ -147,7 +156,8 @@ try {
     ].join('  '),
   )
   for (const m of inNode) console.log(zeile('Node', m))
-  for (const m of inChromium) console.log(zeile('Chromium', m))
+  for (const [build, messungen] of Object.entries(inChromium))
+    for (const m of messungen) console.log(zeile(`Chromium ${build}`, m))
 } finally {
   rmSync(arbeit, { recursive: true, force: true })
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { kompiliereKern } from '../src/renderer/src/audio/nam/kern-bau.mjs'
-import { KERN_URL } from '../src/renderer/src/audio/nam'
+import { KERN_RELAXED_URL, KERN_URL } from '../src/renderer/src/audio/nam'
 import { schreibeWav } from './helpers/wav'
 import type { EngineSchritt } from './helpers/audioEngineBuehne'
 
@@ -14,6 +14,7 @@ import type { EngineSchritt } from './helpers/audioEngineBuehne'
 // left a loud 220 Hz tone, right a quiet 440 Hz one, so each chain can be told which input it hears.
 const BASIS = 'http://127.0.0.1:41734'
 const RATE = 48_000
+const VORBEREITUNG_URL = '/nam-vorbereitung.js'
 const IDLE = { inputPeakDb: -100, outputPeakDb: -100, inputHoldDb: -100, outputHoldDb: -100 }
 
 let ordner = ''
@@ -21,6 +22,8 @@ let browser: Browser
 let page: Page
 let bundle = ''
 let kern: Uint8Array
+let kernRelaxed: Uint8Array
+let vorbereitung = ''
 const modell = readFileSync(
   fileURLToPath(new URL('../src/renderer/src/audio/nam/fixtures/gen_linear_rf32/model.nam', import.meta.url)),
   'utf8',
@@ -47,12 +50,15 @@ test.beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'kolvar-engine-live-'))
   const wav = join(ordner, 'eingang.wav')
   writeFileSync(wav, schreibeWav([sinus(220, -6, 4), sinus(440, -30, 4)], RATE, 'pcm16'))
-  const [ergebnis, bytes] = await Promise.all([
+  const [ergebnis, bytes, worker] = await Promise.all([
     baueBuehne(new URL('./helpers/audioEngineBuehne.ts', import.meta.url)),
     kompiliereKern(),
+    baueBuehne(new URL('../src/renderer/src/audio/nam/vorbereitungWorker.ts', import.meta.url)),
+    kompiliereKern({ relaxed: true }).then((b) => (kernRelaxed = b)),
   ])
   bundle = ergebnis
   kern = bytes
+  vorbereitung = worker
   browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
     headless: true,
@@ -69,7 +75,11 @@ test.beforeAll(async () => {
     page,
     BASIS,
     { pfad: '/buehne.js', text: bundle },
-    { [KERN_URL]: { contentType: 'application/wasm', body: Buffer.from(kern) } },
+    {
+      [KERN_URL]: { contentType: 'application/wasm', body: Buffer.from(kern) },
+      [KERN_RELAXED_URL]: { contentType: 'application/wasm', body: Buffer.from(kernRelaxed) },
+      [VORBEREITUNG_URL]: { contentType: 'text/javascript', body: vorbereitung },
+    },
   )
 })
 
@@ -87,8 +97,8 @@ const tuner = () => page.evaluate(() => window.engineBuehne.tunerFenster(4096))
 test('a capture plays through model and cabinet, each chain on its own input, and the meters follow start and stop', async () => {
   const impuls = schreibeWav([Float32Array.from({ length: 64 }, (_, i) => (i === 0 ? 0.5 : 0))], RATE)
   await page.evaluate(
-    ([m, ir]) => window.engineBuehne.erstelleLive({ '/bib/linear.nam': m, '/bib/cab.wav': ir }, true),
-    [modell, Array.from(impuls)] as const,
+    ([m, ir, w]) => window.engineBuehne.erstelleLive({ '/bib/linear.nam': m, '/bib/cab.wav': ir }, true, w),
+    [modell, Array.from(impuls), VORBEREITUNG_URL] as const,
   )
   await auf([
     ['loadModel', '/bib/linear.nam'],
@@ -154,4 +164,49 @@ test('a capture plays through model and cabinet, each chain on its own input, an
   await auf([['waehleKette', 1]])
   expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-12, 0)
   expect(await page.evaluate(() => window.engineBuehne.engine().stream)).toBeNull()
+})
+
+test('a fresh graph reads its output level and the limiting sign from the signal, and counts the look-ahead in its latency', async () => {
+  await page.evaluate(async () => {
+    await window.engineBuehne.entsorge()
+    window.engineBuehne.erstelleLive({}, false)
+  })
+  // Two chains at -12 dBFS make -6 dBFS on the bus: close to the limit of -1 dB, but below it.
+  await auf([['start', { kind: 'tone', levelDb: -12 }]])
+  const lesungen = await page.evaluate(async () => {
+    const folge: { ausgang: number; limiting: boolean; reduktion: number; gemeldet: number; t: number }[] = []
+    const ende = performance.now() + 1500
+    while (performance.now() < ende) {
+      const l = await window.engineBuehne.naechsteLesung()
+      folge.push({
+        ausgang: l.outputPeakDb,
+        limiting: l.limiting,
+        reduktion: window.engineBuehne.snapshot().limiterReductionDb,
+        gemeldet: window.engineBuehne.engine().limiter!.reduction,
+        t: performance.now(),
+      })
+    }
+    return folge
+  })
+  // The platform's limiter really takes off up to 16 dB for its first tenth of a second after a build,
+  // but reports a reduction that takes a second and a half to settle.
+  const danach = lesungen.filter((l) => l.t - lesungen[0].t >= 400)
+  expect(danach.length).toBeGreaterThan(20)
+  expect(danach.some((l) => l.gemeldet < -3)).toBe(true)
+  for (const l of danach) {
+    expect.soft(l.limiting).toBe(false)
+    expect.soft(l.ausgang).toBeCloseTo(-12, 0)
+    expect.soft(l.reduktion).toBeGreaterThan(-0.5)
+  }
+
+  const { snap, graphMs } = await page.evaluate(() => {
+    const ctx = window.engineBuehne.engine().ctx!
+    return {
+      snap: window.engineBuehne.snapshot(),
+      graphMs: ((ctx.baseLatency || 0) + (ctx.outputLatency || 0)) * 1000,
+    }
+  })
+  // The limiter's look-ahead: an impulse comes out 288 frames (6 ms) late.
+  expect(snap.inputLatencyMs).toBe(0)
+  expect(snap.latencyMs).toBeCloseTo(graphMs + 6, 0)
 })

@@ -374,32 +374,56 @@ test.describe('overlapping loads into one stage', () => {
     })
   })
 
-  test('model loads that both reach the node leave the later one, and a failing later one shows what plays', async ({
+  test('model and drive loads that both reach the node leave the later one; a failing later one shows what plays', async ({
     page,
   }) => {
     const ergebnis = await page.evaluate(async () => {
       const p = window.pruefstand
-      const lauf = async (zweites: string) => {
+      const lauf = async (op: 'loadModel' | 'loadDrive', zweites: string) => {
         const pruefling = await p.baueKette({ art: 'keine' })
         p.legeDateienAn(pruefling.lesen)
         const k = pruefling.kette
-        // langsam.nam takes 80 ms in the node, so the second load is queued behind it there.
-        const erstes = k.loadModel(p.datei('/bib/langsam.nam'))
+        const lade = (pfad: string) =>
+          op === 'loadModel' ? k.loadModel(p.datei(pfad)) : k.loadDrive(p.datei(pfad))
+        // langsam.nam takes 80 ms in the node, so the second load is queued behind it there, or fails
+        // at its read while the first is still inside the node.
+        const erstes = lade('/bib/langsam.nam')
         await new Promise((r) => setTimeout(r, 10))
-        const fehler = await k.loadModel(p.datei(zweites)).then(
+        const fehler = await lade(zweites).then(
           () => null,
           (e: Error) => e.message,
         )
+        const gleich = p.stand(pruefling)
         await erstes
-        return { fehler, stand: p.stand(pruefling) }
+        return { fehler, gleich, stand: p.stand(pruefling) }
       }
-      return { gut: await lauf('/bib/box.nam'), kaputt: await lauf('/bib/kein-modell.nam') }
+      const faelle: Record<string, unknown> = {}
+      for (const op of ['loadModel', 'loadDrive'] as const)
+        for (const zweites of ['/bib/box.nam', '/bib/kein-modell.nam', '/bib/fehlt.nam'])
+          faelle[`${op} ${zweites}`] = await lauf(op, zweites)
+      return faelle
     })
-    expect(ergebnis.gut).toMatchObject({ fehler: null, stand: { modelName: 'box', amp: 'box' } })
-    expect(ergebnis.kaputt).toMatchObject({
-      fehler: 'Kein gültiges Modell',
-      stand: { modelName: 'langsam', amp: 'langsam' },
+    const plays = (name: string) => ({
+      loadModel: { modelName: name, amp: name },
+      loadDrive: { driveName: name, drive: name },
     })
+    for (const op of ['loadModel', 'loadDrive'] as const) {
+      const gut = ergebnis[`${op} /bib/box.nam`] as { fehler: string | null; stand: unknown }
+      expect.soft(gut, op).toMatchObject({ fehler: null, stand: plays('box')[op] })
+      const kaputt = ergebnis[`${op} /bib/kein-modell.nam`]
+      expect.soft(kaputt, op).toMatchObject({ fehler: 'Kein gültiges Modell', stand: plays('langsam')[op] })
+      // The failed read leaves the older load inside the node: once it lands, the chain names it.
+      const fehlt = ergebnis[`${op} /bib/fehlt.nam`] as { fehler: string; gleich: Record<string, unknown> }
+      expect.soft(fehlt, op).toMatchObject({
+        fehler: 'Zugriff nicht erlaubt: /bib/fehlt.nam',
+        stand: plays('langsam')[op],
+      })
+      const feld = op === 'loadModel' ? 'modelName' : 'driveName'
+      const knoten = op === 'loadModel' ? 'amp' : 'drive'
+      expect
+        .soft(fehlt.gleich[feld], `${op}: reported while the older load is in the node`)
+        .toBe(fehlt.gleich[knoten])
+    }
   })
 
   test('an outrun load whose read fails resolves quietly', async ({ page }) => {

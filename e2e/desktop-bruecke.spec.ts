@@ -7,7 +7,7 @@ import { appendFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { BRUECKE } from '../src/shared/bruecke'
 import { erzeugeTestShell, type TestShell } from '../src/desktop/testDouble'
-import { handleAppScheme, registerAppScheme } from '../src/main/protocol'
+import { handleAppScheme, registerAppScheme } from '../src/main/media/protocol'
 import { platzhalterFrontend, temporaerOrdner } from './helpers/desktop'
 
 const SEITE = `

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { FakeNative } from '../src/main/fakeNative'
+import { FakeNative } from '../src/main/testing/fakeNative'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
 import { baueBuehne } from './helpers/buehne'
 import { schreibeWav } from './helpers/wav'

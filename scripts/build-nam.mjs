@@ -1,5 +1,6 @@
 // Compiles the amp-model engine's WebAssembly from its AssemblyScript source into the built front end,
-// where the engine fetches it (out/renderer/nam/kern.wasm, served at /nam/kern.wasm).
+// where the engine fetches it: out/renderer/nam/kern.wasm (plain SIMD) and kern-relaxed.wasm (relaxed
+// SIMD), served under /nam/.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,10 +10,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 export async function baueNam({ leise = false, ziel = join(root, 'out', 'renderer', 'nam') } = {}) {
   // Always from source: the build must not depend on a cache another machine could have left.
-  const wasm = await kompiliereKern({ cache: false })
   mkdirSync(ziel, { recursive: true })
-  writeFileSync(join(ziel, 'kern.wasm'), wasm)
-  if (!leise) console.log(`NAM-Kern: ${join(ziel, 'kern.wasm')} (${wasm.length} Bytes)`)
+  for (const [datei, relaxed] of [
+    ['kern.wasm', false],
+    ['kern-relaxed.wasm', true],
+  ]) {
+    const wasm = await kompiliereKern({ cache: false, relaxed })
+    writeFileSync(join(ziel, datei), wasm)
+    if (!leise) console.log(`NAM-Kern: ${join(ziel, datei)} (${wasm.length} Bytes)`)
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

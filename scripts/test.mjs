@@ -41,7 +41,8 @@ const xvfb = starteXvfb()
 const env = { ...process.env, DISPLAY: xvfb.display }
 const vitestJson = join(tmp, 'vitest.json')
 const pwJson = join(tmp, 'playwright.json')
-ok = schritt('Node-Tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], env) && ok
+// the build above leaves NODE_ENV at "production", under which React offers no act() to the tests
+ok = schritt('Node-Tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], { ...env, NODE_ENV: 'test' }) && ok
 ok = schritt('Browser-Tests', bin('playwright'), ['test'], { ...env, KOLVAR_PW_REPORTER: pwJson }) && ok
 xvfb.stop()
 

@@ -79,12 +79,18 @@ function liveEngine(): NamAudioEngine {
 }
 
 /** The engine as the app builds it: its own graph, capture and model engine; only the files are fake. */
-function erstelleLive(dateien: Record<string, string | number[]>, echteModelle: boolean): void {
+/** With real models, `workerUrl` serves a build of the model-preparing worker (this stage is no Vite build). */
+function erstelleLive(
+  dateien: Record<string, string | number[]>,
+  echteModelle: boolean,
+  workerUrl = '',
+): void {
   const lesen = new FakeLesen()
   for (const [pfad, inhalt] of Object.entries(dateien)) {
     lesen.dateien.set(pfad, typeof inhalt === 'string' ? inhalt : new Uint8Array(inhalt))
   }
-  live = new NamAudioEngine({ lesen, modellEngine: echteModelle ? namModellEngine() : fakeModelle })
+  const modelle = echteModelle ? namModellEngine({ erzeugeWorker: () => new Worker(workerUrl) }) : fakeModelle
+  live = new NamAudioEngine({ lesen, modellEngine: modelle })
   live.onLevels = (l) => lesungen.push(l)
 }
 

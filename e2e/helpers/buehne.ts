@@ -10,6 +10,8 @@ export async function baueBuehne(eintrag: URL): Promise<string> {
     format: 'iife',
     target: 'chrome120',
     logLevel: 'warning',
+    // The model engine names its worker for Vite's build; stages pass their own worker build instead.
+    logOverride: { 'empty-import-meta': 'silent' },
   })
   return ergebnis.outputFiles[0].text
 }

@@ -4,7 +4,7 @@
 import { appendFile } from 'node:fs/promises'
 import { createInterface } from 'node:readline'
 import { erzeugeShell } from '../../src/desktop/index'
-import { handleAppScheme, registerAppScheme } from '../../src/main/protocol'
+import { handleAppScheme, registerAppScheme } from '../../src/main/media/protocol'
 
 const env = process.env
 const melde = (nachricht: object) => process.stdout.write(JSON.stringify(nachricht) + '\n')

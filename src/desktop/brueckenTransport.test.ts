@@ -198,3 +198,62 @@ describe('bridge transport', () => {
     expect(() => transport.handleBlocking('settings.set', () => 1)).toThrow(/settings.set/)
   })
 })
+
+describe('the size caps', () => {
+  it('answers a blocking request past its cap with 413 and never calls the handler', async () => {
+    const vorher = aufrufe.length
+    const gross = { text: 'x'.repeat(5 * 1024 * 1024) }
+    for (const stueckweise of [false, true]) {
+      const antwort = await new Promise<{ status: number; text: string }>((ok, fehler) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            method: 'POST',
+            path: '/bridge/blockierend/settings.setSync?seite=',
+            headers: {
+              host: `127.0.0.1:${server.port}`,
+              origin: server.herkunft,
+              cookie: `${SITZUNGS_COOKIE}=${server.token}`,
+              'content-type': 'text/plain',
+            },
+          },
+          (res) => {
+            const teile: Buffer[] = []
+            res.on('data', (d) => teile.push(d))
+            res.on('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(teile).toString() }))
+          },
+        )
+        req.on('error', fehler)
+        const daten = kodiere({ t: 'anfrage', id: 0, op: 'settings.setSync', args: [gross] }) as string
+        // without a length in the header the cap must hold while the body streams in
+        if (stueckweise) {
+          req.write(daten.slice(0, 1000))
+          req.end(daten.slice(1000))
+        } else req.end(daten)
+      })
+      expect(antwort.status).toBe(413)
+      expect(dekodiere(antwort.text)).toMatchObject({ ok: false, fehler: 'Die Anfrage ist zu groß.' })
+    }
+    expect(aufrufe.length).toBe(vorher)
+  })
+
+  it('closes a socket whose frame is past its cap', async () => {
+    const eigener = await LoopbackServer.starte({ preload: () => '' })
+    const klein = new BrueckenTransport({ nachricht: 1024 })
+    eigener.setzeBruecke(klein)
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${eigener.port}/bridge`, {
+        origin: eigener.herkunft,
+        headers: { cookie: `${SITZUNGS_COOKIE}=${eigener.token}` },
+      })
+      await new Promise((ok) => ws.once('message', ok))
+      const code = new Promise<number>((ok) => ws.on('close', (c) => ok(c)))
+      ws.send(new Uint8Array(2048))
+      expect(await code).toBe(1009)
+    } finally {
+      klein.schliessen()
+      await eigener.schliessen()
+    }
+  })
+})

@@ -5,7 +5,13 @@ import type http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { findeOperation, pruefeArgumente } from '../shared/bruecke'
-import { dekodiere, kodiere, type BrueckenNachricht } from '../shared/brueckenProtokoll'
+import {
+  GROESSTE_BLOCKIERENDE,
+  GROESSTE_NACHRICHT,
+  dekodiere,
+  kodiere,
+  type BrueckenNachricht,
+} from '../shared/brueckenProtokoll'
 import type { BrueckenEndpunkt } from './server'
 import type { AnfrageKontext, BrueckenHandler, BrueckenHost } from './shell'
 
@@ -13,7 +19,6 @@ import type { AnfrageKontext, BrueckenHandler, BrueckenHost } from './shell'
 export type DateiAufloeser = (token: string) => Promise<string | null>
 
 const PFAD_FUER_DATEI = 'library.pathForFile'
-const GROESSTE_NACHRICHT = 1024 * 1024 * 1024
 
 interface Seite {
   id: string
@@ -31,10 +36,17 @@ export class BrueckenTransport implements BrueckenHost, BrueckenEndpunkt {
   private readonly aufloeser = new Set<DateiAufloeser>()
   private readonly beiFensterAenderung = new Set<() => void>()
   private readonly beiNeuemFenster = new Set<(adresse: string) => void>()
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: GROESSTE_NACHRICHT })
+  private readonly wss: WebSocketServer
+  private readonly groessteBlockierende: number
   private laufend = 0
   private letzteAktivitaet = 0
   private wartende = new Set<() => void>()
+
+  /** the caps are the largest legitimate messages; a test may lower them */
+  constructor(grenzen: { nachricht?: number; blockierend?: number } = {}) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: grenzen.nachricht ?? GROESSTE_NACHRICHT })
+    this.groessteBlockierende = grenzen.blockierend ?? GROESSTE_BLOCKIERENDE
+  }
 
   handle(operation: string, handler: BrueckenHandler): void {
     this.registriere(operation, handler, 'anfrage')
@@ -192,8 +204,29 @@ export class BrueckenTransport implements BrueckenHost, BrueckenEndpunkt {
     req.on('error', ende)
     const seiteId = new URL(req.url ?? '/', 'http://x').searchParams.get('seite')
     const teile: Buffer[] = []
-    req.on('data', (d: Buffer) => teile.push(d))
+    let groesse = 0
+    const zuGross = () => {
+      const daten = kodiere({ t: 'antwort', id: 0, ok: false, fehler: 'Die Anfrage ist zu groß.' })
+      res.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' })
+      // the rest of the body is not read: the connection ends with the answer
+      res.end(daten, () => req.socket.destroy())
+    }
+    if (Number(req.headers['content-length'] ?? 0) > this.groessteBlockierende) {
+      zuGross()
+      return
+    }
+    req.on('data', (d: Buffer) => {
+      if (groesse > this.groessteBlockierende) return
+      groesse += d.length
+      if (groesse > this.groessteBlockierende) {
+        teile.length = 0
+        zuGross()
+        return
+      }
+      teile.push(d)
+    })
     req.on('end', async () => {
+      if (groesse > this.groessteBlockierende) return
       let antwort: BrueckenNachricht
       try {
         const rumpf = Buffer.concat(teile)

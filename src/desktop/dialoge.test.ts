@@ -24,7 +24,13 @@ const DATEIEN: DialogOptionen = {
     { name: 'Impulsantworten | WAV', extensions: ['wav', 'aiff'] },
   ],
 }
-const ORDNER: DialogOptionen = { title: TITEL, ordner: true, startOrdner: START, ordnerAnlegen: true }
+const ORDNER: DialogOptionen = {
+  title: TITEL,
+  ordner: true,
+  startOrdner: START,
+  ordnerAnlegen: true,
+  elternFenster: '0x3a00007',
+}
 
 function psSkript(a: Aufruf): string {
   return Buffer.from(a.args[a.args.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le')
@@ -46,6 +52,7 @@ describe('dialog calls per system', () => {
           '--file-selection',
           `--title=${TITEL}`,
           '--separator=\n',
+          '--modal',
           '--multiple',
           `--filename=${START}/`,
           '--file-filter=Verstärker-Modelle | *.nam *.NAM',
@@ -61,6 +68,8 @@ describe('dialog calls per system', () => {
           '--file-selection',
           `--title=${TITEL}`,
           '--separator=\n',
+          '--modal',
+          '--attach=0x3a00007',
           '--directory',
           `--filename=${START}/`,
         ]),
@@ -84,7 +93,8 @@ describe('dialog calls per system', () => {
       system: 'kdialog, folder',
       optionen: ORDNER,
       aufruf: kdialogAufruf,
-      pruefe: (a) => expect(a.args).toEqual(['--title', TITEL, '--getexistingdirectory', START]),
+      pruefe: (a) =>
+        expect(a.args).toEqual(['--title', TITEL, '--attach', '0x3a00007', '--getexistingdirectory', START]),
     },
     {
       system: 'osascript, files',

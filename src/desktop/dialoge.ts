@@ -24,8 +24,11 @@ function ohneTrenner(name: string): string {
   return name.replace(/[|\n]/g, ' ')
 }
 
+// GTK and KDE offer a new folder in every folder dialog and have no switch for it, so
+// `ordnerAnlegen` needs nothing there; the dialogs are modal, attached to the window when its id is known.
 export function zenityAufruf(o: DialogOptionen): Aufruf {
-  const args = ['--file-selection', `--title=${o.title}`, '--separator=\n']
+  const args = ['--file-selection', `--title=${o.title}`, '--separator=\n', '--modal']
+  if (o.elternFenster) args.push(`--attach=${o.elternFenster}`)
   if (o.ordner) args.push('--directory')
   if (o.mehrfach) args.push('--multiple')
   if (o.startOrdner) args.push(`--filename=${o.startOrdner.replace(/\/*$/, '/')}`)
@@ -38,6 +41,7 @@ export function zenityAufruf(o: DialogOptionen): Aufruf {
 export function kdialogAufruf(o: DialogOptionen): Aufruf {
   const start = o.startOrdner || homedir()
   const args = ['--title', o.title]
+  if (o.elternFenster) args.push('--attach', o.elternFenster)
   if (o.ordner) {
     args.push('--getexistingdirectory', start)
   } else {

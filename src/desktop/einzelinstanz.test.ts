@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SPERR_DATEI, erwirbEinzelinstanz } from './einzelinstanz'
+import { SPERR_DATEI, ZEILE_FRIST_MS, erwirbEinzelinstanz } from './einzelinstanz'
 
 let ordner: string
 beforeEach(() => {
@@ -59,5 +59,54 @@ describe('one instance per app data folder', () => {
     const e = await erwirbEinzelinstanz(ordner)
     expect(e.art).toBe('erste')
     if (e.art === 'erste') e.sperre.freigeben()
+  })
+})
+
+describe('the listener of the first start', () => {
+  async function erste() {
+    const e = await erwirbEinzelinstanz(join(ordner, 'daten'))
+    if (e.art !== 'erste') throw new Error('keine erste Instanz')
+    const { port } = JSON.parse(readFileSync(join(ordner, 'daten', SPERR_DATEI), 'utf8'))
+    return { sperre: e.sperre, port: port as number }
+  }
+
+  /** connects, lets `schreibe` send, and resolves after how many ms the listener hung up */
+  function verbindung(port: number, schreibe: (s: net.Socket) => void): Promise<number> {
+    return new Promise((ok) => {
+      const beginn = Date.now()
+      const s = net.connect({ host: '127.0.0.1', port }, () => schreibe(s))
+      s.on('error', () => undefined)
+      s.on('close', () => ok(Date.now() - beginn))
+    })
+  }
+
+  it('drops a line past its cap at once and still answers a real second start', async () => {
+    const { sperre, port } = await erste()
+    let aktiviert = 0
+    sperre.onAktivieren(() => aktiviert++)
+    const dauer = await verbindung(port, (s) => s.write(Buffer.alloc(8 * 1024 * 1024, 0x61)))
+    expect(dauer).toBeLessThan(ZEILE_FRIST_MS / 2)
+    expect((await erwirbEinzelinstanz(join(ordner, 'daten'))).art).toBe('zweite')
+    expect(aktiviert).toBe(1)
+    sperre.freigeben()
+  })
+
+  it('hangs up on a sender that trickles its line in too slowly', async () => {
+    const { sperre, port } = await erste()
+    let takt: ReturnType<typeof setInterval> | undefined
+    const dauer = await verbindung(port, (s) => {
+      takt = setInterval(() => s.write('a'), 200)
+    })
+    clearInterval(takt)
+    expect(dauer).toBeGreaterThanOrEqual(ZEILE_FRIST_MS - 100)
+    expect(dauer).toBeLessThan(ZEILE_FRIST_MS + 1500)
+    sperre.freigeben()
+  })
+
+  it('creates the app data folder and the lock for its owner only', async () => {
+    const { sperre } = await erste()
+    expect(statSync(join(ordner, 'daten')).mode & 0o777).toBe(0o700)
+    expect(statSync(join(ordner, 'daten', SPERR_DATEI)).mode & 0o077).toBe(0)
+    sperre.freigeben()
   })
 })

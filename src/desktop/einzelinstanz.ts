@@ -8,6 +8,10 @@ import net from 'node:net'
 import { join } from 'node:path'
 
 export const SPERR_DATEI = 'kolvar.lock'
+/** "aktivieren " and a 32-digit key fit many times over; a longer line is no activation */
+export const LAENGSTE_ZEILE = 256
+/** a second start answers at once; a sender slower than this is dropped */
+export const ZEILE_FRIST_MS = 2000
 
 export interface Sperre {
   /** a second start asked this instance to show itself */
@@ -69,11 +73,24 @@ function uebergib(inhalt: SperrInhalt): Promise<boolean> {
 async function lausche(schluessel: string, aktivieren: () => void): Promise<net.Server> {
   const server = net.createServer((s) => {
     let zeile = ''
-    s.setTimeout(2000, () => s.destroy())
+    let fertig = false
+    // a whole line within the deadline, however slowly it trickles in; then the connection goes
+    const frist = setTimeout(() => s.destroy(), ZEILE_FRIST_MS)
+    frist.unref()
+    s.on('close', () => clearTimeout(frist))
     s.on('error', () => {})
     s.on('data', (d) => {
-      zeile += d.toString()
-      if (!zeile.includes('\n')) return
+      if (fertig) return
+      const ende = d.indexOf(0x0a)
+      zeile += d.toString('latin1', 0, ende < 0 ? d.length : ende)
+      if (zeile.length > LAENGSTE_ZEILE) {
+        fertig = true
+        s.destroy()
+        return
+      }
+      if (ende < 0) return
+      fertig = true
+      clearTimeout(frist)
       const gut = zeile.trim() === `aktivieren ${schluessel}`
       s.end(gut ? 'ok\n' : 'nein\n')
       if (gut) aktivieren()
@@ -88,7 +105,8 @@ async function lausche(schluessel: string, aktivieren: () => void): Promise<net.
 }
 
 export async function erwirbEinzelinstanz(appData: string): Promise<Einzelinstanz> {
-  mkdirSync(appData, { recursive: true })
+  // the lock holds the key of the listener: the folder and the file are the owner's alone
+  mkdirSync(appData, { recursive: true, mode: 0o700 })
   const datei = join(appData, SPERR_DATEI)
   const schluessel = randomBytes(16).toString('hex')
   const zuhoerer = new Set<() => void>()
@@ -98,7 +116,7 @@ export async function erwirbEinzelinstanz(appData: string): Promise<Einzelinstan
   for (let versuch = 0; versuch < 50; versuch++) {
     let fd: number
     try {
-      fd = openSync(datei, 'wx')
+      fd = openSync(datei, 'wx', 0o600)
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
       const anderer = leseSperre(datei)

@@ -100,6 +100,8 @@ export interface DialogOptionen {
   ordnerAnlegen?: boolean
   /** files and folders in one dialog, where the system offers it (macOS); elsewhere files only */
   auchOrdner?: boolean
+  /** the X11 id of the window the dialog belongs to, where it is known (zenity, kdialog) */
+  elternFenster?: string
 }
 
 export interface Dialoge {

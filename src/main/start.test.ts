@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import type { AppFenster, FensterOptionen, Fenstermasse } from '../desktop/shell'
-import { GRUNDGERUEST } from './bibliothek'
-import { starteBackend, type StartOptionen } from './start'
-import { fakeShell, tempOrdner } from './testhilfen'
+import { GRUNDGERUEST } from './library/bibliothek'
+import { fangeUnbehandelteAb, starteBackend, type StartOptionen } from './start'
+import { fakeShell, tempOrdner } from './testing/testhilfen'
 
 function aufbau(settings?: Record<string, unknown>) {
   const { shell, protokoll } = fakeShell()
@@ -189,5 +189,87 @@ describe('back-end start', () => {
     mkdirSync(u.standard, { recursive: true })
     await starteBackend(u.shell, u.optionen)
     expect(u.fenster[0].optionen).toMatchObject({ width: 1180, height: 700 })
+  })
+})
+
+describe('a settings file that cannot be read', () => {
+  it.each([
+    ['cut short', '{"libraryRoot": "/Musik/Bibliothek", "the'],
+    ['a JSON list', '["a"]'],
+    ['empty', ''],
+    ['garbage', 'x'.repeat(50 * 1024 * 1024)],
+  ])(
+    'when %s is kept aside, the start goes on with the defaults and says so once in info',
+    async (_fall, inhalt) => {
+      const u = aufbau()
+      const appData = u.shell.app.ordner.appData
+      writeFileSync(nodePath.join(appData, 'settings.json'), inhalt)
+      const handler = new Map<string, (...a: unknown[]) => unknown>()
+      u.shell.bruecke.handle = (name, h) =>
+        void handler.set(name, (...a) => h({ seiteId: '', istAbgelegterPfad: () => false }, a))
+      await starteBackend(u.shell, u.optionen)
+      const beiseite = readdirSync(appData).filter((n) => n.startsWith('settings.json.kaputt-'))
+      expect(beiseite).toHaveLength(1)
+      expect(beiseite[0]).toMatch(/^settings\.json\.kaputt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d$/)
+      expect(readFileSync(nodePath.join(appData, beiseite[0]), 'utf8')).toBe(inhalt)
+      expect(gespeichert(u).libraryRoot).toBe(u.standard)
+      const info = (await handler.get('info')!()) as { startFehler: string }
+      expect(info.startFehler).toBe(
+        `Die Einstellungsdatei war beschädigt und wurde als „${beiseite[0]}" beiseitegelegt; es gelten die Grundeinstellungen.`,
+      )
+    },
+  )
+
+  it('reads a file with a UTF-8 byte order mark as the JSON it is, and info carries no message', async () => {
+    const u = aufbau()
+    const gewaehlt = tempOrdner()
+    const appData = u.shell.app.ordner.appData
+    writeFileSync(
+      nodePath.join(appData, 'settings.json'),
+      '\uFEFF' + JSON.stringify({ libraryRoot: gewaehlt }),
+    )
+    const handler = new Map<string, (...a: unknown[]) => unknown>()
+    u.shell.bruecke.handle = (name, h) =>
+      void handler.set(name, (...a) => h({ seiteId: '', istAbgelegterPfad: () => false }, a))
+    const { dienste } = await starteBackend(u.shell, u.optionen)
+    expect(dienste.einstellungen.get().libraryRoot).toBe(gewaehlt)
+    expect(readdirSync(appData).filter((n) => n.includes('kaputt'))).toEqual([])
+    expect(((await handler.get('info')!()) as { startFehler: unknown }).startFehler).toBeNull()
+  })
+
+  it('writes the settings file for its owner only', async () => {
+    const u = aufbau()
+    await starteBackend(u.shell, u.optionen)
+    expect(statSync(nodePath.join(u.shell.app.ordner.appData, 'settings.json')).mode & 0o077).toBe(0)
+  })
+})
+
+describe('a window that fails to open on activation', () => {
+  it('is logged, and the back end goes on', async () => {
+    const u = aufbau()
+    let aktivieren: () => void = () => undefined
+    u.shell.onActivate = (l) => void (aktivieren = l)
+    const { fenster } = await starteBackend(u.shell, u.optionen)
+    ;(fenster() as { closed: boolean }).closed = true
+    u.shell.createWindow = () => Promise.reject(new Error('kein Bildschirm'))
+    const unbehandelt: unknown[] = []
+    const merke = (g: unknown) => void unbehandelt.push(g)
+    process.on('unhandledRejection', merke)
+    aktivieren()
+    await new Promise((r) => setTimeout(r, 20))
+    process.off('unhandledRejection', merke)
+    expect(unbehandelt).toEqual([])
+    expect(u.logs).toContainEqual(['Das Fenster ließ sich nicht öffnen:', new Error('kein Bildschirm')])
+  })
+
+  it('logs any promise nobody handled instead of ending', () => {
+    const zuhoerer = new Map<string, (g: unknown) => void>()
+    const logs: unknown[][] = []
+    fangeUnbehandelteAb(
+      { on: (e: string, l: (g: unknown) => void) => void zuhoerer.set(e, l) } as never,
+      (...t) => void logs.push(t),
+    )
+    zuhoerer.get('unhandledRejection')!(new Error('weg'))
+    expect(logs).toEqual([['Unbehandelter Fehler im Back end:', new Error('weg')]])
   })
 })

@@ -4,14 +4,14 @@ import { fileURLToPath } from 'node:url'
 import type { AppFenster, Shell } from '../desktop/shell'
 import { BRUECKEN_EREIGNISSE } from '../shared/bruecke'
 import { DEFAULT_SETTINGS, type Settings, type UpdatePolicy } from '../shared/types'
-import { legeBibliothekAn, standardBibliothek } from './bibliothek'
-import { updatePolicyAus, type Dienste } from './dienste'
-import { einstellungsHandler, istGespeicherterPfad, pfadListe } from './einstellungen'
-import { grundHandler, type GrundOptionen } from './grundHandler'
-import { registerIpc, type HandlerTabelle } from './ipc'
-import { handleAppScheme, registerAppScheme } from './protocol'
-import { JsonStore } from './store'
-import { Zugriff } from './zugriff'
+import { legeBibliothekAn, standardBibliothek } from './library/bibliothek'
+import { updatePolicyAus, type Dienste } from './services/dienste'
+import { einstellungsHandler, istGespeicherterPfad, pfadListe } from './app/einstellungen'
+import { grundHandler, type GrundOptionen } from './app/grundHandler'
+import { registerIpc, type HandlerTabelle } from './services/ipc'
+import { handleAppScheme, registerAppScheme } from './media/protocol'
+import { JsonStore } from './services/store'
+import { Zugriff } from './services/zugriff'
 
 /** What the start sequence is handed; everything has a working default. */
 export interface StartOptionen {
@@ -114,6 +114,25 @@ export async function createWindow(dienste: Dienste): Promise<AppFenster> {
   return fenster
 }
 
+/**
+ * The last resort for a promise nobody handled: it is logged and the back end goes on, instead of
+ * ending silently with every unsaved change of the page.
+ */
+export function fangeUnbehandelteAb(
+  prozess: Pick<NodeJS.EventEmitter, 'on'>,
+  log: (...teile: unknown[]) => void,
+): void {
+  prozess.on('unhandledRejection', (grund: unknown) => log('Unbehandelter Fehler im Back end:', grund))
+}
+
+/** What the page's error banner says about a settings file that could not be read, or null. */
+export function einstellungsMeldung(store: JsonStore<Settings>): string | null {
+  if (store.zustand !== 'kaputt') return null
+  if (store.beiseiteName !== null)
+    return `Die Einstellungsdatei war beschädigt und wurde als „${store.beiseiteName}" beiseitegelegt; es gelten die Grundeinstellungen.`
+  return `Die Einstellungsdatei ${store.filePath} lässt sich nicht lesen; es gelten die Grundeinstellungen, Änderungen werden nicht gespeichert.`
+}
+
 /** The back end's start once the shell is ready, strictly in order. */
 export async function starteBackend(shell: Shell, optionen: StartOptionen = {}): Promise<Backend> {
   const env = optionen.env ?? process.env
@@ -125,7 +144,11 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
   // 1. settings
   const einstellungen = new JsonStore<Settings>('settings.json', DEFAULT_SETTINGS, shell.app.ordner.appData, {
     ordnerAnlegen: true,
+    nurEigentuemer: true,
+    kaputtBeiseitelegen: true,
   })
+  const startFehler = einstellungsMeldung(einstellungen)
+  if (startFehler) log(startFehler)
   const start = einstellungen.get()
   const dienste: Dienste = {
     shell,
@@ -137,6 +160,7 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
     env,
     fakeAudio,
     log,
+    startFehler,
   }
   // 2. update policy
   dienste.setUpdatePolicy(updatePolicyAus(start))
@@ -168,7 +192,11 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
   // 12. activation with no window open makes a new one
   shell.onActivate(() => {
     if (fenster && !fenster.closed) return
-    void createWindow(dienste).then((f) => (fenster = f))
+    // a window that fails to open must not end the back end, which still holds the other windows' work
+    createWindow(dienste).then(
+      (f) => (fenster = f),
+      (err) => log('Das Fenster ließ sich nicht öffnen:', err),
+    )
   })
   shell.onAllWindowsClosed(() => {
     if (shell.app.platform === 'darwin') return

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { alleOperationen } from '../shared/bruecke'
-import { testDienste } from './testhilfen'
-import { grundHandler } from './grundHandler'
-import { einstellungsHandler } from './einstellungen'
+import { testDienste } from './testing/testhilfen'
+import { grundHandler } from './app/grundHandler'
+import { einstellungsHandler } from './app/einstellungen'
 import { verdrahte } from './verdrahtung'
 
 describe('wiring of the bridge', () => {

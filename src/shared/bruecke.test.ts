@@ -9,6 +9,9 @@ describe('bridge argument checks', () => {
     ['native.loadIr', [null, 1], [null, 1]],
     ['library.saveScore', ['/a.gp', new ArrayBuffer(2)], ['/a.gp', new Uint8Array(2)]],
     ['courses.setVideoPosition', ['/r', 'exId_1', 12], ['/r', 'exId_1', 12]],
+    ['native.loadIr', ['', 1], ['', 1]],
+    ['sheets.get', ['C:\\Musik'], ['C:\\Musik']],
+    ['sheets.get', ['\\\\server\\share'], ['\\\\server\\share']],
   ])('%s accepts %j', (name, args, erwartet) => {
     expect(pruefeArgumente(name, args)).toEqual(erwartet)
   })
@@ -24,6 +27,19 @@ describe('bridge argument checks', () => {
     ['settings.set', [[1]], /ein Objekt/],
     ['sheets.add', ['/r', ['/a', 3], {}], /Liste von Pfaden/],
     ['info', [1], /Zu viele Argumente/],
+    [
+      'library.readBinary',
+      ['m.nam'],
+      /Argument 1 für library\.readBinary: der Pfad „m\.nam" ist nicht absolut/,
+    ],
+    ['library.readBinary', ['./x/../m.nam'], /nicht absolut/],
+    [
+      'sheets.add',
+      ['/r', ['/a.gp', 'b.gp'], {}],
+      /Argument 2 für sheets\.add: der Pfad „b\.gp" ist nicht absolut/,
+    ],
+    ['native.loadIr', ['ir.wav', 0], /nicht absolut/],
+    ['sheets.get', ['C:Musik'], /nicht absolut/],
     ['gibtEsNicht', [], /Unbekannte Operation/],
   ])('%s refuses %j', (name, args, meldung) => {
     expect(() => pruefeArgumente(name, args)).toThrow(meldung)

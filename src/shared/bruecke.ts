@@ -146,6 +146,21 @@ function istObjekt(v: unknown): v is Record<string, unknown> {
   )
 }
 
+/**
+ * Absolute on either system ("/…", "C:\\…", "C:/…", "\\\\server\\share"): a relative path would be
+ * resolved against whatever folder the back end happens to run in.
+ */
+export function istAbsoluterPfad(v: unknown): v is string {
+  return typeof v === 'string' && (v.startsWith('/') || /^[A-Za-z]:[\\/]/.test(v) || v.startsWith('\\\\'))
+}
+
+/** The first path of a path argument that is not absolute ("" of a path-or-null means none). */
+function relativerPfad(typ: ArgTyp, v: unknown): string | null {
+  const pfade = typ === 'pfad' ? [v] : typ === 'pfadOderNull' && v !== '' ? [v] : typ === 'pfadListe' ? v : []
+  for (const p of pfade as unknown[]) if (typeof p === 'string' && !istAbsoluterPfad(p)) return p
+  return null
+}
+
 function passt(typ: ArgTyp, v: unknown): boolean {
   switch (typ) {
     case 'text':
@@ -185,6 +200,9 @@ export function pruefeArgumente(name: string, args: readonly unknown[]): unknown
     const v = args[i]
     if (!passt(typ, v))
       throw new Error(`Ungültiges Argument ${i + 1} für ${name}: erwartet ist ${ERWARTET[typ]}.`)
+    const relativ = relativerPfad(typ, v)
+    if (relativ !== null)
+      throw new Error(`Ungültiges Argument ${i + 1} für ${name}: der Pfad „${relativ}" ist nicht absolut.`)
     if (typ === 'kette') return v === undefined ? 0 : v
     if (typ === 'bytes' && v instanceof ArrayBuffer) return new Uint8Array(v)
     return v

@@ -76,3 +76,27 @@ describe('bridge wire format', () => {
     expect(() => dekodiere(new Uint8Array([1]))).toThrow('Brückennachricht unvollständig.')
   })
 })
+
+describe('malformed binary frames', () => {
+  /** a binary frame with the given header text followed by `rest` bytes */
+  function rahmen(kopf: unknown, rest = 0): Uint8Array {
+    const k = new TextEncoder().encode(typeof kopf === 'string' ? kopf : JSON.stringify(kopf))
+    const aus = new Uint8Array(4 + k.byteLength + rest)
+    new DataView(aus.buffer).setUint32(0, k.byteLength, true)
+    aus.set(k, 4)
+    return aus
+  }
+  const n = { t: 'anfrage', id: 1, op: 'library.saveScore', args: ['/a.gp', { $kolvarBinaer: 0 }] }
+
+  it.each([
+    ['a negative part length', rahmen({ n, b: [['u8', -5]] }, 4)],
+    ['a part length that is no whole number', rahmen({ n, b: [['u8', 1.5]] }, 4)],
+    ['an unknown part kind', rahmen({ n, b: [['zz', 2]] }, 2)],
+    ['samples whose length is no multiple of four', rahmen({ n, b: [['f32', 3]] }, 3)],
+    ['no list of part lengths', rahmen({ n }, 0)],
+    ['bytes that no part claims', rahmen({ n, b: [['u8', 2]] }, 6)],
+    ['a header that is no JSON', rahmen('{"n":', 0)],
+  ])('refuses %s', (_fall, daten) => {
+    expect(() => dekodiere(daten)).toThrow('Brückennachricht fehlerhaft.')
+  })
+})

@@ -17,6 +17,33 @@ export type BrueckenNachricht =
 
 type BinaerArt = 'u8' | 'f32' | 'ab'
 
+const ARTEN: readonly string[] = ['u8', 'f32', 'ab']
+
+/**
+ * The largest message the page may send over the socket: one stem of a separation (Opus in WebM,
+ * about 90 MB for three hours at 192 kbit/s) or a score, with room to spare.
+ */
+export const GROESSTE_NACHRICHT = 256 * 1024 * 1024
+/** The largest body of a blocking request: a settings patch, a practice session, a video position. */
+export const GROESSTE_BLOCKIERENDE = 4 * 1024 * 1024
+
+function fehlerhaft(): Error {
+  return new Error('Brückennachricht fehlerhaft.')
+}
+
+/** The part lengths of a binary header: each a known kind and a whole, non-negative byte count. */
+function teilLaengen(kopf: unknown): [BinaerArt, number][] {
+  if (typeof kopf !== 'object' || kopf === null || !('b' in kopf) || !Array.isArray(kopf.b))
+    throw fehlerhaft()
+  for (const t of kopf.b as unknown[]) {
+    if (!Array.isArray(t) || t.length !== 2 || !ARTEN.includes(t[0])) throw fehlerhaft()
+    const laenge = t[1]
+    if (!Number.isSafeInteger(laenge) || laenge < 0) throw fehlerhaft()
+    if (t[0] === 'f32' && laenge % 4 !== 0) throw fehlerhaft()
+  }
+  return kopf.b as [BinaerArt, number][]
+}
+
 const BINAER = '$kolvarBinaer'
 const UNDEFINIERT = '$kolvarUndefiniert'
 
@@ -90,17 +117,22 @@ export function dekodiere(daten: string | ArrayBuffer | Uint8Array): BrueckenNac
   if (bytes.byteLength < 4) throw new Error('Brückennachricht unvollständig.')
   const kopfLaenge = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, true)
   if (4 + kopfLaenge > bytes.byteLength) throw new Error('Brückennachricht unvollständig.')
-  const kopf = JSON.parse(decoder.decode(bytes.subarray(4, 4 + kopfLaenge))) as {
-    n: unknown
-    b: [BinaerArt, number][]
+  let kopf: { n: unknown }
+  try {
+    kopf = JSON.parse(decoder.decode(bytes.subarray(4, 4 + kopfLaenge)))
+  } catch {
+    throw fehlerhaft()
   }
+  const laengen = teilLaengen(kopf)
   const teile: { art: BinaerArt; bytes: Uint8Array }[] = []
   let pos = 4 + kopfLaenge
-  for (const [art, laenge] of kopf.b) {
+  for (const [art, laenge] of laengen) {
     if (pos + laenge > bytes.byteLength) throw new Error('Brückennachricht unvollständig.')
     teile.push({ art, bytes: bytes.subarray(pos, pos + laenge) })
     pos += laenge
   }
+  // bytes no part claims mean the lengths are not the sender's
+  if (pos !== bytes.byteLength) throw fehlerhaft()
   return setzeZusammen(kopf.n, teile) as BrueckenNachricht
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { istNotendatei, SCORE_EXTENSIONS, SCORE_SCAN_EXTENSIONS } from './types'
+import { istNotendatei } from './types'
 import { teileSheetImport } from './sheetImport'
 
 describe('score files', () => {
@@ -13,11 +13,6 @@ describe('score files', () => {
     ['song.mp3', false],
   ])('istNotendatei(%j) = %s', (name, erwartet) => {
     expect(istNotendatei(name)).toBe(erwartet)
-  })
-
-  it('folder scans take every score extension but ".xml"', () => {
-    expect(SCORE_SCAN_EXTENSIONS).toEqual(SCORE_EXTENSIONS.filter((e) => e !== '.xml'))
-    expect(SCORE_SCAN_EXTENSIONS).not.toContain('.xml')
   })
 })
 

@@ -1,42 +1,197 @@
-import { useEffect, useState } from 'react'
-import type { AppInfo, Settings } from '../../shared/types'
+import { useEffect, useRef, useState, type DragEvent } from 'react'
+import { erkenneTonhoehe, zuNote } from './audio/pitch'
+import { Banners } from './components/Banners'
+import { Sidebar } from './components/Sidebar'
+import { StatusBar } from './components/StatusBar'
+import { TitleBar } from './components/TitleBar'
+import {
+  AmpStrip,
+  CoursesView,
+  DemixView,
+  EinstellungenView,
+  HomeView,
+  LessonPanel,
+  NamView,
+  SheetsView,
+  StatistikView,
+  TunerPanel,
+} from './components/platzhalter/Ansichten'
+import { StoreKontext } from './components/rahmen/kontext'
+import { NotenBereich } from './components/rahmen/NotenBereich'
+import { AMP_OFFEN, AMP_ZU, gehoertAblageZiel, lektionsBreite, SPLITTER } from './components/rahmen/rahmen'
+import { useLessonSplitter } from './components/rahmen/useLessonSplitter'
+import { browserDienste } from './state/browserDienste'
+import { createController, type ControllerStore } from './state/controller'
+import type { Controller, Screen } from './state/typen'
+import { useController } from './state/useController'
 
-// Placeholder front end until the application frame lands: shows what the bridge answers.
-export function App() {
-  const [info, setInfo] = useState<AppInfo | null>(null)
-  const [settings, setSettings] = useState<Settings | null>(null)
-  const [fehler, setFehler] = useState<string | null>(null)
+declare global {
+  interface Window {
+    /** the access point of outside automation drivers */
+    __kolvarTest: {
+      audio: () => ReturnType<ControllerStore['engine']['snapshot']>
+      pitch: { erkenneTonhoehe: typeof erkenneTonhoehe; zuNote: typeof zuNote }
+      getState: ControllerStore['getState']
+      actions: ControllerStore['actions']
+      snapshot: () => ReturnType<ControllerStore['engine']['snapshot']>
+    }
+  }
+}
+
+function meldeFuerTests(store: ControllerStore) {
+  const audio = () => store.engine.snapshot()
+  window.__kolvarTest = Object.freeze({
+    audio,
+    snapshot: audio,
+    pitch: { erkenneTonhoehe, zuNote },
+    getState: store.getState,
+    actions: store.actions,
+  })
+}
+
+const ANSICHTEN: Partial<Record<Screen, (p: { controller: Controller }) => React.ReactNode>> = {
+  start: HomeView,
+  setup: NamView,
+  sheets: SheetsView,
+  kurse: CoursesView,
+  stems: DemixView,
+  statistik: StatistikView,
+  einstellungen: EinstellungenView,
+}
+
+function Uebungsansicht({
+  controller,
+  ampOffen,
+  onAmp,
+}: {
+  controller: Controller
+  ampOffen: boolean
+  onAmp: () => void
+}) {
+  const { state, actions } = controller
+  const lektion = controller.activeLessonRecord
+  const allein = lektion !== null && lektion.lesson.sheets.length === 0
+  const gezeigt = state.screen === 'praxis'
+  const lektionRef = useRef<HTMLDivElement>(null)
+  const notenRef = useRef<HTMLDivElement>(null)
+  const ansichtRef = useRef<HTMLDivElement>(null)
+  const [breite, setBreite] = useState(0)
+  const amp = ampOffen ? AMP_OFFEN : AMP_ZU
+  const splitter = useLessonSplitter(
+    lektionRef,
+    notenRef,
+    state.lessonPanelWidth,
+    (b) => actions.setLessonPanelWidth(b),
+    (b) => actions.commitLessonPanelWidth(b),
+  )
 
   useEffect(() => {
-    Promise.all([window.kolvar.info(), window.kolvar.settings.get()])
-      .then(([i, s]) => {
-        setInfo(i)
-        setSettings(s)
-      })
-      .catch((err: unknown) => setFehler(err instanceof Error ? err.message : String(err)))
+    const el = ansichtRef.current
+    if (!el || typeof ResizeObserver === 'undefined') return
+    const ro = new ResizeObserver(() => setBreite(el.clientWidth))
+    ro.observe(el)
+    setBreite(el.clientWidth)
+    return () => ro.disconnect()
   }, [])
 
+  const spalte = lektion && !allein ? lektionsBreite(state.lessonPanelWidth, breite || 1200, amp) : undefined
+
   return (
-    <main data-testid="platzhalter" style={{ color: '#e6eaef', fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Kolvar</h1>
-      {fehler && <p data-testid="fehler">{fehler}</p>}
-      {info && (
-        <dl data-testid="info">
-          <dt>Version</dt>
-          <dd>{info.version}</dd>
-          <dt>System</dt>
-          <dd>{info.platform}</dd>
-          <dt>Einstellungsdatei</dt>
-          <dd data-testid="einstellungsdatei">{info.settingsFile}</dd>
-        </dl>
+    <div
+      ref={ansichtRef}
+      className="uebungsansicht"
+      hidden={!gezeigt}
+      data-ziehend={splitter.ziehend || undefined}
+      data-testid="uebungsansicht"
+    >
+      {lektion && (
+        <div
+          ref={lektionRef}
+          className="lektionsspalte"
+          style={allein ? { flex: '1 1 auto' } : { width: spalte, flex: 'none' }}
+        >
+          <LessonPanel controller={controller} allein={allein} />
+        </div>
       )}
-      {settings && (
-        <section>
-          <h2>Einstellungen</h2>
-          <p data-testid="bibliothek">Bibliothek: {settings.libraryRoot ?? 'keine'}</p>
-          <pre style={{ fontSize: 12 }}>{JSON.stringify(settings, null, 2)}</pre>
-        </section>
+      {lektion && !allein && (
+        <div
+          className="splitter"
+          title="Breite ziehen"
+          role="separator"
+          aria-orientation="vertical"
+          onPointerDown={splitter.onPointerDown}
+          data-testid="lektion-splitter"
+        />
       )}
-    </main>
+      <div ref={notenRef} className="notenbereich" hidden={allein}>
+        <NotenBereich controller={controller} sichtbar={gezeigt && !allein} stumm={allein} />
+      </div>
+      <div className="amp-platz" style={{ width: amp }}>
+        <AmpStrip controller={controller} offen={ampOffen} onToggle={onAmp} />
+      </div>
+    </div>
   )
 }
+
+async function nimmAbgelegte(e: DragEvent, controller: Controller) {
+  e.preventDefault()
+  if (gehoertAblageZiel(e.target)) return
+  const dateien = Array.from(e.dataTransfer?.files ?? [])
+  if (dateien.length === 0) return
+  const pfade: string[] = []
+  for (const d of dateien) {
+    try {
+      pfade.push(await window.kolvar.library.pathForFile(d))
+    } catch {
+      // a file the browser cannot name (e.g. from another app's memory) is skipped
+    }
+  }
+  if (pfade.length > 0) void controller.actions.addDroppedFiles(pfade)
+}
+
+/** The root view: title bar, banners, tuner, sidebar with main area, status bar. */
+export function App({ store: gegeben }: { store?: ControllerStore } = {}) {
+  const [store] = useState(() => gegeben ?? createController(browserDienste()))
+  const controller = useController(store)
+  const { state } = controller
+  const [notenGeladen, setNotenGeladen] = useState(false)
+  const [ampOffen, setAmpOffen] = useState(false)
+
+  useEffect(() => meldeFuerTests(store), [store])
+  useEffect(() => {
+    if (state.screen === 'praxis') setNotenGeladen(true)
+  }, [state.screen])
+
+  const Ansicht = ANSICHTEN[state.screen]
+
+  return (
+    <StoreKontext.Provider value={store}>
+      <div
+        className="app"
+        data-ready={state.ready ? 'true' : 'false'}
+        onDragOver={(e) => e.preventDefault()}
+        onDrop={(e) => void nimmAbgelegte(e, controller)}
+      >
+        <TitleBar controller={controller} />
+        <Banners controller={controller} />
+        <div className="koerper">
+          <Sidebar controller={controller} />
+          <main className="hauptbereich" data-screen={state.screen}>
+            {Ansicht && <Ansicht key={state.screen} controller={controller} />}
+            {(notenGeladen || state.screen === 'praxis') && (
+              <Uebungsansicht
+                controller={controller}
+                ampOffen={ampOffen}
+                onAmp={() => setAmpOffen((o) => !o)}
+              />
+            )}
+          </main>
+        </div>
+        <StatusBar controller={controller} />
+        {state.tunerAktiv && <TunerPanel controller={controller} />}
+      </div>
+    </StoreKontext.Provider>
+  )
+}
+
+export const SPLITTER_BREITE = SPLITTER

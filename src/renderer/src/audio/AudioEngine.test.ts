@@ -65,7 +65,7 @@ class FakeAnalyser extends FakeNode {
     this.puffer.push(puffer)
     puffer.fill(0)
     if (this.inhalt) puffer.set(this.inhalt.subarray(0, puffer.length))
-    else puffer[puffer.length - 1] = -this.pegel
+    else puffer[puffer.length >> 1] = -this.pegel
   }
 }
 
@@ -148,8 +148,11 @@ class FakeKontext {
     if (this.closeFehler) throw new Error('close')
     this.state = 'closed'
   })
+  /** Devices that refuse to be set. */
+  kaputteGeraete = new Set<string>()
   async setSinkId(id: string) {
     this.sinkIds.push(id)
+    if (this.kaputteGeraete.has(id)) throw new DOMException('nicht gefunden', 'NotFoundError')
   }
   createBuffer() {
     return {}
@@ -220,9 +223,16 @@ class FakeKnoten implements ModellKnoten {
 }
 
 function fakeStream(
-  { kanaele, latency }: { kanaele?: number; latency?: number } = { kanaele: 2, latency: 0.01234 },
+  { kanaele, latency, rate }: { kanaele?: number; latency?: number; rate?: number } = {
+    kanaele: 2,
+    latency: 0.01234,
+  },
 ) {
-  const spur = { kind: 'audio', stop: vi.fn(), getSettings: () => ({ channelCount: kanaele, latency }) }
+  const spur = {
+    kind: 'audio',
+    stop: vi.fn(),
+    getSettings: () => ({ channelCount: kanaele, latency, sampleRate: rate }),
+  }
   const stream = { getAudioTracks: () => [spur], getTracks: () => [spur] } as unknown as MediaStream
   return { spur, stream }
 }
@@ -281,6 +291,8 @@ function baue(o: Aufbau = {}) {
     },
     modellEngine,
     aufnahme: o.aufnahme ?? standard,
+    // The look-ahead Chromium's limiter has at 48 kHz: 6 ms.
+    limiterVerzoegerung: async () => 288,
     lesen: {
       readModel: async (pfad) => {
         const text = MODELLE[pfad]
@@ -418,7 +430,8 @@ describe('starting and stopping', () => {
       contextState: 'running',
       sampleRate: 48_000,
       frames: 128,
-      latencyMs: 25,
+      // Buffering and output 25 ms, the limiter's look-ahead 6 ms.
+      latencyMs: 31,
       inputKind: 'tone',
       inputDeviceId: TONE_DEVICE_ID,
       inputChannels: 1,
@@ -453,7 +466,7 @@ describe('starting and stopping', () => {
         inputDeviceId: gemerkt,
         inputChannels: 2,
         inputLatencyMs: 12.3,
-        latencyMs: 37.3,
+        latencyMs: 43.3,
         running: true,
       })
     },
@@ -466,6 +479,13 @@ describe('starting and stopping', () => {
     const p = baue({ aufnahme: async () => fakeStream({ kanaele, latency }).stream })
     await p.engine.start({ kind: 'device' })
     expect(p.engine.snapshot()).toMatchObject({ inputChannels: anzahl, inputLatencyMs: ms })
+  })
+
+  it('a capture at another rate adds the resampling to the input latency', async () => {
+    const p = baue({ aufnahme: async () => fakeStream({ kanaele: 1, latency: 0.01, rate: 44_100 }).stream })
+    await p.engine.start({ kind: 'device' })
+    // 144 frames at 44.1 kHz are 3.3 ms.
+    expect(p.engine.snapshot()).toMatchObject({ inputLatencyMs: 13.3, latencyMs: 44.3 })
   })
 
   it('gives each chain its own channel of a multi-channel capture, and rewires at once on a change', async () => {
@@ -780,10 +800,28 @@ describe('the snapshot', () => {
   ])('a limiter reduction of %s dB reads as %s', async (reduction, erwartet) => {
     const p = baue()
     await p.engine.start({ kind: 'tone' })
-    ;(p.engine.limiter as unknown as FakeCompressor).reduction = reduction
+    setzeBus(p.engine as unknown as Record<string, any>, -3, reduction)
     expect(Object.is(p.engine.snapshot().limiterReductionDb, erwartet)).toBe(true)
   })
+
+  it('the reduction is read from the signal, not from what the platform reports', async () => {
+    const p = baue()
+    await p.engine.start({ kind: 'tone' })
+    // A fresh compressor reports about -16 dB in silence and settles over a second and a half.
+    ;(p.engine.limiter as unknown as FakeCompressor).reduction = -16
+    expect(p.engine.snapshot().limiterReductionDb).toBe(0)
+    setzeBus(p.engine as unknown as Record<string, any>, -6, 0)
+    expect(p.engine.snapshot().limiterReductionDb).toBe(0)
+  })
 })
+
+/** The bus behind the limiter at `summeDb`, in front of it that much louder as the limiter takes off. */
+function setzeBus(e: Record<string, any>, summeDb: number, reduktionDb: number) {
+  e.summenAnalyser[0].pegel = dbToGain(summeDb)
+  e.summenAnalyser[1].pegel = dbToGain(summeDb - 20)
+  e.vorAnalyser[0].pegel = dbToGain(summeDb - reduktionDb)
+  e.vorAnalyser[1].pegel = dbToGain(summeDb - 20 - reduktionDb)
+}
 
 describe('the meters', () => {
   async function laufend() {
@@ -794,9 +832,7 @@ describe('the meters', () => {
       const a = p.kette(0)
       a.inputAnalyser.pegel = dbToGain(o.ein ?? -100)
       a.outputAnalyser.pegel = dbToGain(o.kette ?? -100)
-      e.summenAnalyser[0].pegel = dbToGain(o.summe ?? -100)
-      e.summenAnalyser[1].pegel = dbToGain((o.summe ?? -100) - 20)
-      e.limiter.reduction = o.reduktion ?? 0
+      setzeBus(e, o.summe ?? -100, o.reduktion ?? 0)
     }
     const lies = (ms = 16) => {
       p.uhr.t += ms
@@ -824,7 +860,7 @@ describe('the meters', () => {
     const p = await laufend()
     p.setze({ ein: -20, kette, reduktion })
     const l = p.lies()
-    expect(l.outputPeakDb).toBeCloseTo(erwartet, 6)
+    expect(l.outputPeakDb).toBeCloseTo(erwartet, 4)
     expect(l.inputPeakDb).toBeCloseTo(-20, 6)
   })
 
@@ -878,10 +914,13 @@ describe('the meters', () => {
     p.lies()
     p.lies()
     const e = p.engine as unknown as Record<string, any>
-    const puffer = [p.kette(0).inputAnalyser, p.kette(0).outputAnalyser, ...e.summenAnalyser].flatMap(
-      (a: FakeAnalyser) => a.puffer,
-    )
-    expect(puffer).toHaveLength(8)
+    const puffer = [
+      p.kette(0).inputAnalyser,
+      p.kette(0).outputAnalyser,
+      ...e.summenAnalyser,
+      ...e.vorAnalyser,
+    ].flatMap((a: FakeAnalyser) => a.puffer)
+    expect(puffer).toHaveLength(12)
     expect(new Set(puffer).size).toBe(1)
     expect(puffer[0]).toHaveLength(2048)
   })
@@ -939,6 +978,29 @@ describe('output routing', () => {
     await p.engine.setOutputDevice(null)
     expect(p.engine.snapshot().outputDeviceId).toBeNull()
     expect(p.ctx().sinkIds.at(-1)).toBe('')
+  })
+
+  it('a device that cannot be set is reported in German, and the snapshot names what plays', async () => {
+    const p = baue()
+    await p.engine.start({ kind: 'tone' })
+    await p.engine.setOutputDevice('aus-2')
+    p.ctx().kaputteGeraete.add('kaputt')
+    await expect(p.engine.setOutputDevice('kaputt')).rejects.toThrow(MELDUNG.ausgabeStandard)
+    expect(p.ctx().sinkIds.slice(-2)).toEqual(['kaputt', ''])
+    expect(p.engine.snapshot().outputDeviceId).toBeNull()
+    // When the default cannot be set either, the previous device plays on.
+    await p.engine.setOutputDevice('aus-2')
+    p.ctx().kaputteGeraete.add('')
+    await expect(p.engine.setOutputDevice('kaputt')).rejects.toThrow(MELDUNG.ausgabeBisher)
+    expect(p.engine.snapshot().outputDeviceId).toBe('aus-2')
+  })
+
+  it('a device refused while the graph is built leaves the snapshot on the default', async () => {
+    const p = baue({ vorbereite: (ctx) => ctx.kaputteGeraete.add('kaputt') })
+    await p.engine.setOutputDevice('kaputt')
+    await p.engine.start({ kind: 'tone' })
+    await ruhe()
+    expect(p.engine.snapshot().outputDeviceId).toBeNull()
   })
 })
 

@@ -37,6 +37,11 @@ export const LIMITER_ATTACK_S = 0.002
 export const LIMITER_RELEASE_S = 0.15
 /** Frames per processing block of the audio graph. */
 export const BLOCK_FRAMES = 128
+/**
+ * Frames by which the platform's resampler delays a capture whose rate differs from the graph's: half
+ * its 32-tap kernel plus the one 128-frame request it buffers, at the capture's rate.
+ */
+export const RESAMPLER_FRAMES = 16 + 128
 /** A channel splitter offers at most this many outputs. */
 const MAX_KANAELE = 32
 
@@ -64,6 +69,8 @@ export const MELDUNG = Object.freeze({
   anhaltenFrist: 'Die Audioausgabe lässt sich nicht anhalten.',
   kontextFehler: 'Die Audioausgabe lässt sich nicht öffnen. Ist ein Ausgabegerät verfügbar?',
   gateFehler: 'Das Noise Gate lässt sich nicht laden.',
+  ausgabeStandard: 'Das Ausgabegerät lässt sich nicht wählen. Die Ausgabe läuft über das Standardgerät.',
+  ausgabeBisher: 'Das Ausgabegerät lässt sich nicht wählen. Die Ausgabe bleibt auf dem bisherigen Gerät.',
 })
 
 /** Monotonic time in ms and a one-shot timer; injected so the queue's deadlines can be tested. */
@@ -87,6 +94,8 @@ export interface ModellEngine {
 export type ModellEngineFabrik = (ctx: AudioContext) => Promise<ModellEngine>
 export type KontextFabrik = () => AudioContext
 export type Aufnahme = (constraints: MediaStreamConstraints) => Promise<MediaStream>
+/** Measures the frames by which the limiter delays the signal (its look-ahead) at a sample rate. */
+export type VerzoegerungsMessung = (sampleRate: number) => Promise<number>
 
 export interface AudioEngineOptionen {
   lesen?: Lesen
@@ -95,6 +104,7 @@ export interface AudioEngineOptionen {
   erzeugeKontext?: KontextFabrik
   modellEngine?: ModellEngineFabrik
   aufnahme?: Aufnahme
+  limiterVerzoegerung?: VerzoegerungsMessung
 }
 
 /** Values set for one chain, remembered so a graph built later starts with them. */
@@ -179,6 +189,38 @@ const standardKontext: KontextFabrik = () =>
 
 const standardAufnahme: Aufnahme = (c) => navigator.mediaDevices.getUserMedia(c)
 
+function limiterOptionen(thresholdDb: number): DynamicsCompressorOptions {
+  return {
+    threshold: thresholdDb,
+    knee: 0,
+    ratio: LIMITER_RATIO,
+    attack: LIMITER_ATTACK_S,
+    release: LIMITER_RELEASE_S,
+  }
+}
+
+/**
+ * Renders an impulse below the limit through a limiter like the graph's, offline, and gives the frame
+ * it comes out at: the platform's look-ahead, which it does not report. 0 where it cannot be measured.
+ */
+export const misstLimiterVerzoegerung: VerzoegerungsMessung = async (sampleRate) => {
+  try {
+    const laenge = 2048
+    const ctx = new OfflineAudioContext(1, laenge, sampleRate)
+    const impuls = ctx.createBuffer(1, laenge, sampleRate)
+    impuls.getChannelData(0)[0] = 0.01
+    const quelle = new AudioBufferSourceNode(ctx, { buffer: impuls })
+    quelle.connect(new DynamicsCompressorNode(ctx, limiterOptionen(-1))).connect(ctx.destination)
+    quelle.start()
+    const y = (await ctx.startRendering()).getChannelData(0)
+    let spitze = 0
+    for (let i = 1; i < y.length; i++) if (Math.abs(y[i]) > Math.abs(y[spitze])) spitze = i
+    return y[spitze] === 0 ? 0 : spitze
+  } catch {
+    return 0
+  }
+}
+
 /** A step of the queue that did not answer in time. */
 class FristFehler extends Error {}
 
@@ -259,6 +301,10 @@ export class NamAudioEngine implements Audioweg {
   limiter: DynamicsCompressorNode | null = null
   limiterTrim: GainNode | null = null
   summenAnalyser: [AnalyserNode, AnalyserNode] | null = null
+  /** The bus before the limiter, left and right, so the meters see the reduction in the signal itself. */
+  vorAnalyser: [AnalyserNode, AnalyserNode] | null = null
+  /** Frames the graph delays its signal by (the limiter's look-ahead), measured when it is built. */
+  grafVerzoegerung = 0
   meterFrame: number | null = null
   readonly holdIn = new PeakHold()
   readonly holdOut = new PeakHold()
@@ -276,6 +322,7 @@ export class NamAudioEngine implements Audioweg {
   private readonly erzeugeKontext: KontextFabrik
   private readonly modellEngine: ModellEngineFabrik
   private readonly aufnahme: Aufnahme
+  private readonly limiterVerzoegerung: VerzoegerungsMessung
   /** Starts and stops, one after another in the order they were called. */
   private reihe: Promise<void> = Promise.resolve()
   /** Bumped by dispose, so work still under way for the old graph gives up. */
@@ -289,6 +336,7 @@ export class NamAudioEngine implements Audioweg {
     this.erzeugeKontext = optionen.erzeugeKontext ?? standardKontext
     this.modellEngine = optionen.modellEngine ?? namModellEngine()
     this.aufnahme = optionen.aufnahme ?? standardAufnahme
+    this.limiterVerzoegerung = optionen.limiterVerzoegerung ?? misstLimiterVerzoegerung
   }
 
   get running(): boolean {
@@ -308,7 +356,10 @@ export class NamAudioEngine implements Audioweg {
       s.contextState = ctx.state === 'running' ? 'running' : 'suspended'
       s.sampleRate = ctx.sampleRate
       s.frames = BLOCK_FRAMES
-      const graphS = endlichOder(ctx.baseLatency, 0) + endlichOder(ctx.outputLatency, 0)
+      const graphS =
+        endlichOder(ctx.baseLatency, 0) +
+        endlichOder(ctx.outputLatency, 0) +
+        this.grafVerzoegerung / ctx.sampleRate
       s.latencyMs = aufZehntel(graphS * 1000 + this.inputLatencyMs)
     } else {
       s.latencyMs = aufZehntel(this.inputLatencyMs)
@@ -320,7 +371,7 @@ export class NamAudioEngine implements Audioweg {
     s.inputLatencyMs = this.inputLatencyMs
     s.limitDb = this.limitDb
     s.inputChannel = k ? k.inputChannel : (this.vorgaben[this.ziel].inputChannel ?? 0)
-    s.limiterReductionDb = this.limiter ? aufZehntel(this.limiter.reduction) : 0
+    s.limiterReductionDb = aufZehntel(this.reduktion())
     if (k) {
       s.modelName = k.modelName
       s.irName = k.irName
@@ -364,12 +415,12 @@ export class NamAudioEngine implements Audioweg {
 
   async setOutputDevice(deviceId: string | null): Promise<void> {
     this.outputDeviceId = deviceId
-    await this.weiche?.setze(this.route())
+    await this.leite()
   }
 
   async setAusgang(kanaele: Kanaele): Promise<void> {
     this.ausgang = { kanal: kanaele.kanal, stereo: kanaele.stereo }
-    await this.weiche?.setze(this.route())
+    await this.leite()
   }
 
   async loadModel(file: FileRecord): Promise<void> {
@@ -466,6 +517,7 @@ export class NamAudioEngine implements Audioweg {
     this.limiter = null
     this.limiterTrim = null
     this.summenAnalyser = null
+    this.vorAnalyser = null
     if (ctx) {
       try {
         await ctx.close()
@@ -479,6 +531,29 @@ export class NamAudioEngine implements Audioweg {
     const lauf = this.reihe.then(arbeit)
     this.reihe = lauf.catch(() => {})
     return lauf
+  }
+
+  /** Gives the router the present route; fails in German when the device could not be set. */
+  private async leite(): Promise<void> {
+    const weiche = this.weiche
+    if (!weiche) return
+    const gewuenscht = this.outputDeviceId
+    await weiche.setze(this.route())
+    const fehler = this.uebernimmGeraet(weiche, gewuenscht)
+    if (fehler) throw new Error(fehler)
+  }
+
+  /**
+   * The router falls back on its own when a device cannot be set; the snapshot then names the device
+   * that really plays. Gives the message for that fallback, or null.
+   */
+  private uebernimmGeraet(weiche: Ausgangsweiche, gewuenscht: string | null): string | null {
+    // A later call has its own say.
+    if (this.weiche !== weiche || this.outputDeviceId !== gewuenscht) return null
+    const gesetzt = weiche.zuletztGesetzt ?? ''
+    if (gesetzt === (gewuenscht ?? '')) return null
+    this.outputDeviceId = gesetzt === '' ? null : gesetzt
+    return gesetzt === '' ? MELDUNG.ausgabeStandard : MELDUNG.ausgabeBisher
   }
 
   private route() {
@@ -530,6 +605,7 @@ export class NamAudioEngine implements Audioweg {
       if (this.generation !== generation) throw new Error(MELDUNG.beendet)
     }
     try {
+      const verzoegerung = this.limiterVerzoegerung(ctx.sampleRate)
       await ladeGateModul(ctx).catch((fehler: unknown) => {
         throw aufDeutsch(fehler, MELDUNG.gateFehler)
       })
@@ -540,13 +616,7 @@ export class NamAudioEngine implements Audioweg {
 
       const bus = new ChannelMergerNode(ctx, { numberOfInputs: 2 })
       const stumm = new GainNode(ctx, { gain: this.istStumm ? 0 : 1 })
-      const limiter = new DynamicsCompressorNode(ctx, {
-        threshold: this.limitDb,
-        knee: 0,
-        ratio: LIMITER_RATIO,
-        attack: LIMITER_ATTACK_S,
-        release: LIMITER_RELEASE_S,
-      })
+      const limiter = new DynamicsCompressorNode(ctx, limiterOptionen(this.limitDb))
       const limiterTrim = new GainNode(ctx, { gain: dbToGain(-limiterMakeupDb(this.limitDb, LIMITER_RATIO)) })
       const summenTeiler = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 })
       const summen: [AnalyserNode, AnalyserNode] = [
@@ -554,6 +624,15 @@ export class NamAudioEngine implements Audioweg {
         new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
       ]
       bus.connect(stumm).connect(limiter).connect(limiterTrim)
+      const vorTeiler = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 })
+      const vor: [AnalyserNode, AnalyserNode] = [
+        new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
+        new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
+      ]
+      stumm.connect(vorTeiler)
+      vorTeiler.connect(vor[0], 0)
+      vorTeiler.connect(vor[1], 1)
+      this.vorAnalyser = vor
       this.stumm = stumm
       this.limiter = limiter
       this.limiterTrim = limiterTrim
@@ -561,7 +640,10 @@ export class NamAudioEngine implements Audioweg {
 
       weiche = new Ausgangsweiche(ctx)
       this.weiche = weiche
-      void weiche.setze(this.route())
+      // Not waited for; a device refused here leaves the snapshot on the one that plays.
+      const gewuenscht = this.outputDeviceId
+      const gebaut = weiche
+      void gebaut.setze(this.route()).then(() => this.uebernimmGeraet(gebaut, gewuenscht))
       limiterTrim.connect(weiche.eingang)
       limiterTrim.connect(summenTeiler)
       summenTeiler.connect(summen[0], 0)
@@ -587,6 +669,8 @@ export class NamAudioEngine implements Audioweg {
         if (v.inputChannel !== undefined) kette.inputChannel = v.inputChannel
         this.ketten.push(kette)
       }
+      this.grafVerzoegerung = await verzoegerung
+      lebt()
       this.startMeters()
       return ctx
     } catch (fehler) {
@@ -608,6 +692,7 @@ export class NamAudioEngine implements Audioweg {
         this.limiter = null
         this.limiterTrim = null
         this.summenAnalyser = null
+        this.vorAnalyser = null
       }
       await ctx.close().catch(() => {})
       // A graph closed by dispose fails whatever step it was at; that step is not the cause.
@@ -677,7 +762,10 @@ export class NamAudioEngine implements Audioweg {
     // The platform reports latency in seconds, though the DOM typings do not list it yet.
     const einstellungen: MediaTrackSettings & { latency?: number } = spur.getSettings()
     this.inputChannels = Math.max(1, Math.floor(endlichOder(einstellungen.channelCount, 1)))
-    this.inputLatencyMs = aufZehntel(endlichOder(einstellungen.latency, 0) * 1000)
+    // A capture at another rate is resampled on its way into the graph, which delays it further.
+    const rate = endlichOder(einstellungen.sampleRate, ctx.sampleRate)
+    const resampler = rate > 0 && rate !== ctx.sampleRate ? RESAMPLER_FRAMES / rate : 0
+    this.inputLatencyMs = aufZehntel((endlichOder(einstellungen.latency, 0) + resampler) * 1000)
     for (const k of this.ketten) {
       if (typeof k.inputChannel === 'number' && k.inputChannel >= this.inputChannels) k.inputChannel = 0
     }
@@ -789,7 +877,7 @@ export class NamAudioEngine implements Audioweg {
     const inputDb = this.lies(k?.inputAnalyser)
     const summen = this.summenAnalyser
     const sumDb = Math.max(this.lies(summen?.[0]), this.lies(summen?.[1]))
-    const reduction = this.limiter ? this.limiter.reduction : 0
+    const reduction = this.reduktion()
     const chainDb = this.lies(k?.outputAnalyser)
     const outputDb =
       this.istStumm || chainDb <= SILENCE_DB ? SILENCE_DB : Math.max(SILENCE_DB, chainDb + reduction)
@@ -804,15 +892,36 @@ export class NamAudioEngine implements Audioweg {
   }
 
   private lies(analyser: AnalyserNode | undefined): number {
-    if (!analyser) return SILENCE_DB
+    return toDb(this.spitze(analyser, 0, 0))
+  }
+
+  /**
+   * The limiter's present reduction in dB, from the signal: the bus peak behind the limiter (with its
+   * make-up undone by the trim) against the peak in front of it, the windows offset by the look-ahead.
+   * The platform's own report starts far off and takes seconds to settle, so it is not used.
+   */
+  private reduktion(): number {
+    const vor = this.vorAnalyser
+    const nach = this.summenAnalyser
+    if (!vor || !nach) return 0
+    const d = Math.min(this.grafVerzoegerung, METER_FENSTER / 2)
+    const ein = Math.max(this.spitze(vor[0], 0, d), this.spitze(vor[1], 0, d))
+    if (toDb(ein) <= SILENCE_DB) return 0
+    const aus = Math.max(this.spitze(nach[0], d, 0), this.spitze(nach[1], d, 0))
+    return Math.min(0, toDb(aus) - toDb(ein))
+  }
+
+  /** Peak magnitude of an analyser's latest window, leaving out `vorne` samples at its start and `hinten` at its end. */
+  private spitze(analyser: AnalyserNode | undefined, vorne: number, hinten: number): number {
+    if (!analyser) return 0
     if (this.meterBuffer.length !== analyser.fftSize) this.meterBuffer = new Float32Array(analyser.fftSize)
     const puffer = this.meterBuffer
     analyser.getFloatTimeDomainData(puffer)
     let spitze = 0
-    for (let i = 0; i < puffer.length; i++) {
+    for (let i = vorne; i < puffer.length - hinten; i++) {
       const x = puffer[i] < 0 ? -puffer[i] : puffer[i]
       if (x > spitze) spitze = x
     }
-    return toDb(spitze)
+    return spitze
   }
 }

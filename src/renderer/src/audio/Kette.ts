@@ -84,7 +84,7 @@ export class Kette {
   private readonly lesen: Lesen
   /** Per stage, the number of the load issued last: only that one may change what sounds. */
   private readonly ladungen: Record<Stufe, number> = { modell: 0, drive: 0, ir: 0, hall: 0 }
-  /** What the model nodes hold by their answers, which can run ahead of what the chain shows. */
+  /** What the model nodes hold by their answers; the chain reports exactly this. */
   private imAmpKnoten: ModellStand = KEIN_MODELL
   private imDriveKnoten: string | null = null
 
@@ -163,19 +163,25 @@ export class Kette {
     return this.modelInfo?.hasLoudness ? this.modelInfo.loudness : null
   }
 
+  // What the chain reports follows the node's answers, which come in the order of the requests: so it
+  // always names what plays, also when an older load lands after a newer one failed at its read.
   async loadModel(file: FileRecord): Promise<void> {
     const aktuell = this.neueLadung('modell')
+    let text: string
     try {
-      const text = await this.lesen.readModel(file.path)
-      if (!aktuell()) return
+      text = await this.lesen.readModel(file.path)
+    } catch (fehler) {
+      if (aktuell()) throw fehler
+      return
+    }
+    if (!aktuell()) return
+    try {
       const info = await this.namNode.load(text)
       this.imAmpKnoten = { name: file.name, info, gearType: namMetadaten(text).gearType }
-      if (aktuell()) this.zeigeModell(this.imAmpKnoten)
     } catch (fehler) {
-      if (!aktuell()) return
-      // An older load may have reached the node while this one waited; show what really plays.
+      if (aktuell()) throw fehler
+    } finally {
       this.zeigeModell(this.imAmpKnoten)
-      throw fehler
     }
   }
 
@@ -184,30 +190,33 @@ export class Kette {
     try {
       await this.namNode.unload()
       this.imAmpKnoten = KEIN_MODELL
-      if (aktuell()) this.zeigeModell(KEIN_MODELL)
     } catch (fehler) {
-      if (!aktuell()) return
+      if (aktuell()) throw fehler
+    } finally {
       this.zeigeModell(this.imAmpKnoten)
-      throw fehler
     }
   }
 
   async loadDrive(file: FileRecord | null): Promise<void> {
     const aktuell = this.neueLadung('drive')
-    try {
-      if (file) {
-        const text = await this.lesen.readModel(file.path)
-        if (!aktuell()) return
-        await this.driveNode.load(text)
-      } else {
-        await this.driveNode.unload()
+    let text: string | null = null
+    if (file) {
+      try {
+        text = await this.lesen.readModel(file.path)
+      } catch (fehler) {
+        if (aktuell()) throw fehler
+        return
       }
-      this.imDriveKnoten = file ? file.name : null
-      if (aktuell()) this.zeigeDrive(this.imDriveKnoten)
-    } catch (fehler) {
       if (!aktuell()) return
+    }
+    try {
+      if (file && text !== null) await this.driveNode.load(text)
+      else await this.driveNode.unload()
+      this.imDriveKnoten = file ? file.name : null
+    } catch (fehler) {
+      if (aktuell()) throw fehler
+    } finally {
       this.zeigeDrive(this.imDriveKnoten)
-      throw fehler
     }
   }
 

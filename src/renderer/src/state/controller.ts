@@ -11,6 +11,7 @@ import { kettenWerte } from './audio/kettenWerte'
 import { laufAktionen } from './audio/laufAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
+import { rahmenAktionen } from './rahmen/rahmenAktionen'
 import { eingangsWache } from './uebung/eingangsWache'
 import { schliesseUebezeitAn } from './uebung/uebezeitAnschluss'
 import type { Controller, ControllerActions, ControllerState } from './typen'
@@ -38,6 +39,7 @@ export function baueKern(dienste: ControllerDienste): Kern {
     kettenWerte(k),
     laufAktionen(k),
     dateiAktionen(k),
+    rahmenAktionen(k),
     bibliothekAktionen(k),
     kursAktionen(k),
   )

@@ -31,6 +31,7 @@ import type { BibliothekAktionen } from './bibliothek/bibliothekAktionen'
 import type { KursAktionen } from './kurse/kursAktionen'
 import type { KettenWertAktionen } from './audio/kettenWerte'
 import type { LaufAktionen } from './audio/laufAktionen'
+import type { RahmenAktionen } from './rahmen/rahmenAktionen'
 
 export type Screen =
   'start' | 'setup' | 'sheets' | 'kurse' | 'stems' | 'statistik' | 'einstellungen' | 'praxis'
@@ -184,6 +185,7 @@ export type ControllerActions = BasisAktionen &
   KettenWertAktionen &
   LaufAktionen &
   DateiAktionen &
+  RahmenAktionen &
   BibliothekAktionen &
   KursAktionen
 

@@ -10,6 +10,8 @@
 // Buffer 0 takes the input block and buffer 1 holds the output block; neither keeps a history, so
 // both stay at a fixed place.
 
+import { ModellFehler } from './fehler'
+
 export const MAGIE = 0x4d414e4b
 
 export const KOPF_MAGIE = 0
@@ -36,6 +38,7 @@ export const OP = {
   affin: 9,
   lstm: 10,
   summe: 11,
+  schicht: 12,
 } as const
 
 export const AKT = {
@@ -125,14 +128,7 @@ export class Bauplan {
     const cout = p.aus.zeilen / g
     if ((k - 1) * d > 0) this.brauchtHistorie(p.ein, (k - 1) * d)
     for (let gi = 0; gi < g; gi++) {
-      const w = new Array<number>(cout * cin * k)
-      let n = 0
-      const wert = (o: number, i: number, t: number) => p.w[gi * cout * cin * k + (o * cin + i) * k + t]
-      let o = 0
-      for (; o + 4 <= cout; o += 4)
-        for (let i = 0; i < cin; i++)
-          for (let t = 0; t < k; t++) for (let j = 0; j < 4; j++) w[n++] = wert(o + j, i, t)
-      for (; o < cout; o++) for (let i = 0; i < cin; i++) for (let t = 0; t < k; t++) w[n++] = wert(o, i, t)
+      const w = viererGruppen(p.w, cout, cin, k, gi * cout * cin * k)
       const ein = this.teil(p.ein, gi * cin, cin)
       const aus = this.teil(p.aus, gi * cout, cout)
       const dazu = p.dazu ? this.teil(p.dazu, gi * cout, cout) : undefined
@@ -152,6 +148,46 @@ export class Bauplan {
         bias,
       ])
     }
+  }
+
+  /**
+   * The common WaveNet layer as one op: `aus = tanh(bias + W ∗ ein + M · bedingung)`, W [out][in][tap]
+   * dilated, M [out][bedingung], and `summe += aus` when given. Needs a width that is a multiple of
+   * four and no groups.
+   */
+  schicht(p: {
+    aus: Signal
+    ein: Signal
+    bedingung: Signal
+    w: ArrayLike<number>
+    bias: ArrayLike<number>
+    mix: ArrayLike<number>
+    k: number
+    dilation: number
+    summe?: Signal
+  }): void {
+    const cin = p.ein.zeilen
+    const cout = p.aus.zeilen
+    if (cout % 4 !== 0) throw new Error('schicht: Breite kein Vielfaches von vier')
+    if ((p.k - 1) * p.dilation > 0) this.brauchtHistorie(p.ein, (p.k - 1) * p.dilation)
+    this.op(OP.schicht, [
+      p.aus.puffer,
+      p.aus.zeile,
+      p.ein.puffer,
+      p.ein.zeile,
+      p.bedingung.puffer,
+      p.bedingung.zeile,
+      cin,
+      cout,
+      this.ablegen(viererGruppen(p.w, cout, cin, p.k)),
+      this.ablegen(p.bias),
+      p.bedingung.zeilen,
+      p.k,
+      p.dilation,
+      this.ablegen(viererGruppen(p.mix, cout, p.bedingung.zeilen, 1)),
+      p.summe ? p.summe.puffer : -1,
+      p.summe ? p.summe.zeile : 0,
+    ])
   }
 
   akt(ein: Signal, aus: Signal, a: Aktivierung): void {
@@ -243,7 +279,8 @@ export class Bauplan {
     ])
   }
 
-  bauen(): ArrayBuffer {
+  /** Lays the image out; refuses before allocating when it would exceed `maxBytes`. */
+  bauen(maxBytes = Infinity): ArrayBuffer {
     const daten = DATEN_START + this.daten.length * 4
     const tabelle = ausrichten(daten)
     const programm = tabelle + this.puffer.length * 32
@@ -258,6 +295,12 @@ export class Bauplan {
       ende += p.zeilen * schrittweite * 4
       return { offset, schrittweite }
     })
+    if (!(ende <= maxBytes)) {
+      const mb = (x: number) => (x / (1024 * 1024)).toFixed(1)
+      throw new ModellFehler(
+        `Modell zu groß: Abbild von ${mb(ende)} MB, höchstens ${mb(maxBytes)} MB erlaubt`,
+      )
+    }
     const bild = new ArrayBuffer(ende)
     const i32 = new Int32Array(bild)
     const f32 = new Float32Array(bild)
@@ -281,6 +324,22 @@ export class Bauplan {
     i32.set(this.programm, programm / 4)
     return bild
   }
+}
+
+/**
+ * Weights [out][in][tap] (from `von` on) in the kernel's order: groups of four output rows as
+ * [in][tap][4], then the leftover rows one by one as [in][tap].
+ */
+function viererGruppen(werte: ArrayLike<number>, cout: number, cin: number, k: number, von = 0): number[] {
+  const w = new Array<number>(cout * cin * k)
+  let n = 0
+  const wert = (o: number, i: number, t: number) => werte[von + (o * cin + i) * k + t]
+  let o = 0
+  for (; o + 4 <= cout; o += 4)
+    for (let i = 0; i < cin; i++)
+      for (let t = 0; t < k; t++) for (let j = 0; j < 4; j++) w[n++] = wert(o + j, i, t)
+  for (; o < cout; o++) for (let i = 0; i < cin; i++) for (let t = 0; t < k; t++) w[n++] = wert(o, i, t)
+  return w
 }
 
 function ausrichten(bytes: number): number {

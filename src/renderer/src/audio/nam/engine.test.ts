@@ -1,8 +1,17 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { NamModelEngine, type NamNode } from './engine'
-import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE } from './prozessor'
-import { eigeneFaelle, eingabe } from './testdaten.mjs'
-import { kernModul, maxAbweichung, toleranz } from './testhilfe'
+import {
+  KERN_RELAXED_URL,
+  KERN_URL,
+  MELDUNG_UNGUELTIG,
+  NamModelEngine,
+  relaxedSimdDa,
+  type NamNode,
+} from './engine'
+import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage } from './prozessor'
+import { eigeneFaelle, eingabe, fremdeFaelle, GETEILT_DA, referenzFakten } from './testdaten.mjs'
+import { ModellFehler } from './fehler'
+import { falscherWorker } from './testing/falscherWorker'
+import { kernModul, maxAbweichung, toleranz } from './testing/testhilfe'
 
 // A stand-in for the audio graph: the worklet module is evaluated from the blob the engine adds, and
 // every node talks to its processor over a real MessageChannel, so messages are asynchronous and
@@ -81,17 +90,29 @@ async function neu(): Promise<{
   knoten: FalscherKnoten
 }> {
   const ctx = new FalscherKontext()
-  const engine = await NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern })
+  const engine = await NamModelEngine.attach(ctx as unknown as BaseAudioContext, {
+    kern,
+    erzeugeWorker: falscherWorker,
+  })
   const nam = await engine.createNode()
   return { ctx, engine, nam, knoten: nam.node as unknown as FalscherKnoten }
+}
+
+/** Changes the image of the next load on its way to the processor, as a fault in transit would. */
+function aendereBild(knoten: FalscherKnoten, aendern: (bild: ArrayBuffer) => ArrayBuffer): void {
+  const senden = knoten.port.postMessage.bind(knoten.port)
+  vi.spyOn(knoten.port, 'postMessage').mockImplementationOnce((a: Anfrage) => {
+    if (a.art !== 'laden') return senden(a)
+    senden({ ...a, bild: aendern(a.bild.slice(0)) })
+  })
 }
 
 describe('NamModelEngine', () => {
   test('attaches once per audio graph, adding the processor source', async () => {
     const ctx = new FalscherKontext()
     const [a, b] = await Promise.all([
-      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern }),
-      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern }),
+      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern, erzeugeWorker: falscherWorker }),
+      NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern, erzeugeWorker: falscherWorker }),
     ])
     expect(a).toBe(b)
     expect(ctx.module).toEqual([PROZESSOR_QUELLE])
@@ -138,9 +159,60 @@ describe('NamModelEngine', () => {
       const aus = y.subarray(i, Math.min(i + 128, x.length))
       knoten.prozessor.process([[x.slice(i, i + aus.length)]], [[aus]])
     }
-    const eingeblendet = soll.map((v, i) => (v * Math.min(i, EINBLENDUNG)) / EINBLENDUNG)
+    const eingeblendet = soll.map((v, i) => x[i] + ((v - x[i]) * Math.min(i, EINBLENDUNG)) / EINBLENDUNG)
     expect(maxAbweichung(y, eingeblendet)).toBeLessThanOrEqual(toleranz(soll))
   })
+
+  test('every refusal is a ModellFehler, from the preparation and from the processor', async () => {
+    const { nam, knoten } = await neu()
+    const riesig = JSON.parse(text('gen_wavenet_gated_c8'))
+    riesig.config.layers[0].dilations[7] = 1_000_000
+    const t0 = performance.now()
+    const fehler = await nam.load(JSON.stringify(riesig)).catch((e: unknown) => e)
+    expect(fehler).toBeInstanceOf(ModellFehler)
+    expect((fehler as Error).message).toMatch(/^Modell zu groß: /)
+    expect(performance.now() - t0).toBeLessThan(1000)
+    // An image the processor refuses.
+    aendereBild(knoten, () => new ArrayBuffer(0))
+    await expect(nam.load(text('gen_linear_rf32'))).rejects.toThrow(new ModellFehler('Leeres Modellabbild'))
+  })
+
+  test('a model giving non-finite values is reported once through onStoerung', async () => {
+    const { nam, knoten } = await neu()
+    const meldungen: string[] = []
+    nam.onStoerung = (m) => meldungen.push(m)
+    aendereBild(knoten, (bild) => {
+      new Float32Array(bild, 64, 1)[0] = NaN
+      return bild
+    })
+    await nam.load(text('gen_linear_rf32'))
+    const aus = new Float32Array(128)
+    for (let i = 0; i < 8; i++) knoten.prozessor.process([[eingabe().slice(0, 128)]], [[aus]])
+    expect(aus.every((v) => v === 0)).toBe(true)
+    await vi.waitFor(() => expect(meldungen).toEqual([MELDUNG_UNGUELTIG]))
+  })
+
+  test.skipIf(!GETEILT_DA)(
+    'load takes the size of a slimmable model, each size as the reference plays it',
+    async () => {
+      const fall = fremdeFaelle().find((f) => f.name === 'ex_slimmable_wavenet')!
+      const fakt = referenzFakten()!.get(fall.name)!
+      const x = eingabe()
+      const groessen = [...Object.values(fakt.extra_vectors), { slim: undefined, file: 'expected.f32' }]
+      for (const { slim, file } of groessen) {
+        const { nam, knoten } = await neu()
+        await nam.load(fall.modell(), slim)
+        const soll = fall.datei(file)
+        const y = new Float32Array(x.length)
+        for (let i = 0; i < x.length; i += 128)
+          knoten.prozessor.process([[x.slice(i, i + 128)]], [[y.subarray(i, i + 128)]])
+        // Past the crossfade from the dry input.
+        expect(maxAbweichung(y.subarray(EINBLENDUNG), soll.subarray(EINBLENDUNG)), file).toBeLessThanOrEqual(
+          toleranz(soll),
+        )
+      }
+    },
+  )
 
   test('dispose rejects what is still open and everything after, and stops the processor', async () => {
     const { nam, knoten } = await neu()
@@ -160,16 +232,20 @@ describe('NamModelEngine', () => {
     await expect(nam.load(text('gen_linear_rf32'))).rejects.toThrow('NAM-Knoten ist ausgefallen')
   })
 
-  test('a kernel that cannot be fetched fails the attach with a German message', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 404 })),
-    )
+  test('the relaxed build is fetched where it validates; one that cannot be fetched fails in German', async () => {
+    const geholt = vi.fn(async (_url: string) => new Response('', { status: 404 }))
+    vi.stubGlobal('fetch', geholt)
     try {
+      // The tests switch relaxed SIMD on in Node, so the relaxed build is the default here.
+      expect(relaxedSimdDa()).toBe(true)
       const ctx = new FalscherKontext() as unknown as BaseAudioContext
       await expect(NamModelEngine.attach(ctx)).rejects.toThrow(
-        'NAM-Kern nicht ladbar: /nam/kern.wasm (HTTP 404)',
+        'NAM-Kern nicht ladbar: /nam/kern-relaxed.wasm (HTTP 404)',
       )
+      await expect(
+        NamModelEngine.attach(new FalscherKontext() as unknown as BaseAudioContext, { kernUrl: KERN_URL }),
+      ).rejects.toThrow('NAM-Kern nicht ladbar: /nam/kern.wasm (HTTP 404)')
+      expect(geholt.mock.calls.map((c) => c[0])).toEqual([KERN_RELAXED_URL, KERN_URL])
     } finally {
       vi.unstubAllGlobals()
       vi.stubGlobal('AudioWorkletNode', FalscherKnoten)

@@ -1,35 +1,71 @@
-// The neural-amp-model engine on the user-interface side. It parses, lays out and prewarms models here
-// and hands each prepared image to its node's audio thread by transfer.
-import { NamKern, vorwaermen } from './kern'
-import { bereiteVor, type ModellInfo } from './modell'
+// The neural-amp-model engine on the user-interface side. A worker parses, lays out and prewarms each
+// model; the prepared image travels by transfer to the node's audio thread.
+import { ModellFehler } from './fehler'
+import type { ModellInfo } from './modell'
 import { PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage, type Antwort } from './prozessor'
+import type { Vorbereitet, VorbereitungsAnfrage, VorbereitungsAntwort } from './vorbereitung'
 
 export interface NamEngineOptionen {
   /** The kernel, compiled or as bytes. Without it the engine fetches `kernUrl`. */
   kern?: WebAssembly.Module | BufferSource
-  /** Where the built app serves the kernel. */
+  /** Where to fetch the kernel; by default the relaxed build where the platform has relaxed SIMD. */
   kernUrl?: string
+  /**
+   * Starts the worker that prepares models. The default is the module worker Vite builds from
+   * vorbereitungWorker.ts; code bundled otherwise passes its own build of that file.
+   */
+  erzeugeWorker?: () => Worker
 }
 
+/** Where the built app serves the kernel: the plain SIMD build, and the build with relaxed SIMD. */
 export const KERN_URL = '/nam/kern.wasm'
+export const KERN_RELAXED_URL = '/nam/kern-relaxed.wasm'
+
+// (module (func (param v128 v128 v128) (result v128) local.get 0 local.get 1 local.get 2 f32x4.relaxed_madd))
+const RELAXED_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 8, 1, 96, 3, 123, 123, 123, 1, 123, 3, 2, 1, 0, 10, 13, 1, 11, 0, 32, 0, 32,
+  1, 32, 2, 253, 133, 2, 11,
+])
+
+/** Whether this platform runs the relaxed build (Chromium does; Node 20 only with a flag). */
+export function relaxedSimdDa(): boolean {
+  try {
+    return WebAssembly.validate(RELAXED_PROBE)
+  } catch {
+    return false
+  }
+}
 
 /** One model slot in the audio graph: mono in, mono out, blocks of 128 frames. */
 export interface NamNode {
   readonly node: AudioWorkletNode
-  /** Loads the text of a .nam file; without a model the node passes its input through. */
-  load(text: string): Promise<ModellInfo>
+  /**
+   * Loads the text of a .nam file; `groesse` (0 to 1) picks the size of a slimmable model, the largest
+   * by default. Without a model the node passes its input through. Every refusal is a ModellFehler.
+   */
+  load(text: string, groesse?: number): Promise<ModellInfo>
   unload(): Promise<void>
   /** Stops the node for good; requests still open are rejected. */
   dispose(): void
+  /** Told once per loaded model when it gives values that are not finite (those blocks play silence). */
+  onStoerung: ((meldung: string) => void) | null
 }
 
+export const MELDUNG_UNGUELTIG = 'Das Modell liefert ungültige Werte; der NAM-Knoten spielt Stille.'
+
 const engines = new WeakMap<BaseAudioContext, Promise<NamModelEngine>>()
+
+const standardWorker = () =>
+  new Worker(new URL('./vorbereitungWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'nam-vorbereitung',
+  })
 
 export class NamModelEngine {
   private constructor(
     readonly ctx: BaseAudioContext,
     private readonly modul: WebAssembly.Module,
-    private readonly vorwaermer: NamKern,
+    private readonly vorbereitung: Vorbereitung,
   ) {}
 
   /** Adds the engine to an audio graph once; later calls for the same graph get the same engine. */
@@ -54,7 +90,12 @@ export class NamModelEngine {
     } finally {
       URL.revokeObjectURL(url)
     }
-    return new NamModelEngine(ctx, modul, new NamKern(modul))
+    const vorbereitung = new Vorbereitung((optionen.erzeugeWorker ?? standardWorker)(), modul)
+    // The worker lives as long as the graph.
+    ctx.addEventListener?.('statechange', () => {
+      if (ctx.state === 'closed') vorbereitung.beenden()
+    })
+    return new NamModelEngine(ctx, modul, vorbereitung)
   }
 
   async createNode(): Promise<NamNode> {
@@ -73,26 +114,74 @@ export class NamModelEngine {
       }
       node.onprocessorerror = () => reject(new Error('NAM-Knoten konnte nicht starten'))
     })
-    return new Knoten(node, (text) => this.vorbereiten(text))
-  }
-
-  /** Parses, lays out and prewarms; the image comes back with its state after the prewarm. */
-  private vorbereiten(text: string): { info: ModellInfo; bild: ArrayBuffer } {
-    const v = bereiteVor(text)
-    return { info: v.info, bild: vorwaermen(this.vorwaermer, v.bild, v.vorwaermFrames) }
+    return new Knoten(node, (text, groesse) => this.vorbereitung.bereite(text, groesse))
   }
 }
 
 async function ladeKern(optionen: NamEngineOptionen): Promise<WebAssembly.Module> {
   if (optionen.kern instanceof WebAssembly.Module) return optionen.kern
   if (optionen.kern) return WebAssembly.compile(optionen.kern)
-  const url = optionen.kernUrl ?? KERN_URL
+  const url = optionen.kernUrl ?? (relaxedSimdDa() ? KERN_RELAXED_URL : KERN_URL)
   const antwort = await fetch(url)
   if (!antwort.ok) throw new Error(`NAM-Kern nicht ladbar: ${url} (HTTP ${antwort.status})`)
   return WebAssembly.compile(await antwort.arrayBuffer())
 }
 
+/** The main thread's end of the preparing worker: one request after another, answered by id. */
+class Vorbereitung {
+  private readonly offen = new Map<
+    number,
+    { fertig: (v: Vorbereitet) => void; fehler: (e: ModellFehler) => void }
+  >()
+  private naechsteId = 1
+  private ende: string | null = null
+
+  constructor(
+    private readonly worker: Worker,
+    kern: WebAssembly.Module,
+  ) {
+    worker.onmessage = (e: MessageEvent<VorbereitungsAntwort>) => {
+      const a = e.data
+      const o = this.offen.get(a.id)
+      if (!o) return
+      this.offen.delete(a.id)
+      if ('fehler' in a) o.fehler(new ModellFehler(a.fehler))
+      else o.fertig({ info: a.info, bild: a.bild })
+    }
+    worker.onerror = (e: Event) => {
+      e.preventDefault()
+      this.schliesse('Die Modellvorbereitung ist ausgefallen.')
+    }
+    this.sende({ art: 'kern', kern })
+  }
+
+  bereite(text: string, groesse?: number): Promise<Vorbereitet> {
+    if (this.ende) return Promise.reject(new ModellFehler(this.ende))
+    const id = this.naechsteId++
+    return new Promise<Vorbereitet>((fertig, fehler) => {
+      this.offen.set(id, { fertig, fehler })
+      this.sende({ art: 'modell', id, text, groesse })
+    })
+  }
+
+  beenden(): void {
+    this.schliesse('Die Modellvorbereitung ist beendet.')
+    this.worker.terminate()
+  }
+
+  private sende(anfrage: VorbereitungsAnfrage): void {
+    this.worker.postMessage(anfrage)
+  }
+
+  private schliesse(grund: string): void {
+    this.ende ??= grund
+    for (const o of this.offen.values()) o.fehler(new ModellFehler(grund))
+    this.offen.clear()
+  }
+}
+
 class Knoten implements NamNode {
+  onStoerung: ((meldung: string) => void) | null = null
   private kette: Promise<unknown> = Promise.resolve()
   private readonly offen = new Map<number, { fertig: () => void; fehler: (e: Error) => void }>()
   private naechsteId = 1
@@ -101,16 +190,17 @@ class Knoten implements NamNode {
 
   constructor(
     readonly node: AudioWorkletNode,
-    private readonly vorbereiten: (text: string) => { info: ModellInfo; bild: ArrayBuffer },
+    private readonly vorbereiten: (text: string, groesse?: number) => Promise<Vorbereitet>,
   ) {
     node.port.onmessage = (e: MessageEvent<Antwort>) => this.antwort(e.data)
     // A failed processor answers nothing more; settle what is open instead of leaving it waiting.
     node.onprocessorerror = () => this.beenden(() => new Error('NAM-Knoten ist ausgefallen'))
   }
 
-  load(text: string): Promise<ModellInfo> {
+  load(text: string, groesse?: number): Promise<ModellInfo> {
     return this.anstellen(async () => {
-      const { info, bild } = this.vorbereiten(text)
+      const { info, bild } = await this.vorbereiten(text, groesse)
+      if (this.ende) throw this.ende()
       await this.senden((id) => ({ art: 'laden', id, bild }), [bild])
       return info
     })
@@ -155,10 +245,15 @@ class Knoten implements NamNode {
 
   private antwort(a: Antwort): void {
     if (a.art === 'bereit') return
+    if (a.art === 'ungueltig') {
+      if (this.onStoerung) this.onStoerung(MELDUNG_UNGUELTIG)
+      else console.warn(MELDUNG_UNGUELTIG)
+      return
+    }
     const o = this.offen.get(a.id)
     if (!o) return
     this.offen.delete(a.id)
     if (a.art === 'fertig') o.fertig()
-    else o.fehler(new Error(`NAM-Knoten: ${a.text}`))
+    else o.fehler(new ModellFehler(a.text))
   }
 }

@@ -7,8 +7,18 @@
 //   await nam.unload()                                    // back to pass-through
 //   nam.dispose()
 //
-// The kernel is served by the built app at KERN_URL (out/renderer/nam/kern.wasm); pass
-// `{ kern }` to attach when the bytes come from elsewhere.
-export { NamModelEngine, KERN_URL, type NamNode, type NamEngineOptionen } from './engine'
-export { ModellFehler, type ModellInfo } from './modell'
+// Models are prepared in a module worker (vorbereitungWorker.ts). The built app serves the kernel in
+// two builds from one source: KERN_RELAXED_URL (relaxed SIMD, taken where the platform validates it)
+// and KERN_URL (plain SIMD); pass `{ kern }` to attach when the bytes come from elsewhere, and
+// `{ erzeugeWorker }` when this code is bundled by something other than Vite.
+export {
+  NamModelEngine,
+  KERN_URL,
+  KERN_RELAXED_URL,
+  MELDUNG_UNGUELTIG,
+  relaxedSimdDa,
+  type NamNode,
+  type NamEngineOptionen,
+} from './engine'
+export { ModellFehler, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, type ModellInfo } from './modell'
 export { EINBLENDUNG } from './prozessor'

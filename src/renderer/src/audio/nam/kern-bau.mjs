@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url'
 
 const hier = dirname(fileURLToPath(import.meta.url))
 const quelle = join(hier, 'assembly', 'kern.ts')
+// Test entry points, appended only for the test build so the shipped kernel exports none of them.
+const pruefhaken = join(hier, 'assembly', 'pruefhaken.ts')
 const wurzel = join(hier, '..', '..', '..', '..', '..')
 
 export const ASC_OPTIONEN = [
@@ -30,12 +32,17 @@ function ascVersion() {
   return JSON.parse(readFileSync(require.resolve('assemblyscript/package.json'), 'utf8')).version
 }
 
+/** The relaxed build's extra feature: fused multiply-add where the hardware has it. */
+export const RELAXED_OPTIONEN = ['--enable', 'relaxed-simd']
+
 /** @returns {Promise<Uint8Array>} */
-export async function kompiliereKern({ cache = true } = {}) {
-  const text = readFileSync(quelle, 'utf8')
+export async function kompiliereKern({ cache = true, pruefung = false, relaxed = false } = {}) {
+  let text = readFileSync(quelle, 'utf8')
+  if (pruefung) text += `\n${readFileSync(pruefhaken, 'utf8')}`
+  const optionen = relaxed ? [...ASC_OPTIONEN, ...RELAXED_OPTIONEN] : ASC_OPTIONEN
   const schluessel = createHash('sha256')
     .update(text)
-    .update(ASC_OPTIONEN.join(' '))
+    .update(optionen.join(' '))
     .update(ascVersion())
     .digest('hex')
     .slice(0, 16)
@@ -46,7 +53,7 @@ export async function kompiliereKern({ cache = true } = {}) {
   const { default: asc } = await import('assemblyscript/asc')
   let binaer = null
   const fehler = []
-  const { error } = await asc.main(['kern.ts', '--outFile', 'kern.wasm', ...ASC_OPTIONEN], {
+  const { error } = await asc.main(['kern.ts', '--outFile', 'kern.wasm', ...optionen], {
     readFile: (name) => (name === 'kern.ts' ? text : null),
     writeFile: (name, inhalt) => {
       if (name === 'kern.wasm') binaer = inhalt

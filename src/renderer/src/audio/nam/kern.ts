@@ -28,10 +28,17 @@ export function kernKlasse() {
 
     /** Copies an image in, replacing the current one; may grow the memory. */
     laden(bild: ArrayBuffer): void {
+      if (bild.byteLength < 64) throw new Error('Ungültiges Modellabbild')
       const kopf = new Int32Array(bild, 0, 16)
       if (kopf[0] !== 0x4d414e4b || kopf[1] !== bild.byteLength) throw new Error('Ungültiges Modellabbild')
       const fehlt = this.basis + bild.byteLength - this.speicher.buffer.byteLength
-      if (fehlt > 0) this.speicher.grow(Math.ceil(fehlt / 65536))
+      if (fehlt > 0) {
+        try {
+          this.speicher.grow(Math.ceil(fehlt / 65536))
+        } catch {
+          throw new Error('Modellabbild zu groß für den Speicher')
+        }
+      }
       new Uint8Array(this.speicher.buffer, this.basis, bild.byteLength).set(new Uint8Array(bild))
       this.groesse = bild.byteLength
       this.eingang = new Float32Array(this.speicher.buffer, this.basis + kopf[6], 128)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { bereiteVor, ModellFehler, type ModellInfo } from './modell'
+import { bereiteVor, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, ModellFehler, type ModellInfo } from './modell'
 import { eigeneFaelle, fremdeFaelle, GETEILT, GETEILT_DA, referenzFakten } from './testdaten.mjs'
 
 // Tiny valid models; each error case below breaks one thing about one of them.
@@ -154,6 +154,30 @@ describe('rejects files that are no usable model, saying why', () => {
     expect(() => bereiteVor(text)).toThrow(new ModellFehler(meldung))
   })
 
+  test.for([
+    {
+      fall: 'a weight beyond float range',
+      text: () => mit(linear(), (m) => (m.weights[1] = 1e39)),
+      stelle: 'weights[1]',
+    },
+    {
+      fall: 'an infinite weight',
+      text: () => JSON.stringify(linear()).replace('[0.5,', '[-1e400,'),
+      stelle: 'weights[0]',
+    },
+  ])('$fall: every output would be NaN', ({ text, stelle }) => {
+    expect(() => bereiteVor(text())).toThrow(
+      new ModellFehler(`Modell nicht lesbar: "${stelle}" ist keine endliche Zahl`),
+    )
+  })
+
+  test('a sample rate beyond number range is no number', () => {
+    const text = JSON.stringify(linear()).replace('"sample_rate":48000', '"sample_rate":1e400')
+    expect(() => bereiteVor(text)).toThrow(
+      new ModellFehler('Modell nicht lesbar: "sample_rate" ist keine Zahl'),
+    )
+  })
+
   test('a weight count that is off in a real model names both counts', () => {
     for (const fall of eigeneFaelle()) {
       const m = JSON.parse(fall.modell())
@@ -246,7 +270,6 @@ describe('model facts', () => {
 
   const ohneReferenz = GETEILT_DA ? '' : ` (skipped: ${GETEILT} is not there)`
   describe.skipIf(!GETEILT_DA)(`reference models${ohneReferenz}`, () => {
-    if (!GETEILT_DA) test('ex_* cases', () => {})
     const fakten = referenzFakten()
     test.for([...eigeneFaelle(), ...fremdeFaelle()])('$name as cases.json says', (fall) => {
       const f = fakten!.get(fall.name)!
@@ -258,5 +281,68 @@ describe('model facts', () => {
       expect(info.verschlankbar).toBe(f.slimmable_breakpoints !== null)
       expect(info.grenzwerte).toEqual(f.slimmable_breakpoints ?? [])
     })
+  })
+})
+
+describe('size limits', () => {
+  /** A WaveNet of one or more arrays with the given channels and dilations, weights all 0.01. */
+  function breit(kanaele: number, dilationen: number[][]): string {
+    const m = wavenet()
+    m.config.layers = dilationen.map((d, i) => ({
+      ...wavenet().config.layers[0],
+      input_size: i === 0 ? 1 : kanaele,
+      channels: kanaele,
+      dilations: d,
+      head_size: i === dilationen.length - 1 ? 1 : kanaele,
+    }))
+    // The loader names the count it expects.
+    m.weights = []
+    const meldung = (() => {
+      try {
+        bereiteVor(JSON.stringify(m))
+        return ''
+      } catch (e) {
+        return (e as Error).message
+      }
+    })()
+    m.weights = new Array<number>(Number(/erwartet (\d+)/.exec(meldung)![1])).fill(0.01)
+    return JSON.stringify(m)
+  }
+
+  const weigert = (text: string): ModellFehler => {
+    const t0 = performance.now()
+    try {
+      bereiteVor(text)
+    } catch (e) {
+      expect(performance.now() - t0).toBeLessThan(500)
+      expect(e).toBeInstanceOf(ModellFehler)
+      return e as ModellFehler
+    }
+    throw new Error('nicht abgelehnt')
+  }
+
+  test.for([
+    { fall: 'a dilation of 1e6', text: () => breit(2, [[1, 1_000_000]]) },
+    { fall: 'a dilation of 1e7', text: () => breit(2, [[10_000_000]]) },
+    { fall: 'an LSTM at 1e7 Hz', text: () => mit(lstm(), (m) => (m.sample_rate = 1e7)) },
+  ])('$fall is refused at once for its prewarm', ({ text }) => {
+    expect(weigert(text()).message).toMatch(
+      new RegExp(`^Modell zu groß: \\d+ Frames zum Vorwärmen, höchstens ${MAX_VORWAERM_FRAMES} erlaubt$`),
+    )
+  })
+
+  test('an image beyond the limit is refused before it is allocated', () => {
+    // 80 rows of 60,000 frames of history in each of two arrays: about 2 × 19 MB.
+    const fehler = weigert(breit(80, [[60_000], [60_000]]))
+    expect(fehler.message).toMatch(/^Modell zu groß: Abbild von [\d.]+ MB, höchstens 32\.0 MB erlaubt$/)
+    expect(MAX_BILD_BYTES).toBe(32 * 1024 * 1024)
+  })
+
+  test('what real models need stays within the limits', () => {
+    // An LSTM at 262 kHz prewarms the longest that is allowed.
+    expect(bereiteVor(mit(lstm(), (m) => (m.sample_rate = 262_144))).vorwaermFrames).toBe(MAX_VORWAERM_FRAMES)
+    for (const fall of [...eigeneFaelle(), ...fremdeFaelle()]) {
+      expect(bereiteVor(fall.modell()).bild.byteLength, fall.name).toBeLessThan(MAX_BILD_BYTES / 16)
+    }
   })
 })

@@ -1,6 +1,21 @@
 // Reads the text of a .nam file, checks it as strictly as the reference loader (version, keys, exact
 // weight count) and lays it out as a kernel image. Runs off the audio thread.
 import { AKT, BLOCK, Bauplan, type Aktivierung, type Signal } from './bauplan'
+import { ModellFehler } from './fehler'
+
+export { ModellFehler }
+
+/**
+ * Largest model image accepted. A standard A1 WaveNet lays out to 0.7 MB and the largest published
+ * architectures to a few MB; the audio thread holds two images at a time.
+ */
+export const MAX_BILD_BYTES = 32 * 1024 * 1024
+
+/**
+ * Longest prewarm accepted, in frames: an LSTM's half second up to 262 kHz. A WaveNet needs its
+ * receptive field, a few thousand frames.
+ */
+export const MAX_VORWAERM_FRAMES = 131_072
 
 /** What a loaded model tells the amp chain. */
 export interface ModellInfo {
@@ -14,10 +29,6 @@ export interface ModellInfo {
   verschlankbar: boolean
   /** Slimmable values at which the next larger size takes over, ascending; empty otherwise. */
   grenzwerte: number[]
-}
-
-export class ModellFehler extends Error {
-  override name = 'ModellFehler'
 }
 
 export interface VorbereitetesModell {
@@ -58,11 +69,13 @@ export function bereiteVor(text: string, vorbereitung: Vorbereitung = {}): Vorbe
   const { aus, vorwaermen } = plane(kopf, plan, ein, vorbereitung)
   if (aus.zeilen !== 1) throw new ModellFehler(`Nicht unterstützt: ${aus.zeilen} Ausgangskanäle (nur Mono)`)
   plan.kopie(aus, plan.ausgang)
-  return {
-    info: info(kopf),
-    bild: plan.bauen(),
-    vorwaermFrames: Math.ceil(vorwaermen / BLOCK) * BLOCK,
+  const vorwaermFrames = Math.ceil(vorwaermen / BLOCK) * BLOCK
+  if (!(vorwaermFrames <= MAX_VORWAERM_FRAMES)) {
+    throw new ModellFehler(
+      `Modell zu groß: ${vorwaermFrames} Frames zum Vorwärmen, höchstens ${MAX_VORWAERM_FRAMES} erlaubt`,
+    )
   }
+  return { info: info(kopf), bild: plan.bauen(MAX_BILD_BYTES), vorwaermFrames }
 }
 
 // ---- top level ----------------------------------------------------------------------------------
@@ -90,7 +103,7 @@ function leseKopf(daten: unknown, pfad: string): Kopf {
   }
   let abtastrate = -1
   if ('sample_rate' in daten) {
-    if (typeof daten.sample_rate !== 'number') {
+    if (typeof daten.sample_rate !== 'number' || !Number.isFinite(daten.sample_rate)) {
       throw new ModellFehler(`Modell nicht lesbar: "${pfad}sample_rate" ist keine Zahl`)
     }
     abtastrate = daten.sample_rate
@@ -105,14 +118,13 @@ function leseKopf(daten: unknown, pfad: string): Kopf {
       }
     }
   }
-  return {
-    obj: daten,
-    pfad,
-    architektur,
-    config: daten.config,
-    gewichte: Float32Array.from(w as number[]),
-    abtastrate,
+  // A weight beyond float range becomes infinite here and would make every output sample NaN.
+  const gewichte = Float32Array.from(w as number[])
+  for (let i = 0; i < gewichte.length; i++) {
+    if (!Number.isFinite(gewichte[i]))
+      throw new ModellFehler(`Modell nicht lesbar: "${pfad}weights[${i}]" ist keine endliche Zahl`)
   }
+  return { obj: daten, pfad, architektur, config: daten.config, gewichte, abtastrate }
 }
 
 function pruefeVersion(v: unknown): void {
@@ -175,7 +187,11 @@ function plane(kopf: Kopf, plan: Bauplan, ein: Signal, vorbereitung: Vorbereitun
     case 'LSTM':
       return planeLstm(kopf, plan, ein)
     case 'WaveNet':
-      return planeWaveNet(kopf, plan, ein)
+      return planeWaveNet(
+        vorbereitung.groesse === undefined ? kopf : schlank(kopf, vorbereitung.groesse),
+        plan,
+        ein,
+      )
     default:
       return planeContainer(kopf, plan, ein, vorbereitung)
   }
@@ -190,6 +206,9 @@ class Gewichte {
     const teil = this.w.subarray(this.pos, this.pos + n)
     this.pos += n
     return teil
+  }
+  rest(): Float32Array {
+    return this.nimm(this.w.length - this.pos)
   }
 }
 
@@ -639,8 +658,9 @@ function planeWaveNet(kopf: Kopf, plan: Bauplan, x: Signal): Plan {
 
   let u = x
   let sVorher: Signal | null = null
-  for (const lage of lagen) {
-    const r = planeLage(lage, plan, w, u, sVorher, bedingung)
+  for (const [i, lage] of lagen.entries()) {
+    // The last array's residual output feeds nothing.
+    const r = planeLage(lage, plan, w, u, sVorher, bedingung, i < lagen.length - 1)
     u = r.rest
     sVorher = r.kopf
     vorwaermen +=
@@ -661,6 +681,98 @@ function planeWaveNet(kopf: Kopf, plan: Bauplan, x: Signal): Plan {
   return { aus: y, vorwaermen }
 }
 
+// ---- slimmable WaveNet ----------------------------------------------------------------------------
+
+/** Channels of a slimmable layer array at size v: the first allowed count whose breakpoint v is below. */
+function schlankeKanaele(la: unknown, C: number, v: number, pfad: string): number {
+  const s = istObj(la) && istObj(la.slimmable) ? la.slimmable : null
+  if (!s) return C
+  const erlaubt = zahlListe(istObj(s.kwargs) ? s.kwargs : {}, 'allowed_channels', `${pfad}.slimmable.kwargs`)
+  const k = erlaubt[Math.min(erlaubt.length - 1, Math.max(0, Math.floor(v * erlaubt.length)))]
+  if (!Number.isInteger(k) || k < 1 || k > C)
+    throw new ModellFehler(`Modell nicht lesbar: "${pfad}.slimmable" erlaubt ${k} Kanäle bei ${C}`)
+  return k
+}
+
+const bis = (n: number) => Array.from({ length: n }, (_, i) => i)
+
+/**
+ * A slimmable WaveNet at size v: every slimmable layer array keeps its first channels (and the same
+ * bottleneck rows when bottleneck and channels agree), with the weights cut out of the full model's.
+ */
+function schlank(kopf: Kopf, v: number): Kopf {
+  const p = kopf.pfad + 'config'
+  const roh = liste(kopf.config, 'layers', p)
+  const lagen = roh.map((la, i) => leseLage(la, `${p}.layers[${i}]`))
+  const ziel = roh.map((la, i) => schlankeKanaele(la, lagen[i].C, v, `${p}.layers[${i}]`))
+  if (ziel.every((k, i) => k === lagen[i].C)) return kopf
+  // The full model must load as it is before its weights are cut.
+  const probe = new Bauplan()
+  planeWaveNet(kopf, probe, probe.signal(1))
+
+  const w = new Gewichte(kopf.gewichte)
+  const aus: number[] = []
+  // A weight tensor [zeilen][spalten][k], of which the given rows and columns are kept.
+  const teil = (zeilen: number, spalten: number, k: number, behalten: number[], spaltenIdx: number[]) => {
+    const m = w.nimm(zeilen * spalten * k)
+    for (const r of behalten)
+      for (const c of spaltenIdx) for (let t = 0; t < k; t++) aus.push(m[(r * spalten + c) * k + t])
+  }
+  const vektor = (n: number, behalten: number[]) => {
+    const b = w.nimm(n)
+    for (const i of behalten) aus.push(b[i])
+  }
+  let eingangIdx = bis(lagen[0].eingang)
+  const neueLagen = lagen.map((lage, i) => {
+    const { C, B } = lage
+    const c = ziel[i]
+    const schnitt = c !== C
+    if (schnitt && (FILM_NAMEN.some((n) => lage.film[n]) || lage.gruppenEin !== 1 || lage.gruppenMix !== 1))
+      throw new ModellFehler(`Nicht unterstützt: verkleinertes "${lage.pfad}" mit FiLM oder Gruppen`)
+    if (schnitt && (lage.layer1x1.gruppen !== 1 || lage.head1x1.gruppen !== 1))
+      throw new ModellFehler(`Nicht unterstützt: verkleinertes "${lage.pfad}" mit Gruppen`)
+    const cIdx = bis(c)
+    const bIdx = B === C ? cIdx : bis(B)
+    const bed = bis(lage.bedingung)
+    teil(C, lage.eingang, 1, cIdx, eingangIdx)
+    for (const schicht of lage.schichten) {
+      const zIdx = schicht.gating === 'none' ? bIdx : [...bIdx, ...bIdx.map((j) => j + B)]
+      const Z = schicht.gating === 'none' ? B : 2 * B
+      teil(Z, C, schicht.k, zIdx, cIdx)
+      vektor(Z, zIdx)
+      teil(Z, lage.bedingung, 1, zIdx, bed)
+      if (lage.layer1x1.aktiv) {
+        teil(C, B, 1, cIdx, bIdx)
+        vektor(C, cIdx)
+      }
+      if (lage.head1x1.aktiv) {
+        const Ho = lage.head1x1.aus
+        teil(Ho, B, 1, bis(Ho), bIdx)
+        vektor(Ho, bis(Ho))
+      }
+      for (const name of FILM_NAMEN) {
+        const f = lage.film[name]
+        if (!f) continue
+        const m = (f.verschiebung ? 2 : 1) * filmBreite(lage, name, Z)
+        aus.push(...w.nimm((lage.bedingung * m) / f.gruppen + m))
+      }
+    }
+    const hin = lage.head1x1.aktiv ? bis(lage.head1x1.aus) : bIdx
+    teil(lage.kopf.aus, kopfBreite(lage), lage.kopf.k, bis(lage.kopf.aus), hin)
+    if (lage.kopf.bias) vektor(lage.kopf.aus, bis(lage.kopf.aus))
+    const neu: Obj = { ...(roh[i] as Obj), channels: c, input_size: eingangIdx.length }
+    if (B === C) neu.bottleneck = c
+    eingangIdx = cIdx
+    return neu
+  })
+  aus.push(...w.rest())
+  return {
+    ...kopf,
+    config: { ...kopf.config, layers: neueLagen },
+    gewichte: Float32Array.from(aus),
+  }
+}
+
 function planeLage(
   lage: Lage,
   plan: Bauplan,
@@ -668,6 +780,7 @@ function planeLage(
   u: Signal,
   sVorher: Signal | null,
   c: Signal,
+  restGebraucht: boolean,
 ): { rest: Signal; kopf: Signal } {
   const { C, B } = lage
   let r = plan.signal(C)
@@ -680,7 +793,7 @@ function planeLage(
   const filmSS = plan.signal(2 * Math.max(2 * B, C, lage.bedingung, lage.head1x1.aus))
   const cMod = plan.signal(lage.bedingung)
 
-  lage.schichten.forEach((schicht) => {
+  lage.schichten.forEach((schicht, l) => {
     const Z = schicht.gating === 'none' ? B : 2 * B
     const conv = w.nimm((Z * C * schicht.k) / lage.gruppenEin)
     const convBias = w.nimm(Z)
@@ -708,6 +821,15 @@ function planeLage(
     }
 
     const naechstes = plan.signal(C)
+    // The common layer (no FiLM, no gating, no groups, tanh, a width of multiples of four) runs as
+    // one op; everything else takes the steps below.
+    const einfach =
+      schicht.gating === 'none' &&
+      schicht.akt.typ === AKT.tanh &&
+      lage.gruppenEin === 1 &&
+      lage.gruppenMix === 1 &&
+      Z % 4 === 0 &&
+      FILM_NAMEN.every((n) => films[n] === null)
     let convEin = r
     if (films.conv_pre_film) {
       // The convolution keeps the modulated input as its history.
@@ -715,41 +837,56 @@ function planeLage(
       film('conv_pre_film', r, convEin)
     }
     const zs = plan.teil(z, 0, Z)
-    plan.conv({
-      aus: zs,
-      ein: convEin,
-      w: conv,
-      bias: convBias,
-      k: schicht.k,
-      dilation: schicht.d,
-      gruppen: lage.gruppenEin,
-    })
-    film('conv_post_film', zs, zs)
-    let mixEin = c
-    if (film('input_mixin_pre_film', c, cMod)) mixEin = cMod
-    if (films.input_mixin_post_film) {
-      const m = plan.teil(hilf, 0, Z)
-      plan.conv({ aus: m, ein: mixEin, w: mix, gruppen: lage.gruppenMix })
-      film('input_mixin_post_film', m, m)
-      plan.summe(zs, m, zs)
-    } else {
-      plan.conv({ aus: zs, ein: mixEin, dazu: zs, w: mix, gruppen: lage.gruppenMix })
-    }
-    film('activation_pre_film', zs, zs)
-
     const oben = plan.teil(z, 0, B)
     const unten = plan.teil(z, B, B)
-    if (schicht.gating === 'none') {
-      plan.akt(zs, zs, passend(schicht.akt, B, lage.pfad))
-    } else if (schicht.gating === 'gated') {
-      plan.akt(oben, oben, passend(schicht.akt, B, lage.pfad))
-      plan.akt(unten, unten, passend(schicht.zweite, B, lage.pfad))
-      plan.mul(oben, unten, oben)
+    if (einfach) {
+      plan.schicht({
+        aus: zs,
+        ein: r,
+        bedingung: c,
+        w: conv,
+        bias: convBias,
+        mix,
+        k: schicht.k,
+        dilation: schicht.d,
+        // Without head1x1 the layer's output goes into the head sum as it is; that is done in the same pass.
+        summe: h1 ? undefined : s,
+      })
     } else {
-      const fz = plan.teil(hilf, 0, B)
-      plan.akt(oben, fz, passend(schicht.akt, B, lage.pfad))
-      plan.akt(unten, unten, passend(schicht.zweite, B, lage.pfad))
-      plan.misch(unten, fz, oben, oben)
+      plan.conv({
+        aus: zs,
+        ein: convEin,
+        w: conv,
+        bias: convBias,
+        k: schicht.k,
+        dilation: schicht.d,
+        gruppen: lage.gruppenEin,
+      })
+      film('conv_post_film', zs, zs)
+      let mixEin = c
+      if (film('input_mixin_pre_film', c, cMod)) mixEin = cMod
+      if (films.input_mixin_post_film) {
+        const m = plan.teil(hilf, 0, Z)
+        plan.conv({ aus: m, ein: mixEin, w: mix, gruppen: lage.gruppenMix })
+        film('input_mixin_post_film', m, m)
+        plan.summe(zs, m, zs)
+      } else {
+        plan.conv({ aus: zs, ein: mixEin, dazu: zs, w: mix, gruppen: lage.gruppenMix })
+      }
+      film('activation_pre_film', zs, zs)
+
+      if (schicht.gating === 'none') {
+        plan.akt(zs, zs, passend(schicht.akt, B, lage.pfad))
+      } else if (schicht.gating === 'gated') {
+        plan.akt(oben, oben, passend(schicht.akt, B, lage.pfad))
+        plan.akt(unten, unten, passend(schicht.zweite, B, lage.pfad))
+        plan.mul(oben, unten, oben)
+      } else {
+        const fz = plan.teil(hilf, 0, B)
+        plan.akt(oben, fz, passend(schicht.akt, B, lage.pfad))
+        plan.akt(unten, unten, passend(schicht.zweite, B, lage.pfad))
+        plan.misch(unten, fz, oben, oben)
+      }
     }
     const a = oben
     film('activation_post_film', a, a)
@@ -763,11 +900,13 @@ function planeLage(
       } else {
         plan.conv({ aus: s, ein: a, dazu: s, w: h1.w, bias: h1.b, gruppen: lage.head1x1.gruppen })
       }
-    } else {
+    } else if (!einfach) {
       plan.summe(s, a, s)
     }
 
-    if (l1) {
+    if (!restGebraucht && l === lage.schichten.length - 1) {
+      // Nothing reads it.
+    } else if (l1) {
       // This version of the reference applies layer1x1_post_film only to blended layers.
       if (films.layer1x1_post_film && schicht.gating === 'blended') {
         const lv = plan.teil(hilf, 0, C)

@@ -3,7 +3,7 @@ import { NamKern, vorwaermen } from './kern'
 import { bereiteVor } from './modell'
 import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage, type Antwort } from './prozessor'
 import { eigeneFaelle, eingabe } from './testdaten.mjs'
-import { kernModul, maxAbweichung, toleranz } from './testhilfe'
+import { kernModul, maxAbweichung, spiele as spieleKern, toleranz } from './testing/testhilfe'
 
 // The processor is run from its shipped source text, with stubs for the worklet's globals only, so a
 // reference to anything outside the text fails here.
@@ -78,8 +78,25 @@ function spiele(
   return y
 }
 
-const eingeblendet = (soll: Float32Array, ab = 0) =>
-  soll.map((v, i) => (i < ab ? v : (v * Math.min(i - ab, EINBLENDUNG)) / EINBLENDUNG))
+/** What a swap from the dry input to a model plays: a crossfade from x to soll over EINBLENDUNG frames. */
+const eingeblendet = (soll: Float32Array, von = 0) =>
+  soll.map((v, i) => {
+    const t = Math.min(i, EINBLENDUNG) / EINBLENDUNG
+    return x[von + i] + (v - x[von + i]) * t
+  })
+
+/** The model's own output over x from frame `von` on, starting from its prewarmed state. */
+function allein(name: string, von: number, bis: number): Float32Array {
+  const kern = new NamKern(modul)
+  kern.laden(bild(name))
+  return spieleKern(kern, x.slice(von, bis))
+}
+
+function groessterSchritt(y: ArrayLike<number>): number {
+  let m = 0
+  for (let i = 1; i < y.length; i++) m = Math.max(m, Math.abs(y[i] - y[i - 1]))
+  return m
+}
 
 describe('processor', () => {
   test('announces itself, passes its input through without a model, and is silent with nothing connected', () => {
@@ -90,14 +107,14 @@ describe('processor', () => {
   })
 
   test.for(['gen_wavenet_a1_standard', 'gen_lstm_1x16', 'gen_linear_rf32'])(
-    '%s: a loaded model fades in over 1024 frames, then plays its prewarmed output',
+    '%s: a loaded model crossfades in from the dry input over 1024 frames, then plays its prewarmed output',
     (name) => {
       const p = neuerProzessor()
       sende({ art: 'laden', id: 7, bild: bild(name) })
       expect(port.gesendet.at(-1)).toEqual({ art: 'fertig', id: 7 })
       const soll = faelle.get(name)!.erwartet()
       const y = spiele(p, x, 0, x.length)
-      expect(y[0]).toBe(0)
+      expect(y[0]).toBe(x[0])
       expect(maxAbweichung(y, eingeblendet(soll))).toBeLessThanOrEqual(toleranz(soll))
     },
   )
@@ -111,30 +128,60 @@ describe('processor', () => {
     )
   })
 
-  test('a new model takes over at the next block and no block is lost; unload returns to pass-through', () => {
+  test('a swap crossfades from the old model to the new one and an unload back to the dry input, without a step', () => {
     const p = neuerProzessor()
     sende({ art: 'laden', id: 1, bild: bild('gen_linear_rf32') })
-    const vorher = spiele(p, x, 0, 2048)
+    const y = new Float32Array(10240)
+    y.set(spiele(p, x, 0, 2048), 0)
     sende({ art: 'laden', id: 2, bild: bild('gen_wavenet_gated_c8') })
-    // The new model starts from its own prewarmed state, so the input is played again from frame 0.
-    const danach = spiele(p, x, 0, 6144)
+    y.set(spiele(p, x, 2048, 6144), 2048)
     sende({ art: 'entladen', id: 3 })
-    const durch = spiele(p, x, 6144, 8192)
-
-    const linear = faelle.get('gen_linear_rf32')!.erwartet().subarray(0, 2048)
-    const gated = faelle.get('gen_wavenet_gated_c8')!.erwartet().subarray(0, 6144)
-    expect(maxAbweichung(vorher, eingeblendet(linear))).toBeLessThanOrEqual(toleranz(linear))
-    expect(maxAbweichung(danach, eingeblendet(gated))).toBeLessThanOrEqual(toleranz(gated))
-    expect(maxAbweichung(durch, x.subarray(6144, 8192))).toBe(0)
+    y.set(spiele(p, x, 6144, 10240), 6144)
     expect(port.gesendet.slice(1)).toEqual([1, 2, 3].map((id) => ({ art: 'fertig', id })))
+
+    // Both models run through the crossfade: the old one goes on with its state, the new one starts
+    // from its prewarmed state at the swap.
+    const linear = faelle.get('gen_linear_rf32')!.erwartet()
+    const gated = allein('gen_wavenet_gated_c8', 2048, 10240)
+    const soll = new Float32Array(10240)
+    for (let i = 0; i < 10240; i++) {
+      if (i < 2048) soll[i] = x[i] + (linear[i] - x[i]) * Math.min(i / EINBLENDUNG, 1)
+      else if (i < 6144)
+        soll[i] = linear[i] + (gated[i - 2048] - linear[i]) * Math.min((i - 2048) / EINBLENDUNG, 1)
+      else soll[i] = gated[i - 2048] + (x[i] - gated[i - 2048]) * Math.min((i - 6144) / EINBLENDUNG, 1)
+    }
+    expect(maxAbweichung(y, soll)).toBeLessThanOrEqual(toleranz(soll))
+    expect(maxAbweichung(y.subarray(6144 + EINBLENDUNG), x.subarray(6144 + EINBLENDUNG, 10240))).toBe(0)
+    const eigenerSchritt = Math.max(
+      groessterSchritt(linear.subarray(0, 6144 + 1)),
+      groessterSchritt(gated),
+      groessterSchritt(x.subarray(0, 10240)),
+    )
+    expect(groessterSchritt(y)).toBeLessThanOrEqual(eigenerSchritt)
   })
 
-  test('a broken image is answered with an error and the current model plays on', () => {
+  test('a model that gives non-finite values plays silence and is reported once', () => {
+    const p = neuerProzessor()
+    const vergiftet = bild('gen_linear_rf32')
+    // The first weight, where the layout puts the data.
+    new Float32Array(vergiftet, 64, 1)[0] = Infinity
+    sende({ art: 'laden', id: 1, bild: vergiftet })
+    const y = spiele(p, x, 0, 4096)
+    expect(y.every((v) => v === 0)).toBe(true)
+    expect(port.gesendet.filter((a) => a.art === 'ungueltig')).toHaveLength(1)
+    // A good model takes over again, crossfading from silence.
+    sende({ art: 'laden', id: 2, bild: bild('gen_linear_rf32') })
+    expect(spiele(p, x, 4096, 4096 + 2048).some((v) => v !== 0)).toBe(true)
+  })
+
+  test('a broken or empty image is answered in German and the current model plays on', () => {
     const p = neuerProzessor()
     sende({ art: 'laden', id: 1, bild: bild('gen_linear_rf32') })
     const vorher = spiele(p, x, 0, 1024)
     sende({ art: 'laden', id: 2, bild: new ArrayBuffer(64) })
     expect(port.gesendet.at(-1)).toEqual({ art: 'fehler', id: 2, text: 'Ungültiges Modellabbild' })
+    sende({ art: 'laden', id: 3, bild: new ArrayBuffer(0) })
+    expect(port.gesendet.at(-1)).toEqual({ art: 'fehler', id: 3, text: 'Leeres Modellabbild' })
     const soll = faelle.get('gen_linear_rf32')!.erwartet().subarray(0, 2048)
     const y = new Float32Array(2048)
     y.set(vorher)

@@ -5,14 +5,21 @@ import { kernKlasse } from './kern'
 
 export const PROZESSOR_NAME = 'kolvar-nam-modell'
 
-/** Frames over which a freshly loaded model fades in: the k-th frame after the swap has gain k/1024. */
+/**
+ * Frames of every crossfade: a new model takes over from what played before (the previous model or
+ * the dry input), and an unload hands back to the dry input; the k-th frame has the new side at k/1024.
+ */
 export const EINBLENDUNG = 1024
 
 export type Anfrage =
   { art: 'laden'; id: number; bild: ArrayBuffer } | { art: 'entladen'; id: number } | { art: 'beenden' }
 
 export type Antwort =
-  { art: 'bereit' } | { art: 'fertig'; id: number } | { art: 'fehler'; id: number; text: string }
+  | { art: 'bereit' }
+  | { art: 'fertig'; id: number }
+  | { art: 'fehler'; id: number; text: string }
+  /** Sent once per loaded model when it gave a value that is not finite; such blocks play silence. */
+  | { art: 'ungueltig' }
 
 declare class AudioWorkletProcessor {
   readonly port: MessagePort
@@ -23,16 +30,24 @@ declare function registerProcessor(
 ): void
 
 export function prozessorModul(Kern: ReturnType<typeof kernKlasse>, name: string, einblendung: number): void {
+  const TROCKEN = -1
+
   class NamProzessor extends AudioWorkletProcessor {
-    private readonly kern: InstanceType<typeof Kern>
-    private aktiv = false
+    /** Two kernels, so the outgoing model keeps playing while the new one fades in. */
+    private readonly kerne: InstanceType<typeof Kern>[]
+    /** What plays: a kernel's index or TROCKEN (the input passes through). */
+    private aktiv = TROCKEN
+    /** What fades out during a crossfade. */
+    private alt = TROCKEN
+    /** Frames played since the last swap; a crossfade runs while this is below `einblendung`. */
+    private seitWechsel = einblendung
     private beendet = false
-    /** Frames played since the current model was swapped in. */
-    private seitWechsel = 0
+    /** A non-finite value of the current model has been reported. */
+    private gemeldet = false
 
     constructor(options: AudioWorkletNodeOptions) {
       super()
-      this.kern = new Kern(options.processorOptions.kern)
+      this.kerne = [new Kern(options.processorOptions.kern), new Kern(options.processorOptions.kern)]
       this.port.onmessage = (e: MessageEvent<Anfrage>) => this.nachricht(e.data)
       this.port.postMessage({ art: 'bereit' } satisfies Antwort)
     }
@@ -41,55 +56,95 @@ export function prozessorModul(Kern: ReturnType<typeof kernKlasse>, name: string
     private nachricht(a: Anfrage): void {
       if (a.art === 'beenden') {
         this.beendet = true
-        this.aktiv = false
         this.port.close()
         return
       }
       try {
         if (a.art === 'laden') {
-          this.kern.laden(a.bild)
-          this.aktiv = true
-          this.seitWechsel = 0
-        } else {
-          this.aktiv = false
+          if (!(a.bild instanceof ArrayBuffer) || a.bild.byteLength === 0)
+            throw new Error('Leeres Modellabbild')
+          // The free kernel takes the image; a crossfade still running loses its outgoing side.
+          const frei = this.aktiv === 0 ? 1 : 0
+          this.kerne[frei].laden(a.bild)
+          this.wechsle(frei)
+        } else if (this.aktiv !== TROCKEN) {
+          this.wechsle(TROCKEN)
         }
         this.port.postMessage({ art: 'fertig', id: a.id } satisfies Antwort)
       } catch (e) {
-        // The image is checked before anything is copied, so the current model is still intact.
+        // The image is checked before anything is copied, so what plays is still intact.
         const text = e instanceof Error ? e.message : String(e)
         this.port.postMessage({ art: 'fehler', id: a.id, text } satisfies Antwort)
       }
     }
 
-    // No allocation here: the kernel's input and output views are made when a model is loaded.
+    private wechsle(neu: number): void {
+      this.alt = this.aktiv
+      this.aktiv = neu
+      this.seitWechsel = 0
+      if (neu !== TROCKEN) this.gemeldet = false
+    }
+
+    // No allocation here: the kernels' input and output views are made when a model is loaded.
     process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
       if (this.beendet) return false
       const aus = outputs[0][0]
       const ein = inputs[0].length > 0 ? inputs[0][0] : null
       const n = aus.length
-      if (!this.aktiv) {
+      if (this.aktiv === TROCKEN && this.seitWechsel >= einblendung) {
         if (ein) aus.set(ein)
         else aus.fill(0)
         return true
       }
-      const kernEin = this.kern.eingang as Float32Array
-      const kernAus = this.kern.ausgang as Float32Array
       // The kernel takes at most 128 frames at a time; larger render quanta go in slices.
       for (let von = 0; von < n; von += 128) {
         const m = n - von < 128 ? n - von : 128
-        if (ein) for (let i = 0; i < m; i++) kernEin[i] = ein[von + i]
-        else kernEin.fill(0)
-        this.kern.block(m)
-        let k = this.seitWechsel
-        if (k >= einblendung) {
-          for (let i = 0; i < m; i++) aus[von + i] = kernAus[i]
-        } else {
-          for (let i = 0; i < m; i++, k++)
-            aus[von + i] = k < einblendung ? (kernAus[i] * k) / einblendung : kernAus[i]
-          this.seitWechsel = k
+        const blende = this.seitWechsel < einblendung
+        const neu = this.spiele(this.aktiv, ein, von, m)
+        const alt = blende ? this.spiele(this.alt, ein, von, m) : null
+        if (!this.endlich(neu, m) || !this.endlich(alt, m)) {
+          // A NaN would reach the shared limiter and silence both chains; this block stays silent.
+          for (let i = 0; i < m; i++) aus[von + i] = 0
+          this.seitWechsel = Math.min(einblendung, this.seitWechsel + m)
+          if (!this.gemeldet) {
+            this.gemeldet = true
+            this.port.postMessage({ art: 'ungueltig' } satisfies Antwort)
+          }
+          continue
         }
+        if (!blende) {
+          for (let i = 0; i < m; i++) aus[von + i] = neu === null ? (ein ? ein[von + i] : 0) : neu[i]
+          continue
+        }
+        let k = this.seitWechsel
+        for (let i = 0; i < m; i++, k++) {
+          const t = k < einblendung ? k / einblendung : 1
+          const trocken = ein ? ein[von + i] : 0
+          const a = alt === null ? trocken : alt[i]
+          const b = neu === null ? trocken : neu[i]
+          aus[von + i] = a + (b - a) * t
+        }
+        this.seitWechsel = k < einblendung ? k : einblendung
       }
       return true
+    }
+
+    /** Runs one kernel over the slice and gives its output, or null for the dry input. */
+    private spiele(index: number, ein: Float32Array | null, von: number, m: number): Float32Array | null {
+      if (index === TROCKEN) return null
+      const kern = this.kerne[index]
+      const kernEin = kern.eingang as Float32Array
+      if (ein) for (let i = 0; i < m; i++) kernEin[i] = ein[von + i]
+      else kernEin.fill(0)
+      kern.block(m)
+      return kern.ausgang as Float32Array
+    }
+
+    private endlich(y: Float32Array | null, m: number): boolean {
+      if (y === null) return true
+      let s = 0
+      for (let i = 0; i < m; i++) s += y[i] * 0
+      return s === 0
     }
   }
   registerProcessor(name, NamProzessor)

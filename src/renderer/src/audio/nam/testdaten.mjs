@@ -8,8 +8,17 @@ import { fileURLToPath } from 'node:url'
 const hier = dirname(fileURLToPath(import.meta.url))
 export const WURZEL = join(hier, '..', '..', '..', '..', '..')
 export const FIXTURES = join(hier, 'fixtures')
-export const GETEILT = join(WURZEL, '..', 'shared', 'testdata', 'nam')
+// KOLVAR_NAM_REFERENZ names another place for them.
+export const GETEILT = process.env.KOLVAR_NAM_REFERENZ || join(WURZEL, '..', 'shared', 'testdata', 'nam')
 export const GETEILT_DA = existsSync(join(GETEILT, 'cases.json'))
+
+let gemeldet = false
+/** Says once per process that the ex_* cases are left out, so a clone without them knows. */
+function meldeFehlen() {
+  if (GETEILT_DA || gemeldet) return
+  gemeldet = true
+  console.log(`NAM-Referenzfälle ex_* übersprungen: ${GETEILT} fehlt`)
+}
 
 export function leseF32(pfad) {
   const b = readFileSync(pfad)
@@ -39,6 +48,7 @@ export function eigeneFaelle() {
 }
 
 export function fremdeFaelle() {
+  meldeFehlen()
   if (!GETEILT_DA) return []
   return readdirSync(GETEILT)
     .filter((n) => n.startsWith('ex_') && existsSync(join(GETEILT, n, 'model.nam')))
@@ -48,6 +58,7 @@ export function fremdeFaelle() {
 
 /** The reference's facts per case from cases.json, or null without ../shared. */
 export function referenzFakten() {
+  meldeFehlen()
   if (!GETEILT_DA) return null
   const d = JSON.parse(readFileSync(join(GETEILT, 'cases.json'), 'utf8'))
   return new Map(d.cases.map((c) => [c.name, c]))

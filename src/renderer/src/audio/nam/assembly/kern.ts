@@ -17,6 +17,7 @@ const OP_SKALA: i32 = 8
 const OP_AFFIN: i32 = 9
 const OP_LSTM: i32 = 10
 const OP_SUMME: i32 = 11
+const OP_SCHICHT: i32 = 12
 
 const A_LINEAR: i32 = 0
 const A_TANH: i32 = 1
@@ -60,35 +61,45 @@ function splat(x: f32): v128 {
   return f32x4.splat(x)
 }
 
-// Rational minimax fit of degree 13/6; within 4e-7 of tanh everywhere.
+// a + b·c. The relaxed build (--enable relaxed-simd) fuses it where the hardware can; one source, two
+// builds, the same image layout.
+// @ts-ignore: decorator
+@inline
+function madd(a: v128, b: v128, c: v128): v128 {
+  if (ASC_FEATURE_RELAXED_SIMD) return f32x4.relaxed_madd(b, c, a)
+  return f32x4.add(a, f32x4.mul(b, c))
+}
+
+// Rational minimax fit of degree 13/6; within 4e-7 of tanh everywhere. The clamps use pmin/pmax, which
+// agree with min/max for finite inputs (a NaN still comes through) and compile to single instructions.
 function tanh4(v: v128): v128 {
   const grenze = splat(7.90531110763549805)
-  const x = f32x4.min(f32x4.max(v, f32x4.neg(grenze)), grenze)
+  const x = f32x4.pmin(f32x4.pmax(v, splat(-7.90531110763549805)), grenze)
   const x2 = f32x4.mul(x, x)
-  let p = f32x4.add(f32x4.mul(splat(-2.76076847742355e-16), x2), splat(2.00018790482477e-13))
-  p = f32x4.add(f32x4.mul(p, x2), splat(-8.60467152213735e-11))
-  p = f32x4.add(f32x4.mul(p, x2), splat(5.12229709037114e-8))
-  p = f32x4.add(f32x4.mul(p, x2), splat(1.48572235717979e-5))
-  p = f32x4.add(f32x4.mul(p, x2), splat(6.37261928875436e-4))
-  p = f32x4.add(f32x4.mul(p, x2), splat(4.89352455891786e-3))
+  let p = madd(splat(2.00018790482477e-13), splat(-2.76076847742355e-16), x2)
+  p = madd(splat(-8.60467152213735e-11), p, x2)
+  p = madd(splat(5.12229709037114e-8), p, x2)
+  p = madd(splat(1.48572235717979e-5), p, x2)
+  p = madd(splat(6.37261928875436e-4), p, x2)
+  p = madd(splat(4.89352455891786e-3), p, x2)
   p = f32x4.mul(p, x)
-  let q = f32x4.add(f32x4.mul(splat(1.19825839466702e-6), x2), splat(1.18534705686654e-4))
-  q = f32x4.add(f32x4.mul(q, x2), splat(2.268434632439e-3))
-  q = f32x4.add(f32x4.mul(q, x2), splat(4.89352518554385e-3))
+  let q = madd(splat(1.18534705686654e-4), splat(1.19825839466702e-6), x2)
+  q = madd(splat(2.268434632439e-3), q, x2)
+  q = madd(splat(4.89352518554385e-3), q, x2)
   return f32x4.div(p, q)
 }
 
 // exp with range reduction to [-ln2/2, ln2/2] and a degree-6 polynomial; relative error ~1e-7.
 function exp4(v: v128): v128 {
-  const x = f32x4.min(f32x4.max(v, splat(-87.33654022216797)), splat(88.37626266479492))
+  const x = f32x4.pmin(f32x4.pmax(v, splat(-87.33654022216797)), splat(88.37626266479492))
   const n = f32x4.nearest(f32x4.mul(x, splat(1.44269504088896341)))
   let r = f32x4.sub(x, f32x4.mul(n, splat(0.693359375)))
   r = f32x4.sub(r, f32x4.mul(n, splat(-2.1219444e-4)))
-  let p = f32x4.add(f32x4.mul(splat(1.98756915e-4), r), splat(1.3981999507e-3))
-  p = f32x4.add(f32x4.mul(p, r), splat(8.3334519073e-3))
-  p = f32x4.add(f32x4.mul(p, r), splat(4.1665795894e-2))
-  p = f32x4.add(f32x4.mul(p, r), splat(1.6666665459e-1))
-  p = f32x4.add(f32x4.mul(p, r), splat(5.0000001201e-1))
+  let p = madd(splat(1.3981999507e-3), splat(1.98756915e-4), r)
+  p = madd(splat(8.3334519073e-3), p, r)
+  p = madd(splat(4.1665795894e-2), p, r)
+  p = madd(splat(1.6666665459e-1), p, r)
+  p = madd(splat(5.0000001201e-1), p, r)
   p = f32x4.add(f32x4.add(f32x4.mul(p, f32x4.mul(r, r)), r), splat(1.0))
   const zwei = i32x4.shl(i32x4.add(i32x4.trunc_sat_f32x4_s(n), i32x4.splat(127)), 23)
   return f32x4.mul(p, zwei)
@@ -154,7 +165,7 @@ export function block(base: usize, n: i32): void {
     if (code == OP_CONV) {
       const addB = arg(op, 4)
       const bias = arg(op, 11)
-      conv(
+      ;(arg(op, 8) == 1 ? conv1 : conv)(
         zeiger(base, arg(op, 0), arg(op, 1)),
         schritt(base, arg(op, 0)),
         zeiger(base, arg(op, 2), arg(op, 3)),
@@ -190,6 +201,28 @@ export function block(base: usize, n: i32): void {
         zeiger(base, arg(op, 4), arg(op, 5)),
         schritt(base, arg(op, 4)),
         arg(op, 6),
+        nv,
+      )
+    } else if (code == OP_SCHICHT) {
+      const bias = arg(op, 9)
+      const sB = arg(op, 14)
+      schicht(
+        zeiger(base, arg(op, 0), arg(op, 1)),
+        schritt(base, arg(op, 0)),
+        zeiger(base, arg(op, 2), arg(op, 3)),
+        schritt(base, arg(op, 2)),
+        zeiger(base, arg(op, 4), arg(op, 5)),
+        schritt(base, arg(op, 4)),
+        arg(op, 6),
+        arg(op, 7),
+        arg(op, 10),
+        arg(op, 11),
+        arg(op, 12),
+        base + <usize>arg(op, 8),
+        bias < 0 ? 0 : base + <usize>bias,
+        base + <usize>arg(op, 13),
+        sB < 0 ? 0 : zeiger(base, sB, arg(op, 15)),
+        sB < 0 ? 0 : schritt(base, sB),
         nv,
       )
     } else if (code == OP_SUMME) {
@@ -286,11 +319,6 @@ export function block(base: usize, n: i32): void {
 // out[o][t] = add[o][t] + (bias[o] + Σ_i Σ_k W[o][i][k] · in[i][t − (K−1−k)·d])
 // Weights come in groups of four output rows, [i][k][4] within a group, then the leftover rows
 // one by one as [i][k]. Four rows times two vectors keep eight accumulators in registers.
-
-// a + b·c
-function madd(a: v128, b: v128, c: v128): v128 {
-  return f32x4.add(a, f32x4.mul(b, c))
-}
 
 function conv(
   outp: usize,
@@ -477,6 +505,358 @@ function conv(
       v128.store(y + tB, a)
     }
     w0 += (<usize>(cin * K)) << 2
+  }
+}
+
+// A 1x1 convolution (K = 1, d unused): two input rows per pass, so each pass has sixteen independent
+// multiply-adds on eight accumulators; leftover rows go to `conv`.
+function conv1(
+  outp: usize,
+  outS: usize,
+  inp: usize,
+  inS: usize,
+  addp: usize,
+  addS: usize,
+  cin: i32,
+  cout: i32,
+  K: i32,
+  d: i32,
+  wp: usize,
+  bp: usize,
+  nv: i32,
+): void {
+  const proGruppe = (<usize>cin) << 4
+  let w0 = wp
+  let o = 0
+  for (; o + 4 <= cout; o += 4) {
+    let b0 = splat(0)
+    let b1 = b0
+    let b2 = b0
+    let b3 = b0
+    if (bp != 0) {
+      const q = bp + ((<usize>o) << 2)
+      b0 = v128.load32_splat(q)
+      b1 = v128.load32_splat(q, 4)
+      b2 = v128.load32_splat(q, 8)
+      b3 = v128.load32_splat(q, 12)
+    }
+    const y0 = outp + <usize>o * outS
+    const y1 = y0 + outS
+    const y2 = y1 + outS
+    const y3 = y2 + outS
+    let t = 0
+    for (; t + 2 <= nv; t += 2) {
+      const tB = (<usize>t) << 4
+      let a00 = b0
+      let a01 = b0
+      let a10 = b1
+      let a11 = b1
+      let a20 = b2
+      let a21 = b2
+      let a30 = b3
+      let a31 = b3
+      let w = w0
+      let xr = inp + tB
+      let i = 0
+      for (; i + 2 <= cin; i += 2) {
+        const x0 = v128.load(xr)
+        const x1 = v128.load(xr, 16)
+        const x2 = v128.load(xr + inS)
+        const x3 = v128.load(xr + inS, 16)
+        let s = v128.load32_splat(w)
+        a00 = madd(a00, s, x0)
+        a01 = madd(a01, s, x1)
+        s = v128.load32_splat(w, 4)
+        a10 = madd(a10, s, x0)
+        a11 = madd(a11, s, x1)
+        s = v128.load32_splat(w, 8)
+        a20 = madd(a20, s, x0)
+        a21 = madd(a21, s, x1)
+        s = v128.load32_splat(w, 12)
+        a30 = madd(a30, s, x0)
+        a31 = madd(a31, s, x1)
+        s = v128.load32_splat(w, 16)
+        a00 = madd(a00, s, x2)
+        a01 = madd(a01, s, x3)
+        s = v128.load32_splat(w, 20)
+        a10 = madd(a10, s, x2)
+        a11 = madd(a11, s, x3)
+        s = v128.load32_splat(w, 24)
+        a20 = madd(a20, s, x2)
+        a21 = madd(a21, s, x3)
+        s = v128.load32_splat(w, 28)
+        a30 = madd(a30, s, x2)
+        a31 = madd(a31, s, x3)
+        w += 32
+        xr += inS << 1
+      }
+      if (i < cin) {
+        const x0 = v128.load(xr)
+        const x1 = v128.load(xr, 16)
+        let s = v128.load32_splat(w)
+        a00 = madd(a00, s, x0)
+        a01 = madd(a01, s, x1)
+        s = v128.load32_splat(w, 4)
+        a10 = madd(a10, s, x0)
+        a11 = madd(a11, s, x1)
+        s = v128.load32_splat(w, 8)
+        a20 = madd(a20, s, x0)
+        a21 = madd(a21, s, x1)
+        s = v128.load32_splat(w, 12)
+        a30 = madd(a30, s, x0)
+        a31 = madd(a31, s, x1)
+      }
+      if (addp != 0) {
+        const z0 = addp + <usize>o * addS + tB
+        const z1 = z0 + addS
+        const z2 = z1 + addS
+        const z3 = z2 + addS
+        a00 = f32x4.add(v128.load(z0), a00)
+        a01 = f32x4.add(v128.load(z0, 16), a01)
+        a10 = f32x4.add(v128.load(z1), a10)
+        a11 = f32x4.add(v128.load(z1, 16), a11)
+        a20 = f32x4.add(v128.load(z2), a20)
+        a21 = f32x4.add(v128.load(z2, 16), a21)
+        a30 = f32x4.add(v128.load(z3), a30)
+        a31 = f32x4.add(v128.load(z3, 16), a31)
+      }
+      v128.store(y0 + tB, a00)
+      v128.store(y0 + tB, a01, 16)
+      v128.store(y1 + tB, a10)
+      v128.store(y1 + tB, a11, 16)
+      v128.store(y2 + tB, a20)
+      v128.store(y2 + tB, a21, 16)
+      v128.store(y3 + tB, a30)
+      v128.store(y3 + tB, a31, 16)
+    }
+    if (t < nv) {
+      const tB = (<usize>t) << 4
+      let a0 = b0
+      let a1 = b1
+      let a2 = b2
+      let a3 = b3
+      let w = w0
+      let xr = inp + tB
+      for (let i = 0; i < cin; i++) {
+        const x0 = v128.load(xr)
+        a0 = madd(a0, v128.load32_splat(w), x0)
+        a1 = madd(a1, v128.load32_splat(w, 4), x0)
+        a2 = madd(a2, v128.load32_splat(w, 8), x0)
+        a3 = madd(a3, v128.load32_splat(w, 12), x0)
+        w += 16
+        xr += inS
+      }
+      if (addp != 0) {
+        const z0 = addp + <usize>o * addS + tB
+        a0 = f32x4.add(v128.load(z0), a0)
+        a1 = f32x4.add(v128.load(z0 + addS), a1)
+        a2 = f32x4.add(v128.load(z0 + 2 * addS), a2)
+        a3 = f32x4.add(v128.load(z0 + 3 * addS), a3)
+      }
+      v128.store(y0 + tB, a0)
+      v128.store(y1 + tB, a1)
+      v128.store(y2 + tB, a2)
+      v128.store(y3 + tB, a3)
+    }
+    w0 += proGruppe
+  }
+  if (o < cout)
+    conv(
+      outp + <usize>o * outS,
+      outS,
+      inp,
+      inS,
+      addp == 0 ? 0 : addp + <usize>o * addS,
+      addS,
+      cin,
+      cout - o,
+      1,
+      d,
+      w0,
+      bp == 0 ? 0 : bp + ((<usize>o) << 2),
+      nv,
+    )
+}
+
+// The common WaveNet layer in one pass: out = tanh(bias + W ∗ in + M · cond), W a dilated convolution,
+// M the 1x1 input mix, and the head sum s += out when sp is given. The sums stay in registers through
+// the tanh. Chosen by the layout step for layers without FiLM, gating or groups whose width is a
+// multiple of four; weights of both in the layout of `conv`.
+function schicht(
+  outp: usize,
+  outS: usize,
+  inp: usize,
+  inS: usize,
+  cp: usize,
+  cS: usize,
+  cin: i32,
+  cout: i32,
+  cmix: i32,
+  K: i32,
+  d: i32,
+  wp: usize,
+  bp: usize,
+  mp: usize,
+  sp: usize,
+  sS: usize,
+  nv: i32,
+): void {
+  const dB = (<usize>d) << 2
+  const zurueck = (<usize>((K - 1) * d)) << 2
+  let w0 = wp
+  let m0 = mp
+  for (let o = 0; o < cout; o += 4) {
+    let b0 = splat(0)
+    let b1 = b0
+    let b2 = b0
+    let b3 = b0
+    if (bp != 0) {
+      const q = bp + ((<usize>o) << 2)
+      b0 = v128.load32_splat(q)
+      b1 = v128.load32_splat(q, 4)
+      b2 = v128.load32_splat(q, 8)
+      b3 = v128.load32_splat(q, 12)
+    }
+    const y0 = outp + <usize>o * outS
+    const y1 = y0 + outS
+    const y2 = y1 + outS
+    const y3 = y2 + outS
+    let t = 0
+    for (; t + 2 <= nv; t += 2) {
+      const tB = (<usize>t) << 4
+      let a00 = b0
+      let a01 = b0
+      let a10 = b1
+      let a11 = b1
+      let a20 = b2
+      let a21 = b2
+      let a30 = b3
+      let a31 = b3
+      let w = w0
+      let xr = inp + tB - zurueck
+      for (let i = 0; i < cin; i++) {
+        let xp = xr
+        for (let k = 0; k < K; k++) {
+          const x0 = v128.load(xp)
+          const x1 = v128.load(xp, 16)
+          let s = v128.load32_splat(w)
+          a00 = madd(a00, s, x0)
+          a01 = madd(a01, s, x1)
+          s = v128.load32_splat(w, 4)
+          a10 = madd(a10, s, x0)
+          a11 = madd(a11, s, x1)
+          s = v128.load32_splat(w, 8)
+          a20 = madd(a20, s, x0)
+          a21 = madd(a21, s, x1)
+          s = v128.load32_splat(w, 12)
+          a30 = madd(a30, s, x0)
+          a31 = madd(a31, s, x1)
+          w += 16
+          xp += dB
+        }
+        xr += inS
+      }
+      let m = m0
+      let cr = cp + tB
+      for (let j = 0; j < cmix; j++) {
+        const x0 = v128.load(cr)
+        const x1 = v128.load(cr, 16)
+        let s = v128.load32_splat(m)
+        a00 = madd(a00, s, x0)
+        a01 = madd(a01, s, x1)
+        s = v128.load32_splat(m, 4)
+        a10 = madd(a10, s, x0)
+        a11 = madd(a11, s, x1)
+        s = v128.load32_splat(m, 8)
+        a20 = madd(a20, s, x0)
+        a21 = madd(a21, s, x1)
+        s = v128.load32_splat(m, 12)
+        a30 = madd(a30, s, x0)
+        a31 = madd(a31, s, x1)
+        m += 16
+        cr += cS
+      }
+      a00 = tanh4(a00)
+      a01 = tanh4(a01)
+      a10 = tanh4(a10)
+      a11 = tanh4(a11)
+      a20 = tanh4(a20)
+      a21 = tanh4(a21)
+      a30 = tanh4(a30)
+      a31 = tanh4(a31)
+      v128.store(y0 + tB, a00)
+      v128.store(y0 + tB, a01, 16)
+      v128.store(y1 + tB, a10)
+      v128.store(y1 + tB, a11, 16)
+      v128.store(y2 + tB, a20)
+      v128.store(y2 + tB, a21, 16)
+      v128.store(y3 + tB, a30)
+      v128.store(y3 + tB, a31, 16)
+      if (sp != 0) {
+        const s0 = sp + <usize>o * sS + tB
+        const s1 = s0 + sS
+        const s2 = s1 + sS
+        const s3 = s2 + sS
+        v128.store(s0, f32x4.add(v128.load(s0), a00))
+        v128.store(s0, f32x4.add(v128.load(s0, 16), a01), 16)
+        v128.store(s1, f32x4.add(v128.load(s1), a10))
+        v128.store(s1, f32x4.add(v128.load(s1, 16), a11), 16)
+        v128.store(s2, f32x4.add(v128.load(s2), a20))
+        v128.store(s2, f32x4.add(v128.load(s2, 16), a21), 16)
+        v128.store(s3, f32x4.add(v128.load(s3), a30))
+        v128.store(s3, f32x4.add(v128.load(s3, 16), a31), 16)
+      }
+    }
+    if (t < nv) {
+      const tB = (<usize>t) << 4
+      let a0 = b0
+      let a1 = b1
+      let a2 = b2
+      let a3 = b3
+      let w = w0
+      let xr = inp + tB - zurueck
+      for (let i = 0; i < cin; i++) {
+        let xp = xr
+        for (let k = 0; k < K; k++) {
+          const x0 = v128.load(xp)
+          a0 = madd(a0, v128.load32_splat(w), x0)
+          a1 = madd(a1, v128.load32_splat(w, 4), x0)
+          a2 = madd(a2, v128.load32_splat(w, 8), x0)
+          a3 = madd(a3, v128.load32_splat(w, 12), x0)
+          w += 16
+          xp += dB
+        }
+        xr += inS
+      }
+      let m = m0
+      let cr = cp + tB
+      for (let j = 0; j < cmix; j++) {
+        const x0 = v128.load(cr)
+        a0 = madd(a0, v128.load32_splat(m), x0)
+        a1 = madd(a1, v128.load32_splat(m, 4), x0)
+        a2 = madd(a2, v128.load32_splat(m, 8), x0)
+        a3 = madd(a3, v128.load32_splat(m, 12), x0)
+        m += 16
+        cr += cS
+      }
+      a0 = tanh4(a0)
+      a1 = tanh4(a1)
+      a2 = tanh4(a2)
+      a3 = tanh4(a3)
+      v128.store(y0 + tB, a0)
+      v128.store(y1 + tB, a1)
+      v128.store(y2 + tB, a2)
+      v128.store(y3 + tB, a3)
+      if (sp != 0) {
+        const s0 = sp + <usize>o * sS + tB
+        v128.store(s0, f32x4.add(v128.load(s0), a0))
+        v128.store(s0 + sS, f32x4.add(v128.load(s0 + sS), a1))
+        v128.store(s0 + 2 * sS, f32x4.add(v128.load(s0 + 2 * sS), a2))
+        v128.store(s0 + 3 * sS, f32x4.add(v128.load(s0 + 3 * sS), a3))
+      }
+    }
+    w0 += (<usize>(cin * K)) << 4
+    m0 += (<usize>cmix) << 4
   }
 }
 
@@ -724,10 +1104,10 @@ function lstm(
       let w = wp + gB
       for (let j = 0; j < J; j++) {
         const s = v128.load32_splat(xh + ((<usize>j) << 2))
-        a0 = f32x4.add(a0, f32x4.mul(v128.load(w), s))
-        a1 = f32x4.add(a1, f32x4.mul(v128.load(w, 16), s))
-        a2 = f32x4.add(a2, f32x4.mul(v128.load(w, 32), s))
-        a3 = f32x4.add(a3, f32x4.mul(v128.load(w, 48), s))
+        a0 = madd(a0, v128.load(w), s)
+        a1 = madd(a1, v128.load(w, 16), s)
+        a2 = madd(a2, v128.load(w, 32), s)
+        a3 = madd(a3, v128.load(w, 48), s)
         w += spalte
       }
       v128.store(zp + gB, a0)
@@ -752,11 +1132,4 @@ function lstm(
       store<f32>(y + 3 * outS, f32x4.extract_lane(h, 3))
     }
   }
-}
-
-// ---- test hooks ---------------------------------------------------------------------------------
-// Apply one activation to n floats at p in place (n a multiple of 4); lets tests check the maths.
-
-export function aktiviere(p: usize, n: i32, typ: i32, pp: usize): void {
-  aktivierung(p, 0, p, 0, 1, typ, pp, n >> 2)
 }

@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest'
+import nodePath from 'node:path'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { DEFAULT_GATE } from '../../shared/types'
+import { MANIFEST_DATEI } from './manifest'
+import { presetsHandler, uebernimmAltePresets } from './presets'
+import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
+
+function umgebung(mitBibliothek = true) {
+  const root = tempOrdner('kolvar-presets-')
+  const t = testDienste({ settings: { libraryRoot: mitBibliothek ? root : null } })
+  const tabelle = presetsHandler(t.dienste)
+  const rufeAuf = (op: string, ...args: unknown[]) => rufe(tabelle, `presets.${op}`, args)
+  const alteDatei = nodePath.join(t.dienste.shell.app.ordner.appData, 'presets.json')
+  return { ...t, root, rufeAuf, alteDatei, p: (...teile: string[]) => nodePath.join(root, ...teile) }
+}
+
+const manifest = (root: string) => JSON.parse(readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8'))
+const schreibeManifest = (root: string, m: unknown) =>
+  writeFileSync(nodePath.join(root, MANIFEST_DATEI), JSON.stringify(m))
+
+const kette = (extra: Record<string, unknown> = {}) => ({
+  name: 'Crunch',
+  modelPath: null,
+  irPath: null,
+  inputGainDb: 0,
+  outputGainDb: -3,
+  irMix: 1,
+  gate: DEFAULT_GATE,
+  ...extra,
+})
+
+describe('saving presets', () => {
+  it('stores a blank name as "Unbenannt", fills the gate from the defaults and drops foreign fields', async () => {
+    const { rufeAuf, root } = umgebung()
+    const gesichert = await rufeAuf('save', kette({ name: '   ', gate: { thresholdDb: -40 }, pan: 0.3 }))
+    expect(gesichert).toMatchObject({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name: 'Unbenannt' })
+    expect(gesichert.gate).toEqual({ ...DEFAULT_GATE, thresholdDb: -40 })
+    const [gespeichert] = manifest(root).presets
+    expect(Object.keys(gespeichert)).toEqual([
+      'id',
+      'name',
+      'modelPath',
+      'irPath',
+      'inputGainDb',
+      'outputGainDb',
+      'irMix',
+      'gate',
+      'createdAt',
+      'updatedAt',
+    ])
+  })
+
+  it('keeps place and createdAt when saved again and sets a new updatedAt', async () => {
+    const { rufeAuf } = umgebung()
+    const erster = await rufeAuf('save', kette({ name: 'A' }))
+    await rufeAuf('save', kette({ name: 'B' }))
+    await new Promise((r) => setTimeout(r, 5))
+    const wieder = await rufeAuf('save', kette({ id: erster.id, name: 'A2' }))
+    expect(wieder.createdAt).toBe(erster.createdAt)
+    expect(wieder.updatedAt).toBeGreaterThan(erster.updatedAt)
+    expect((await rufeAuf('list')).map((p: any) => p.name)).toEqual(['A2', 'B'])
+  })
+
+  it('stores a model inside the library relative and one elsewhere absolute, and lists both absolute', async () => {
+    const { rufeAuf, root, p } = umgebung()
+    const aussen = '/woanders/cab.wav'
+    const gesichert = await rufeAuf('save', kette({ modelPath: p('amp-sim', 'a.nam'), irPath: aussen }))
+    expect(gesichert).toMatchObject({ modelPath: p('amp-sim', 'a.nam'), irPath: aussen })
+    expect(manifest(root).presets[0]).toMatchObject({
+      modelPath: nodePath.join('amp-sim', 'a.nam'),
+      irPath: aussen,
+    })
+    expect((await rufeAuf('list'))[0]).toMatchObject({ modelPath: p('amp-sim', 'a.nam'), irPath: aussen })
+  })
+
+  it('keeps an optional field sent as null and leaves out one not sent', async () => {
+    const { rufeAuf, root } = umgebung()
+    await rufeAuf(
+      'save',
+      kette({ drivePath: null, drive: { enabled: false, levelDb: 0 }, lautstaerkeAngleichen: true }),
+    )
+    const [p] = manifest(root).presets
+    expect(p).toMatchObject({
+      drivePath: null,
+      drive: { enabled: false, levelDb: 0 },
+      lautstaerkeAngleichen: true,
+    })
+    expect('reverbPath' in p || 'reverb' in p).toBe(false)
+  })
+
+  it('lists the older names as the newer ones and writes only the newer ones on the next change', async () => {
+    const { rufeAuf, root, p } = umgebung()
+    schreibeManifest(root, {
+      presets: [
+        { id: 'alt', name: 'Alt', hallPath: 'IRs/hall.wav', hall: { enabled: true, sendDb: -12 } },
+        { id: 'beide', name: 'Beide', hallPath: 'x.wav', reverbPath: 'y.wav' },
+      ],
+    })
+    const [alt, beide] = await rufeAuf('list')
+    expect(alt).toEqual({
+      id: 'alt',
+      name: 'Alt',
+      reverbPath: p('IRs', 'hall.wav'),
+      reverb: { enabled: true, sendDb: -12 },
+    })
+    expect(beide.reverbPath).toBe(p('y.wav'))
+    await rufeAuf('remove', 'unbekannt')
+    expect(manifest(root).presets).toEqual([
+      { id: 'alt', name: 'Alt', reverbPath: 'IRs/hall.wav', reverb: { enabled: true, sendDb: -12 } },
+      { id: 'beide', name: 'Beide', reverbPath: 'y.wav' },
+    ])
+  })
+
+  it('without a library lists nothing, refuses to save and removes nothing', async () => {
+    const { rufeAuf } = umgebung(false)
+    expect(await rufeAuf('list')).toEqual([])
+    await expect(rufeAuf('save', kette())).rejects.toThrow(
+      'Ohne Bibliotheks-Ordner lässt sich kein Preset sichern.',
+    )
+    await expect(rufeAuf('remove', 'x')).resolves.toBeUndefined()
+  })
+
+  it('removes the preset with that id', async () => {
+    const { rufeAuf } = umgebung()
+    const a = await rufeAuf('save', kette({ name: 'A' }))
+    await rufeAuf('save', kette({ name: 'B' }))
+    await rufeAuf('remove', a.id)
+    expect((await rufeAuf('list')).map((p: any) => p.name)).toEqual(['B'])
+  })
+})
+
+describe('moving legacy presets', () => {
+  const alt = (id: string | undefined, extra: Record<string, unknown> = {}) => ({
+    ...(id ? { id } : {}),
+    name: `P ${id ?? 'ohne id'}`,
+    ...extra,
+  })
+
+  it('moves the new presets with stored paths once and renames the file', async () => {
+    const { dienste, root, alteDatei, p, rufeAuf } = umgebung()
+    schreibeManifest(root, { presets: [{ id: 'a', name: 'Schon da' }] })
+    writeFileSync(
+      alteDatei,
+      JSON.stringify({
+        presets: [alt('a'), alt('b', { modelPath: p('m.nam'), hallPath: '/x/h.wav' }), alt(undefined)],
+      }),
+    )
+    await uebernimmAltePresets(dienste, root)
+    const presets = manifest(root).presets
+    expect(presets.map((x: any) => x.name)).toEqual(['Schon da', 'P b', 'P ohne id'])
+    expect(presets[1]).toEqual({ id: 'b', name: 'P b', modelPath: 'm.nam', reverbPath: '/x/h.wav' })
+    expect(existsSync(alteDatei)).toBe(false)
+    expect(existsSync(alteDatei + '.uebernommen')).toBe(true)
+
+    await uebernimmAltePresets(dienste, root)
+    expect(await rufeAuf('list')).toHaveLength(3)
+  })
+
+  it('renames the file when every preset is in the library already, writing nothing', async () => {
+    const { dienste, root, alteDatei } = umgebung()
+    schreibeManifest(root, { presets: [{ id: 'a', name: 'A' }] })
+    const vorher = readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8')
+    writeFileSync(alteDatei, JSON.stringify({ presets: [alt('a')] }))
+    await uebernimmAltePresets(dienste, root)
+    expect(readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8')).toBe(vorher)
+    expect(existsSync(alteDatei + '.uebernommen')).toBe(true)
+  })
+
+  it.each([
+    ['not JSON', '{"presets": ['],
+    ['no object', '[]'],
+  ])('leaves a legacy file that is %s alone', async (_fall, inhalt) => {
+    const { dienste, root, alteDatei } = umgebung()
+    writeFileSync(alteDatei, inhalt)
+    await uebernimmAltePresets(dienste, root)
+    expect(readFileSync(alteDatei, 'utf8')).toBe(inhalt)
+    expect(existsSync(nodePath.join(root, MANIFEST_DATEI))).toBe(false)
+  })
+
+  it.each([
+    [
+      'presets that are no list',
+      (_r: string, datei: string) => writeFileSync(datei, '{"presets": 3}'),
+      'keine Liste',
+    ],
+    [
+      'an unreadable manifest',
+      (r: string) => writeFileSync(nodePath.join(r, MANIFEST_DATEI), '{kaputt'),
+      'lässt sich nicht lesen',
+    ],
+  ])('keeps the file under its name after a failure with %s', async (_fall, stoere, meldung) => {
+    const { dienste, root, alteDatei } = umgebung()
+    writeFileSync(alteDatei, JSON.stringify({ presets: [alt('a')] }))
+    stoere(root, alteDatei)
+    await expect(uebernimmAltePresets(dienste, root)).rejects.toThrow(meldung)
+    expect(existsSync(alteDatei)).toBe(true)
+  })
+
+  it('moves again at the next start after a failed rename without doubling a preset, also one without id', async () => {
+    const { dienste, root, alteDatei } = umgebung()
+    writeFileSync(alteDatei, JSON.stringify({ presets: [alt('a'), alt(undefined)] }))
+    // a folder in the way of the new name makes the rename fail
+    mkdirSync(nodePath.join(alteDatei + '.uebernommen', 'voll'), { recursive: true })
+    await expect(uebernimmAltePresets(dienste, root)).rejects.toThrow()
+    expect(existsSync(alteDatei)).toBe(true)
+    expect(manifest(root).presets).toHaveLength(2)
+
+    rmSync(alteDatei + '.uebernommen', { recursive: true })
+    await uebernimmAltePresets(dienste, root)
+    expect(manifest(root).presets).toHaveLength(2)
+    expect(existsSync(alteDatei)).toBe(false)
+  })
+})
+
+describe('items of the list that are no preset', () => {
+  it('stay in place through a save and a removal', async () => {
+    const { rufeAuf, root } = umgebung()
+    schreibeManifest(root, { presets: ['notiz', { id: 'a', name: 'A' }, 42, null, { id: 'b', name: 'B' }] })
+    await rufeAuf('save', kette({ id: 'a', name: 'A2' }))
+    expect(manifest(root).presets.map((p: any) => (p && typeof p === 'object' ? p.name : p))).toEqual([
+      'notiz',
+      'A2',
+      42,
+      null,
+      'B',
+    ])
+    await rufeAuf('remove', 'b')
+    expect(manifest(root).presets.map((p: any) => (p && typeof p === 'object' ? p.name : p))).toEqual([
+      'notiz',
+      'A2',
+      42,
+      null,
+    ])
+  })
+})

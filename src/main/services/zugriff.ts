@@ -1,0 +1,264 @@
+import nodePath from 'node:path'
+import { lstatSync, realpathSync, statSync } from 'node:fs'
+import { lstat, readFile, rename, rm } from 'node:fs/promises'
+import { istNotendatei, type SpeicherErgebnis } from '../../shared/types'
+import { SchluesselReihe } from './reihe'
+import { schreibeTemp } from './tempDatei'
+
+type PfadRegeln = typeof nodePath.posix
+
+/**
+ * The path with every link resolved; for a path that does not exist yet, its nearest existing
+ * ancestor resolved and the rest appended. Null when a dangling link stands in the way: where it
+ * would lead cannot be told.
+ */
+export function echterPfad(p: string): string | null {
+  const rest: string[] = []
+  let kopf = p
+  for (;;) {
+    try {
+      const echt = realpathSync.native(kopf)
+      return rest.length === 0 ? echt : nodePath.join(echt, ...rest.reverse())
+    } catch {
+      if (istLink(kopf)) return null
+      const oben = nodePath.dirname(kopf)
+      if (oben === kopf) return p
+      rest.push(nodePath.basename(kopf))
+      kopf = oben
+    }
+  }
+}
+
+function istLink(p: string): boolean {
+  try {
+    return lstatSync(p).isSymbolicLink()
+  } catch {
+    return false
+  }
+}
+
+interface Freigabe {
+  /** as normalised */
+  pfad: string
+  /** with links resolved when it was granted */
+  echt: string
+}
+
+/** The access allow-list: folders granted during the run. It only ever grows. */
+export class Zugriff {
+  private readonly ordner = new Map<string, Freigabe>()
+  private readonly echt: (p: string) => string | null
+
+  constructor(private readonly pfad: PfadRegeln = nodePath) {
+    // links are resolved on this system's own paths only; other path rules are compared as written
+    this.echt = pfad === nodePath ? echterPfad : (p) => p
+  }
+
+  /** Absolute, without "." and ".."; a root keeps its separator, every other trailing one goes. */
+  normalisiere(p: string): string {
+    return this.pfad.resolve(p)
+  }
+
+  allowRoot(ordner: string): void {
+    const n = this.normalisiere(ordner)
+    if (this.ordner.has(n)) return
+    const echt = this.echt(n)
+    if (echt !== null) this.ordner.set(n, { pfad: n, echt })
+  }
+
+  /** Grants the folder that holds a file (never a parent of a chosen folder). */
+  allowFolderOf(datei: string): void {
+    this.allowRoot(this.pfad.dirname(this.normalisiere(datei)))
+  }
+
+  private unter(p: string, ordner: string): boolean {
+    if (p === ordner) return true
+    return p.startsWith(ordner.endsWith(this.pfad.sep) ? ordner : ordner + this.pfad.sep)
+  }
+
+  /**
+   * Granted when the path lies at or below a granted folder both as written and with links
+   * resolved on both sides, so a link inside a granted folder grants nothing outside it.
+   * Only absolute paths are tested: a relative one would depend on the working folder.
+   */
+  isAllowed(p: string): boolean {
+    if (typeof p !== 'string' || p === '' || !this.pfad.isAbsolute(p)) return false
+    const n = this.normalisiere(p)
+    let echt: string | null | undefined
+    for (const o of this.ordner.values()) {
+      if (!this.unter(n, o.pfad)) continue
+      if (echt === undefined) echt = this.echt(n)
+      if (echt === null) return false
+      if (this.unter(echt, o.echt)) return true
+    }
+    return false
+  }
+
+  /**
+   * Throws "Zugriff nicht erlaubt: <path>" naming the path as sent; replies the normalised path,
+   * which is the one to open: the system would follow a link before climbing a "..".
+   */
+  pruefe(p: string): string {
+    if (!this.isAllowed(p)) throw new Error(`Zugriff nicht erlaubt: ${p}`)
+    return this.normalisiere(p)
+  }
+
+  /**
+   * A file path the settings or the manifest may keep: absolute and inside a granted folder, so
+   * that granting its folder later never widens the grants to a parent of a granted folder.
+   * Replies the normalised path.
+   */
+  pruefeDatei(p: string): string {
+    const frei =
+      typeof p === 'string' &&
+      this.pfad.isAbsolute(p) &&
+      this.isAllowed(this.pfad.dirname(this.normalisiere(p)))
+    if (!frei) throw new Error(`Zugriff nicht erlaubt: ${p}`)
+    return this.normalisiere(p)
+  }
+}
+
+/**
+ * `pruefeDatei`, and the path must not name a folder (nor a link to one). Synchronous, so that
+ * changes checked with it still reach their queue in the order they arrived.
+ */
+export function pruefeDateiPfad(zugriff: Zugriff, p: string): string {
+  const n = zugriff.pruefeDatei(p)
+  if (statSync(n, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`Zugriff nicht erlaubt: ${p}`)
+  return n
+}
+
+/**
+ * A file system error as the user reads it: German, naming the path, for every error the system
+ * reports with a code; errors without one (our own messages) pass on as they are.
+ */
+export function uebersetzeLesefehler(err: unknown, p: string): Error {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code
+  switch (code) {
+    case 'EPERM':
+    case 'EACCES':
+      return new Error(
+        `Kein Zugriff auf ${nodePath.dirname(p)}. macOS schuetzt Downloads, Dokumente und Schreibtisch: unter Systemeinstellungen > Datenschutz & Sicherheit > Dateien und Ordner freigeben, oder die Modelle in einen anderen Ordner legen.`,
+      )
+    case 'ENOENT':
+      return new Error(`Datei nicht gefunden: ${p}`)
+    case 'ENAMETOOLONG':
+      return new Error(`Der Name ist zu lang für das Dateisystem: ${nodePath.basename(p)}`)
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new Error(`Kein Platz mehr auf dem Datenträger: ${p}`)
+    case 'EROFS':
+      return new Error(`Der Datenträger ist schreibgeschützt: ${p}`)
+    case 'ENOTDIR':
+      return new Error(`Ein Teil des Pfads ist kein Ordner: ${p}`)
+    case 'EISDIR':
+      return new Error(`Ein Ordner steht, wo eine Datei erwartet wird: ${p}`)
+    case 'ERR_FS_FILE_TOO_LARGE':
+      return new Error(`Die Datei ist zu groß: ${p}`)
+    case 'EMFILE':
+    case 'ENFILE':
+      return new Error(`Zu viele offene Dateien; bitte später noch einmal versuchen: ${p}`)
+    case 'EBUSY':
+      return new Error(`Die Datei wird gerade anderweitig benutzt: ${p}`)
+    case 'ELOOP':
+      return new Error(`Der Pfad enthält eine Verknüpfung im Kreis: ${p}`)
+    case 'EIO':
+      return new Error(`Lese- oder Schreibfehler des Datenträgers: ${p}`)
+    case undefined:
+      return err instanceof Error ? err : new Error(String(err))
+    default:
+      return new Error(`Der Dateizugriff ist fehlgeschlagen (${code}): ${p}`)
+  }
+}
+
+export async function readModelFile(zugriff: Zugriff, p: string): Promise<string> {
+  const n = zugriff.pruefe(p)
+  try {
+    return await readFile(n, 'utf8')
+  } catch (err) {
+    throw uebersetzeLesefehler(err, p)
+  }
+}
+
+export async function readBinaryFile(zugriff: Zugriff, p: string): Promise<Uint8Array> {
+  const n = zugriff.pruefe(p)
+  try {
+    const b = await readFile(n)
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
+  } catch (err) {
+    throw uebersetzeLesefehler(err, p)
+  }
+}
+
+/** Writes through the target's hidden temp sibling and a rename; the old file stays whole until then. */
+export async function schreibeSicher(p: string, daten: Uint8Array): Promise<void> {
+  let tmp: string | null = null
+  try {
+    tmp = await schreibeTemp(p, daten)
+    await rename(tmp, p)
+  } catch (err) {
+    if (tmp !== null) await rm(tmp, { force: true }).catch(() => undefined)
+    throw uebersetzeLesefehler(err, p)
+  }
+}
+
+/** Whether anything (file, folder, even a dangling link) stands at the path. */
+export async function existiert(p: string): Promise<boolean> {
+  try {
+    await lstat(p)
+    return true
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false
+    throw err
+  }
+}
+
+// Saves are serialised per target folder: two format-changing saves in one folder must never
+// pick the same free ".gp" name.
+const ordnerReihe = new SchluesselReihe()
+
+/**
+ * Only a score file is saved: a name with a score extension whose folder is granted, and nothing
+ * but a regular file standing there (no folder, no link), so a save never writes beside the
+ * library or trashes a folder or a store file.
+ */
+async function pruefeNotendatei(zugriff: Zugriff, p: string): Promise<string> {
+  const n = zugriff.pruefeDatei(p)
+  if (!istNotendatei(nodePath.basename(n))) throw new Error(`Zugriff nicht erlaubt: ${p}`)
+  const info = await lstat(n).catch(() => null)
+  if (info !== null && !info.isFile()) throw new Error(`Zugriff nicht erlaubt: ${p}`)
+  return n
+}
+
+export async function saveScoreFile(
+  zugriff: Zugriff,
+  p: string,
+  daten: Uint8Array,
+  papierkorb: (pfad: string) => Promise<void>,
+): Promise<SpeicherErgebnis> {
+  zugriff.pruefe(p)
+  const n = await pruefeNotendatei(zugriff, p)
+  const ordner = nodePath.dirname(n)
+  return ordnerReihe.fuehreAus(ordner, async () => {
+    if (nodePath.extname(n).toLowerCase() === '.gp') {
+      await schreibeSicher(n, daten)
+      return { path: p, formatGewechselt: false }
+    }
+    const stamm = nodePath.basename(n, nodePath.extname(n))
+    let ziel = nodePath.join(ordner, `${stamm}.gp`)
+    for (let i = 2; await existiert(ziel); i++) ziel = nodePath.join(ordner, `${stamm} (${i}).gp`)
+    await schreibeSicher(ziel, daten)
+    try {
+      await papierkorb(n)
+    } catch {
+      // The new file stands: report it, so the next save goes to it and never writes another "(2).gp".
+      return {
+        path: ziel,
+        formatGewechselt: true,
+        warnung: `Gespeichert als „${nodePath.basename(ziel)}“. Die alte Datei „${nodePath.basename(n)}“ konnte nicht in den Papierkorb verschoben werden und liegt noch daneben.`,
+      }
+    }
+    return { path: ziel, formatGewechselt: true }
+  })
+}

@@ -1,0 +1,4 @@
+/** Every refusal of a model load, with a German message saying why. */
+export class ModellFehler extends Error {
+  override name = 'ModellFehler'
+}

@@ -1,0 +1,1 @@
+export function ausgabeOhneReferenz(ort: string): string
