@@ -39,16 +39,21 @@ export interface TestBackend {
 export async function starteTestBackend(
   browser: Browser,
   ordner: TestOrdner,
-  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> = {},
+  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> & {
+    /** runs before the window opens, e.g. to install the page clock */
+    vorbereiten?: (kontext: BrowserContext) => Promise<void>
+  } = {},
 ): Promise<TestBackend> {
+  const { vorbereiten, ...verdrahtung } = optionen
   let kontext: BrowserContext | null = await browser.newContext()
+  await vorbereiten?.(kontext)
   const shell = await erzeugeTestShell({ kontext, appData: ordner.appData })
   await starteBackend(
     shell,
     verdrahte(shell, {
       log: () => {},
-      ...optionen,
-      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...optionen.env },
+      ...verdrahtung,
+      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...verdrahtung.env },
       frontendOrdner: ordner.seite,
     }),
   )

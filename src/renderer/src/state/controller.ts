@@ -14,6 +14,8 @@ import { presetAktionen } from './presets/presetAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
 import { rahmenAktionen } from './rahmen/rahmenAktionen'
+import { eingangsWache } from './uebung/eingangsWache'
+import { schliesseUebezeitAn } from './uebung/uebezeitAnschluss'
 import type { Controller, ControllerActions, ControllerState } from './typen'
 
 export interface ControllerStore {
@@ -46,6 +48,8 @@ export function baueKern(dienste: ControllerDienste): Kern {
     einstellungsAktionen(k),
   )
   tunerSchleife(k)
+  eingangsWache(k)
+  schliesseUebezeitAn(k)
   return k
 }
 
