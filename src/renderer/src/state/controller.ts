@@ -14,7 +14,6 @@ import { presetAktionen } from './presets/presetAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
 import { rahmenAktionen } from './rahmen/rahmenAktionen'
-import { eingangsWache } from './uebung/eingangsWache'
 import { schliesseUebezeitAn } from './uebung/uebezeitAnschluss'
 import type { Controller, ControllerActions, ControllerState } from './typen'
 
@@ -48,7 +47,6 @@ export function baueKern(dienste: ControllerDienste): Kern {
     einstellungsAktionen(k),
   )
   tunerSchleife(k)
-  eingangsWache(k)
   schliesseUebezeitAn(k)
   return k
 }

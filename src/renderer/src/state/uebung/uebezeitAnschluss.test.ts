@@ -165,31 +165,23 @@ describe('practice time in the controller', () => {
 })
 
 describe('loud input without level readings', () => {
+  // a minimised window draws no frames, so no level reading comes; the gate's reports still do
   it.each([
-    // window peak, counted seconds
-    ['a loud window counts while the readings stop', 0.1, 41],
-    ['a quiet window does not', 0.005, null],
-  ])('%s', async (_n, spitze, sekunden) => {
+    // gate peak, counted seconds
+    ['a loud gate report counts while the readings stop', -20, 40],
+    ['a quiet one does not', -60, null],
+  ])('%s', async (_n, db, sekunden) => {
     const { t, a, gespeichert } = await uebend()
     a.setScreen('setup')
     t.web.running = true
-    t.web.fenster = Float32Array.from({ length: 1024 }, (_, i) => (i === 7 ? -spitze : 0))
-    await t.zeit.vorspulen(42 * SEK, 1)
+    for (let i = 0; i < 42; i++) {
+      t.web.sendeEingang(db)
+      await t.zeit.vorspulen(SEK, 1)
+    }
     t.bruecke.sende('practice.onPause')
     await erledige()
     expect(gespeichert().map((g) => (g[1] as PracticeSession).activeSeconds)).toEqual(
       sekunden === null ? [] : [sekunden],
     )
-  })
-
-  it('while readings arrive the window is not read', async () => {
-    const { t } = await uebend()
-    t.web.running = true
-    t.web.fenster = new Float32Array(1024)
-    for (let i = 0; i < 10; i++) {
-      t.web.sendeLevels({ ...IDLE_LEVELS, inputPeakDb: -90 + i })
-      await t.zeit.vorspulen(500, 1)
-    }
-    expect(t.web.von('analysisWindow')).toEqual([])
   })
 })
