@@ -138,6 +138,8 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await expect(kette.getByTestId('gate-text')).toHaveText('offen')
   await expect(kette.getByTestId('kanalzug-ein')).toContainText('-∞ dB')
   await expect(band.getByTestId('pakete')).toHaveText(/Clean\s*2.*Lead \/ Hot\s*2/)
+  await seite.emulateMedia({ colorScheme: 'dark' })
+  await bild(seite, 'nam-frisch-dunkel-1400')
 
   await seite.getByTestId('audio-knopf').click()
   await expect.poll(async () => (await zustand(seite)).running, { timeout: 20_000 }).toBe(true)
@@ -336,7 +338,7 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
 })
 
 test('search keeps titles and counts, remembers the clicked package, and says when nothing is found', async () => {
-  const { seite } = await oeffne()
+  const { seite, ordner } = await oeffne()
   await seite.setViewportSize({ width: 1200, height: 800 })
   await seite.getByTestId('nav-setup').click()
   const band = seite.getByTestId('dateiband')
@@ -365,4 +367,24 @@ test('search keeps titles and counts, remembers the clicked package, and says wh
   await expect(band.getByRole('tab', { name: 'Amp (4)' })).toHaveAttribute('aria-selected', 'true')
   await expect(band.getByTestId('dateien')).toHaveText(/Full Rig\s*Plexi Crunch/)
   await expect(band.getByTestId('band-suche')).toHaveValue('')
+
+  // a pedal capture dropped on the tab Amp is filed as a drive, loaded, and the band follows it
+  const pedal = join(ordner.fremd, 'Klon Pedal.nam')
+  writeFileSync(pedal, modell('gen_convnet_bn_c8'))
+  await seite.evaluate(() =>
+    document.body.insertAdjacentHTML('beforeend', '<input type="file" id="ablage" hidden>'),
+  )
+  await seite.setInputFiles('#ablage', pedal)
+  await seite.evaluate(() => {
+    const dt = new DataTransfer()
+    dt.items.add((document.querySelector('#ablage') as HTMLInputElement).files![0])
+    const ziel = document.querySelector('[data-drop-ziel="amp-sim"]')!
+    ziel.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }))
+    ziel.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }))
+  })
+  await expect.poll(async () => (await audio(seite)).driveName, { timeout: 10_000 }).toBe('Klon Pedal')
+  await expect(band.getByRole('tab', { name: 'Drive (2)' })).toHaveAttribute('aria-selected', 'true')
+  await expect(band.getByRole('button', { name: 'Klon Pedal' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(seite.getByTestId('block-drive')).toHaveAttribute('data-gewaehlt', 'true')
+  await expect(band.getByTestId('band-ablage')).toHaveCount(0)
 })

@@ -18,6 +18,7 @@ import {
   PanRegler,
   Schalter,
   Slider,
+  StufenBild,
 } from './teile'
 import { usePegelSchleife } from './pegelSchleife'
 
@@ -215,6 +216,7 @@ export function Signalkette({
             paket={paketVon(state.selectedModel, controller.allModels)}
             leer="kein Modell"
           />
+          {snapshot.modelName === null && <StufenBild art="amp" />}
           {snapshot.modelName !== null && (
             <div className="nam-angleichen">
               <label className="nam-check" onClick={(e) => e.stopPropagation()}>
@@ -257,6 +259,7 @@ export function Signalkette({
             paket={paketVon(state.selectedIr, controller.allIrs)}
             leer="keine IR"
           />
+          {snapshot.irName === null && <StufenBild art="cab" />}
           {boxImModell && (
             <p className="nam-hinweis nam-hinweis-warnung" data-testid="box-hinweis">
               {cabAn

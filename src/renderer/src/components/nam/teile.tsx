@@ -405,3 +405,51 @@ export function LimitFeld({ limitDb, onChange }: { limitDb: number; onChange: (d
     </label>
   )
 }
+
+/** A faint drawing of the stage while it holds no file, so an empty block still reads as that stage. */
+export function StufenBild({ art }: { art: 'amp' | 'cab' }) {
+  return (
+    <svg
+      className="nam-stufenbild"
+      width="84"
+      height="58"
+      viewBox="0 0 84 58"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {art === 'amp' ? (
+        <>
+          <rect x="4" y="10" width="76" height="40" rx="5" />
+          <path d="M4 24 H80" />
+          <path d="M30 10 V5 H54 V10" />
+          {[16, 28, 40, 52, 64].map((x) => (
+            <circle key={x} cx={x} cy="17" r="3" />
+          ))}
+          <path
+            d="M12 30 V44 M20 30 V44 M28 30 V44 M36 30 V44 M44 30 V44 M52 30 V44 M60 30 V44 M68 30 V44 M76 30 V44"
+            opacity="0.5"
+          />
+        </>
+      ) : (
+        <>
+          <rect x="14" y="2" width="56" height="54" rx="4" />
+          {[
+            [30, 17],
+            [54, 17],
+            [30, 41],
+            [54, 41],
+          ].map(([x, y]) => (
+            <g key={`${x}-${y}`}>
+              <circle cx={x} cy={y} r="9" />
+              <circle cx={x} cy={y} r="2.5" />
+            </g>
+          ))}
+        </>
+      )}
+    </svg>
+  )
+}
