@@ -151,6 +151,7 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await expect(kette.getByTestId('block-amp')).toContainText('Full Rig')
   await expect(kette.getByTestId('block-amp')).toContainText('Hot')
   await expect(kette.getByText('mit Box')).toHaveAttribute('title', 'gear_type: amp_cab')
+  await expect(band.getByTestId('band-entfernen')).toHaveCount(0)
   await expect(kette.getByTestId('lautheit')).toHaveText(
     'Modell ist 8 dB lauter als üblich, wird um 8 dB leiser gestellt.',
   )
@@ -375,13 +376,20 @@ test('search keeps titles and counts, remembers the clicked package, and says wh
     document.body.insertAdjacentHTML('beforeend', '<input type="file" id="ablage" hidden>'),
   )
   await seite.setInputFiles('#ablage', pedal)
-  await seite.evaluate(() => {
-    const dt = new DataTransfer()
-    dt.items.add((document.querySelector('#ablage') as HTMLInputElement).files![0])
-    const ziel = document.querySelector('[data-drop-ziel="amp-sim"]')!
-    ziel.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }))
-    ziel.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }))
-  })
+  const ziehe = (art: 'dragover' | 'drop') =>
+    seite.evaluate((typ) => {
+      const dt = new DataTransfer()
+      dt.items.add((document.querySelector('#ablage') as HTMLInputElement).files![0])
+      document
+        .querySelector('[data-drop-ziel="amp-sim"]')!
+        .dispatchEvent(new DragEvent(typ, { dataTransfer: dt, bubbles: true, cancelable: true }))
+    }, art)
+  await ziehe('dragover')
+  await expect(band.getByTestId('band-ablage')).toHaveText(
+    'Loslassen zum Hinzufügen – Amp. ZIP-Pakete werden entpackt.',
+  )
+  await bild(seite, 'nam-ablage-1200')
+  await ziehe('drop')
   await expect.poll(async () => (await audio(seite)).driveName, { timeout: 10_000 }).toBe('Klon Pedal')
   await expect(band.getByRole('tab', { name: 'Drive (2)' })).toHaveAttribute('aria-selected', 'true')
   await expect(band.getByRole('button', { name: 'Klon Pedal' })).toHaveAttribute('aria-pressed', 'true')

@@ -36,12 +36,16 @@ export function Dateiband({
   const [suche, setSuche] = useState('')
   const [ziehen, setZiehen] = useState(false)
   const [gewaehlt, setGewaehlt] = useState<Gewaehlt>(NICHTS)
+  // the file clicked last shows that it is loading while the controller is busy with it
+  const [geklickt, setGeklickt] = useState<string | null>(null)
 
   const angaben = angabenFuer(reiter)
   const { liste, geladen } = listeUndGeladen(controller, reiter)
   const paketListe = pakete(liste, suche)
   const paket = gezeigtesPaket(paketListe, gewaehlt[reiter], geladen?.path ?? null)
   const geladenPfad = geladen?.path ?? null
+
+  const laedt = (pfad: string) => pfad === geklickt && pfad !== geladenPfad && state.busy !== null
 
   const importiere = async (pfade?: string[]) => {
     const ziel = await actions.importiere(angaben.ziel, pfade)
@@ -52,6 +56,7 @@ export function Dateiband({
   }
 
   const pick = (datei: FileRecord) => {
+    setGeklickt(datei.path)
     switch (reiter) {
       case 'models':
         void actions.selectModel(datei)
@@ -192,10 +197,12 @@ export function Dateiband({
                   title={d.path}
                   data-geladen={d.path === geladenPfad || undefined}
                   aria-pressed={d.path === geladenPfad}
+                  aria-busy={laedt(d.path) || undefined}
                   onClick={() => pick(d)}
                 >
                   <DateiSymbol reiter={reiter} />
-                  <span>{d.name}</span>
+                  <span className="nam-dateiname">{d.name}</span>
+                  {laedt(d.path) && <span className="nam-laedt" aria-hidden="true" />}
                 </button>
               ))}
             </div>

@@ -80,25 +80,27 @@ describe('block frame', () => {
 describe('file band drop', () => {
   const modell: FileRecord = { path: '/bib/amps/A.nam', name: 'A', folder: 'amps', sizeBytes: 1, mtimeMs: 0 }
 
-  function band(antwort: 'drive' | null) {
+  function band(antwort: 'drive' | null, mitBibliothek = true) {
     const importiere = vi.fn(async () => antwort)
+    const setScreen = vi.fn()
     const controller = {
       state: {
-        library: { root: '/bib' },
+        library: mitBibliothek ? { root: '/bib' } : null,
+        busy: null,
         selectedModel: null,
         selectedIr: null,
         driveFile: null,
         hallFile: null,
       },
-      allModels: [modell],
+      allModels: mitBibliothek ? [modell] : [],
       allIrs: [],
       allDrives: [],
       allHalls: [],
-      actions: { importiere },
+      actions: { importiere, setScreen },
     } as unknown as Controller
     const onReiter = vi.fn()
     render(<Dateiband controller={controller} reiter="models" onReiter={onReiter} />)
-    return { importiere, onReiter }
+    return { importiere, onReiter, setScreen }
   }
 
   it('grants each dropped path itself, a folder included, one after the other, then imports them', async () => {
@@ -138,5 +140,14 @@ describe('file band drop', () => {
     await act(async () => {})
     expect(importiere).toHaveBeenCalledWith('amp', undefined)
     expect(onReiter).not.toHaveBeenCalled()
+  })
+
+  it('without a library and files points to the settings', () => {
+    const { setScreen } = band(null, false)
+    expect(screen.getByTestId('band-leer').textContent).toContain(
+      'Noch keine Modelle. Ziehe .nam-Dateien hierher oder wähle in den Einstellungen einen Bibliotheks-Ordner.',
+    )
+    fireEvent.click(screen.getByRole('button', { name: 'Zu den Einstellungen' }))
+    expect(setScreen).toHaveBeenCalledWith('einstellungen')
   })
 })
