@@ -145,7 +145,10 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await expect.poll(async () => (await zustand(seite)).running, { timeout: 20_000 }).toBe(true)
 
   // amp: the package Lead / Hot, then the model with a box in it
-  await band.getByRole('listitem').filter({ hasText: 'Lead / Hot' }).click()
+  await band
+    .getByTestId('pakete')
+    .getByRole('button', { name: /Lead \/ Hot/ })
+    .click()
   await band.getByRole('button', { name: 'Full Rig' }).click()
   await expect.poll(async () => (await audio(seite)).modelName).toBe('Full Rig')
   await expect(kette.getByTestId('block-amp')).toContainText('Full Rig')
@@ -156,7 +159,10 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
     'Modell ist 8 dB lauter als üblich, wird um 8 dB leiser gestellt.',
   )
   await expect(
-    band.getByRole('listitem').filter({ hasText: 'Lead / Hot' }).getByLabel('geladen'),
+    band
+      .getByTestId('pakete')
+      .getByRole('button', { name: /Lead \/ Hot/ })
+      .getByLabel('geladen'),
   ).toBeVisible()
   await kette.getByLabel('Lautstärke angleichen').uncheck()
   await expect(kette.getByTestId('lautheit')).toHaveText(
@@ -170,6 +176,12 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await kette.getByTestId('block-cabinet').click()
   await expect(band.getByRole('tab', { name: 'Cabinet (2)' })).toHaveAttribute('aria-selected', 'true')
   await expect(band.getByTestId('band-entfernen')).toHaveCount(0)
+  // arrow keys walk the tabs
+  await band.getByRole('tab', { name: 'Cabinet (2)' }).press('ArrowLeft')
+  await expect(band.getByRole('tab', { name: 'Amp (4)' })).toBeFocused()
+  await expect(kette.getByTestId('block-amp')).toHaveAttribute('data-gewaehlt', 'true')
+  await seite.keyboard.press('ArrowRight')
+  await expect(band.getByRole('tab', { name: 'Cabinet (2)' })).toHaveAttribute('aria-selected', 'true')
   await band.getByRole('button', { name: '4x12 V30' }).click()
   await expect.poll(async () => (await audio(seite)).irName).toBe('4x12 V30')
   await expect(kette.getByRole('switch', { name: 'Cabinet an/aus' })).toHaveAttribute('aria-checked', 'true')
@@ -269,8 +281,10 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await seite.mouse.move(x(-50), y, { steps: 4 })
   await seite.mouse.up()
   expect((await zustand(seite)).pan).toBeLessThan(-0.4)
-  await pan.dblclick()
+  // the first click of a double click away from the centre moves it there, the double click returns
+  await seite.mouse.dblclick(x(60), y)
   expect((await zustand(seite)).pan).toBe(0)
+  await expect(seite.getByTestId('pan-text')).toHaveText('C')
   await pan.focus()
   await seite.keyboard.press('ArrowLeft')
   await seite.keyboard.press('ArrowLeft')
@@ -351,10 +365,13 @@ test('search keeps titles and counts, remembers the clicked package, and says wh
   await suche.fill('nichts dergleichen')
   await expect(band.getByTestId('band-leer')).toHaveText('Nichts gefunden.')
   await suche.fill('')
-  await band.getByRole('listitem').filter({ hasText: 'Lead / Hot' }).click()
+  await band
+    .getByTestId('pakete')
+    .getByRole('button', { name: /Lead \/ Hot/ })
+    .click()
   await band.getByRole('button', { name: 'Plexi Crunch' }).click()
   await expect.poll(async () => (await audio(seite)).modelName).toBe('Plexi Crunch')
-  await band.getByRole('listitem').filter({ hasText: 'Clean' }).click()
+  await band.getByTestId('pakete').getByRole('button', { name: /Clean/ }).click()
   await expect(band.getByTestId('dateien')).toContainText('Twin Clean')
   // the search hides the remembered package, which comes back with the search cleared
   await suche.fill('crunch')

@@ -1,5 +1,5 @@
 // The library file band: search, the four tabs, the packages of the current tab and their files.
-import { useState, type DragEvent } from 'react'
+import { useState, type DragEvent, type KeyboardEvent } from 'react'
 import type { FileRecord } from '../../../../shared/types'
 import { LOSE, gezeigtesPaket, ohnePaketText, pakete, reiterBeschriftung } from '../../bibliothek/gruppen'
 import type { Controller } from '../../state/typen'
@@ -82,6 +82,16 @@ export function Dateiband({
     else if (reiter === 'halls') void actions.selectHall(null)
   }
 
+  // arrow keys move between the tabs, as in any tab row
+  const pfeiltaste = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return
+    e.preventDefault()
+    const i = REITER.findIndex((r) => r.reiter === reiter)
+    const neu = REITER[(i + (e.key === 'ArrowRight' ? 1 : REITER.length - 1)) % REITER.length].reiter
+    onReiter(neu)
+    e.currentTarget.querySelector<HTMLElement>(`[data-testid="reiter-${neu}"]`)?.focus()
+  }
+
   const ablegen = async (e: DragEvent) => {
     e.preventDefault()
     setZiehen(false)
@@ -115,13 +125,14 @@ export function Dateiband({
           onChange={(e) => setSuche(e.target.value)}
           data-testid="band-suche"
         />
-        <div className="nam-reiter" role="tablist" aria-label="Stufe">
+        <div className="nam-reiter" role="tablist" aria-label="Stufe" onKeyDown={pfeiltaste}>
           {REITER.map((r) => (
             <button
               key={r.reiter}
               type="button"
               role="tab"
               aria-selected={r.reiter === reiter}
+              tabIndex={r.reiter === reiter ? 0 : -1}
               title={r.tooltip}
               onClick={() => onReiter(r.reiter)}
               data-testid={`reiter-${r.reiter}`}
@@ -130,12 +141,11 @@ export function Dateiband({
             </button>
           ))}
         </div>
-        <div className="nam-pakete" role="list" data-testid="pakete">
+        <div className="nam-pakete" data-testid="pakete">
           {paketListe.map((p) => (
             <button
               key={p.schluessel}
               type="button"
-              role="listitem"
               className="nam-paket"
               data-gezeigt={p === paket || undefined}
               aria-current={p === paket || undefined}
