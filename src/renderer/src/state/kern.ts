@@ -277,7 +277,8 @@ export class Kern {
       if (!this.beendet && this.engine === weg) merkeEingang(peakDb)
     }
     weg.onLevels = (lesung) => {
-      if (this.beendet || this.engine !== weg) return
+      // a stopped path may still report (a graph built for a load); the meters rest until audio runs
+      if (this.beendet || this.engine !== weg || !weg.running) return
       merkeEingang(lesung.inputPeakDb)
       const jetzt = this.dienste.uhr.monoton()
       if (this.letztePegelZeit !== null && jetzt - this.letztePegelZeit < PEGEL_MS) return

@@ -66,6 +66,15 @@ describe('levels', () => {
     expect(k.intern.letzterEingang).toBe(zaehlt ? FakeZeit.START + 5000 : 0)
   })
 
+  it('keeps the meters at rest while audio is stopped, even when the path reports', async () => {
+    const t = testDienste({ bruecke: new FakeBruecke({ settings: { inputDeviceId: 'mic1' } }) })
+    const k = baueKern(t.dienste)
+    k.setze({ inputDeviceId: 'mic1' })
+    t.web.sendeLevels(lesung(-20))
+    expect(k.state.levels).toBe(IDLE_LEVELS)
+    expect(k.intern.letzterEingang).toBe(0)
+  })
+
   it('reads the status every 500 ms and reports errors of the path itself', async () => {
     const { k, web, zeit } = await laufend('mic1')
     web.running = false
