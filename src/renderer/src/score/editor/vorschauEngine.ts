@@ -81,7 +81,17 @@ export function alphaTabVorschau(optionen: VorschauOptionen): VorschauFabrik {
     return {
       beiBereit: (f) => api.playerReady.on(f),
       beiZustand: (f) => api.playerStateChanged.on((e) => f(e.state === synth.PlayerState.Playing)),
-      beiGeladen: (f) => api.midiLoaded.on(() => f()),
+      beiGeladen: (f) => {
+        const hoerer = () => f()
+        // the engine's worker player reads its loaded sequence through a getter that calls itself; the
+        // listener is registered before that read overflows, so the subscription holds
+        try {
+          return api.midiLoaded.on(hoerer)
+        } catch (e) {
+          if (!(e instanceof RangeError)) throw e
+          return () => api.midiLoaded.off(hoerer)
+        }
+      },
       beiGezeichnet: (f) => api.renderFinished.on(() => f()),
       beiFehler: (f) => api.error.on((e) => f(e.message)),
       beiBeatDruck: (f) => api.beatMouseDown.on(f),

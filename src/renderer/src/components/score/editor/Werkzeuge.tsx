@@ -18,7 +18,7 @@ import {
   type KnopfZustand,
   type MenueEintrag,
   type Wahl,
-} from './werkzeuge'
+} from './werkzeugZustand'
 
 export interface WerkzeugeProps {
   noten: readonly EntwurfNote[]

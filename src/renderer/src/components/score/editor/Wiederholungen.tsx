@@ -1,6 +1,6 @@
 import type { Treffer } from '../../../score/editor/suche'
 import { TabRaster } from './TabRaster'
-import { GRUPPEN, taktText, trefferSchluessel, weitereStellenText } from './wiederholungen'
+import { GRUPPEN, taktText, trefferSchluessel, weitereStellenText } from './stellenTexte'
 
 export interface WiederholungenProps {
   treffer: readonly Treffer[]

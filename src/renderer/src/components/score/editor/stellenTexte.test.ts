@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { taktText, trefferSchluessel, weitereStellenText } from './wiederholungen'
+import { taktText, trefferSchluessel, weitereStellenText } from './stellenTexte'
 
 describe('repeats step texts', () => {
   it('keys a place by track and first bar', () => {
