@@ -1,38 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { baueBuehne, oeffneBuehne } from './helpers/buehne'
+import { oeffneEditorBuehne as oeffne } from './helpers/editorSeite'
 import type { Protokoll } from './helpers/editorBuehne'
 
 // The tab editor's views in Chromium with the real notation engine: the grid under the mouse, the
 // toolbar's states and focus, the preview's rebuild, sound and cursor, and the repeats step.
-const BASIS = 'http://127.0.0.1:4792'
-const dist = join(dirname(createRequire(import.meta.url).resolve('@coderline/alphatab')), '.')
-const datei = (pfad: string, contentType: string) => ({ contentType, body: readFileSync(join(dist, pfad)) })
-let skript = ''
-
-test.beforeAll(async () => {
-  skript = await baueBuehne(new URL('./helpers/editorBuehne.tsx', import.meta.url))
-})
-
-async function oeffne(page: Page, zeige: string) {
-  page.on('pageerror', (e) => console.log('Seitenfehler:', e.stack))
-  await oeffneBuehne(
-    page,
-    BASIS,
-    { pfad: '/buehne.js', text: skript },
-    {
-      '/font/Bravura.woff2': datei('font/Bravura.woff2', 'font/woff2'),
-      '/font/Bravura.woff': datei('font/Bravura.woff', 'font/woff'),
-      '/font/Bravura.otf': datei('font/Bravura.otf', 'font/otf'),
-      '/soundfont/sonivox.sf2': datei('soundfont/sonivox.sf2', 'application/octet-stream'),
-    },
-  )
-  await page.waitForFunction(() => 'editorBuehne' in window)
-  await page.evaluate(zeige)
-}
-
 const zustand = async (page: Page) =>
   JSON.parse((await page.getByTestId('zustand').getAttribute('data-zustand'))!) as {
     pos: { takt: number; schlag: number; saite: number }

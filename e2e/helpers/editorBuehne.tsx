@@ -31,8 +31,9 @@ import { TabRaster } from '../../src/renderer/src/components/score/editor/TabRas
 import { Vorschau, type VorschauSteuerung } from '../../src/renderer/src/components/score/editor/Vorschau'
 import { Werkzeuge } from '../../src/renderer/src/components/score/editor/Werkzeuge'
 import { Wiederholungen } from '../../src/renderer/src/components/score/editor/Wiederholungen'
+import { TabEditor } from '../../src/renderer/src/components/score/editor/TabEditor'
 import { trefferSchluessel } from '../../src/renderer/src/components/score/editor/stellenTexte'
-import type { Route } from '../../src/shared/types'
+import type { FileRecord, Route, SpeicherErgebnis } from '../../src/shared/types'
 
 const THEMA = `
 :root {
@@ -94,6 +95,11 @@ declare global {
       protokoll: Protokoll
       zeigeEditor(optionen?: { von?: number; bis?: number; breite?: number }): void
       zeigeWiederholungen(): void
+      zeigeDialog(pfad?: string): void
+      /** Saves wait for this answer when set: the stage resolves or rejects them by hand. */
+      speicherSperre: boolean
+      beendeSpeichern(fehler?: string): void
+      gespeichert: number[] | null
       setzeRoute(route: Route): void
       setzeDunkel(dunkel: boolean): void
     }
@@ -269,6 +275,52 @@ function Editor({ von, bis, breite }: { von: number; bis: number; breite: number
   )
 }
 
+// the edited bars 1–2 recur at 3–4 of the lead and at 1–2 of the rhythm guitar
+export const STUECK =
+  gitarre(
+    'Lead',
+    ':4 5.3 7.3 5.2 7.2 | :4 0.1 0.1 2.2 3.2 | :4 5.3 7.3 5.2 7.2 | :4 0.1 0.1 2.2 3.2 | :1 0.6',
+  ) + gitarre('Rhythmus', ':4 5.3 7.3 5.2 7.2 | :4 0.1 0.1 2.2 3.2 | :1 r | :1 r | :1 r')
+
+let beendeSpeichern: (fehler?: string) => void = () => {}
+
+function Dialog({ pfad }: { pfad: string }) {
+  const score = useMemo(() => ausTex(STUECK), [])
+  const [meldung, setMeldung] = useState<string | null>(null)
+  const datei: FileRecord = {
+    path: pfad,
+    name: pfad.split('/').pop()!,
+    folder: '/bib',
+    sizeBytes: 1,
+    mtimeMs: 0,
+  }
+  const speichere = (p: string, daten: Uint8Array) =>
+    new Promise<SpeicherErgebnis>((fertig, fehlt) => {
+      const antworte = (fehler?: string) => {
+        if (fehler) return fehlt(new Error(fehler))
+        window.editorBuehne.gespeichert = Array.from(daten)
+        fertig({ path: p, formatGewechselt: false })
+      }
+      if (window.editorBuehne.speicherSperre) beendeSpeichern = antworte
+      else antworte()
+    })
+  if (meldung) return <p data-testid="meldung">{meldung}</p>
+  return (
+    <TabEditor
+      score={score}
+      auftrag={{ spur: 0, von: 0, bis: 1 }}
+      datei={datei}
+      notengrundDunkel={false}
+      ausgang={{ kanal: 0, stereo: true }}
+      dateiStand={{ sync: [], audio: null }}
+      onSchliessen={() => setMeldung('geschlossen')}
+      onGespeichert={(_, __, n) => setMeldung(n > 1 ? `Gespeichert · ${n} Stellen geändert` : 'Gespeichert')}
+      engine={fabrik}
+      speichere={speichere}
+    />
+  )
+}
+
 function Stellen() {
   const score = useMemo(
     () =>
@@ -335,6 +387,10 @@ function zeigeBuehne() {
     zeigeEditor: ({ von = 0, bis = 3, breite = 760 } = {}) =>
       root.render(<Editor von={von} bis={bis} breite={breite} />),
     zeigeWiederholungen: () => root.render(<Stellen />),
+    zeigeDialog: (pfad = '/bib/Riff.gp') => root.render(<Dialog pfad={pfad} />),
+    speicherSperre: false,
+    beendeSpeichern: (fehler) => beendeSpeichern(fehler),
+    gespeichert: null,
     setzeRoute: (r) => setzeRouteAussen(r),
     setzeDunkel: (d) => setzeDunkelAussen(d),
   }
