@@ -209,6 +209,19 @@ test.describe('preview', () => {
   })
 })
 
+test('switching the dark score ground redraws the preview in the other colour set', async ({ page }) => {
+  await oeffne(page, 'editorBuehne.zeigeEditor()')
+  const flaeche = page.locator('.vorschau-flaeche')
+  await expect(flaeche.locator('svg').first()).toBeVisible({ timeout: 15_000 })
+  const hell = /29,\s*32,\s*38|#1d2026/i
+  const dunkel = /230,\s*234,\s*239|#e6eaef/i
+  await expect.poll(() => flaeche.innerHTML()).toMatch(hell)
+  expect(await flaeche.innerHTML()).not.toMatch(dunkel)
+  await page.evaluate(() => window.editorBuehne.setzeDunkel(true))
+  await expect.poll(() => flaeche.innerHTML()).toMatch(dunkel)
+  expect((await protokoll(page)).zeige).toHaveLength(1)
+})
+
 test('repeats step: groups, bar texts, other tracks and choosing places', async ({ page }) => {
   await oeffne(page, 'editorBuehne.zeigeWiederholungen()')
   const stellen = page.getByTestId('stellen')
