@@ -25,7 +25,15 @@ describe('drift correction decision', () => {
     ['0.016 s ahead is nudged in proportion', fuehrer, folger(10.016), 1, true, rate(0.968)],
     ['0.017 s behind at speed 0.5', fuehrer, folger(9.983), 0.5, true, rate(0.517)],
     ['0.01 s ahead keeps speed 1', fuehrer, folger(10.01), 1, true, rate(Number.NaN)],
-    ['0.01 s ahead after a nudge goes back to speed 1', fuehrer, folger(10.01, 0.97), 1, true, rate(1)],
+    [
+      '0.01 s ahead while being nudged is nudged on, to well inside the band',
+      fuehrer,
+      folger(10.01, 0.97),
+      1,
+      true,
+      rate(0.98),
+    ],
+    ['0.004 s ahead after a nudge goes back to speed 1', fuehrer, folger(10.004, 0.99), 1, true, rate(1)],
     [
       '0.3 s ahead jumps to the leader at the base speed',
       fuehrer,

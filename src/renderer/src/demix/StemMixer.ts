@@ -9,6 +9,11 @@ import { kopiereMischung, neutraleMischung, stemPegel, type Mischung } from './m
 
 /** A stem this close to the leader counts as in step (seconds). */
 export const GLEICHAUF_S = 0.015
+/**
+ * A stem already being nudged goes on until it is this close (seconds): stopping at the band's edge would
+ * leave it about 15 ms off for good, and the least jitter would push it out of step again.
+ */
+export const ZIEL_S = 0.005
 /** Beyond this distance a stem jumps to the leader instead of being nudged (seconds). */
 export const SPRUNG_S = 0.25
 /** Largest relative speed change while nudging, both ways. */
@@ -68,11 +73,12 @@ export function nachfuehrung(
   const starten = folger.pausiert && spielt
   const d = folger.zeit - fuehrer.zeit
   if (Math.abs(d) > SPRUNG_S) return { starten, springeZu: fuehrer.zeit, rate: tempo }
-  if (Math.abs(d) > GLEICHAUF_S) {
+  const wirdNachgefuehrt = folger.rate !== tempo
+  if (Math.abs(d) > (wirdNachgefuehrt ? ZIEL_S : GLEICHAUF_S)) {
     const c = Math.min(NACHFUEHREN_MAX, Math.max(-NACHFUEHREN_MAX, 2 * d))
     return { starten, springeZu: null, rate: tempo * (1 - c) }
   }
-  return { starten, springeZu: null, rate: folger.rate !== tempo ? tempo : null }
+  return { starten, springeZu: null, rate: wirdNachgefuehrt ? tempo : null }
 }
 
 /** The platform pieces the mixer is built from; tests hand in fakes. */
