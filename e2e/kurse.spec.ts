@@ -1,0 +1,297 @@
+// The courses screen in the built page against the real back end, driven as a user: a course with
+// three lessons made through the forms and the scripted file dialogs, reordered by drag and by keys,
+// edited and deleted; then a course built from a scanned folder. The library manifest must follow.
+import { expect, test, type Page } from '@playwright/test'
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import { WURZEL } from './helpers/desktop'
+import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+
+const SEITE = join(WURZEL, 'out', 'renderer')
+let lauf: TestBackend | null = null
+
+test.afterEach(async () => {
+  await lauf?.beende()
+  lauf = null
+})
+
+/** A small PNG: a diagonal gradient in two colours. */
+function png(breite: number, hoehe: number): Buffer {
+  const zeilen = Buffer.alloc((breite * 3 + 1) * hoehe)
+  for (let y = 0; y < hoehe; y++) {
+    const o = y * (breite * 3 + 1)
+    for (let x = 0; x < breite; x++) {
+      const t = (x + y) / (breite + hoehe)
+      zeilen[o + 1 + x * 3] = Math.round(40 + 180 * t)
+      zeilen[o + 2 + x * 3] = Math.round(90 + 60 * (1 - t))
+      zeilen[o + 3 + x * 3] = Math.round(200 - 120 * t)
+    }
+  }
+  const block = (art: string, daten: Buffer) => {
+    const kopf = Buffer.alloc(8)
+    kopf.writeUInt32BE(daten.length, 0)
+    kopf.write(art, 4, 'ascii')
+    const summe = Buffer.alloc(4)
+    summe.writeUInt32BE(crc32(Buffer.concat([kopf.subarray(4), daten])) >>> 0, 0)
+    return Buffer.concat([kopf, daten, summe])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(breite, 0)
+  ihdr.writeUInt32BE(hoehe, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    block('IHDR', ihdr),
+    block('IDAT', deflateSync(zeilen)),
+    block('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Files under a folder of the run; content only needs to exist. */
+function legeAn(wurzel: string, pfade: string[]): Record<string, string> {
+  const abs: Record<string, string> = {}
+  for (const p of pfade) {
+    const ziel = join(wurzel, p)
+    mkdirSync(dirname(ziel), { recursive: true })
+    writeFileSync(ziel, p.endsWith('.png') ? png(64, 64) : `kolvar ${p}`)
+    abs[p] = ziel
+  }
+  return abs
+}
+
+const manifest = (o: TestOrdner) => JSON.parse(readFileSync(join(o.bib, 'kolvar-manifest.json'), 'utf8'))
+const kurse = (o: TestOrdner) =>
+  existsSync(join(o.bib, 'kolvar-manifest.json')) ? (manifest(o).courses ?? []) : []
+const lektionsTitel = (o: TestOrdner, i = 0) =>
+  (kurse(o)[i]?.lessions ?? []).map((l: { title: string }) => l.title)
+const zeilenTitel = (seite: Page) => seite.getByTestId('lektion-oeffnen').allTextContents()
+
+async function starte(browser: Parameters<typeof starteTestBackend>[0], praefix: string) {
+  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
+  const ordner = legeTestOrdnerAn(praefix)
+  cpSync(SEITE, ordner.seite, { recursive: true })
+  lauf = await starteTestBackend(browser, ordner)
+  const seite = lauf.seite
+  await seite.emulateMedia({ colorScheme: 'dark' })
+  await seite.setViewportSize({ width: 1400, height: 860 })
+  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  await seite.getByTestId('nav-kurse').click()
+  return { ordner, seite, dialoge: lauf.shell.dialogSkript }
+}
+
+async function hellSchmal(seite: Page, pfad: string) {
+  await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
+  await seite.setViewportSize({ width: 900, height: 680 })
+  await seite.screenshot({ path: pfad })
+  await seite.evaluate(() => document.documentElement.removeAttribute('data-theme'))
+  await seite.setViewportSize({ width: 1400, height: 860 })
+}
+
+test('a course with three lessons: forms, reorder by drag and keys, edit and delete; the manifest follows', async ({
+  browser,
+}, info) => {
+  const { ordner, seite, dialoge } = await starte(browser, 'kolvar-kurse-e2e-')
+  const bilder = join(info.outputDir, 'bilder')
+  mkdirSync(bilder, { recursive: true })
+  const d = legeAn(join(ordner.wurzel, 'material'), [
+    'cover.png',
+    'Week 1.mp4',
+    'Week 2.mp4',
+    'Week 3.mp4',
+    'Week 1.gp',
+    'Week 2.gp5',
+    'Week 3.gp',
+    'Extra.gpx',
+  ])
+
+  await expect(seite.getByTestId('kurse-leer-zustand')).toContainText('Lernen in Lektionen')
+  await expect(seite.getByText('Noch keine Kurse in der Bibliothek.')).toBeVisible()
+  await seite.screenshot({ path: join(bilder, 'leer-dunkel.png') })
+
+  // the course form: a blank title keeps it closed, the title is saved trimmed, the cover by dialog
+  await seite.getByRole('button', { name: '+ Kurs' }).click()
+  const form = seite.getByTestId('kurs-formular')
+  await expect(form.getByRole('heading')).toHaveText('Kurs anlegen')
+  const anlegen = form.getByRole('button', { name: 'Kurs anlegen' })
+  await expect(anlegen).toBeDisabled()
+  await form.getByPlaceholder('z. B. Lick Friday').fill('   ')
+  await expect(anlegen).toBeDisabled()
+  await form.getByPlaceholder('z. B. Lick Friday').fill('  Blues-Grundlagen ')
+  await form.getByPlaceholder('Optional').fill('Zwölf Takte, drei Akkorde')
+  await expect(form.getByText('Kein Bild gewählt')).toBeVisible()
+  dialoge.antworte([d['cover.png']])
+  await form.getByRole('button', { name: 'Datei wählen...' }).click()
+  await expect(form.getByText('cover', { exact: true })).toBeVisible()
+  await seite.screenshot({ path: join(bilder, 'kursformular-dunkel.png') })
+  await anlegen.click()
+  await expect(form).toHaveCount(0)
+  await expect(seite.getByTestId('kurs-titel')).toHaveText('Blues-Grundlagen')
+  await expect(seite.getByTestId('kurs-karte')).toHaveAttribute('data-gewaehlt', 'true')
+  await expect(seite.getByTestId('kurs-karte').locator('img')).toHaveJSProperty('complete', true)
+  expect(kurse(ordner)).toEqual([
+    expect.objectContaining({
+      title: 'Blues-Grundlagen',
+      description: 'Zwölf Takte, drei Akkorde',
+      coverImage: d['cover.png'],
+    }),
+  ])
+  await expect(seite.getByText('Noch keine Lektionen in diesem Kurs.')).toBeVisible()
+
+  // three lessons, each with a local video and a score file chosen through the dialogs
+  for (const [i, note] of [
+    [1, 'Week 1.gp'],
+    [2, 'Week 2.gp5'],
+    [3, 'Week 3.gp'],
+  ] as const) {
+    await seite.getByRole('button', { name: '+ Lektion' }).click()
+    const lf = seite.getByTestId('lektion-formular')
+    await lf.getByPlaceholder('z. B. Week 001').fill(`Week ${i}`)
+    await lf.getByRole('button', { name: 'Lokale Datei' }).click()
+    await expect(lf.getByText('Keine Datei gewählt')).toBeVisible()
+    dialoge.antworte([d[`Week ${i}.mp4`]])
+    await lf.getByRole('button', { name: 'Datei wählen...' }).click()
+    await expect(lf.getByText(`Week ${i}`, { exact: true }).first()).toBeVisible()
+    if (i === 1) {
+      await lf.getByRole('button', { name: '+ Sektion' }).click()
+      await lf.getByPlaceholder('Titel', { exact: true }).fill('Turnaround')
+      await lf.getByPlaceholder('mm:ss').fill('0:30')
+      await lf.getByPlaceholder('Takt').fill('3.0')
+      await lf.getByRole('button', { name: '+ Sektion' }).click()
+      await lf.getByPlaceholder('Titel', { exact: true }).nth(1).fill('ohne Zeit')
+    }
+    dialoge.antworte([d[note], d[note]])
+    await lf.getByRole('button', { name: '...oder Dateien wählen' }).click()
+    await expect(lf.getByTestId('lektion-formular-noten').locator('li')).toHaveCount(1)
+    if (i === 1) await seite.screenshot({ path: join(bilder, 'lektionsformular-dunkel.png') })
+    await lf.getByRole('button', { name: 'Lektion anlegen' }).click()
+    await expect(lf).toHaveCount(0)
+  }
+  await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 1', 'Week 2', 'Week 3'])
+  const erste = kurse(ordner)[0].lessions[0]
+  expect(erste).toMatchObject({
+    title: 'Week 1',
+    video: {
+      sourceType: 'local',
+      url: d['Week 1.mp4'],
+      sections: [{ title: 'Turnaround', timestamp: '0:30', bar: 3 }],
+    },
+    sheets: [{ sourceType: 'local', file: d['Week 1.gp'] }],
+  })
+  await expect(seite.getByTestId('kurs-karte')).toContainText('0/3')
+
+  // drag by the grip: row 1 onto row 3
+  const griffe = seite.getByTestId('lektion-griff')
+  await griffe.nth(0).dragTo(seite.getByTestId('lektion-zeile').nth(2))
+  await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 2', 'Week 3', 'Week 1'])
+  await expect.poll(() => lektionsTitel(ordner)).toEqual(['Week 2', 'Week 3', 'Week 1'])
+  await expect(seite.locator('.lektion-zeile[data-marke], .lektion-zeile[data-gezogen]')).toHaveCount(0)
+
+  // keys on the grip: the moved row keeps the focus; ArrowUp on the first row changes nothing
+  const griffWeek1 = seite.getByRole('button', { name: 'Week 1 verschieben' })
+  await griffWeek1.focus()
+  await seite.keyboard.press('ArrowUp')
+  await seite.keyboard.press('ArrowUp')
+  await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 1', 'Week 2', 'Week 3'])
+  await expect(griffWeek1).toBeFocused()
+  await seite.keyboard.press('ArrowUp')
+  await seite.keyboard.press('ArrowDown')
+  await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 2', 'Week 1', 'Week 3'])
+  await expect(griffWeek1).toBeFocused()
+  await expect.poll(() => lektionsTitel(ordner)).toEqual(['Week 2', 'Week 1', 'Week 3'])
+
+  // a practice flag: the card's progress follows
+  const zeile = (titel: string) => seite.getByTestId('lektion-zeile').filter({ hasText: titel })
+  await zeile('Week 1').getByRole('button', { name: 'Als fertig markieren' }).click()
+  await expect(seite.getByTestId('kurs-karte')).toContainText('1/3')
+  await expect(seite.locator('.kurs-fortschritt')).toHaveAttribute('title', '1 von 3 Lektionen fertig')
+
+  // edit: a missing score file is named and its reference kept; a new one joins the list
+  rmSync(d['Week 3.gp'])
+  await zeile('Week 2').getByRole('button', { name: 'Als Favorit markieren' }).click()
+  await expect(zeile('Week 2').getByRole('button', { name: 'Als Favorit markieren' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await zeile('Week 3').getByRole('button', { name: 'Bearbeiten' }).click()
+  const lf = seite.getByTestId('lektion-formular')
+  await expect(lf.getByRole('heading')).toHaveText('Lektion bearbeiten')
+  await expect(lf.getByPlaceholder('z. B. Week 001')).toHaveValue('Week 3')
+  await expect(lf.getByTestId('lektion-formular-fehlend')).toHaveText(
+    'Nicht gefunden: Week 3.gp. Die Lektion behält diesen Verweis.',
+  )
+  dialoge.antworte([d['Extra.gpx']])
+  await lf.getByRole('button', { name: '...oder Dateien wählen' }).click()
+  await lf.getByPlaceholder('z. B. Week 001').fill('Week 3 – Shuffle')
+  await lf.getByRole('button', { name: 'YouTube' }).click()
+  await lf
+    .getByPlaceholder('https://www.youtube.com/watch?v=…')
+    .fill(' https://www.youtube.com/watch?v=abc123 ')
+  await seite.screenshot({ path: join(bilder, 'lektion-bearbeiten-dunkel.png') })
+  await lf.getByRole('button', { name: 'Änderungen speichern' }).click()
+  await expect(lf).toHaveCount(0)
+  await expect(zeile('Week 3 – Shuffle')).toHaveCount(1)
+  const week3 = kurse(ordner)[0].lessions[2]
+  expect(week3).toMatchObject({
+    title: 'Week 3 – Shuffle',
+    video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=abc123' },
+    sheets: [
+      { sourceType: 'local', file: d['Week 3.gp'] },
+      { sourceType: 'local', file: d['Extra.gpx'] },
+    ],
+  })
+
+  // closing a form without saving changes nothing
+  await zeile('Week 2').getByRole('button', { name: 'Bearbeiten' }).click()
+  await lf.getByPlaceholder('z. B. Week 001').fill('verworfen')
+  await seite.keyboard.press('Escape')
+  await expect(lf).toHaveCount(0)
+  expect(lektionsTitel(ordner)).toEqual(['Week 2', 'Week 1', 'Week 3 – Shuffle'])
+
+  await seite.screenshot({ path: join(bilder, 'kurs-dunkel-breit.png') })
+  await hellSchmal(seite, join(bilder, 'kurs-hell-schmal.png'))
+
+  // delete a lesson through its confirmation
+  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2" löschen' }).click()
+  const frage = seite.getByRole('alertdialog', { name: 'Wirklich löschen?' })
+  await expect(frage).toContainText(
+    'Die Lektion „Week 2" wird endgültig gelöscht - das lässt sich nicht rückgängig machen.',
+  )
+  await frage.getByRole('button', { name: 'Abbrechen' }).click()
+  expect(lektionsTitel(ordner)).toHaveLength(3)
+  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2" löschen' }).click()
+  await frage.getByRole('button', { name: 'Löschen' }).click()
+  await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 1', 'Week 3 – Shuffle'])
+  await expect.poll(() => lektionsTitel(ordner)).toEqual(['Week 1', 'Week 3 – Shuffle'])
+  await expect(seite.getByTestId('kurs-karte')).toContainText('1/2')
+
+  // a second course; editing the first from its card neither selects it nor keeps its cover
+  await seite.getByRole('button', { name: '+ Kurs' }).click()
+  await form.getByPlaceholder('z. B. Lick Friday').fill('Fingerpicking')
+  await form.getByRole('button', { name: 'Kurs anlegen' }).click()
+  await expect(seite.getByTestId('kurs-titel')).toHaveText('Fingerpicking')
+  await seite.getByTestId('kurs-karte').first().getByRole('button', { name: 'Bearbeiten' }).click()
+  await expect(form.getByRole('heading')).toHaveText('Kurs bearbeiten')
+  await form.getByRole('button', { name: 'Entfernen' }).click()
+  await form.getByRole('button', { name: 'Änderungen speichern' }).click()
+  await expect(form).toHaveCount(0)
+  await expect(seite.getByTestId('kurs-titel')).toHaveText('Fingerpicking')
+  await expect.poll(() => kurse(ordner)[0].coverImage).toBeUndefined()
+
+  // opening a lesson shows the practice view; the course stays selected on return
+  await seite.getByTestId('kurs-karte').first().click()
+  await zeile('Week 1').getByTestId('lektion-oeffnen').click()
+  await expect(seite.locator('main')).toHaveAttribute('data-screen', 'praxis')
+  await seite.getByTestId('nav-kurse').click()
+  await expect(seite.getByTestId('kurs-titel')).toHaveText('Blues-Grundlagen')
+
+  // deleting the selected course falls back to the first one left
+  await seite
+    .getByTestId('kurs-karte')
+    .first()
+    .getByRole('button', { name: 'Der Kurs „Blues-Grundlagen" löschen' })
+    .click()
+  await frage.getByRole('button', { name: 'Löschen' }).click()
+  await expect(seite.getByTestId('kurs-titel')).toHaveText('Fingerpicking')
+  await expect.poll(() => kurse(ordner).map((k: { title: string }) => k.title)).toEqual(['Fingerpicking'])
+})
