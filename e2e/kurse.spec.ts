@@ -83,6 +83,8 @@ async function starte(browser: Parameters<typeof starteTestBackend>[0], praefix:
 async function hellSchmal(seite: Page, pfad: string) {
   await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
   await seite.setViewportSize({ width: 900, height: 680 })
+  // let the colour transitions end
+  await seite.waitForTimeout(400)
   await seite.screenshot({ path: pfad })
   await seite.evaluate(() => document.documentElement.removeAttribute('data-theme'))
   await seite.setViewportSize({ width: 1400, height: 860 })
@@ -294,4 +296,137 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await frage.getByRole('button', { name: 'Löschen' }).click()
   await expect(seite.getByTestId('kurs-titel')).toHaveText('Fingerpicking')
   await expect.poll(() => kurse(ordner).map((k: { title: string }) => k.title)).toEqual(['Fingerpicking'])
+})
+
+test('a course from a folder: the proposal is renamed, unticked, merged and reordered, then imported', async ({
+  browser,
+}, info) => {
+  const { ordner, seite, dialoge } = await starte(browser, 'kolvar-kursimport-e2e-')
+  const bilder = join(info.outputDir, 'bilder')
+  mkdirSync(bilder, { recursive: true })
+  const kursOrdner = join(ordner.wurzel, 'Gitarrenkurs')
+  const d = legeAn(kursOrdner, [
+    'Lektion 01.mp4',
+    'Lektion 02.mp4',
+    'Lektion 10.mp4',
+    'Noten/Lektion 1 Tab.gp',
+    'Noten/Lektion 2 Tab.gp',
+    'Lektion 10.gp',
+    'Bonus.gp',
+    'Cover.png',
+    'Teil/Skizze.png',
+    'liesmich.txt',
+  ])
+
+  // a cancelled folder dialog opens nothing
+  dialoge.antworte(null)
+  await seite.getByTestId('kurs-import-neu').click()
+  await expect.poll(() => dialoge.aufrufe.length).toBe(1)
+  await expect(seite.getByTestId('kurs-import')).toHaveCount(0)
+
+  dialoge.antworte([kursOrdner])
+  await seite.getByTestId('kurs-import-neu').click()
+  const dialog = seite.getByTestId('kurs-import')
+  await expect(dialog.getByRole('heading', { level: 2 })).toHaveText('Kurs aus Ordner anlegen')
+  const summe = dialog.getByTestId('kurs-import-summe')
+  await expect(summe).toHaveText('3 Videos und 4 Notendateien gefunden. 2 Zuordnungen bitte prüfen.')
+  await expect(dialog.getByText(kursOrdner, { exact: true })).toBeVisible()
+  await expect(dialog.getByTestId('kurs-import-titel')).toHaveValue('Gitarrenkurs')
+  await expect(dialog.getByTestId('kurs-import-cover')).toHaveValue(d['Cover.png'])
+  const titel = () =>
+    dialog
+      .getByTestId('kurs-import-zeilentitel')
+      .evaluateAll((felder) => felder.map((f) => (f as HTMLInputElement).value))
+  const gruende = dialog.getByTestId('kurs-import-grund')
+  expect(await titel()).toEqual(['Bonus', 'Lektion 01', 'Lektion 02', 'Lektion 10'])
+  await expect(gruende).toHaveText(['nur Noten', 'nach Nummer', 'nach Nummer', 'Name passt'])
+  const erstellen = dialog.getByTestId('kurs-import-erstellen')
+  await expect(erstellen).toHaveText('Kurs mit 4 Lektionen anlegen')
+  await seite.screenshot({ path: join(bilder, 'import-dunkel-breit.png') })
+
+  const zeile = (i: number) => dialog.getByTestId('kurs-import-zeile').nth(i)
+  // rename: the reason turns to "von Hand" and one check less is asked for
+  await zeile(1).getByTestId('kurs-import-zeilentitel').fill('Einstieg')
+  await expect(gruende.nth(1)).toHaveText('von Hand')
+  await expect(summe).toHaveText('3 Videos und 4 Notendateien gefunden. 1 Zuordnung bitte prüfen.')
+  // untick: not created, its file stays taken
+  await zeile(0).getByTestId('kurs-import-aktiv').uncheck()
+  await expect(erstellen).toHaveText('Kurs mit 3 Lektionen anlegen')
+  // merge: row 3's tab into row 4; row 3 loses it
+  await zeile(3).getByTestId('kurs-import-noten').selectOption({ label: 'Noten/Lektion 2 Tab.gp (Zeile 3)' })
+  await expect(zeile(3).getByTestId('kurs-import-notenchip')).toHaveText([
+    /^Lektion 10\.gp/,
+    /^Noten\/Lektion 2 Tab\.gp/,
+  ])
+  await expect(zeile(2).getByTestId('kurs-import-notenchip')).toHaveCount(0)
+  await expect(gruende).toHaveText(['nur Noten', 'von Hand', 'von Hand', 'von Hand'])
+  await expect(summe).toHaveText('3 Videos und 4 Notendateien gefunden.')
+  await expect(zeile(2).getByTestId('kurs-import-noten').locator('option')).toContainText([
+    'Noten/Lektion 2 Tab.gp (Zeile 4)',
+  ])
+  // an empty row is not counted while its title is blank, and goes again
+  await dialog.getByRole('button', { name: '+ Leere Lektion' }).click()
+  await expect(gruende.nth(4)).toHaveText('leer')
+  await expect(erstellen).toHaveText('Kurs mit 3 Lektionen anlegen')
+  await expect(dialog.getByRole('button', { name: 'Zeile 5 verschieben' })).toBeVisible()
+  await zeile(4).getByRole('button', { name: 'Zeile entfernen' }).click()
+  await expect(dialog.getByTestId('kurs-import-zeile')).toHaveCount(4)
+
+  // reorder: drag the unticked row to the end, then the last lesson up by key
+  await zeile(0).getByTestId('kurs-import-griff').dragTo(zeile(3))
+  expect(await titel()).toEqual(['Einstieg', 'Lektion 02', 'Lektion 10', 'Bonus'])
+  const griff = dialog.getByRole('button', { name: 'Lektion 10 verschieben' })
+  await griff.focus()
+  await seite.keyboard.press('ArrowUp')
+  expect(await titel()).toEqual(['Einstieg', 'Lektion 10', 'Lektion 02', 'Bonus'])
+  await expect(griff).toBeFocused()
+  await expect(zeile(3).getByTestId('kurs-import-aktiv')).not.toBeChecked()
+  await hellSchmal(seite, join(bilder, 'import-hell-schmal.png'))
+
+  await erstellen.click()
+  await expect(dialog).toHaveCount(0)
+  await expect(seite.getByTestId('kurs-titel')).toHaveText('Gitarrenkurs')
+  await expect.poll(() => zeilenTitel(seite)).toEqual(['Einstieg', 'Lektion 10', 'Lektion 02'])
+  const [kurs] = kurse(ordner)
+  expect(kurs).toMatchObject({ title: 'Gitarrenkurs', coverImage: d['Cover.png'] })
+  expect(kurs.description).toBeUndefined()
+  const lokal = (p: string) => ({ sourceType: 'local', file: p })
+  expect(
+    kurs.lessions.map((l: { title: string; video?: unknown; sheets?: unknown }) => [
+      l.title,
+      l.video,
+      l.sheets,
+    ]),
+  ).toEqual([
+    ['Einstieg', { sourceType: 'local', url: d['Lektion 01.mp4'] }, [lokal(d['Noten/Lektion 1 Tab.gp'])]],
+    [
+      'Lektion 10',
+      { sourceType: 'local', url: d['Lektion 10.mp4'] },
+      [lokal(d['Lektion 10.gp']), lokal(d['Noten/Lektion 2 Tab.gp'])],
+    ],
+    ['Lektion 02', { sourceType: 'local', url: d['Lektion 02.mp4'] }, undefined],
+  ])
+  await seite.screenshot({ path: join(bilder, 'importiert-dunkel.png') })
+
+  // the same folder into the course: its lessons stand unticked, the file left over is proposed
+  dialoge.antworte([kursOrdner])
+  await seite.getByTestId('kurs-import-bestehend').click()
+  await expect(dialog.getByRole('heading', { level: 2 })).toHaveText('Lektionen aus Ordner – Gitarrenkurs')
+  await expect(dialog.getByTestId('kurs-import-titel')).toHaveCount(0)
+  await expect(gruende).toHaveText(['schon im Kurs', 'schon im Kurs', 'schon im Kurs', 'nur Noten'])
+  expect(await titel()).toEqual(['Einstieg', 'Lektion 10', 'Lektion 02', 'Bonus'])
+  await expect(erstellen).toHaveText('1 Lektion anlegen')
+  await seite.screenshot({ path: join(bilder, 'import-bestehend-dunkel.png') })
+  await erstellen.click()
+  await expect(dialog).toHaveCount(0)
+  await expect.poll(() => lektionsTitel(ordner)).toEqual(['Einstieg', 'Lektion 10', 'Lektion 02', 'Bonus'])
+
+  // Escape closes without creating
+  dialoge.antworte([kursOrdner])
+  await seite.getByTestId('kurs-import-bestehend').click()
+  await expect(erstellen).toHaveText('0 Lektionen anlegen')
+  await expect(erstellen).toBeDisabled()
+  await seite.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  expect(lektionsTitel(ordner)).toHaveLength(4)
 })

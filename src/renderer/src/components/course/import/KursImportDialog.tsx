@@ -184,166 +184,168 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
           </label>
         </div>
       )}
-      {!gefunden ? (
-        <p className="kurs-import-leer">In diesem Ordner liegen keine Videos oder Notendateien.</p>
-      ) : (
-        <ol className="kurs-import-zeilen" data-testid="kurs-import-zeilen">
-          {zeilen.map((zeile, index) => {
-            const z = sortierbar.zeile(index)
-            const c = chip(zeile)
-            const fremd = (pfad: string) => {
-              const pos = belegt.get(pfad)
-              return pos !== undefined && pos !== index + 1 ? ` (Zeile ${pos})` : ''
-            }
-            return (
-              <li
-                key={zeile.id}
-                className="kurs-import-zeile"
-                data-testid="kurs-import-zeile"
-                data-aktiv={zeile.aktiv || undefined}
-                draggable={z.draggable}
-                data-marke={z.marke ?? undefined}
-                data-gezogen={z.gezogen || undefined}
-                onDragStart={z.onDragStart}
-                onDragOver={z.onDragOver}
-                onDrop={z.onDrop}
-                onDragEnd={z.onDragEnd}
-              >
-                <div className="kurs-import-kopf">
-                  <Griff
-                    verhalten={sortierbar.griff(
-                      index,
-                      zeile.title.trim() === '' ? `Zeile ${index + 1}` : zeile.title,
-                    )}
-                    testId="kurs-import-griff"
-                  />
-                  <input
-                    type="checkbox"
-                    checked={zeile.aktiv}
-                    title="Diese Lektion anlegen"
-                    aria-label="Diese Lektion anlegen"
-                    onChange={() => setZeilen((zs) => schalte(zs, zeile.id))}
-                    data-testid="kurs-import-aktiv"
-                  />
-                  <div className="kurs-import-blass">
-                    <span className="kurs-import-nummer">{index + 1}</span>
-                    <input
-                      className="feld"
-                      value={zeile.title}
-                      placeholder="Titel der Lektion"
-                      aria-label="Titel der Lektion"
-                      onChange={(e) => setZeilen((zs) => setzeTitel(zs, zeile.id, e.target.value))}
-                      data-testid="kurs-import-zeilentitel"
+      <div className="kurs-import-koerper">
+        {!gefunden ? (
+          <p className="kurs-import-leer">In diesem Ordner liegen keine Videos oder Notendateien.</p>
+        ) : (
+          <ol className="kurs-import-zeilen" data-testid="kurs-import-zeilen">
+            {zeilen.map((zeile, index) => {
+              const z = sortierbar.zeile(index)
+              const c = chip(zeile)
+              const fremd = (pfad: string) => {
+                const pos = belegt.get(pfad)
+                return pos !== undefined && pos !== index + 1 ? ` (Zeile ${pos})` : ''
+              }
+              return (
+                <li
+                  key={zeile.id}
+                  className="kurs-import-zeile"
+                  data-testid="kurs-import-zeile"
+                  data-aktiv={zeile.aktiv || undefined}
+                  draggable={z.draggable}
+                  data-marke={z.marke ?? undefined}
+                  data-gezogen={z.gezogen || undefined}
+                  onDragStart={z.onDragStart}
+                  onDragOver={z.onDragOver}
+                  onDrop={z.onDrop}
+                  onDragEnd={z.onDragEnd}
+                >
+                  <div className="kurs-import-kopf">
+                    <Griff
+                      verhalten={sortierbar.griff(
+                        index,
+                        zeile.title.trim() === '' ? `Zeile ${index + 1}` : zeile.title,
+                      )}
+                      testId="kurs-import-griff"
                     />
-                    <span className="kurs-import-chip" data-art={c.art} data-testid="kurs-import-grund">
-                      {c.label}
-                    </span>
-                    <button
-                      type="button"
-                      className="symbolknopf"
-                      title="Zeile entfernen"
-                      aria-label="Zeile entfernen"
-                      onClick={() => setZeilen((zs) => entferne(zs, zeile.id))}
-                      data-testid="kurs-import-entfernen"
-                    >
-                      ✕
-                    </button>
-                  </div>
-                </div>
-                <div className="kurs-import-dateien kurs-import-blass">
-                  <label className="kurs-import-feld">
-                    <span>Video</span>
-                    <select
-                      className="feld"
-                      value={zeile.videoPath ?? ''}
-                      onChange={(e) =>
-                        setZeilen((zs) =>
-                          waehleVideo(zs, zeile.id, e.target.value === '' ? null : e.target.value),
-                        )
-                      }
-                      data-testid="kurs-import-video"
-                    >
-                      <option value="">Kein Video</option>
-                      {scan.videos.map((v) => (
-                        <option key={v.path} value={v.path}>
-                          {anzeige(v) + fremd(v.path)}
-                        </option>
-                      ))}
-                    </select>
-                  </label>
-                  <div className="kurs-import-feld">
-                    <span>Noten</span>
-                    <div className="kurs-import-noten">
-                      {zeile.sheetPaths.map((p) => (
-                        <span className="kurs-import-notenchip" key={p} data-testid="kurs-import-notenchip">
-                          {namen.get(p) ?? p}
-                          <button
-                            type="button"
-                            title="Noten aus dieser Lektion nehmen"
-                            aria-label="Noten aus dieser Lektion nehmen"
-                            onClick={() => setZeilen((zs) => nimmNoten(zs, zeile.id, p))}
-                          >
-                            ✕
-                          </button>
-                        </span>
-                      ))}
-                      <select
-                        className="feld kurs-import-plus"
-                        value=""
-                        onChange={(e) => {
-                          const pfad = e.target.value
-                          if (pfad !== '') setZeilen((zs) => waehleNoten(zs, zeile.id, pfad))
-                        }}
-                        data-testid="kurs-import-noten"
+                    <input
+                      type="checkbox"
+                      checked={zeile.aktiv}
+                      title="Diese Lektion anlegen"
+                      aria-label="Diese Lektion anlegen"
+                      onChange={() => setZeilen((zs) => schalte(zs, zeile.id))}
+                      data-testid="kurs-import-aktiv"
+                    />
+                    <div className="kurs-import-blass">
+                      <span className="kurs-import-nummer">{index + 1}</span>
+                      <input
+                        className="feld"
+                        value={zeile.title}
+                        placeholder="Titel der Lektion"
+                        aria-label="Titel der Lektion"
+                        onChange={(e) => setZeilen((zs) => setzeTitel(zs, zeile.id, e.target.value))}
+                        data-testid="kurs-import-zeilentitel"
+                      />
+                      <span className="kurs-import-chip" data-art={c.art} data-testid="kurs-import-grund">
+                        {c.label}
+                      </span>
+                      <button
+                        type="button"
+                        className="symbolknopf"
+                        title="Zeile entfernen"
+                        aria-label="Zeile entfernen"
+                        onClick={() => setZeilen((zs) => entferne(zs, zeile.id))}
+                        data-testid="kurs-import-entfernen"
                       >
-                        <option value="">+ Noten…</option>
-                        {scan.sheets
-                          .filter((s) => !zeile.sheetPaths.includes(s.path))
-                          .map((s) => (
-                            <option key={s.path} value={s.path}>
-                              {anzeige(s) + fremd(s.path)}
-                            </option>
-                          ))}
-                      </select>
+                        ✕
+                      </button>
                     </div>
                   </div>
-                </div>
-              </li>
-            )
-          })}
-        </ol>
-      )}
-      {frei.videos.length + frei.sheets.length > 0 && (
-        <section className="kurs-import-frei" aria-label="Nicht zugeordnet">
-          <h3>Nicht zugeordnet</h3>
-          <div className="kurs-import-frei-liste">
-            {frei.videos.map((d) => (
-              <button
-                key={d.path}
-                type="button"
-                className="knopf klein"
-                title="Als eigene Lektion anlegen"
-                onClick={() => fuegeZeileHinzu({ art: 'video', datei: d })}
-                data-testid="kurs-import-frei"
-              >
-                <strong>Video</strong> {anzeige(d)} <span className="kurs-import-plus-text">+ Lektion</span>
-              </button>
-            ))}
-            {frei.sheets.map((d) => (
-              <button
-                key={d.path}
-                type="button"
-                className="knopf klein"
-                title="Als eigene Lektion anlegen"
-                onClick={() => fuegeZeileHinzu({ art: 'noten', datei: d })}
-                data-testid="kurs-import-frei"
-              >
-                <strong>Noten</strong> {anzeige(d)} <span className="kurs-import-plus-text">+ Lektion</span>
-              </button>
-            ))}
-          </div>
-        </section>
-      )}
+                  <div className="kurs-import-dateien kurs-import-blass">
+                    <label className="kurs-import-feld">
+                      <span>Video</span>
+                      <select
+                        className="feld"
+                        value={zeile.videoPath ?? ''}
+                        onChange={(e) =>
+                          setZeilen((zs) =>
+                            waehleVideo(zs, zeile.id, e.target.value === '' ? null : e.target.value),
+                          )
+                        }
+                        data-testid="kurs-import-video"
+                      >
+                        <option value="">Kein Video</option>
+                        {scan.videos.map((v) => (
+                          <option key={v.path} value={v.path}>
+                            {anzeige(v) + fremd(v.path)}
+                          </option>
+                        ))}
+                      </select>
+                    </label>
+                    <div className="kurs-import-feld">
+                      <span>Noten</span>
+                      <div className="kurs-import-noten">
+                        {zeile.sheetPaths.map((p) => (
+                          <span className="kurs-import-notenchip" key={p} data-testid="kurs-import-notenchip">
+                            {namen.get(p) ?? p}
+                            <button
+                              type="button"
+                              title="Noten aus dieser Lektion nehmen"
+                              aria-label="Noten aus dieser Lektion nehmen"
+                              onClick={() => setZeilen((zs) => nimmNoten(zs, zeile.id, p))}
+                            >
+                              ✕
+                            </button>
+                          </span>
+                        ))}
+                        <select
+                          className="feld kurs-import-plus"
+                          value=""
+                          onChange={(e) => {
+                            const pfad = e.target.value
+                            if (pfad !== '') setZeilen((zs) => waehleNoten(zs, zeile.id, pfad))
+                          }}
+                          data-testid="kurs-import-noten"
+                        >
+                          <option value="">+ Noten…</option>
+                          {scan.sheets
+                            .filter((s) => !zeile.sheetPaths.includes(s.path))
+                            .map((s) => (
+                              <option key={s.path} value={s.path}>
+                                {anzeige(s) + fremd(s.path)}
+                              </option>
+                            ))}
+                        </select>
+                      </div>
+                    </div>
+                  </div>
+                </li>
+              )
+            })}
+          </ol>
+        )}
+        {frei.videos.length + frei.sheets.length > 0 && (
+          <section className="kurs-import-frei" aria-label="Nicht zugeordnet">
+            <h3>Nicht zugeordnet</h3>
+            <div className="kurs-import-frei-liste">
+              {frei.videos.map((d) => (
+                <button
+                  key={d.path}
+                  type="button"
+                  className="knopf klein"
+                  title="Als eigene Lektion anlegen"
+                  onClick={() => fuegeZeileHinzu({ art: 'video', datei: d })}
+                  data-testid="kurs-import-frei"
+                >
+                  <strong>Video</strong> {anzeige(d)} <span className="kurs-import-plus-text">+ Lektion</span>
+                </button>
+              ))}
+              {frei.sheets.map((d) => (
+                <button
+                  key={d.path}
+                  type="button"
+                  className="knopf klein"
+                  title="Als eigene Lektion anlegen"
+                  onClick={() => fuegeZeileHinzu({ art: 'noten', datei: d })}
+                  data-testid="kurs-import-frei"
+                >
+                  <strong>Noten</strong> {anzeige(d)} <span className="kurs-import-plus-text">+ Lektion</span>
+                </button>
+              ))}
+            </div>
+          </section>
+        )}
+      </div>
       <div className="dialog-knoepfe">
         {gefunden && (
           <button
