@@ -353,6 +353,8 @@ test('a course from a folder: the proposal is renamed, unticked, merged and reor
   await zeile(0).getByTestId('kurs-import-aktiv').uncheck()
   await expect(erstellen).toHaveText('Kurs mit 3 Lektionen anlegen')
   // merge: row 3's tab into row 4; row 3 loses it
+  // the lists fill when they are used: the pointer or the focus on them
+  await zeile(3).getByTestId('kurs-import-noten').focus()
   await zeile(3).getByTestId('kurs-import-noten').selectOption({ label: 'Noten/Lektion 2 Tab.gp (Zeile 3)' })
   await expect(zeile(3).getByTestId('kurs-import-notenchip')).toHaveText([
     /^Lektion 10\.gp/,
@@ -361,6 +363,7 @@ test('a course from a folder: the proposal is renamed, unticked, merged and reor
   await expect(zeile(2).getByTestId('kurs-import-notenchip')).toHaveCount(0)
   await expect(gruende).toHaveText(['nur Noten', 'von Hand', 'von Hand', 'von Hand'])
   await expect(summe).toHaveText('3 Videos und 4 Notendateien gefunden.')
+  await zeile(2).getByTestId('kurs-import-noten').focus()
   await expect(zeile(2).getByTestId('kurs-import-noten').locator('option')).toContainText([
     'Noten/Lektion 2 Tab.gp (Zeile 4)',
   ])

@@ -4,6 +4,7 @@ import { schlageCoverVor, verschiebe } from '../../../../../shared/kursImport'
 import type { CourseFolderScan, KursDatei } from '../../../../../shared/types'
 import type { Controller } from '../../../state/typen'
 import { DialogRahmen } from '../DialogRahmen'
+import { DateiWahl } from './DateiWahl'
 import { Griff } from '../Griff'
 import { useSortierbar } from '../useSortierbar'
 import {
@@ -254,23 +255,20 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
                   <div className="kurs-import-dateien kurs-import-blass">
                     <label className="kurs-import-feld">
                       <span>Video</span>
-                      <select
-                        className="feld"
-                        value={zeile.videoPath ?? ''}
-                        onChange={(e) =>
-                          setZeilen((zs) =>
-                            waehleVideo(zs, zeile.id, e.target.value === '' ? null : e.target.value),
-                          )
+                      <DateiWahl
+                        wert={zeile.videoPath ?? ''}
+                        wertLabel={
+                          zeile.videoPath === null ? '' : (namen.get(zeile.videoPath) ?? zeile.videoPath)
                         }
-                        data-testid="kurs-import-video"
-                      >
-                        <option value="">Kein Video</option>
-                        {scan.videos.map((v) => (
-                          <option key={v.path} value={v.path}>
-                            {anzeige(v) + fremd(v.path)}
-                          </option>
-                        ))}
-                      </select>
+                        leer="Kein Video"
+                        eintraege={() =>
+                          scan.videos.map((v) => ({ value: v.path, label: anzeige(v) + fremd(v.path) }))
+                        }
+                        onWahl={(pfad) =>
+                          setZeilen((zs) => waehleVideo(zs, zeile.id, pfad === '' ? null : pfad))
+                        }
+                        testId="kurs-import-video"
+                      />
                     </label>
                     <div className="kurs-import-feld">
                       <span>Noten</span>
@@ -288,24 +286,21 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
                             </button>
                           </span>
                         ))}
-                        <select
-                          className="feld kurs-import-plus"
-                          value=""
-                          onChange={(e) => {
-                            const pfad = e.target.value
+                        <DateiWahl
+                          wert=""
+                          wertLabel=""
+                          leer="+ Noten…"
+                          eintraege={() =>
+                            scan.sheets
+                              .filter((s) => !zeile.sheetPaths.includes(s.path))
+                              .map((s) => ({ value: s.path, label: anzeige(s) + fremd(s.path) }))
+                          }
+                          onWahl={(pfad) => {
                             if (pfad !== '') setZeilen((zs) => waehleNoten(zs, zeile.id, pfad))
                           }}
-                          data-testid="kurs-import-noten"
-                        >
-                          <option value="">+ Noten…</option>
-                          {scan.sheets
-                            .filter((s) => !zeile.sheetPaths.includes(s.path))
-                            .map((s) => (
-                              <option key={s.path} value={s.path}>
-                                {anzeige(s) + fremd(s.path)}
-                              </option>
-                            ))}
-                        </select>
+                          testId="kurs-import-noten"
+                          klasse="kurs-import-plus"
+                        />
                       </div>
                     </div>
                   </div>
