@@ -130,7 +130,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await expect(form).toHaveCount(0)
   await expect(seite.getByTestId('kurs-titel')).toHaveText('Blues-Grundlagen')
   await expect(seite.getByTestId('kurs-karte')).toHaveAttribute('data-gewaehlt', 'true')
-  await expect(seite.getByTestId('kurs-karte').locator('img')).toHaveJSProperty('complete', true)
+  await expect(seite.getByTestId('kurs-karte').locator('img')).toHaveJSProperty('naturalWidth', 64)
   expect(kurse(ordner)).toEqual([
     expect.objectContaining({
       title: 'Blues-Grundlagen',
@@ -182,8 +182,21 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   })
   await expect(seite.getByTestId('kurs-karte')).toContainText('0/3')
 
-  // drag by the grip: row 1 onto row 3
+  // a drag over a row shows where the row would land; a cancelled drag leaves the order
   const griffe = seite.getByTestId('lektion-griff')
+  const reihen = seite.getByTestId('lektion-zeile')
+  const transfer = await seite.evaluateHandle(() => new DataTransfer())
+  await griffe.nth(2).dispatchEvent('pointerdown')
+  await reihen.nth(2).dispatchEvent('dragstart', { dataTransfer: transfer })
+  await reihen.nth(0).dispatchEvent('dragover', { dataTransfer: transfer })
+  await expect(reihen.nth(0)).toHaveAttribute('data-marke', 'oben')
+  await expect(reihen.nth(2)).toHaveAttribute('data-gezogen', 'true')
+  await seite.screenshot({ path: join(bilder, 'ziehen-dunkel.png') })
+  await reihen.nth(2).dispatchEvent('dragend', { dataTransfer: transfer })
+  await expect(seite.locator('.lektion-zeile[data-marke], .lektion-zeile[data-gezogen]')).toHaveCount(0)
+  expect(await zeilenTitel(seite)).toEqual(['Week 1', 'Week 2', 'Week 3'])
+
+  // drag by the grip: row 1 onto row 3
   await griffe.nth(0).dragTo(seite.getByTestId('lektion-zeile').nth(2))
   await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 2', 'Week 3', 'Week 1'])
   await expect.poll(() => lektionsTitel(ordner)).toEqual(['Week 2', 'Week 3', 'Week 1'])

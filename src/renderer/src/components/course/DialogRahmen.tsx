@@ -14,6 +14,16 @@ export function DialogRahmen({ titel, testId, klasse, onClose, children }: Props
   const schliessen = useRef(onClose)
   schliessen.current = onClose
   const titelId = useId()
+  const panel = useRef<HTMLDivElement>(null)
+
+  // focus into the dialog, and back to where it was (the opening button) when it closes
+  useEffect(() => {
+    const vorher = document.activeElement
+    if (panel.current && !panel.current.contains(document.activeElement)) panel.current.focus()
+    return () => {
+      if (vorher instanceof HTMLElement && vorher.isConnected) vorher.focus()
+    }
+  }, [])
 
   useEffect(() => {
     const taste = (e: KeyboardEvent) => {
@@ -34,6 +44,8 @@ export function DialogRahmen({ titel, testId, klasse, onClose, children }: Props
       }}
     >
       <div
+        ref={panel}
+        tabIndex={-1}
         className={`dialog kurs-dialog ${klasse ?? ''}`}
         role="dialog"
         aria-modal="true"

@@ -42,12 +42,16 @@ interface ButtonProps {
 /** "Aus Ordner…": scans a chosen folder and opens the import dialog over it. */
 export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar }: ButtonProps) {
   const [scan, setScan] = useState<CourseFolderScan | null>(null)
+  const [sucht, setSucht] = useState(false)
   const waehle = async () => {
+    setSucht(true)
     try {
       const ergebnis = (await bruecke.courses.scanFolder()) as CourseFolderScan | null
       if (ergebnis) setScan(ergebnis)
     } catch {
       // a failed folder dialog opens nothing
+    } finally {
+      setSucht(false)
     }
   }
   return (
@@ -57,6 +61,8 @@ export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar
         className="knopf klein"
         title="Ordner mit Videos und Noten wählen und daraus mehrere Lektionen anlegen"
         onClick={() => void waehle()}
+        disabled={sucht}
+        aria-busy={sucht || undefined}
         data-testid={ziel.art === 'neu' ? 'kurs-import-neu' : 'kurs-import-bestehend'}
       >
         Aus Ordner…
