@@ -107,6 +107,18 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
     'Extra.gpx',
   ])
 
+  await seite.evaluate(() =>
+    document.body.insertAdjacentHTML('beforeend', '<input type="file" id="ablage" multiple hidden>'),
+  )
+  const lasseFallen = (ziel: string) =>
+    seite.evaluate((sel) => {
+      const dt = new DataTransfer()
+      for (const f of (document.querySelector('#ablage') as HTMLInputElement).files!) dt.items.add(f)
+      document
+        .querySelector(sel)!
+        .dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }))
+    }, ziel)
+
   await expect(seite.getByTestId('kurse-leer-zustand')).toContainText('Lernen in Lektionen')
   await expect(seite.getByText('Noch keine Kurse in der Bibliothek.')).toBeVisible()
   await seite.screenshot({ path: join(bilder, 'leer-dunkel.png') })
@@ -162,14 +174,25 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
       await lf.getByRole('button', { name: '+ Sektion' }).click()
       await lf.getByPlaceholder('Titel', { exact: true }).nth(1).fill('ohne Zeit')
     }
-    dialoge.antworte([d[note], d[note]])
-    await lf.getByRole('button', { name: '...oder Dateien wählen' }).click()
+    if (i === 2) {
+      // dropped on the zone: the score file joins, the picture is ignored, the window sees nothing
+      await seite.setInputFiles('#ablage', [d[note], d['cover.png']])
+      await lasseFallen('[data-testid="lektion-formular-ablage"]')
+    } else {
+      dialoge.antworte([d[note], d[note]])
+      await lf.getByRole('button', { name: '...oder Dateien wählen' }).click()
+    }
     await expect(lf.getByTestId('lektion-formular-noten').locator('li')).toHaveCount(1)
     if (i === 1) await seite.screenshot({ path: join(bilder, 'lektionsformular-dunkel.png') })
     await lf.getByRole('button', { name: 'Lektion anlegen' }).click()
     await expect(lf).toHaveCount(0)
   }
   await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 1', 'Week 2', 'Week 3'])
+  // a lesson's files belong to it alone: no extra scores, no sheets, nothing selected
+  const stand = await seite.evaluate(() => window.__kolvarTest.getState())
+  expect([stand.extraScores, stand.selectedScore, stand.screen]).toEqual([[], null, 'kurse'])
+  expect(manifest(ordner).sheets ?? []).toEqual([])
+  expect(kurse(ordner)[0].lessions[1].sheets).toEqual([{ sourceType: 'local', file: d['Week 2.gp5'] }])
   const erste = kurse(ordner)[0].lessions[0]
   expect(erste).toMatchObject({
     title: 'Week 1',
