@@ -173,6 +173,8 @@ export interface LessonRecord {
   exerciseId: string
   video: LessonVideo | null
   sheets: FileRecord[]
+  /** absolute paths of referenced score files missing right now; absent when none */
+  fehlendeSheets?: string[]
   practice: PracticeStatus
   videoPosition: number
 }

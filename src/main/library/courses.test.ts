@@ -219,6 +219,9 @@ describe('lessons', () => {
     rmSync(p('m1.gp'))
     rmSync(p('m2.gp'))
     const id = kurs.lessons[0].exerciseId
+    // the list names the missing files, so the lesson form can say which references it keeps
+    const [gelesen] = await rufeAuf('get')
+    expect(gelesen.lessons[0].fehlendeSheets).toEqual([p('m1.gp'), p('m2.gp')])
     // the form saw a and b only; b is dropped, c is added
     const [neu] = await rufeAuf('updateLesson', courseId, id, {
       title: 'L2',

@@ -213,10 +213,14 @@ async function toLessonRecord(root: string, l: Eintrag, status: Map<string, Eint
         : { sourceType: 'youtube', url: l.video.url, sections }
   }
   const sheets: FileRecord[] = []
+  const fehlend: string[] = []
   for (const v of Array.isArray(l.sheets) ? l.sheets : []) {
     const f = lokalerVerweis(v)
-    const record = f === null ? null : await describeFile(resolveFile(root, f))
+    if (f === null) continue
+    const pfad = resolveFile(root, f)
+    const record = await describeFile(pfad)
     if (record) sheets.push(record)
+    else fehlend.push(pfad)
   }
   const position = s?.videoPosition
   return {
@@ -225,6 +229,8 @@ async function toLessonRecord(root: string, l: Eintrag, status: Map<string, Eint
     exerciseId,
     video,
     sheets,
+    // the lesson form names them: an edit keeps their references
+    ...(fehlend.length > 0 ? { fehlendeSheets: fehlend } : {}),
     practice,
     videoPosition: typeof position === 'number' && Number.isFinite(position) ? position : 0,
   }

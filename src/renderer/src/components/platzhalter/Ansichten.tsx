@@ -24,7 +24,7 @@ export const SheetsView = (_: Props) => (
     <Platzhalter name="SheetsView" testId="sheets-platzhalter" />
   </div>
 )
-export const CoursesView = (_: Props) => <Platzhalter name="CoursesView" testId="courses-view" />
+export { CoursesView } from '../course/CoursesView'
 export const StatistikView = (_: Props) => <Platzhalter name="StatistikView" testId="statistik-view" />
 export { EinstellungenView } from '../einstellungen/EinstellungenView'
 export const LessonPanel = ({ controller }: Props & { allein: boolean }) => (

@@ -82,7 +82,32 @@ describe('the open lesson', () => {
     expect([ids(), offen()]).toEqual([['L3', 'L2', 'L1', 'Mit Noten'], 'L2'])
     await halt.ende()
     await spaet
-    expect([ids(), offen()]).toEqual([['Mit Noten', 'L1', 'L2', 'L3'], 'L2'])
+    // a reply to a request sent before the latest reorder is not applied: the order stays
+    expect([ids(), offen()]).toEqual([['L3', 'L2', 'L1', 'Mit Noten'], 'L2'])
+  })
+
+  it('quick reorders never show an older order again while their replies come in', async () => {
+    const { a, bruecke, id, ids, t } = await mitKurs(['L1', 'L2'])
+    const status = bruecke.halte('courses.setLessonStatus')
+    const statusFertig = a.setLessonStatus('L1-id', { markedAsDone: true })
+    await erledige()
+    const halt = bruecke.halte('courses.reorderLessons')
+    const erste = a.reorderLessons(id, ['L1-id', 'Mit Noten-id', 'L2-id'])
+    const zweite = a.reorderLessons(id, ['L1-id', 'L2-id', 'Mit Noten-id'])
+    await erledige()
+    const gezeigt: string[][] = []
+    const ab = t.store.subscribe(() => gezeigt.push(ids()))
+    await status.gibFrei()
+    await statusFertig
+    await halt.gibFrei()
+    await erste
+    expect(ids()).toEqual(['L1', 'L2', 'Mit Noten'])
+    await halt.gibFrei()
+    await zweite
+    ab()
+    expect(new Set(gezeigt.map((g) => g.join()))).toEqual(new Set(['L1,L2,Mit Noten']))
+    // the last reply carries the status change sent before the reorders
+    expect(t.store.getController().courseRecords[0].lessons[0].practice.markedAsDone).toBe(true)
   })
 
   it('a failed reorder keeps the order shown', async () => {

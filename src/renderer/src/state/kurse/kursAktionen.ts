@@ -47,14 +47,22 @@ export function kursAktionen(k: Kern): KursAktionen {
   // a failed write of the last score is not worth a banner
   const merkeScore = (file: FileRecord) => void b.settings.set({ lastScorePath: file.path }).catch(() => {})
 
+  // A reorder shows its order before its reply. Replies come in the order of the requests, and each
+  // holds every change before it: a reply to a request sent before the latest reorder would bring an
+  // older order back for a moment (rows jump while the arrow key is held), so it is left to the later one.
+  let gesendet = 0
+  let letzteUmordnung = 0
+
   /** Sends a course request; the reply replaces the course records. false: not sent or failed. */
-  async function anfrage(sende: (r: string) => Promise<CourseRecord[]>): Promise<boolean> {
+  async function anfrage(sende: (r: string) => Promise<CourseRecord[]>, umordnung = false): Promise<boolean> {
     const r = root()
     if (r === null) return false
+    const nummer = ++gesendet
+    if (umordnung) letzteUmordnung = nummer
     try {
       const kurse = await sende(r)
       if (!gilt(r)) return false
-      setzeKurse(kurse)
+      if (nummer >= letzteUmordnung) setzeKurse(kurse)
       return true
     } catch (e) {
       k.fail(e)
@@ -171,7 +179,7 @@ export function kursAktionen(k: Kern): KursAktionen {
           return { ...c, lessons }
         }),
       )
-      await anfrage((r) => b.courses.reorderLessons(r, courseId, exerciseIds))
+      await anfrage((r) => b.courses.reorderLessons(r, courseId, exerciseIds), true)
     },
 
     async updateLesson(courseId, exerciseId, input) {
