@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,13 +35,21 @@ export interface TestBackend {
   beende(ordnerBehalten?: boolean): Promise<void>
 }
 
+/** The page's surroundings: context options (e.g. a time zone) and work before the first page loads (e.g. a clock). */
+export interface SeitenUmgebung {
+  kontext?: BrowserContextOptions
+  vorDemStart?: (kontext: BrowserContext) => Promise<void>
+}
+
 /** The real back end with every family plugged in, on the layer's test double, its page open. */
 export async function starteTestBackend(
   browser: Browser,
   ordner: TestOrdner,
   optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> = {},
+  umgebung: SeitenUmgebung = {},
 ): Promise<TestBackend> {
-  let kontext: BrowserContext | null = await browser.newContext()
+  let kontext: BrowserContext | null = await browser.newContext(umgebung.kontext)
+  await umgebung.vorDemStart?.(kontext)
   const shell = await erzeugeTestShell({ kontext, appData: ordner.appData })
   await starteBackend(
     shell,
