@@ -255,6 +255,15 @@ test('sheets: groups, search, fields, flags, adding, dropping and deleting', asy
       [art, ziel] as const,
     )
   }
+  // a drag of text, not files, is none of the screen's business
+  await seite.evaluate(() => {
+    const dt = new DataTransfer()
+    dt.setData('text/plain', 'Paranoid')
+    document
+      .querySelector('.sheets-koerper')!
+      .dispatchEvent(new DragEvent('dragenter', { dataTransfer: dt, bubbles: true, cancelable: true }))
+  })
+  await expect(seite.getByTestId('sheets-overlay')).toHaveCount(0)
   const gezogen = join(ordner.fremd, 'Gezogen.gp')
   await ziehe([gezogen], 'dragenter', '.sheets-koerper')
   await ziehe([gezogen], 'dragenter', '[data-testid="sheet-name"]')
