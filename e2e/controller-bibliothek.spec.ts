@@ -26,10 +26,13 @@ test('a score added and deleted, a lesson opened and practised for 35 s', async 
   const etuede = join(ordner.bib, 'noten', 'Etuede.gp')
   for (const p of [weg, etuede]) writeFileSync(p, 'PK\u0003\u0004')
 
-  lauf = await starteTestBackend(browser, ordner, {
+  lauf = await starteTestBackend(
+    browser,
+    ordner,
+    {},
     // time flows as usual until the test moves the page clock on
-    vorbereiten: (kontext) => kontext.clock.install(),
-  })
+    { vorDemStart: (kontext) => kontext.clock.install() },
+  )
   const seite = lauf.seite
   await seite.waitForFunction(() => window.__kolvarTest?.getState().ready === true)
   await expect.poll(async () => (await zustand(seite)).library?.root).toBe(ordner.bib)

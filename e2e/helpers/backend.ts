@@ -1,4 +1,11 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -36,25 +43,28 @@ export interface TestBackend {
   beende(ordnerBehalten?: boolean): Promise<void>
 }
 
+/** The page's surroundings: context options (e.g. a time zone) and work before the first page loads (e.g. a clock). */
+export interface SeitenUmgebung {
+  kontext?: BrowserContextOptions
+  vorDemStart?: (kontext: BrowserContext) => Promise<void>
+}
+
 /** The real back end with every family plugged in, on the layer's test double, its page open. */
 export async function starteTestBackend(
   browser: Browser,
   ordner: TestOrdner,
-  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> & {
-    /** runs before the window opens, e.g. to install the page clock */
-    vorbereiten?: (kontext: BrowserContext) => Promise<void>
-  } = {},
+  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> = {},
+  umgebung: SeitenUmgebung = {},
 ): Promise<TestBackend> {
-  const { vorbereiten, ...verdrahtung } = optionen
-  let kontext: BrowserContext | null = await browser.newContext()
-  await vorbereiten?.(kontext)
+  let kontext: BrowserContext | null = await browser.newContext(umgebung.kontext)
+  await umgebung.vorDemStart?.(kontext)
   const shell = await erzeugeTestShell({ kontext, appData: ordner.appData })
   await starteBackend(
     shell,
     verdrahte(shell, {
       log: () => {},
-      ...verdrahtung,
-      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...verdrahtung.env },
+      ...optionen,
+      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...optionen.env },
       frontendOrdner: ordner.seite,
     }),
   )
@@ -82,6 +92,7 @@ export async function starteApp(
   praefix: string,
   optionen: Parameters<typeof starteTestBackend>[2] = {},
   vorStart: (ordner: TestOrdner) => void = () => {},
+  umgebung: SeitenUmgebung = {},
 ): Promise<{ ordner: TestOrdner; lauf: TestBackend; seite: Page }> {
   test.skip(
     !existsSync(join(GEBAUTE_SEITE, 'index.html')),
@@ -90,7 +101,7 @@ export async function starteApp(
   const ordner = legeTestOrdnerAn(`kolvar-${praefix}-e2e-`)
   cpSync(GEBAUTE_SEITE, ordner.seite, { recursive: true })
   vorStart(ordner)
-  const lauf = await starteTestBackend(browser, ordner, optionen)
+  const lauf = await starteTestBackend(browser, ordner, optionen, umgebung)
   await expect(lauf.seite.locator('.app')).toHaveAttribute('data-ready', 'true')
   return { ordner, lauf, seite: lauf.seite }
 }

@@ -122,6 +122,18 @@ describe('days in a row', () => {
   ])('%s', (_fall, sitzungen, serie) => {
     expect(tageAmStueck(sitzungen, lokal('2026-03-31T00:05'))).toBe(serie)
   })
+
+  it('runs across the 25-hour day of the autumn change, late at night and just after midnight', () => {
+    const sitzungen = [
+      sitzung('exId_a', '2026-10-24T23:59', 60),
+      sitzung('exId_a', '2026-10-25T00:10', 60),
+      sitzung('exId_a', '2026-10-26T23:50', 60, '2026-10-27T00:20'),
+    ]
+    expect(tageAmStueck(sitzungen, lokal('2026-10-26T23:59'))).toBe(3)
+    // the session across midnight belongs to Monday: Tuesday has none yet, so the series stands
+    expect(tageAmStueck(sitzungen, lokal('2026-10-27T00:30'))).toBe(3)
+    expect(tageAmStueck(sitzungen, lokal('2026-10-28T00:30'))).toBe(0)
+  })
 })
 
 describe('time per exercise', () => {
@@ -144,6 +156,17 @@ describe('time per exercise', () => {
       ['exId_alt', 0, 50],
     ])
     expect(werte[1].zuletzt).toBe(lokal('2026-04-05T12:00').getTime())
+  })
+
+  it('takes the 7-day limit at local midnight also in the week of the autumn change', () => {
+    const werte = proUebung(
+      [sitzung('exId_grenze', '2026-10-25T00:00', 100), sitzung('exId_davor', '2026-10-24T23:59:59', 200)],
+      lokal('2026-10-31T23:30'),
+    )
+    expect(werte.map((w) => [w.exerciseId, w.sekunden7, w.sekunden30])).toEqual([
+      ['exId_davor', 0, 200],
+      ['exId_grenze', 100, 100],
+    ])
   })
 
   it('orders equal times by the latest start, then by first occurrence', () => {

@@ -1,0 +1,153 @@
+import { useEffect, useRef, useState } from 'react'
+import { createPortal } from 'react-dom'
+import type { Controller } from '../../state/typen'
+import { AblegenSymbol } from '../gemeinsam/Illustrationen'
+import { metaAus } from './sheetsListe'
+import { pfadeAus } from './useDateiAblage'
+
+/** Adds score files with one category and one set of tags for all of them. */
+export function AddSheetsModal({ controller, onClose }: { controller: Controller; onClose: () => void }) {
+  const [kategorie, setKategorie] = useState('')
+  const [tags, setTags] = useState('')
+  const [busy, setBusy] = useState(false)
+  const [drueber, setDrueber] = useState(false)
+  const ersteRef = useRef<HTMLInputElement>(null)
+  const schliesse = useRef(onClose)
+  schliesse.current = onClose
+
+  useEffect(() => {
+    ersteRef.current?.focus()
+    const taste = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return
+      e.preventDefault()
+      e.stopPropagation()
+      schliesse.current()
+    }
+    window.addEventListener('keydown', taste, true)
+    return () => window.removeEventListener('keydown', taste, true)
+  }, [])
+
+  async function fuehreAus(arbeit: () => Promise<void>) {
+    setBusy(true)
+    try {
+      await arbeit()
+    } finally {
+      setBusy(false)
+      onClose()
+    }
+  }
+
+  const meta = () => metaAus(kategorie, tags)
+
+  return createPortal(
+    <div
+      className="backdrop"
+      data-testid="sheets-dialog-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose()
+      }}
+    >
+      <div
+        className="dialog sheets-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="sheets-dialog-titel"
+        data-testid="sheets-dialog"
+      >
+        <div className="dialog-kopf">
+          <h2 id="sheets-dialog-titel">Sheets hinzufügen</h2>
+          <button type="button" className="knopf leise klein" onClick={onClose}>
+            Schließen
+          </button>
+        </div>
+        <p className="dialog-text">
+          Kategorie und Tags gelten für alle Dateien, die als Nächstes ausgewählt werden.
+        </p>
+        <div className="formular sheets-dialog-felder">
+          <label className="feld-gruppe">
+            Kategorie
+            <input
+              ref={ersteRef}
+              className="feld"
+              placeholder="z. B. Song"
+              value={kategorie}
+              onChange={(e) => setKategorie(e.target.value)}
+              data-testid="sheets-dialog-kategorie"
+            />
+          </label>
+          <label className="feld-gruppe">
+            Tags
+            <input
+              className="feld"
+              placeholder="Tags, mit Komma getrennt"
+              value={tags}
+              onChange={(e) => setTags(e.target.value)}
+              data-testid="sheets-dialog-tags"
+            />
+          </label>
+        </div>
+        <div
+          className="sheets-zone"
+          data-ueber={drueber || undefined}
+          data-testid="sheets-dialog-zone"
+          onDragEnter={(e) => {
+            e.stopPropagation()
+            setDrueber(true)
+          }}
+          onDragOver={(e) => {
+            e.preventDefault()
+            e.stopPropagation()
+          }}
+          onDragLeave={(e) => {
+            e.stopPropagation()
+            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setDrueber(false)
+          }}
+          onDrop={(e) => {
+            e.preventDefault()
+            e.stopPropagation()
+            setDrueber(false)
+            const m = meta()
+            void pfadeAus(e.dataTransfer.files).then((pfade) => {
+              if (pfade.length > 0) void fuehreAus(() => controller.actions.addDroppedSheetFiles(pfade, m))
+            })
+          }}
+        >
+          <AblegenSymbol groesse={22} />
+          <span>Dateien hierher ziehen</span>
+        </div>
+        <div className="dialog-knoepfe">
+          <button
+            type="button"
+            className="knopf primaer"
+            disabled={busy}
+            onClick={() => {
+              const m = meta()
+              void fuehreAus(() => controller.actions.addSheetFiles(m))
+            }}
+            data-testid="sheets-dialog-waehlen"
+          >
+            ...oder Dateien wählen
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  )
+}
+
+export function AddSheetsButton({ controller }: { controller: Controller }) {
+  const [offen, setOffen] = useState(false)
+  return (
+    <>
+      <button
+        type="button"
+        className="knopf primaer"
+        onClick={() => setOffen(true)}
+        data-testid="sheets-hinzufuegen"
+      >
+        + Sheets hinzufügen
+      </button>
+      {offen && <AddSheetsModal controller={controller} onClose={() => setOffen(false)} />}
+    </>
+  )
+}

@@ -1,0 +1,113 @@
+// The screen "statistik": four figures, the last 30 days as a chart and the exercises of those days.
+import { memo, useState } from 'react'
+import type { Controller } from '../../state/typen'
+import { formatDauer } from '../../state/uebestatistik'
+import { ohnePegelGleich } from '../gemeinsam/ohnePegel'
+import { diagrammText, statistikWerte } from './statistikWerte'
+import { TageDiagramm } from './TageDiagramm'
+import { useUebungsVerzeichnis } from './uebungsVerzeichnis'
+import './statistik.css'
+
+export function Kennzahl({ label, wert }: { label: string; wert: string }) {
+  return (
+    <div className="statistik-kachel" data-testid="kennzahl">
+      <span className="statistik-kachel-label">{label}</span>
+      <span className="statistik-kachel-wert">{wert}</span>
+    </div>
+  )
+}
+
+function StatistikAnsicht({ controller }: { controller: Controller }) {
+  const [markiert, setMarkiert] = useState<number | null>(null)
+  const verzeichnis = useUebungsVerzeichnis(controller)
+  // today is the moment of drawing; the screen has no timer of its own
+  const werte = statistikWerte(controller.uebeSitzungen, Date.now())
+  const meiste = Math.max(1, ...werte.uebungen.map((u) => u.sekunden30))
+
+  return (
+    <div className="ansicht statistik" data-testid="statistik-view">
+      <div className="statistik-kopf">
+        <h1>Statistik</h1>
+      </div>
+      <div className="statistik-koerper">
+        <div className="statistik-kacheln">
+          {werte.kennzahlen.map((k) => (
+            <Kennzahl key={k.label} label={k.label} wert={k.wert} />
+          ))}
+        </div>
+
+        <section className="statistik-karte">
+          <div className="statistik-karte-kopf">
+            <h2>Übezeit pro Tag</h2>
+            <span className="statistik-hinweis" aria-live="polite" data-testid="statistik-diagramm-text">
+              {diagrammText(werte, markiert)}
+            </span>
+          </div>
+          <TageDiagramm tage={werte.tage} skala={werte.skala} markiert={markiert} onMarkiere={setMarkiert} />
+        </section>
+
+        <section className="statistik-karte">
+          <div className="statistik-karte-kopf">
+            <h2>Nach Übung</h2>
+            <span className="statistik-anzahl" data-testid="statistik-anzahl">
+              {werte.uebungen.length}
+            </span>
+          </div>
+          {werte.uebungen.length === 0 ? (
+            <p className="statistik-leer" data-testid="statistik-leer">
+              In den letzten 30 Tagen noch nichts erfasst. Gezählt wird im Üben-Screen, sobald gespielt,
+              abgespielt oder bedient wird – ab 30 Sekunden; Pausen über 2 Minuten und der Ruhezustand bleiben
+              außen vor.
+            </p>
+          ) : (
+            <table className="statistik-tabelle" data-testid="statistik-tabelle">
+              <thead>
+                <tr>
+                  <th scope="col">Übung</th>
+                  <th scope="col">7 Tage</th>
+                  <th scope="col">30 Tage</th>
+                </tr>
+              </thead>
+              <tbody>
+                {werte.uebungen.map((u) => {
+                  const e = verzeichnis.get(u.exerciseId)
+                  return (
+                    <tr key={u.exerciseId} data-testid="statistik-zeile" data-id={u.exerciseId}>
+                      <td>
+                        {e ? (
+                          <button type="button" className="statistik-uebung" onClick={e.onOpen}>
+                            <span className="statistik-titel">{e.title}</span>
+                            <span className="statistik-untertitel">{e.subtitle}</span>
+                          </button>
+                        ) : (
+                          <span className="statistik-fehlt">Nicht mehr in der Bibliothek</span>
+                        )}
+                      </td>
+                      <td className="statistik-zahl">{u.sekunden7 > 0 ? formatDauer(u.sekunden7) : '–'}</td>
+                      <td className="statistik-zahl">
+                        <span className="statistik-dauer-zelle">
+                          <svg className="statistik-anteil" width="64" height="6" aria-hidden="true">
+                            <rect className="statistik-anteil-grund" width="100%" height="100%" rx={3} />
+                            <rect
+                              className="statistik-anteil-wert"
+                              width={`${(u.sekunden30 / meiste) * 100}%`}
+                              height="100%"
+                              rx={3}
+                            />
+                          </svg>
+                          <span className="statistik-dauer-text">{formatDauer(u.sekunden30)}</span>
+                        </span>
+                      </td>
+                    </tr>
+                  )
+                })}
+              </tbody>
+            </table>
+          )}
+        </section>
+      </div>
+    </div>
+  )
+}
+
+export const StatistikView = memo(StatistikAnsicht, ohnePegelGleich)
