@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react'
-import type { LevelReading } from '../audio/backend'
+import { IDLE_LEVELS, type LevelReading } from '../audio/backend'
 import type { Controller } from '../state/typen'
 import { Meter, zeichneMeter } from './Meter'
 import { aktivesPreset } from './nam/geaendert'
@@ -26,6 +26,14 @@ export function ampLampen(levels: LevelReading, running: boolean, gateEnabled: b
     limiterAn: levels.limiting,
     limiterText: levels.limiting ? 'Limiter greift' : 'Pegel im Rahmen',
   }
+}
+
+/**
+ * A loaded model keeps the audio graph awake while no input plays, and a model's bias then still
+ * reaches the output meter; stopped means at rest, whatever the graph reports.
+ */
+export function gezeigtePegel(levels: LevelReading, running: boolean): LevelReading {
+  return running ? levels : IDLE_LEVELS
 }
 
 type Props = { controller: Controller; offen: boolean; onToggle: () => void }
@@ -78,7 +86,8 @@ function SignalPanel({ controller }: { controller: Controller }) {
   const { state } = controller
   const wurzel = useRef<HTMLElement>(null)
   const modell = state.snapshot.modelName ?? 'kein Modell'
-  const lampen = ampLampen(state.levels, state.running, state.gate.enabled)
+  const levels = gezeigtePegel(state.levels, state.running)
+  const lampen = ampLampen(levels, state.running, state.gate.enabled)
 
   useEffect(() => {
     let frame = 0
@@ -96,7 +105,7 @@ function SignalPanel({ controller }: { controller: Controller }) {
       )
         return
       zuletzt = { levels: s.levels, running: s.running, gate: s.gate.enabled }
-      const l = s.levels
+      const l = gezeigtePegel(s.levels, s.running)
       const ein = el.querySelector<HTMLElement>('[data-meter="ein"]')
       const aus = el.querySelector<HTMLElement>('[data-meter="aus"]')
       if (ein) zeichneMeter(ein, l.inputPeakDb, l.inputHoldDb)
@@ -120,8 +129,8 @@ function SignalPanel({ controller }: { controller: Controller }) {
         </span>
       </h3>
       <div className="ampstrip-meter">
-        <Meter id="ein" label="Ein" db={state.levels.inputPeakDb} holdDb={state.levels.inputHoldDb} />
-        <Meter id="aus" label="Aus" db={state.levels.outputPeakDb} holdDb={state.levels.outputHoldDb} />
+        <Meter id="ein" label="Ein" db={levels.inputPeakDb} holdDb={levels.inputHoldDb} />
+        <Meter id="aus" label="Aus" db={levels.outputPeakDb} holdDb={levels.outputHoldDb} />
       </div>
       <div className="ampstrip-lampen">
         <span className="ampstrip-lampe" data-testid="amp-gate">
@@ -142,7 +151,9 @@ function zeigeLampen(el: HTMLElement, l: AmpLampen) {
     const lampe = el.querySelector<HTMLElement>(`[data-testid="${testId}"]`)
     const led = lampe?.querySelector<HTMLElement>('.ampstrip-led')
     const t = lampe?.querySelector<HTMLElement>('.ampstrip-lampentext')
-    if (led) led.toggleAttribute('data-an', an)
+    // the same form React writes for data-an={true}
+    if (led && an) led.setAttribute('data-an', 'true')
+    else led?.removeAttribute('data-an')
     if (t && t.textContent !== text) t.textContent = text
   }
   setze('amp-gate', l.gateAn, l.gateText)

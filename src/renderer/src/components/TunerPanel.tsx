@@ -69,7 +69,7 @@ function TunerInhalt({ controller }: Props) {
         </button>
       </header>
       {!state.running && <p className="tuner-hinweis">Zum Stimmen den Ton starten.</p>}
-      <div className="tuner-note" data-testid="tuner-note">
+      <div className="tuner-note" data-testid="tuner-note" data-leer={a.ton ? undefined : true}>
         {a.ton ? (
           <>
             {a.ton.name}
