@@ -69,6 +69,18 @@ test('the edited score reaches the library as a Guitar Pro 7 file', async ({ bro
   expect(palmMute(join(ordner.bib, 'Solo.gp'))).toBe(true)
   expect(shell.aufzeichnung.papierkorb).toEqual([gpx])
 
+  // the new file stands though the old one cannot go to the trash: success with a warning, no "(2).gp" later
+  const mxl = join(ordner.bib, 'Etüde.musicxml')
+  writeFileSync(mxl, 'alt')
+  shell.aufzeichnung.papierkorbVerweigert.add(mxl)
+  const ohneTrash = await speichereAlsGp(auftrag(mxl))
+  expect(ohneTrash.ergebnis).toMatchObject({ path: join(ordner.bib, 'Etüde.gp'), formatGewechselt: true })
+  expect(ohneTrash.ergebnis.warnung).toContain('liegt noch daneben')
+  expect(existsSync(mxl)).toBe(true)
+  const nochmal = await speichereAlsGp(auftrag(ohneTrash.ergebnis.path))
+  expect(nochmal.ergebnis).toEqual({ path: join(ordner.bib, 'Etüde.gp'), formatGewechselt: false })
+  expect(existsSync(join(ordner.bib, 'Etüde (2).gp'))).toBe(false)
+
   const fremd = join(ordner.fremd, 'Riff.gp')
   await expect(speichereAlsGp(auftrag(fremd))).rejects.toThrow(`Zugriff nicht erlaubt: ${fremd}`)
   expect(existsSync(fremd)).toBe(false)

@@ -40,6 +40,8 @@ export interface DialogSkript {
 
 export interface Aufzeichnung {
   papierkorb: string[]
+  /** paths whose move to the trash fails, as a full trash or a missing permission would */
+  papierkorbVerweigert: Set<string>
   imOrdnerGezeigt: string[]
   imBrowserGeoeffnet: string[]
 }
@@ -147,7 +149,12 @@ export async function erzeugeTestShell(optionen: TestShellOptionen): Promise<Tes
   const appData = optionen.appData ?? mkdtempSync(join(tmpdir(), 'kolvar-testshell-'))
   const antworten: (string[] | null | Error)[] = []
   const aufrufe: DialogOptionen[] = []
-  const aufzeichnung: Aufzeichnung = { papierkorb: [], imOrdnerGezeigt: [], imBrowserGeoeffnet: [] }
+  const aufzeichnung: Aufzeichnung = {
+    papierkorb: [],
+    papierkorbVerweigert: new Set(),
+    imOrdnerGezeigt: [],
+    imBrowserGeoeffnet: [],
+  }
   const energieZuhoerer = new Set<(art: EnergieArt) => void>()
   let letzteSeite: Page | null = null
   let dialogKette: Promise<unknown> = Promise.resolve()
@@ -180,6 +187,7 @@ export async function erzeugeTestShell(optionen: TestShellOptionen): Promise<Tes
     },
     system: {
       async papierkorb(p) {
+        if (aufzeichnung.papierkorbVerweigert.has(p)) throw new Error('Papierkorb nicht verfügbar')
         aufzeichnung.papierkorb.push(p)
       },
       async imOrdnerZeigen(p) {

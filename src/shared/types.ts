@@ -223,6 +223,8 @@ export interface SongUebernahme {
 export interface SpeicherErgebnis {
   path: string
   formatGewechselt: boolean
+  /** set when the new file stands but the old one could not be moved to the trash */
+  warnung?: string
 }
 
 export type UpdateStatus =

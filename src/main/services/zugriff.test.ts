@@ -125,7 +125,7 @@ describe('saving a score', () => {
     expect(Array.from(readFileSync(rb.path))).toEqual([2])
   })
 
-  it('refuses an ungranted path and keeps the new file when the trash fails', async () => {
+  it('refuses an ungranted path; a failed trash still reports the written file, with a warning', async () => {
     const { ordner, z } = umgebung()
     const fremd = nodePath.join(tempOrdner(), 'x.gp5')
     await expect(saveScoreFile(z, fremd, new Uint8Array(), async () => undefined)).rejects.toThrow(
@@ -133,13 +133,23 @@ describe('saving a score', () => {
     )
     const alt = nodePath.join(ordner, 'Stück.mid')
     writeFileSync(alt, 'm')
-    await expect(
-      saveScoreFile(z, alt, new Uint8Array([5]), async () => {
-        throw new Error('Papierkorb voll')
-      }),
-    ).rejects.toThrow('Papierkorb voll')
-    expect(existsSync(nodePath.join(ordner, 'Stück.gp'))).toBe(true)
+    const voll = async () => {
+      throw new Error('Papierkorb voll')
+    }
+    const r = await saveScoreFile(z, alt, new Uint8Array([5]), voll)
+    expect(r).toEqual({
+      path: nodePath.join(ordner, 'Stück.gp'),
+      formatGewechselt: true,
+      warnung:
+        'Gespeichert als „Stück.gp“. Die alte Datei „Stück.mid“ konnte nicht in den Papierkorb verschoben werden und liegt noch daneben.',
+    })
     expect(existsSync(alt)).toBe(true)
+    // the retry saves into the reported file, in place: no "(2).gp"
+    expect(await saveScoreFile(z, r.path, new Uint8Array([6]), voll)).toEqual({
+      path: r.path,
+      formatGewechselt: false,
+    })
+    expect(existsSync(nodePath.join(ordner, 'Stück (2).gp'))).toBe(false)
   })
 })
 

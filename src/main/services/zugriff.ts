@@ -249,7 +249,16 @@ export async function saveScoreFile(
     let ziel = nodePath.join(ordner, `${stamm}.gp`)
     for (let i = 2; await existiert(ziel); i++) ziel = nodePath.join(ordner, `${stamm} (${i}).gp`)
     await schreibeSicher(ziel, daten)
-    await papierkorb(n)
+    try {
+      await papierkorb(n)
+    } catch {
+      // The new file stands: report it, so the next save goes to it and never writes another "(2).gp".
+      return {
+        path: ziel,
+        formatGewechselt: true,
+        warnung: `Gespeichert als „${nodePath.basename(ziel)}“. Die alte Datei „${nodePath.basename(n)}“ konnte nicht in den Papierkorb verschoben werden und liegt noch daneben.`,
+      }
+    }
     return { path: ziel, formatGewechselt: true }
   })
 }

@@ -314,6 +314,7 @@ export class NamAudioEngine implements Audioweg {
   ausgang: Kanaele = STANDARD_KANAELE
   weiche: Ausgangsweiche | null = null
   onLevels: ((reading: LevelReading) => void) | null = null
+  onEingang: ((peakDb: number) => void) | null = null
   onError: ((error: Error) => void) | null = null
 
   private readonly lesen: Lesen
@@ -657,6 +658,7 @@ export class NamAudioEngine implements Audioweg {
         knoten.push(drive)
         lebt()
         const kette = new Kette(ctx, amp, drive, bus, this.lesen)
+        kette.onEingang = (db) => this.onEingang?.(db)
         const v = this.vorgaben[nummer]
         if (v.inputGainDb !== undefined) kette.setInputGainDb(v.inputGainDb)
         if (v.outputGainDb !== undefined) kette.setOutputGainDb(v.outputGainDb)

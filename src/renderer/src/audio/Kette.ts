@@ -1,7 +1,15 @@
 // One amp chain of the own audio graph: input gain, gate, drive or bypass, amp model, loudness trim,
 // cabinet mixed with the dry signal, parallel reverb, output gain and pan onto a shared stereo bus.
 import type { DriveSettings, FileRecord, GateSettings, HallSettings } from '../../../shared/types'
-import { dbToGain, loudnessTrimDb, namMetadaten, panGains, type EingangsKanal, type Lesen } from './backend'
+import {
+  dbToGain,
+  loudnessTrimDb,
+  namMetadaten,
+  panGains,
+  toDb,
+  type EingangsKanal,
+  type Lesen,
+} from './backend'
 import {
   DEFAULT_DRIVE,
   DEFAULT_HALL,
@@ -65,6 +73,8 @@ export class Kette {
   readonly panLinks: GainNode
   readonly panRechts: GainNode
   gateGain = 1
+  /** the gate's input peak from the audio thread, in dBFS */
+  onEingang: ((peakDb: number) => void) | null = null
   inputChannel: EingangsKanal = 0
   modelName: string | null = null
   modelInfo: ModellInfo | null = null
@@ -149,6 +159,7 @@ export class Kette {
 
     this.gateNode.port.onmessage = (e: MessageEvent<GateBericht>) => {
       if (typeof e.data?.gain === 'number') this.gateGain = e.data.gain
+      if (typeof e.data?.peak === 'number') this.onEingang?.(toDb(e.data.peak))
     }
 
     this.wendeKabinettAn()

@@ -141,6 +141,8 @@ function alsFehler(err: unknown): Error {
 export class NativeBackend implements Audioweg {
   readonly kind = 'native' as const
   onLevels: ((reading: LevelReading) => void) | null = null
+  /** never called: every status reply of the module already reaches `onLevels`, window shown or not */
+  onEingang: ((peakDb: number) => void) | null = null
   onError: ((error: Error) => void) | null = null
   private timer: unknown = null
   private last: NativeStatus | null = null

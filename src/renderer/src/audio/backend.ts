@@ -63,6 +63,11 @@ export interface Lesen {
 export interface Audioweg {
   readonly kind: AudiowegArt
   onLevels: ((reading: LevelReading) => void) | null
+  /**
+   * The loudest input since the last report, in dBFS, as the audio thread reports it. It arrives also
+   * while the page draws no frames (a minimised window), when `onLevels` of the own graph is silent.
+   */
+  onEingang: ((peakDb: number) => void) | null
   onError: ((error: Error) => void) | null
   readonly running: boolean
   /** The chosen chain in the path's own form; only the path itself reads it. */

@@ -8,6 +8,7 @@ import {
   dateiDarstellungZurueck,
   merkeDateiDarstellung,
   setzeDarstellung,
+  trackDisplayMit,
   wendeDarstellungenAn,
 } from './darstellung'
 import { ladeTex } from './testing/notensatz'
@@ -95,5 +96,12 @@ describe('track display modes', () => {
     expect(wendeDarstellungenAn(score, wahl)).toBe(true)
     expect(score.tracks.map(darstellungAus)).toEqual(['tab', 'noten', 'noten', 'rhythmus'])
     expect(wendeDarstellungenAn(score, new Map([[1, 'tab' as const]]))).toBe(false)
+  })
+
+  it('stores one choice for the sheet and keeps the other entries', () => {
+    const vorher = { '0': 'tab', '2': 'noten' } as const
+    expect(trackDisplayMit(vorher, 2, 'rhythmus')).toEqual({ '0': 'tab', '2': 'rhythmus' })
+    expect(trackDisplayMit(vorher, 1, 'noten-tab')).toEqual({ '0': 'tab', '1': 'noten-tab', '2': 'noten' })
+    expect(vorher).toEqual({ '0': 'tab', '2': 'noten' })
   })
 })

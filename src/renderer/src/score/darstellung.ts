@@ -117,3 +117,12 @@ export function wendeDarstellungenAn(
   }
   return geaendert
 }
+
+/** The sheet's `trackDisplay` with one track's choice replaced, the other tracks' entries kept. */
+export function trackDisplayMit(
+  eintrag: Readonly<Record<string, SpurDarstellung>>,
+  index: number,
+  wert: SpurDarstellung,
+): Record<string, SpurDarstellung> {
+  return { ...eintrag, [String(index)]: wert }
+}

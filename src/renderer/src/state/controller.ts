@@ -9,6 +9,8 @@ import { kursAktionen } from './kurse/kursAktionen'
 import { dateiAktionen } from './audio/dateiAktionen'
 import { kettenWerte } from './audio/kettenWerte'
 import { laufAktionen } from './audio/laufAktionen'
+import { einstellungsAktionen } from './einstellungen/einstellungsAktionen'
+import { presetAktionen } from './presets/presetAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
 import { rahmenAktionen } from './rahmen/rahmenAktionen'
@@ -40,6 +42,8 @@ export function baueKern(dienste: ControllerDienste): Kern {
     rahmenAktionen(k),
     bibliothekAktionen(k),
     kursAktionen(k),
+    presetAktionen(k),
+    einstellungsAktionen(k),
   )
   tunerSchleife(k)
   return k

@@ -168,7 +168,8 @@ export class Kern {
     this.verbindeWeg()
     this.beimEnde(() => {
       if (this.statusTimer !== null) dienste.timer.clearInterval(this.statusTimer)
-      if (this.verbundenerWeg) this.verbundenerWeg.onLevels = this.verbundenerWeg.onError = null
+      if (this.verbundenerWeg)
+        this.verbundenerWeg.onLevels = this.verbundenerWeg.onEingang = this.verbundenerWeg.onError = null
     })
     const wechsel = (e: { matches: boolean }) => {
       this.intern.systemDunkel = e.matches
@@ -262,14 +263,22 @@ export class Kern {
   private verbindeWeg(): void {
     const weg = this.engine
     if (this.verbundenerWeg === weg) return
-    if (this.verbundenerWeg) this.verbundenerWeg.onLevels = this.verbundenerWeg.onError = null
+    if (this.verbundenerWeg)
+      this.verbundenerWeg.onLevels = this.verbundenerWeg.onEingang = this.verbundenerWeg.onError = null
     this.verbundenerWeg = weg
     this.letztePegelZeit = null
+    // every loud input counts for practice time: each reading, also those the display drops, and the
+    // audio thread's gate reports, which go on while a minimised window draws no frames
+    const merkeEingang = (peakDb: number) => {
+      if (peakDb > EINGANG_AKTIV_DB && this.intern.eingangsart === 'device')
+        this.intern.letzterEingang = this.dienste.uhr.jetzt()
+    }
+    weg.onEingang = (peakDb) => {
+      if (!this.beendet && this.engine === weg) merkeEingang(peakDb)
+    }
     weg.onLevels = (lesung) => {
       if (this.beendet || this.engine !== weg) return
-      // every reading counts for practice time, also those the display drops
-      if (lesung.inputPeakDb > EINGANG_AKTIV_DB && this.intern.eingangsart === 'device')
-        this.intern.letzterEingang = this.dienste.uhr.jetzt()
+      merkeEingang(lesung.inputPeakDb)
       const jetzt = this.dienste.uhr.monoton()
       if (this.letztePegelZeit !== null && jetzt - this.letztePegelZeit < PEGEL_MS) return
       this.letztePegelZeit = jetzt

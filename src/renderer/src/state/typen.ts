@@ -32,6 +32,8 @@ import type { KursAktionen } from './kurse/kursAktionen'
 import type { KettenWertAktionen } from './audio/kettenWerte'
 import type { LaufAktionen } from './audio/laufAktionen'
 import type { RahmenAktionen } from './rahmen/rahmenAktionen'
+import type { EinstellungsAktionen } from './einstellungen/einstellungsAktionen'
+import type { PresetAktionen } from './presets/presetAktionen'
 
 export type Screen =
   'start' | 'setup' | 'sheets' | 'kurse' | 'stems' | 'statistik' | 'einstellungen' | 'praxis'
@@ -187,7 +189,9 @@ export type ControllerActions = BasisAktionen &
   DateiAktionen &
   RahmenAktionen &
   BibliothekAktionen &
-  KursAktionen
+  KursAktionen &
+  PresetAktionen &
+  EinstellungsAktionen
 
 /** One chain in its stored form. */
 export interface GespeicherteKette {

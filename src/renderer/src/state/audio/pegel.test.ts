@@ -54,6 +54,18 @@ describe('levels', () => {
     expect(k.intern.letzterEingang > 0).toBe(zaehlt)
   })
 
+  it.each([
+    [TONE_DEVICE_ID, -20, false],
+    ['mic1', -20, true],
+    ['mic1', -60, false],
+  ])('a gate report from the audio thread of input %s at %s dB counts: %s', async (eingang, db, zaehlt) => {
+    // a minimised window draws no frames, so no level reading comes; the gate's reports still do
+    const { k, web, zeit } = await laufend(eingang)
+    await zeit.vorspulen(5000)
+    web.sendeEingang(db)
+    expect(k.intern.letzterEingang).toBe(zaehlt ? FakeZeit.START + 5000 : 0)
+  })
+
   it('reads the status every 500 ms and reports errors of the path itself', async () => {
     const { k, web, zeit } = await laufend('mic1')
     web.running = false

@@ -43,6 +43,7 @@ const LADEN: Record<string, KettenDatei> = {
 export class FakeAudioweg implements Audioweg {
   readonly kind: AudiowegArt
   onLevels: ((reading: LevelReading) => void) | null = null
+  onEingang: ((peakDb: number) => void) | null = null
   onError: ((error: Error) => void) | null = null
   running = false
   ziel: KettenNummer = 0
@@ -89,6 +90,11 @@ export class FakeAudioweg implements Audioweg {
     const s = new Sperre()
     this.sperren.set(member, s)
     return s
+  }
+
+  /** a gate report from the audio thread */
+  sendeEingang(peakDb: number): void {
+    this.onEingang?.(peakDb)
   }
 
   sendeLevels(reading: LevelReading): void {

@@ -1,0 +1,715 @@
+// The score player: one notation engine per score panel, its events mapped into one plain state
+// record, and a fixed set of actions. No React here; useScorePlayer wraps it for the views.
+import * as alphaTab from '@coderline/alphatab'
+import type {
+  Anker,
+  AusgabeRouten,
+  FileRecord,
+  SpurDarstellung,
+  StemName,
+  StemSatz,
+} from '../../../shared/types'
+import { STANDARD_ROUTE } from '../audio/ausgang'
+import { abschnitteAus } from './abschnitte'
+import { ablaufAus, ankerFuerSpieler } from './audioSync'
+import {
+  darstellungenAusEintrag,
+  darstellungenFuer,
+  merkeDateiDarstellung,
+  setzeDarstellung,
+  wendeDarstellungenAn,
+} from './darstellung'
+import { type RoutbarerMixer, wendeAusgabeAn } from './ausgabe'
+import { druckeNoten } from './drucken'
+import { richteNotensatzEin } from './engine/umgebung'
+import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
+import { PositionsDrossel } from './positionsDrossel'
+import { type SpurMischung, mischungAusDatei, spurenAus, taktnummernUeberall } from './spuren'
+import { type Auswahl, taktIndexAusNummer, taktSpanne } from './taktwahl'
+import { ANFANG, type PlayerZustand, type Quelle } from './zustand'
+
+/** What the file itself holds of sync points and audio; a linked song replaces both in the loaded score. */
+export interface DateiStand {
+  sync: Anker[]
+  audio: Uint8Array | null
+}
+
+/** The stem mixer as the player uses it: its transport is driven by the engine as external media. */
+export interface StemMixerArt extends RoutbarerMixer {
+  readonly quelle: string
+  readonly backingTrackDuration: number
+  playbackRate: number
+  masterVolume: number
+  seekTo(ms: number): void
+  play(): void
+  pause(): void
+  holeMischung(): unknown
+  setzeMischung(mischung: unknown): void
+  pegel(stem: StemName): number
+  zerstoere(): void
+  onZeit: ((ms: number) => void) | null
+  onEnde: (() => void) | null
+}
+
+export interface SongAngabe {
+  pfad: string
+  anker: Anker[]
+}
+
+export interface PlayerAktionen {
+  oeffne(
+    datei: FileRecord,
+    darstellung?: Record<string, SpurDarstellung>,
+    song?: SongAngabe | null,
+  ): Promise<void>
+  ladeBytes(bytes: Uint8Array, auswahl?: Auswahl | null): void
+  setQuelle(quelle: Quelle): void
+  verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void
+  setzeAnker(anker: Anker[]): void
+  dateiStand(): DateiStand
+  setzeStems(songPfad: string | null, satz: StemSatz | null): void
+  setStemMischung(mischung: unknown): void
+  stemPegel(stem: StemName): number
+  setAusgabe(routen: AusgabeRouten): void
+  playPause(): void
+  pause(): void
+  stop(): void
+  springe(ms: number): void
+  springeTick(tick: number): void
+  springeTakt(nummer: number): void
+  setSpurDarstellung(index: number, wert: SpurDarstellung): void
+  drucke(): Promise<void>
+}
+
+/** Everything the player takes from outside; the score panel hands it in. */
+export interface SpielerDienste {
+  /** Reads a file granted to the page (`readBinary` of `library`). */
+  leseDatei(pfad: string): Promise<Uint8Array>
+  /** Called after a track's display was chosen, so that the panel stores it in the sheet's `trackDisplay`. */
+  darstellungGewaehlt?(index: number, wert: SpurDarstellung): void
+  /** Builds the stem mixer on a song's stem files (the stem mixer of the separation). */
+  erzeugeStemMixer?(dateien: StemSatz['dateien'], quelle: string): StemMixerArt
+  /**
+   * Reads a ".mid" or ".midi" file into the engine's score model; the engine has no MIDI import of its
+   * own. Without it such a file fails with a German message.
+   */
+  leseMidi?(bytes: Uint8Array, dateiname: string): alphaTab.model.Score
+  /** The platform's print of the current view. */
+  druckeSeite?(): void | Promise<void>
+  jetzt?(): number
+  naechstesBild?(f: () => void): void
+}
+
+interface GehaltenerSong {
+  pfad: string
+  audio: Uint8Array
+  anker: Anker[]
+}
+
+type Beat = alphaTab.model.Beat
+
+export class NotenSpieler {
+  private zustand: PlayerZustand = ANFANG
+  private readonly hoerer = new Set<() => void>()
+  private instanz: alphaTab.AlphaTabApi | null = null
+  private viewport: HTMLElement | null = null
+  private druckflaeche: HTMLElement | null = null
+  private abos: (() => void)[] = []
+  private dunkel = false
+
+  private readonly mischung = new Map<number, SpurMischung>()
+  private gewaehlt = new Map<number, SpurDarstellung>()
+  private fuerNaechste = new Map<number, SpurDarstellung>()
+  private mischungBehalten = false
+  private scrollNachSprung = false
+  private bereichNachSprung = false
+  private readonly drossel = new PositionsDrossel()
+  private song: GehaltenerSong | null = null
+  private stems: { songPfad: string; mixer: StemMixerArt } | null = null
+  private stand: DateiStand = { sync: [], audio: null }
+  private routen: AusgabeRouten = { noten: STANDARD_ROUTE, stems: STANDARD_ROUTE }
+  private readonly belauscht = new WeakSet<HTMLMediaElement>()
+
+  private gedrueckt: Beat | null = null
+  private markiert: { von: Beat; bis: Beat } | null = null
+  private rastet = false
+
+  readonly aktionen: PlayerAktionen
+
+  constructor(private readonly dienste: SpielerDienste) {
+    this.aktionen = {
+      oeffne: (d, w, song) => this.oeffne(d, w ?? {}, song ?? null),
+      ladeBytes: (b, a) => this.ladeBytes(b, a ?? null),
+      setQuelle: (q) => this.setQuelle(q),
+      verknuepfeSong: (p, b, a) => this.verknuepfeSong(p, b, a),
+      setzeAnker: (a) => this.setzeAnker(a),
+      dateiStand: () => this.stand,
+      setzeStems: (p, satz) => this.setzeStems(p, satz),
+      setStemMischung: (m) => this.setStemMischung(m),
+      stemPegel: (stem) => this.stems?.mixer.pegel(stem) ?? 0,
+      setAusgabe: (r) => this.setAusgabe(r),
+      playPause: () => this.instanz?.playPause(),
+      pause: () => this.instanz?.pause(),
+      stop: () => this.instanz?.stop(),
+      springe: (ms) => this.springe(ms),
+      springeTick: (t) => this.springeTick(t),
+      springeTakt: (n) => this.springeTakt(n),
+      setSpurDarstellung: (i, w) => this.setSpurDarstellung(i, w),
+      drucke: () => this.drucke(),
+    }
+  }
+
+  getState = (): PlayerZustand => this.zustand
+
+  subscribe = (h: () => void): (() => void) => {
+    this.hoerer.add(h)
+    return () => this.hoerer.delete(h)
+  }
+
+  get api(): alphaTab.AlphaTabApi | null {
+    return this.instanz
+  }
+
+  private setze(patch: Partial<PlayerZustand>): void {
+    this.zustand = { ...this.zustand, ...patch }
+    for (const h of [...this.hoerer]) h()
+  }
+
+  private jetzt(): number {
+    return this.dienste.jetzt?.() ?? performance.now()
+  }
+
+  private bild(f: () => void): void {
+    const n = this.dienste.naechstesBild ?? ((g: () => void) => requestAnimationFrame(() => g()))
+    n(f)
+  }
+
+  /** Once per panel life, when the drawing element and the scrolling area exist. */
+  erzeuge(buehne: HTMLElement, viewport: HTMLElement, notengrundDunkel: boolean): void {
+    if (this.instanz) return
+    richteNotensatzEin()
+    this.viewport = viewport
+    this.dunkel = notengrundDunkel
+    const s = new alphaTab.Settings()
+    s.core.engine = 'svg'
+    s.core.fontDirectory = FONT_DIR
+    s.core.logLevel = alphaTab.LogLevel.Warning
+    s.display.scale = 1
+    s.display.layoutMode = alphaTab.LayoutMode.Page
+    setzeFarben(s.display.resources, farbenFuer(notengrundDunkel))
+    s.player.enablePlayer = true
+    s.player.playerMode = alphaTab.PlayerMode.EnabledAutomatic
+    s.player.soundFont = SOUNDFONT
+    s.player.scrollElement = viewport
+    s.player.scrollOffsetY = -20
+    s.player.enableCursor = true
+    s.player.enableAnimatedBeatCursor = true
+    s.player.enableElementHighlighting = true
+    // seek on click, range by dragging, a click clears the range
+    s.player.enableUserInteraction = true
+    const api = new alphaTab.AlphaTabApi(buehne, s)
+    this.instanz = api
+    this.setze({ bereit: true })
+    this.verdrahte(api)
+  }
+
+  setDruckflaeche(el: HTMLElement | null): void {
+    this.druckflaeche = el
+  }
+
+  /** The other colour set on the running engine: the loaded score and the position stay. */
+  setNotengrundDunkel(dunkel: boolean): void {
+    if (dunkel === this.dunkel) return
+    this.dunkel = dunkel
+    const api = this.instanz
+    if (!api) return
+    setzeFarben(api.settings.display.resources, farbenFuer(dunkel))
+    api.updateSettings()
+    if (api.score) api.render()
+  }
+
+  zerstoere(): void {
+    for (const ab of this.abos) ab()
+    this.abos = []
+    this.instanz?.destroy()
+    this.instanz = null
+    this.stems?.mixer.zerstoere()
+    this.stems = null
+  }
+
+  private verdrahte(api: alphaTab.AlphaTabApi): void {
+    const ab = this.abos
+    ab.push(
+      api.soundFontLoad.on((e) => this.setze({ soundfont: e.total > 0 ? e.loaded / e.total : 0 })),
+      api.soundFontLoaded.on(() => this.setze({ soundfont: 1 })),
+      api.playerReady.on(() => this.beiSpielbereit(api)),
+      api.midiLoaded.on(() => this.beiMidi(api)),
+      api.renderStarted.on(() => this.setze({ rendert: true })),
+      api.renderFinished.on(() => this.setze({ rendert: false })),
+      api.scoreLoaded.on((score) => this.beiPartitur(api, score)),
+      api.playerStateChanged.on((e) => this.beiSpielzustand(e.state === alphaTab.synth.PlayerState.Playing)),
+      api.playerPositionChanged.on((e) => this.beiPosition(api, e)),
+      api.error.on((e) => this.setze({ fehler: e.message, rendert: false })),
+      api.beatMouseDown.on((beat) => {
+        this.gedrueckt = beat
+        this.markiert = null
+      }),
+      api.playbackRangeHighlightChanged.on((e) => {
+        if (this.rastet) return
+        this.markiert = e.startBeat && e.endBeat ? { von: e.startBeat, bis: e.endBeat } : null
+      }),
+      api.beatMouseUp.on(() => this.beiLosgelassen(api)),
+    )
+  }
+
+  private beiSpielbereit(api: alphaTab.AlphaTabApi): void {
+    this.haengeMixerAn(api)
+    this.horcheAufSongende(api)
+    void wendeAusgabeAn(api, this.routen, this.stems?.mixer ?? null)
+    this.spieleMischungEin(api)
+    this.setze({ spielbereit: true })
+  }
+
+  /** The mixer becomes the engine's external media: the engine drives it and takes its position. */
+  private haengeMixerAn(api: alphaTab.AlphaTabApi): void {
+    const mixer = this.stems?.mixer
+    const ausgabe = api.player?.output as Partial<alphaTab.synth.IExternalMediaSynthOutput> | undefined
+    if (!mixer || api.actualPlayerMode !== alphaTab.PlayerMode.EnabledExternalMedia || !ausgabe) return
+    if (!('handler' in ausgabe) || !ausgabe.updatePosition) return
+    ausgabe.handler = mixer
+    mixer.onZeit = (ms) => ausgabe.updatePosition!(ms)
+    mixer.onEnde = () => this.amSongende(api)
+  }
+
+  /** The engine's own recording element, listened to once per element for its end. */
+  private horcheAufSongende(api: alphaTab.AlphaTabApi): void {
+    const element = (api.player?.output as { audioElement?: HTMLMediaElement } | undefined)?.audioElement
+    if (!element || this.belauscht.has(element)) return
+    this.belauscht.add(element)
+    element.addEventListener('ended', () => this.amSongende(api))
+  }
+
+  /**
+   * A recording that ends slightly before the last note would leave the engine playing; it is
+   * stopped, and started again when it loops.
+   */
+  private amSongende(api: alphaTab.AlphaTabApi): void {
+    if (this.instanz !== api || api.playerState !== alphaTab.synth.PlayerState.Playing) return
+    const schleife = api.isLooping
+    api.stop()
+    if (schleife) api.play()
+  }
+
+  private beiMidi(api: alphaTab.AlphaTabApi): void {
+    const lookup = api.tickCache
+    const ablauf = ablaufAus(lookup)
+    // The engine places sync points by the played sequence, which exists only now.
+    if (this.song && ablauf && api.score) {
+      api.score.applyFlatSyncPoints(ankerFuerSpieler(ablauf, this.song.anker))
+      api.updateSyncPoints()
+    }
+    this.setze({ abschnitte: abschnitteAus(lookup), ablauf })
+  }
+
+  private beiPartitur(api: alphaTab.AlphaTabApi, score: alphaTab.model.Score): void {
+    if (!this.mischungBehalten) {
+      this.mischung.clear()
+      this.gewaehlt = this.fuerNaechste
+      this.fuerNaechste = new Map()
+    }
+    this.mischungBehalten = false
+    taktnummernUeberall(score)
+    merkeDateiDarstellung(score)
+    wendeDarstellungenAn(score, this.gewaehlt)
+    for (const t of score.tracks)
+      if (!this.mischung.has(t.index)) this.mischung.set(t.index, mischungAusDatei(t))
+    const mitAudio = !!score.backingTrack?.rawAudioFile?.length
+    this.setze({
+      auswahl: null,
+      titel: score.title.trim() ? score.title : null,
+      interpret: score.artist.trim() ? score.artist : null,
+      spuren: this.spurZeilen(api, score),
+      zeit: 0,
+      fehler: null,
+      quelle: !mitAudio
+        ? null
+        : api.settings.player.playerMode === alphaTab.PlayerMode.EnabledSynthesizer
+          ? 'midi'
+          : 'original',
+    })
+  }
+
+  private spurZeilen(api: alphaTab.AlphaTabApi, score: alphaTab.model.Score) {
+    // While the score is being loaded the engine's drawn tracks may still be the old ones.
+    const gezeichnet = new Set(api.tracks.filter((t) => t.score === score).map((t) => t.index))
+    if (gezeichnet.size === 0 && score.tracks.length > 0) gezeichnet.add(0)
+    return spurenAus(score, gezeichnet, this.mischung)
+  }
+
+  private beiSpielzustand(spielt: boolean): void {
+    const nachlauf = spielt ? null : this.drossel.nachlauf()
+    this.setze({ spielt, ...nachlauf })
+  }
+
+  private beiPosition(api: alphaTab.AlphaTabApi, e: alphaTab.synth.PositionChangedEventArgs): void {
+    if (e.isSeek && this.scrollNachSprung) {
+      this.scrollNachSprung = false
+      this.bild(() => this.bild(() => this.instanz?.scrollToCursor()))
+    }
+    if (e.isSeek && this.bereichNachSprung) {
+      this.bereichNachSprung = false
+      const r = api.playbackRange
+      if (r && (e.currentTick < r.startTick || e.currentTick > r.endTick)) {
+        api.playbackRange = null
+        api.clearPlaybackRangeHighlight()
+        this.setze({ auswahl: null })
+      }
+    }
+    const stand = this.drossel.melde(e.currentTime, e.endTime, e.isSeek, this.jetzt())
+    if (stand) this.setze(stand)
+  }
+
+  private beiLosgelassen(api: alphaTab.AlphaTabApi): void {
+    const beat = this.gedrueckt
+    this.gedrueckt = null
+    if (!beat) return
+    const bar = beat.voice.bar
+    const spur = bar.staff.track.index
+    const m = this.markiert
+    if (api.playbackRange && m) {
+      const a = m.von.voice.bar.index
+      const b = m.bis.voice.bar.index
+      const gerastet = this.rasteAufTakteEin(api, bar.staff, Math.min(a, b), Math.max(a, b))
+      if (gerastet) this.setze({ auswahl: { spur, von: gerastet.von, bis: gerastet.bis } })
+      return
+    }
+    this.setze({ auswahl: { spur, von: bar.index, bis: bar.index } })
+  }
+
+  /** Highlight and playback range on whole bars von..bis of a staff; the bars marked, or null. */
+  private rasteAufTakteEin(
+    api: alphaTab.AlphaTabApi,
+    staff: alphaTab.model.Staff,
+    von: number,
+    bis: number,
+  ): { von: number; bis: number } | null {
+    const lookup = api.tickCache
+    const score = api.score
+    if (!lookup || !score) return null
+    const spanne = taktSpanne(lookup, score.masterBars, von, bis)
+    if (!spanne) return null
+    const erster = staff.bars[spanne.von]?.voices[0]?.beats[0]
+    const schlaege = staff.bars[spanne.bis]?.voices[0]?.beats
+    const letzter = schlaege?.[schlaege.length - 1]
+    if (!erster || !letzter) return null
+    this.rastet = true
+    try {
+      api.highlightPlaybackRange(erster, letzter)
+      const r = new alphaTab.synth.PlaybackRange()
+      r.startTick = spanne.startTick
+      r.endTick = spanne.endTick
+      api.playbackRange = r
+    } finally {
+      this.rastet = false
+    }
+    return { von: spanne.von, bis: spanne.bis }
+  }
+
+  private springe(ms: number): void {
+    const api = this.instanz
+    if (!api) return
+    const ziel = Math.max(0, ms)
+    this.scrollNachSprung = true
+    this.bereichNachSprung = true
+    api.timePosition = ziel
+    this.setze({ zeit: ziel })
+  }
+
+  private springeTick(tick: number): void {
+    const api = this.instanz
+    if (!api) return
+    this.scrollNachSprung = true
+    this.bereichNachSprung = true
+    api.tickPosition = Math.max(0, tick)
+  }
+
+  private springeTakt(nummer: number): void {
+    const api = this.instanz
+    const takte = api?.score?.masterBars ?? []
+    const lookup = api?.tickCache
+    const index = taktIndexAusNummer(nummer, takte.length)
+    if (!lookup || index === null) return
+    this.springeTick(lookup.getMasterBarStart(takte[index]))
+  }
+
+  private setSpurDarstellung(index: number, wert: SpurDarstellung): void {
+    const api = this.instanz
+    const score = api?.score
+    const track = score?.tracks[index]
+    if (!api || !score || !track || !darstellungenFuer(track).includes(wert)) return
+    setzeDarstellung(track, wert)
+    this.gewaehlt.set(index, wert)
+    api.render()
+    this.setze({ spuren: this.spurZeilen(api, score) })
+    this.dienste.darstellungGewaehlt?.(index, wert)
+  }
+
+  /** Replays the whole track mix: the engine keeps mute and solo on its channels across scores. */
+  private spieleMischungEin(api: alphaTab.AlphaTabApi): void {
+    const score = api.score
+    const player = api.player
+    if (!score || !player) return
+    player.resetChannelStates()
+    for (const [index, m] of this.mischung) {
+      const track = score.tracks[index]
+      if (!track) continue
+      if (m.stumm) api.changeTrackMute([track], true)
+      if (m.solo) api.changeTrackSolo([track], true)
+      api.changeTrackVolume([track], m.lautstaerke)
+    }
+  }
+
+  /**
+   * The engine keeps the beats of the last marking and highlights them again after every layout,
+   * also when they belong to a score no longer loaded; that fails inside the engine and its
+   * drawing-finished event never comes. A one-beat marking taken as range makes it forget them.
+   */
+  private vergissMarkierung(api: alphaTab.AlphaTabApi): void {
+    api.playbackRange = null
+    const beat = api.score?.tracks[0]?.staves[0]?.bars[0]?.voices[0]?.beats[0]
+    if (beat && api.tickCache) {
+      this.rastet = true
+      try {
+        api.highlightPlaybackRange(beat, beat)
+        api.applyPlaybackRangeFromHighlight()
+      } finally {
+        this.rastet = false
+      }
+    }
+    api.clearPlaybackRangeHighlight()
+    this.markiert = null
+  }
+
+  /** Reads a score and prepares it: the file's own state is kept, a linked song goes in its place. */
+  private liesPartitur(api: alphaTab.AlphaTabApi, bytes: Uint8Array, name: string): alphaTab.model.Score {
+    const score = istMidi(name)
+      ? this.leseMidi(bytes, name)
+      : alphaTab.importer.ScoreLoader.loadScoreFromBytes(bytes, api.settings)
+    this.stand = {
+      sync: score.exportFlatSyncPoints().map((p) => ({ ...p })),
+      audio: score.backingTrack?.rawAudioFile ?? null,
+    }
+    if (this.song) this.legeSongEin(score, this.song)
+    return score
+  }
+
+  private leseMidi(bytes: Uint8Array, name: string): alphaTab.model.Score {
+    if (!this.dienste.leseMidi) throw new Error(`MIDI-Datei kann nicht gelesen werden: ${name}`)
+    return this.dienste.leseMidi(bytes, name)
+  }
+
+  private legeSongEin(score: alphaTab.model.Score, song: GehaltenerSong): void {
+    score.backingTrack ??= new alphaTab.model.BackingTrack()
+    score.backingTrack.rawAudioFile = song.audio
+    score.applyFlatSyncPoints(song.anker.map((a) => ({ ...a })))
+  }
+
+  private stemsPassen(): boolean {
+    return !!this.song && !!this.stems && this.stems.songPfad === this.song.pfad
+  }
+
+  private setzeModus(api: alphaTab.AlphaTabApi, modus: alphaTab.PlayerMode): void {
+    api.settings.player.playerMode = modus
+    api.updateSettings()
+  }
+
+  private async oeffne(
+    datei: FileRecord,
+    darstellung: Record<string, SpurDarstellung>,
+    song: SongAngabe | null,
+  ): Promise<void> {
+    const api = this.instanz
+    if (!api) return
+    this.fuerNaechste = darstellungenAusEintrag(darstellung)
+    this.setze({ rendert: true, fehler: null, hinweis: null, spielbereit: false, zeit: 0 })
+    try {
+      const bytes = await this.dienste.leseDatei(datei.path)
+      this.song = null
+      let hinweis: string | null = null
+      if (song) {
+        try {
+          this.song = { pfad: song.pfad, audio: await this.dienste.leseDatei(song.pfad), anker: song.anker }
+        } catch {
+          hinweis = `Song nicht gefunden: ${dateiname(song.pfad)} – es spielt der Synthesizer.`
+        }
+      }
+      if (this.instanz !== api) return
+      const score = this.liesPartitur(api, bytes, datei.name || datei.path)
+      // the link stays stored; without its file the synthesizer plays, also over the file's own audio
+      if (song && !this.song) score.backingTrack = undefined
+      const mitStems = this.stemsPassen()
+      this.setzeModus(
+        api,
+        mitStems ? alphaTab.PlayerMode.EnabledExternalMedia : alphaTab.PlayerMode.EnabledAutomatic,
+      )
+      this.setze({ hinweis, stems: mitStems ? this.stems!.mixer.holeMischung() : null })
+      this.vergissMarkierung(api)
+      api.renderScore(score)
+    } catch (e) {
+      this.setze({ rendert: false, fehler: e instanceof Error ? e.message : String(e) })
+    }
+  }
+
+  private setQuelle(quelle: Quelle): void {
+    const api = this.instanz
+    if (!api || !api.score?.backingTrack?.rawAudioFile?.length) return
+    this.stems?.mixer.pause()
+    const modus =
+      quelle === 'midi'
+        ? alphaTab.PlayerMode.EnabledSynthesizer
+        : this.stemsPassen()
+          ? alphaTab.PlayerMode.EnabledExternalMedia
+          : alphaTab.PlayerMode.EnabledAutomatic
+    this.setze({ spielbereit: false, spielt: false, quelle })
+    this.setzeModus(api, modus)
+    api.loadMidiForScore()
+  }
+
+  private verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void {
+    const api = this.instanz
+    const score = api?.score
+    if (!api || !score) return
+    this.song = { pfad, audio: bytes, anker }
+    this.legeSongEin(score, this.song)
+    const passt = this.stemsPassen()
+    this.setze({
+      spielbereit: false,
+      spielt: false,
+      quelle: 'original',
+      hinweis: null,
+      stems: passt ? this.stems!.mixer.holeMischung() : null,
+    })
+    this.setzeModus(
+      api,
+      passt ? alphaTab.PlayerMode.EnabledExternalMedia : alphaTab.PlayerMode.EnabledAutomatic,
+    )
+    api.loadMidiForScore()
+  }
+
+  /** New anchors hold at once, also while playing. */
+  private setzeAnker(anker: Anker[]): void {
+    const api = this.instanz
+    const score = api?.score
+    if (!api || !score || !this.song) return
+    this.song = { ...this.song, anker }
+    const ablauf = this.zustand.ablauf
+    score.applyFlatSyncPoints((ablauf ? ankerFuerSpieler(ablauf, anker) : anker).map((a) => ({ ...a })))
+    api.updateSyncPoints()
+  }
+
+  private setzeStems(songPfad: string | null, satz: StemSatz | null): void {
+    const api = this.instanz
+    const alt = this.stems
+    if (alt && satz && alt.songPfad === songPfad && alt.mixer.quelle === satz.ordner) return
+    const warExtern = api?.settings.player.playerMode === alphaTab.PlayerMode.EnabledExternalMedia
+    if (alt) {
+      // the engine must not drive a destroyed mixer while its player is being rebuilt
+      const ausgabe = api?.player?.output as Partial<alphaTab.synth.IExternalMediaSynthOutput> | undefined
+      if (ausgabe && 'handler' in ausgabe && ausgabe.handler === alt.mixer) ausgabe.handler = undefined
+      alt.mixer.onZeit = null
+      alt.mixer.onEnde = null
+      alt.mixer.pause()
+      alt.mixer.zerstoere()
+      this.stems = null
+    }
+    if (songPfad && satz && this.dienste.erzeugeStemMixer) {
+      const mixer = this.dienste.erzeugeStemMixer(satz.dateien, satz.ordner)
+      mixer.playbackRate = api?.playbackSpeed ?? 1
+      void mixer.setzeAusgabe(this.routen.stems).catch(() => {})
+      this.stems = { songPfad, mixer }
+    }
+    if (!api?.score) return
+    const passt = this.stemsPassen()
+    if (passt) this.haengeMixerAn(api)
+    this.setze({ stems: passt ? this.stems!.mixer.holeMischung() : null })
+    if (api.settings.player.playerMode === alphaTab.PlayerMode.EnabledSynthesizer) return
+    if (!passt && !warExtern) return
+    this.setze({ spielbereit: false, spielt: false })
+    this.setzeModus(
+      api,
+      passt ? alphaTab.PlayerMode.EnabledExternalMedia : alphaTab.PlayerMode.EnabledAutomatic,
+    )
+    api.loadMidiForScore()
+  }
+
+  private setStemMischung(mischung: unknown): void {
+    const mixer = this.stems?.mixer
+    if (!mixer) return
+    mixer.setzeMischung(mischung)
+    this.setze({ stems: mixer.holeMischung() })
+  }
+
+  private setAusgabe(routen: AusgabeRouten): void {
+    this.routen = routen
+    const api = this.instanz
+    if (api) void wendeAusgabeAn(api, routen, this.stems?.mixer ?? null)
+  }
+
+  /** Reloads a just-saved score keeping drawn tracks, scroll position, mix and displays. */
+  private ladeBytes(bytes: Uint8Array, auswahl: Auswahl | null): void {
+    const api = this.instanz
+    if (!api) return
+    const spuren = api.tracks.map((t) => t.index)
+    const oben = this.viewport?.scrollTop ?? 0
+    const links = this.viewport?.scrollLeft ?? 0
+    this.vergissMarkierung(api)
+    const ende = api.postRenderFinished.on(() => {
+      ende()
+      if (this.viewport) {
+        this.viewport.scrollTop = oben
+        this.viewport.scrollLeft = links
+      }
+      const staff = auswahl ? api.score?.tracks[auswahl.spur]?.staves[0] : undefined
+      if (!auswahl || !staff) return
+      const gerastet =
+        auswahl.bis > auswahl.von ? this.rasteAufTakteEin(api, staff, auswahl.von, auswahl.bis) : null
+      this.setze({ auswahl: gerastet ? { spur: auswahl.spur, ...gerastet } : auswahl })
+    })
+    this.mischungBehalten = true
+    this.setze({ spielbereit: false })
+    try {
+      const score = this.liesPartitur(api, bytes, '')
+      api.renderScore(score, spuren)
+    } catch (e) {
+      ende()
+      this.mischungBehalten = false
+      this.setze({ fehler: e instanceof Error ? e.message : String(e) })
+    }
+  }
+
+  private async drucke(): Promise<void> {
+    const api = this.instanz
+    const score = api?.score
+    const flaeche = this.druckflaeche
+    if (!api || !score || !flaeche) return
+    try {
+      const druck = this.dienste.druckeSeite ?? (() => window.print())
+      await druckeNoten(
+        flaeche,
+        score,
+        api.tracks.map((t) => t.index),
+        druck,
+      )
+    } catch (e) {
+      this.setze({ fehler: e instanceof Error ? e.message : String(e) })
+    }
+  }
+}
+
+function istMidi(name: string): boolean {
+  return /\.midi?$/i.test(name)
+}
+
+function dateiname(pfad: string): string {
+  return pfad.split(/[/\\]/).pop() ?? pfad
+}

@@ -1,0 +1,90 @@
+// Where the score audio goes. The engine plays on audio graphs of its own that would always land on
+// the default device; each graph and the recording element get an output switch for their route.
+// The engine's own device selection is never used: it asks for the microphone to list devices.
+import type * as alphaTab from '@coderline/alphatab'
+import type { AusgabeRouten, Route } from '../../../shared/types'
+import { Ausgangsweiche } from '../audio/ausgang'
+
+/** What the score player's mixer offers for its route. */
+export interface RoutbarerMixer {
+  setzeAusgabe(route: Route): Promise<void>
+}
+
+const weichen = new WeakMap<BaseAudioContext, Ausgangsweiche>()
+const umgeleitet = new WeakMap<HTMLMediaElement, { ctx: AudioContext; weiche: Ausgangsweiche }>()
+
+interface MitGeraet {
+  setSinkId(id: string): Promise<void>
+}
+
+function ist12(route: Route): boolean {
+  return (route.kanal ?? 0) === 0 && route.stereo
+}
+
+/**
+ * The graph's switch, created on first use: from then on the graph reports the switch's input as
+ * its destination, so everything the engine connects there later passes through the switch.
+ */
+export function weicheFuerKontext(ctx: BaseAudioContext): Ausgangsweiche {
+  const da = weichen.get(ctx)
+  if (da) return da
+  const weiche = new Ausgangsweiche(ctx)
+  Object.defineProperty(ctx, 'destination', { configurable: true, get: () => weiche.eingang })
+  weichen.set(ctx, weiche)
+  return weiche
+}
+
+/** Puts the engine's recording element on the route; on outputs 1/2 it plays straight from the element. */
+export async function leiteElementUm(element: HTMLMediaElement, route: Route): Promise<void> {
+  try {
+    let weg = umgeleitet.get(element)
+    if (!weg && ist12(route)) {
+      const e = element as HTMLMediaElement & Partial<MitGeraet>
+      await e.setSinkId?.(route.sinkId ?? '')
+      return
+    }
+    if (!weg) {
+      const ctx = new AudioContext({ latencyHint: 'playback' })
+      const weiche = new Ausgangsweiche(ctx)
+      ctx.createMediaElementSource(element).connect(weiche.eingang)
+      weg = { ctx, weiche }
+      umgeleitet.set(element, weg)
+      const beobachter = new MutationObserver(() => {
+        if (element.isConnected) return
+        beobachter.disconnect()
+        void weg!.ctx.close().catch(() => {})
+      })
+      if (element.parentNode) beobachter.observe(element.parentNode, { childList: true })
+    }
+    if (weg.ctx.state === 'suspended') await weg.ctx.resume().catch(() => {})
+    await weg.weiche.setze(route)
+  } catch {
+    // the sound keeps its previous path
+  }
+}
+
+interface SpielerAusgabe {
+  audioElement?: HTMLMediaElement
+  context?: BaseAudioContext | null
+}
+
+/** Puts the instance's current player output on the route; nothing before a player output exists. */
+export async function leiteSpielerUm(api: alphaTab.AlphaTabApi, route: Route): Promise<void> {
+  try {
+    const ausgabe = api.player?.output as SpielerAusgabe | undefined
+    if (!ausgabe) return
+    if (ausgabe.audioElement) return await leiteElementUm(ausgabe.audioElement, route)
+    if (ausgabe.context) await weicheFuerKontext(ausgabe.context).setze(route)
+  } catch {
+    // the sound keeps its previous path
+  }
+}
+
+/** The stems route to the mixer and the notes route to the engine, both at once. */
+export async function wendeAusgabeAn(
+  api: alphaTab.AlphaTabApi,
+  routen: AusgabeRouten,
+  mixer: RoutbarerMixer | null,
+): Promise<void> {
+  await Promise.all([mixer?.setzeAusgabe(routen.stems).catch(() => {}), leiteSpielerUm(api, routen.noten)])
+}
