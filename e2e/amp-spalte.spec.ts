@@ -99,7 +99,9 @@ const fuellungen = (seite: Page, ms: number) =>
     ms,
   )
 
-test('the amp column follows both chains and the tuner reads the 110 Hz capture as A2', async ({ browserName: _ }, info) => {
+test('the amp column follows both chains and the tuner reads the 110 Hz capture as A2', async ({
+  browserName: _,
+}, info) => {
   const seite = await oeffne()
   const bilder = join(info.outputDir, 'bilder')
   mkdirSync(bilder, { recursive: true })
@@ -132,7 +134,26 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await expect(seite.getByTestId('amp-gate').locator('.ampstrip-led')).not.toHaveAttribute('data-an')
   await expect(seite.getByTestId('amp-limiter')).toHaveText('Pegel im Rahmen')
   await expect(spalte.getByText('Noch keine Presets gesichert.')).toBeVisible()
+
+  // presets saved on the amp chain screen are chosen here and loaded into the shown chain
+  await seite.evaluate(async () => {
+    const a = window.__kolvarTest.actions
+    a.setInputGainDb(3)
+    await a.savePreset('Clean')
+    a.setInputGainDb(-2)
+    await a.savePreset('Lead Solo')
+  })
+  const wahl = seite.getByTestId('amp-preset')
+  await expect(wahl.locator('option')).toHaveText(['Preset wählen...', 'Clean', 'Lead Solo'])
+  await expect(wahl.locator('option:checked')).toHaveText('Lead Solo')
+  await wahl.selectOption({ label: 'Clean' })
+  await expect.poll(async () => (await zustand(seite)).inputGainDb).toBe(3)
+  await expect(wahl.locator('option:checked')).toHaveText('Clean')
+  const { presets, activePresetId } = await zustand(seite)
+  expect(presets.find((p) => p.id === activePresetId)?.name).toBe('Clean')
   await seite.screenshot({ path: join(bilder, 'spalte-ruhe-dunkel.png') })
+  await seite.evaluate((id) => window.__kolvarTest.actions.deletePreset(id!), activePresetId)
+  await expect(wahl.locator('option:checked')).toHaveText('Preset wählen...')
 
   await seite.getByTestId('audio-knopf').click()
   await expect.poll(async () => (await zustand(seite)).snapshot.inputKind).toBe('device')

@@ -3,7 +3,6 @@ import { IDLE_LEVELS, type LevelReading } from '../audio/backend'
 import type { Controller } from '../state/typen'
 import { Meter, zeichneMeter } from './Meter'
 import { aktivesPreset } from './nam/geaendert'
-import { presetAktionen } from './nam/presetAktionen'
 import { useStore } from './rahmen/kontext'
 import './AmpStrip.css'
 
@@ -173,7 +172,7 @@ function PresetWahl({ controller }: { controller: Controller }) {
       value={aktiv?.id ?? ''}
       onChange={(e) => {
         const p = presets.find((x) => x.id === e.target.value)
-        if (p) void presetAktionen(controller).loadPreset(p)
+        if (p) void controller.actions.loadPreset(p)
       }}
     >
       <option value="" disabled>

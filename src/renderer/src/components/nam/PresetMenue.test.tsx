@@ -3,6 +3,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Preset } from '../../../../shared/types'
 import type { Controller, ControllerState } from '../../state/typen'
+import type { ControllerStore } from '../../state/controller'
+import { FakeBruecke, scan } from '../../state/testing/fakeBruecke'
+import { erzeugeTestController } from '../../state/testing/testController'
+import { useController } from '../../state/useController'
 import { anfangsZustand } from '../../state/vorgaben'
 import { PresetMenue } from './PresetMenue'
 
@@ -129,5 +133,59 @@ describe('PresetMenue', () => {
     expect(screen.getByTestId('preset-liste')).toBeTruthy()
     act(schliesse)
     expect(screen.queryByTestId('preset-liste')).toBeNull()
+  })
+})
+
+describe('PresetMenue on the controller', () => {
+  function MitController({ store }: { store: ControllerStore }) {
+    return <PresetMenue controller={useController(store)} />
+  }
+
+  it('saves, shows a changed fader, overwrites with "Sichern", and loads a preset back', async () => {
+    const bruecke = new FakeBruecke({ settings: { libraryRoot: '/bib' }, scans: [scan('/bib')] })
+    let n = 0
+    bruecke.antworte('presets.save', (p: Preset) => {
+      const neu = { ...p, id: p.id ?? `p${++n}`, createdAt: 1, updatedAt: 1 }
+      bruecke.presets = [...bruecke.presets.filter((x) => x.id !== neu.id), neu]
+      return neu
+    })
+    const t = erzeugeTestController({ bruecke })
+    await t.store.bereit
+    const a = t.store.actions
+    render(<MitController store={t.store} />)
+    const warte = () => act(() => new Promise((r) => setTimeout(r, 0)))
+
+    fireEvent.click(screen.getByTestId('preset-knopf'))
+    fireEvent.change(screen.getByPlaceholderText('Name für den jetzigen Stand'), {
+      target: { value: ' Clean ' },
+    })
+    fireEvent.click(within(screen.getByTestId('preset-liste')).getByText('Sichern'))
+    await warte()
+    expect(screen.getByTestId('preset-knopf').textContent).toBe('Clean▾')
+    expect(t.store.getState().notice).toBe('Preset "Clean" gespeichert.')
+    expect(screen.getByTestId('preset-liste')).toBeTruthy()
+    fireEvent.keyDown(window, { key: 'Escape' })
+
+    act(() => a.setInputGainDb(0.5))
+    expect(screen.getByText('geändert')).toBeTruthy()
+    act(() => a.setInputGainDb(0))
+    expect(screen.queryByText('geändert')).toBeNull()
+    act(() => a.setPan(0.6))
+    expect(screen.queryByText('geändert')).toBeNull()
+
+    act(() => a.setInputGainDb(2))
+    fireEvent.click(screen.getByTestId('preset-ueberschreiben'))
+    await warte()
+    expect(bruecke.presets).toMatchObject([{ id: 'p1', name: 'Clean', inputGainDb: 2 }])
+    expect(screen.queryByText('geändert')).toBeNull()
+
+    act(() => a.setInputGainDb(-4))
+    fireEvent.click(screen.getByTestId('preset-knopf'))
+    fireEvent.click(within(screen.getByTestId('preset-liste')).getByText('Clean'))
+    await warte()
+    expect(t.store.getState()).toMatchObject({ inputGainDb: 2, activePresetId: 'p1' })
+    expect(screen.queryByTestId('preset-liste')).toBeNull()
+    expect(screen.queryByText('geändert')).toBeNull()
+    t.store.beende()
   })
 })

@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react'
 import type { Controller } from '../../state/typen'
 import { aktivesPreset, geaendert } from './geaendert'
-import { presetAktionen } from './presetAktionen'
 import './PresetMenue.css'
 
 /** Names the shown chain's active preset, tells when it was changed, and loads, deletes and saves. */
 export function PresetMenue({ controller }: { controller: Controller }) {
   const { state } = controller
-  const aktionen = presetAktionen(controller)
+  const aktionen = controller.actions
   const [offen, setOffen] = useState(false)
   const [name, setName] = useState('')
   const bereich = useRef<HTMLDivElement>(null)
