@@ -41,8 +41,11 @@ export function zeichneMeter(wurzel: HTMLElement, db: number, holdDb: number): v
     spitze.style.left = `${b.spitze ?? 0}%`
   }
   if (wert && wert.textContent !== b.text) wert.textContent = b.text
+  wurzel.querySelector('.meter-bahn')?.setAttribute('aria-valuenow', String(angezeigt(holdDb)))
   wurzel.dataset.prozent = String(Math.round(b.fuellung * 10) / 10)
 }
+
+const angezeigt = (db: number) => Math.round(Math.max(FLOOR_DB, Math.min(0, db)) * 10) / 10
 
 // The gradient spans the whole track and is uncovered from the left, so red appears only near 0 dB.
 const ausschnitt = (prozent: number) => `inset(0 ${100 - prozent}% 0 0)`
@@ -59,7 +62,7 @@ export function Meter({ id, label, db, holdDb }: { id: string; label: string; db
         aria-label={label}
         aria-valuemin={FLOOR_DB}
         aria-valuemax={0}
-        aria-valuenow={Math.max(FLOOR_DB, Math.min(0, holdDb))}
+        aria-valuenow={angezeigt(holdDb)}
       >
         <div className="meter-fuellung" style={{ clipPath: ausschnitt(b.fuellung) }} />
         {METER_MARKEN.map((m) => (
