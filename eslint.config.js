@@ -17,6 +17,21 @@ const MAIN_FAMILIEN = {
   testing: ['services', 'library', 'native', 'media', 'import', 'app'],
 }
 
+/** What the page side may not import; `weitere` adds a layer rule of a front-end folder. */
+function seitenRegeln(nachbar, ...weitere) {
+  return {
+    paths: nodeBuiltins.map((name) => ({ name, message: 'Die Seite hat keinen Zugriff auf Node.' })),
+    patterns: [
+      {
+        group: ['**/main/**', '**/desktop/**', '**/src/main', '**/src/desktop'],
+        message: 'Die Seite spricht nur über die Brücke.',
+      },
+      { group: [nachbar], message: 'Front end und Brückenseite teilen nur src/shared.' },
+      ...weitere,
+    ],
+  }
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -80,22 +95,34 @@ export default tseslint.config(
     ['src/preload/**/*.ts', '**/renderer/**'],
   ].map(([files, nachbar]) => ({
     files: [files],
+    rules: { 'no-restricted-imports': ['error', seitenRegeln(nachbar)] },
+  })),
+  // Inside the front end the layers point one way: engines never reach the controller or the views
+  // (but for the playback registry and the bar-jump bus), the controller never reaches the views.
+  {
+    files: ['src/renderer/src/{audio,score,demix,bibliothek}/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: nodeBuiltins.map((name) => ({ name, message: 'Die Seite hat keinen Zugriff auf Node.' })),
-          patterns: [
-            {
-              group: ['**/main/**', '**/desktop/**', '**/src/main', '**/src/desktop'],
-              message: 'Die Seite spricht nur über die Brücke.',
-            },
-            { group: [nachbar], message: 'Front end und Brückenseite teilen nur src/shared.' },
-          ],
-        },
+        seitenRegeln('**/preload/**', {
+          group: ['**/components/**', '**/state/**', '!**/state/wiedergabe', '!**/state/taktSprung'],
+          message: 'Engines kennen weder Controller noch Ansichten.',
+        }),
       ],
     },
-  })),
+  },
+  {
+    files: ['src/renderer/src/state/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        seitenRegeln('**/preload/**', {
+          group: ['**/components/**'],
+          message: 'Der Controller kennt keine Ansichten.',
+        }),
+      ],
+    },
+  },
   // The desktop layer stands on its own: the back end calls it, never the other way round.
   {
     files: ['src/desktop/**/*.ts'],

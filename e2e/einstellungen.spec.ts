@@ -2,14 +2,13 @@
 // the library folder through the scripted dialog, devices among Chromium's fake devices and the
 // output routes, each change found in the settings file.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { cpSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { starteApp, type TestBackend, type TestOrdner } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
 
 let browser: Browser
-const SEITE = join(WURZEL, 'out', 'renderer')
 let lauf: TestBackend | null = null
 let ordner: TestOrdner
 
@@ -31,13 +30,10 @@ test.afterEach(async () => {
 })
 
 async function oeffne(): Promise<Page> {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
-  ordner = legeTestOrdnerAn('kolvar-einstellungen-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  lauf = await starteTestBackend(browser, ordner, { env: { KOLVAR_FAKE_AUDIO: '1' } })
-  const seite = lauf.seite
+  const app = await starteApp(browser, 'einstellungen', { env: { KOLVAR_FAKE_AUDIO: '1' } })
+  ;({ lauf, ordner } = app)
+  const seite = app.seite
   await seite.setViewportSize({ width: 1280, height: 1200 })
-  await seite.waitForFunction(() => window.__kolvarTest?.getState().ready === true)
   await seite.getByTestId('nav-einstellungen').click()
   return seite
 }

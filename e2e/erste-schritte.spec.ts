@@ -1,15 +1,13 @@
 // First steps and feedback in the built page against the real back end, as a user: the card ticks its
 // steps as they happen; the feedback form sends to a local webhook and says so when it is down.
 import { chromium, expect, test, type Browser } from '@playwright/test'
-import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
-import { WURZEL } from './helpers/desktop'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
+import { starteApp, type TestBackend } from './helpers/backend'
 
-const SEITE = join(WURZEL, 'out', 'renderer')
 let browser: Browser
 let lauf: TestBackend | null = null
 
@@ -26,15 +24,14 @@ test.afterEach(async () => {
   lauf = null
 })
 
-test('the first-steps card ticks the library and audio steps and hides on request', async ({ browserName: _b }, info) => {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
-  const ordner = legeTestOrdnerAn('kolvar-erste-schritte-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  lauf = await starteTestBackend(browser, ordner, { env: { KOLVAR_FAKE_AUDIO: '1' } })
-  const seite = lauf.seite
+test('the first-steps card ticks the library and audio steps and hides on request', async ({
+  browserName: _b,
+}, info) => {
+  const app = await starteApp(browser, 'erste-schritte', { env: { KOLVAR_FAKE_AUDIO: '1' } })
+  ;({ lauf } = app)
+  const { ordner, seite } = app
   await seite.emulateMedia({ colorScheme: 'dark' })
   await seite.setViewportSize({ width: 1400, height: 900 })
-  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
   const karte = seite.getByTestId('erste-schritte')
   await expect(karte).toContainText('Erste Schritte · 1 von 5')
   await expect(seite.getByTestId('schritt-bibliothek')).toHaveAttribute('data-erledigt', 'true')
@@ -88,14 +85,13 @@ function webhook(): Promise<{ server: Server; url: string; empfangen: unknown[] 
   )
 }
 
-test('feedback reaches a local webhook and shows thanks; with the webhook down the form says why', async ({ browserName: _b }, info) => {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
+test('feedback reaches a local webhook and shows thanks; with the webhook down the form says why', async ({
+  browserName: _b,
+}, info) => {
   const ziel = await webhook()
-  const ordner = legeTestOrdnerAn('kolvar-feedback-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  lauf = await starteTestBackend(browser, ordner, { env: { KOLVAR_FEEDBACK_WEBHOOK: ziel.url } })
-  const seite = lauf.seite
-  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  const app = await starteApp(browser, 'feedback', { env: { KOLVAR_FEEDBACK_WEBHOOK: ziel.url } })
+  lauf = app.lauf
+  const seite = app.seite
   await seite.getByTestId('nav-setup').click()
   await seite.getByTestId('nav-feedback').click()
   await expect(seite.getByTestId('nav-feedback')).toHaveAttribute('data-aktiv', 'true')

@@ -2,12 +2,10 @@
 // entry shows its screen, the practice view keeps its state, banners follow their rules, a dropped
 // score reaches the controller. Screenshots of every screen land in the test output.
 import { expect, test, type Page } from '@playwright/test'
-import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { WURZEL } from './helpers/desktop'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
+import { starteApp, type TestBackend } from './helpers/backend'
 
-const SEITE = join(WURZEL, 'out', 'renderer')
 let lauf: TestBackend | null = null
 
 test.afterEach(async () => {
@@ -31,11 +29,9 @@ const EINTRAEGE = [
 test('every sidebar entry shows its screen; the practice view is created once and kept', async ({
   browser,
 }, info) => {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
-  const ordner = legeTestOrdnerAn('kolvar-rahmen-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  lauf = await starteTestBackend(browser, ordner)
-  const seite = lauf.seite
+  const app = await starteApp(browser, 'rahmen')
+  lauf = app.lauf
+  const seite = app.seite
   await seite.emulateMedia({ colorScheme: 'dark' })
   await seite.setViewportSize({ width: 1400, height: 860 })
   await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
@@ -80,11 +76,9 @@ test('every sidebar entry shows its screen; the practice view is created once an
 test('a failed load of the score part shows a German error with a retry, and the frame stays usable', async ({
   browser,
 }) => {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
-  const ordner = legeTestOrdnerAn('kolvar-noten-laden-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  lauf = await starteTestBackend(browser, ordner)
-  const seite = lauf.seite
+  const app = await starteApp(browser, 'noten-laden')
+  lauf = app.lauf
+  const seite = app.seite
   let abgelehnt = 0
   await seite.route(/\/assets\/ScorePanel-[^/]+\.js$/, (route) =>
     abgelehnt++ === 0 ? route.abort() : route.continue(),
@@ -103,12 +97,9 @@ test('a failed load of the score part shows a German error with a retry, and the
 })
 
 test('the error banner shows the German message and closes with Schliessen', async ({ browser }) => {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
-  const ordner = legeTestOrdnerAn('kolvar-banner-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  lauf = await starteTestBackend(browser, ordner)
-  const seite = lauf.seite
-  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  const app = await starteApp(browser, 'banner')
+  lauf = app.lauf
+  const seite = app.seite
   // an unknown preset model path gives the German error; then a notice arrives meanwhile
   await seite.evaluate(() =>
     window.__kolvarTest.actions.selectModel({
@@ -128,14 +119,13 @@ test('the error banner shows the German message and closes with Schliessen', asy
 test('a score dropped on the title bar opens; the same file dropped on the file band is left to it', async ({
   browser,
 }) => {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
-  const ordner = legeTestOrdnerAn('kolvar-ablage-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  const datei = join(ordner.fremd, 'Blues in A.gp')
-  writeFileSync(datei, 'GP')
-  lauf = await starteTestBackend(browser, ordner)
-  const seite = lauf.seite
-  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  let datei = ''
+  const app = await starteApp(browser, 'ablage', {}, (ordner) => {
+    datei = join(ordner.fremd, 'Blues in A.gp')
+    writeFileSync(datei, 'GP')
+  })
+  lauf = app.lauf
+  const seite = app.seite
   await seite.evaluate(() =>
     document.body.insertAdjacentHTML('beforeend', '<input type="file" id="ablage" hidden>'),
   )

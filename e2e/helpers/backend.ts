@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { erzeugeTestShell, type TestShell } from '../../src/desktop/testDouble'
 import { starteBackend } from '../../src/main/start'
 import { verdrahte, type VerdrahtungsOptionen } from '../../src/main/verdrahtung'
@@ -39,16 +40,21 @@ export interface TestBackend {
 export async function starteTestBackend(
   browser: Browser,
   ordner: TestOrdner,
-  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> = {},
+  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> & {
+    /** runs before the window opens, e.g. to install the page clock */
+    vorbereiten?: (kontext: BrowserContext) => Promise<void>
+  } = {},
 ): Promise<TestBackend> {
+  const { vorbereiten, ...verdrahtung } = optionen
   let kontext: BrowserContext | null = await browser.newContext()
+  await vorbereiten?.(kontext)
   const shell = await erzeugeTestShell({ kontext, appData: ordner.appData })
   await starteBackend(
     shell,
     verdrahte(shell, {
       log: () => {},
-      ...optionen,
-      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...optionen.env },
+      ...verdrahtung,
+      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...verdrahtung.env },
       frontendOrdner: ordner.seite,
     }),
   )
@@ -62,4 +68,29 @@ export async function starteTestBackend(
       if (!ordnerBehalten) rmSync(ordner.wurzel, { recursive: true, force: true })
     },
   }
+}
+
+/** The front end as the build left it. */
+export const GEBAUTE_SEITE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'out', 'renderer')
+
+/**
+ * The built app on the real back end, its frame ready: a run's own folders with the built page copied
+ * in. Skips the calling test when the page is not built.
+ */
+export async function starteApp(
+  browser: Browser,
+  praefix: string,
+  optionen: Parameters<typeof starteTestBackend>[2] = {},
+  vorStart: (ordner: TestOrdner) => void = () => {},
+): Promise<{ ordner: TestOrdner; lauf: TestBackend; seite: Page }> {
+  test.skip(
+    !existsSync(join(GEBAUTE_SEITE, 'index.html')),
+    'the built page is missing: run node scripts/build.mjs',
+  )
+  const ordner = legeTestOrdnerAn(`kolvar-${praefix}-e2e-`)
+  cpSync(GEBAUTE_SEITE, ordner.seite, { recursive: true })
+  vorStart(ordner)
+  const lauf = await starteTestBackend(browser, ordner, optionen)
+  await expect(lauf.seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  return { ordner, lauf, seite: lauf.seite }
 }

@@ -1,9 +1,12 @@
 // The controller's services in the running page: the bridge, both audio paths, the browser's clock,
-// timers, frame callback, device list, dark-mode query, root element and unload event.
+// timers, frame callback, device list, dark-mode query, root element, unload event, the window's
+// pointer and key use and the playback registry.
 import type { KolvarApi } from '../../../shared/kolvarApi'
 import { NamAudioEngine } from '../audio/AudioEngine'
 import { NativeBackend } from '../audio/NativeBackend'
 import type { ControllerDienste } from './dienste'
+import { fensterBedienung } from './uebezeit'
+import { wiedergabeLaeuft } from './wiedergabe'
 
 export function browserDienste(bruecke: KolvarApi = window.kolvar): ControllerDienste {
   const lesen = { readModel: bruecke.library.readModel, readBinary: bruecke.library.readBinary }
@@ -29,5 +32,7 @@ export function browserDienste(bruecke: KolvarApi = window.kolvar): ControllerDi
       window.addEventListener('pagehide', fn)
       return () => window.removeEventListener('pagehide', fn)
     },
+    bedienung: fensterBedienung(window),
+    wiedergabeLaeuft,
   }
 }

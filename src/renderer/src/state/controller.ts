@@ -14,6 +14,7 @@ import { presetAktionen } from './presets/presetAktionen'
 import { tunerSchleife } from './audio/tuner'
 import { ladeStart } from './start'
 import { rahmenAktionen } from './rahmen/rahmenAktionen'
+import { schliesseUebezeitAn } from './uebung/uebezeitAnschluss'
 import type { Controller, ControllerActions, ControllerState } from './typen'
 
 export interface ControllerStore {
@@ -46,6 +47,7 @@ export function baueKern(dienste: ControllerDienste): Kern {
     einstellungsAktionen(k),
   )
   tunerSchleife(k)
+  schliesseUebezeitAn(k)
   return k
 }
 

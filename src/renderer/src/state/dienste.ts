@@ -55,6 +55,10 @@ export interface ControllerDienste {
   wurzel: Seitenwurzel
   /** calls fn when the page is about to unload (`pagehide`); returns the function that ends it */
   beimSchliessen: (fn: () => void) => () => void
+  /** calls fn on every pointer, key and wheel use in the window; returns the function that ends it */
+  bedienung: (fn: () => void) => () => void
+  /** does any score or lesson video play right now */
+  wiedergabeLaeuft: () => boolean
 }
 
 export const DUNKEL_ABFRAGE = '(prefers-color-scheme: dark)'

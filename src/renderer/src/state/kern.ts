@@ -75,7 +75,6 @@ export interface Intern {
   settingsGelesen: boolean
   /** per chain index: stored paths of files that are not loaded right now (missing, unreadable) */
   gemerkt: [GemerktePfade, GemerktePfade]
-  gespeicherteSitzungen: PracticeSession[]
   /** the extra-file lists as stored in the settings; null until the settings were read */
   extraPfade: ExtraPfade | null
   /** last written video position per lesson exercise id */
@@ -93,6 +92,8 @@ export class Kern {
   readonly dienste: ControllerDienste
   actions = {} as ControllerActions
   beendet = false
+  /** the practice sessions published as `uebeSitzungen`; the practice-time unit provides them */
+  uebeSitzungen: () => readonly PracticeSession[] = () => []
   /** the restore's end, also when it was done once more after a late read of the settings */
   wiederhergestellt: Promise<void> = Promise.resolve()
 
@@ -156,7 +157,6 @@ export class Kern {
       namWiederhergestellt: false,
       settingsGelesen: false,
       gemerkt: [{}, {}],
-      gespeicherteSitzungen: [],
       extraPfade: null,
       videoPositionen: new Map(),
       systemDunkel: dunkel.matches,
@@ -224,7 +224,7 @@ export class Kern {
       allSheets: this.liste.sheets(allScores, this.intern.sheetRecords),
       courseRecords: this.intern.courseRecords,
       activeLessonRecord: this.liste.lektion(this.intern.courseRecords, this.intern.activeLesson),
-      uebeSitzungen: this.intern.gespeicherteSitzungen,
+      uebeSitzungen: this.uebeSitzungen(),
       engine: this.engine,
       actions: this.actions,
     }
@@ -277,7 +277,8 @@ export class Kern {
       if (!this.beendet && this.engine === weg) merkeEingang(peakDb)
     }
     weg.onLevels = (lesung) => {
-      if (this.beendet || this.engine !== weg) return
+      // a stopped path may still report (a graph built for a load); the meters rest until audio runs
+      if (this.beendet || this.engine !== weg || !weg.running) return
       merkeEingang(lesung.inputPeakDb)
       const jetzt = this.dienste.uhr.monoton()
       if (this.letztePegelZeit !== null && jetzt - this.letztePegelZeit < PEGEL_MS) return
@@ -362,7 +363,7 @@ export class Kern {
     void leseGeraete(this)
   }
 
-  /** Reads the sheet, course and practice records of a new library root; late replies are dropped. */
+  /** Reads the sheet and course records of a new library root; late replies are dropped. */
   setzeBibliothek(scan: LibraryScan | null): void {
     const altRoot = this.state.library?.root ?? null
     this.setze({ library: scan })
@@ -376,7 +377,6 @@ export class Kern {
     if (root === null) {
       i.sheetRecords = []
       i.courseRecords = []
-      i.gespeicherteSitzungen = []
       this.meldeAenderung()
       return
     }
@@ -410,10 +410,6 @@ export class Kern {
         i.videoPositionen.clear()
         i.courseRecords = r
       },
-    )
-    lies(
-      () => b.practice.get(root),
-      (r) => (i.gespeicherteSitzungen = r),
     )
   }
 

@@ -170,7 +170,7 @@ export interface Controller {
   allSheets: SheetEintrag[]
   courseRecords: CourseRecord[]
   activeLessonRecord: { course: CourseRecord; lesson: LessonRecord } | null
-  uebeSitzungen: PracticeSession[]
+  uebeSitzungen: readonly PracticeSession[]
   engine: Audioweg
   actions: ControllerActions
 }

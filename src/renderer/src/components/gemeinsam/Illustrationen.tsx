@@ -54,14 +54,14 @@ export function Tab({ x, y, breite, zahlen }: TabProps) {
 function Bild({
   breite,
   rahmenB,
-  rahmenH,
-  testId,
+  rahmenH = rahmenB,
+  strich,
   children,
 }: {
   breite: number
   rahmenB: number
-  rahmenH: number
-  testId?: string
+  rahmenH?: number
+  strich?: number
   children: ReactNode
 }) {
   return (
@@ -72,7 +72,7 @@ function Bild({
       viewBox={`0 0 ${rahmenB} ${rahmenH}`}
       aria-hidden="true"
       focusable="false"
-      data-testid={testId}
+      strokeWidth={strich}
       {...STRICH}
     >
       {children}
@@ -245,15 +245,7 @@ export function KursBild({ breite = 300 }: { breite?: number }) {
 /** A sheet with lines of text and a small round play badge at its lower right. */
 export function VorgemerktSymbol() {
   return (
-    <svg
-      className="bild"
-      width={40}
-      height={40}
-      viewBox="0 0 40 40"
-      aria-hidden="true"
-      focusable="false"
-      {...STRICH}
-    >
+    <Bild breite={40} rahmenB={40}>
       <g color="var(--text-2)" strokeWidth={1.6}>
         <path d="M10 5 h14 l6 6 v22 a2 2 0 0 1 -2 2 h-18 a2 2 0 0 1 -2 -2 v-26 a2 2 0 0 1 2 -2 z" />
         <path d="M24 5 v6 h6 M13 15 h10 M13 20 h13 M13 25 h7" />
@@ -262,22 +254,14 @@ export function VorgemerktSymbol() {
         <circle cx={29} cy={30} r={7} fill="var(--flaeche)" />
         <path d="M27 27 L32 30 L27 33 Z" fill="currentColor" />
       </g>
-    </svg>
+    </Bild>
   )
 }
 
 /** A heart with three small sparkle strokes. */
 export function FavoritSymbol() {
   return (
-    <svg
-      className="bild"
-      width={40}
-      height={40}
-      viewBox="0 0 40 40"
-      aria-hidden="true"
-      focusable="false"
-      {...STRICH}
-    >
+    <Bild breite={40} rahmenB={40}>
       <g color="var(--akzent)" strokeWidth={1.8}>
         <path
           d="M20 33 C12 27 6 22 6 15.5 a6.5 6.5 0 0 1 14 -3 a6.5 6.5 0 0 1 14 3 C34 22 28 27 20 33 z"
@@ -285,45 +269,27 @@ export function FavoritSymbol() {
         />
         <path d="M32 4 v4 M36 8 h-4 M6 5 l2.5 2.5" strokeWidth={1.5} />
       </g>
-    </svg>
+    </Bild>
   )
 }
 
 /** An arrow pointing down into an open tray, in the current text colour. */
 export function AblegenSymbol({ groesse = 16 }: { groesse?: number }) {
   return (
-    <svg
-      className="bild"
-      width={groesse}
-      height={groesse}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      strokeWidth={1.8}
-      {...STRICH}
-    >
+    <Bild breite={groesse} rahmenB={24} strich={1.8}>
       <path d="M12 3 V14 M7.5 9.5 L12 14 L16.5 9.5" />
       <path d="M4 13 V18 a2 2 0 0 0 2 2 H18 a2 2 0 0 0 2 -2 V13" />
-    </svg>
+    </Bild>
   )
 }
 
 /** A waste bin with lid, handle and two slats. */
 export function TrashIcon({ groesse = 13 }: { groesse?: number }) {
   return (
-    <svg
-      className="bild"
-      width={groesse}
-      height={groesse}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      strokeWidth={2}
-      {...STRICH}
-    >
+    <Bild breite={groesse} rahmenB={24} strich={2}>
       <path d="M4 6.5 H20 M9.5 6.5 V4.5 a1 1 0 0 1 1 -1 h3 a1 1 0 0 1 1 1 V6.5" />
       <path d="M6 6.5 L7 19.5 a1.5 1.5 0 0 0 1.5 1.4 h7 a1.5 1.5 0 0 0 1.5 -1.4 L18 6.5" />
       <path d="M10 10.5 V17 M14 10.5 V17" />
-    </svg>
+    </Bild>
   )
 }

@@ -6,13 +6,7 @@ import { Platzhalter } from './Platzhalter'
 // Stand-ins for the screens that are not built yet; each keeps what the frame relies on.
 type Props = { controller: Controller }
 
-export const NamView = (_: Props) => (
-  <div className="ansicht" data-testid="nam-view">
-    <div data-drop-ziel="amp-sim" className="platzhalter" data-testid="dateiband">
-      <strong>NamView</strong>
-    </div>
-  </div>
-)
+export { NamView } from '../nam/NamView'
 export const DemixView = (_: Props) => <Platzhalter name="DemixView" testId="demix-view" />
 export function HomeView({ controller }: Props) {
   const schritte = ersteSchritte(controller)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AudioSnapshot } from '../../audio/backend'
+import { idleSnapshot, type AudioSnapshot } from '../../audio/backend'
 import {
   beginneZug,
   gehoertAblageZiel,
@@ -74,31 +74,7 @@ describe('update banner', () => {
   })
 })
 
-const RUHE: AudioSnapshot = {
-  backend: 'web',
-  running: false,
-  contextState: 'none',
-  sampleRate: 0,
-  latencyMs: 0,
-  frames: 0,
-  underruns: 0,
-  modelName: null,
-  irName: null,
-  inputDeviceId: null,
-  outputDeviceId: null,
-  inputKind: 'none',
-  inputChannels: 1,
-  inputChannel: 0,
-  inputLatencyMs: 0,
-  limiterReductionDb: 0,
-  modelSampleRate: 0,
-  modelLoudnessDb: null,
-  modelGearType: null,
-  loudnessTrimDb: 0,
-  limitDb: -1,
-  driveName: null,
-  hallName: null,
-}
+const RUHE: AudioSnapshot = idleSnapshot('web')
 
 const texte = (s: Partial<AudioSnapshot>, backend: 'web' | 'native' = 'web', running = false) =>
   statusEintraege({ ...RUHE, ...s }, backend, running).map((e) => e.text)

@@ -66,6 +66,15 @@ describe('levels', () => {
     expect(k.intern.letzterEingang).toBe(zaehlt ? FakeZeit.START + 5000 : 0)
   })
 
+  it('keeps the meters at rest while audio is stopped, even when the path reports', async () => {
+    const t = testDienste({ bruecke: new FakeBruecke({ settings: { inputDeviceId: 'mic1' } }) })
+    const k = baueKern(t.dienste)
+    k.setze({ inputDeviceId: 'mic1' })
+    t.web.sendeLevels(lesung(-20))
+    expect(k.state.levels).toBe(IDLE_LEVELS)
+    expect(k.intern.letzterEingang).toBe(0)
+  })
+
   it('reads the status every 500 ms and reports errors of the path itself', async () => {
     const { k, web, zeit } = await laufend('mic1')
     web.running = false
@@ -84,26 +93,28 @@ describe('tuner', () => {
 
   it('skips ticks while an analysis runs, names the note, and clears at once when closed', async () => {
     const { k, web, zeit } = await laufend('mic1')
+    // the tuner's reads; the practice-time watch reads shorter windows of its own
+    const tunerLesen = () => web.von('analysisWindow').filter((a) => a.args[0] === 4096)
     web.fenster = sinus(110)
     const sperre = web.halte('analysisWindow')
     k.actions.setTunerAktiv(true)
     await zeit.vorspulen(90 * 4)
-    expect(web.von('analysisWindow').map((a) => a.args)).toEqual([[4096]])
+    expect(tunerLesen().map((a) => a.args)).toEqual([[4096]])
     await sperre.ende()
     await erledige()
     expect(k.state.ton).toMatchObject({ name: 'A', oktave: 2, cent: 0 })
     expect(k.state.ton!.hz).toBeCloseTo(110, 0)
     await zeit.vorspulen(90)
-    expect(web.von('analysisWindow').length).toBeGreaterThan(1)
+    expect(tunerLesen().length).toBeGreaterThan(1)
     // the reference pitch of the next reading
     k.setze({ einstellungen: { ...k.state.einstellungen, kammerton: 415 } })
     await zeit.vorspulen(90)
     expect(k.state.ton!.name).toBe('A#')
     k.actions.setTunerAktiv(false)
     expect(k.state.ton).toBeNull()
-    const anzahl = web.von('analysisWindow').length
+    const anzahl = tunerLesen().length
     await zeit.vorspulen(900)
-    expect(web.von('analysisWindow')).toHaveLength(anzahl)
+    expect(tunerLesen()).toHaveLength(anzahl)
   })
 
   it('mutes the amp while the tuner is open and muting is on', async () => {

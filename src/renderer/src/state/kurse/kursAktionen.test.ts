@@ -71,6 +71,20 @@ describe('the open lesson', () => {
     expect(offen()).toBe('L2')
   })
 
+  it('a late reply in the old order keeps the same lesson open', async () => {
+    const { a, bruecke, id, offen, ids } = await mitKurs()
+    const alteListe = structuredClone(bruecke.courses.get(BIB)!)
+    bruecke.antworte('courses.setLessonStatus', () => alteListe)
+    const halt = bruecke.halte('courses.setLessonStatus')
+    a.openLesson(id, 2)
+    const spaet = a.setLessonStatus('L1-id', { markedAsDone: true })
+    await a.reorderLessons(id, ['L3-id', 'L2-id', 'L1-id', 'Mit Noten-id'])
+    expect([ids(), offen()]).toEqual([['L3', 'L2', 'L1', 'Mit Noten'], 'L2'])
+    await halt.ende()
+    await spaet
+    expect([ids(), offen()]).toEqual([['Mit Noten', 'L1', 'L2', 'L3'], 'L2'])
+  })
+
   it('a failed reorder keeps the order shown', async () => {
     const { a, s, bruecke, id, ids } = await mitKurs()
     bruecke.scheitere('courses.reorderLessons', 'Manifest gesperrt.', 1)

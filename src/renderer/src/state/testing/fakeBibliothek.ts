@@ -1,6 +1,6 @@
 // A small library back end on top of a FakeBruecke, for the library, sheet and course actions' tests:
 // grants of known files, file dialogs that answer from a queue, an import that files sources by
-// their ending, and sheet and course records kept per root as the manifest would.
+// their ending, sheet and course records kept per root as the manifest would, and a practice log.
 //
 //   const bib = new FakeBibliothek(bruecke, '/bib')
 //   bib.dialog(['/x/a.gp'])                 // the next chooseFiles answers with these known files
@@ -14,6 +14,7 @@ import {
   type FileRecord,
   type ImportErgebnis,
   type LessonRecord,
+  type PracticeSession,
   type SheetRecord,
 } from '../../../../shared/types'
 import { datei, scan, type FakeBruecke } from './fakeBruecke'
@@ -159,6 +160,14 @@ export class FakeBibliothek {
           ),
         })),
       )
+      .antworte('practice.add', (r: string, sitzung: PracticeSession) => {
+        bruecke.practice.set(r, [...(bruecke.practice.get(r) ?? []), sitzung])
+        return bruecke.practice.get(r)
+      })
+      .antworte('practice.addSync', (r: string, sitzung: PracticeSession) => {
+        bruecke.practice.set(r, [...(bruecke.practice.get(r) ?? []), sitzung])
+        return true
+      })
       .antworte('courses.setVideoPosition', () => undefined)
       .antworte('courses.setVideoPositionSync', () => undefined)
   }

@@ -6,6 +6,8 @@
 //   const wurzel = new FakeWurzel();  wurzel.attribute     // { 'data-theme': 'dunkel', ... }
 //   const geraete = new FakeMediengeraete([...]); geraete.aendere([...])  // fires devicechange
 //   const ende = new FakeSeitenende(); ende.schliesse()    // as on `pagehide`
+//   const bedienung = new FakeBedienung(); bedienung.melde() // a pointer or key use in the window
+//   const wiedergabe = new FakeWiedergabe(); wiedergabe.laeuft = true  // a score or video plays
 import type { Bildtakt } from '../../audio/AudioEngine'
 import type { GeraeteInfo, MedienAbfrage, Mediengeraete, Seitenwurzel } from '../dienste'
 
@@ -123,4 +125,24 @@ export class FakeSeitenende {
   schliesse(): void {
     for (const fn of [...this.hoerer]) fn()
   }
+}
+
+export class FakeBedienung {
+  private readonly hoerer = new Set<() => void>()
+
+  readonly bedienung = (fn: () => void): (() => void) => {
+    this.hoerer.add(fn)
+    return () => {
+      this.hoerer.delete(fn)
+    }
+  }
+
+  melde(): void {
+    for (const fn of [...this.hoerer]) fn()
+  }
+}
+
+export class FakeWiedergabe {
+  laeuft = false
+  readonly abfrage = (): boolean => this.laeuft
 }

@@ -5,6 +5,7 @@
 //   await zeit.vorspulen(400)              // runs every timer due within 400 ms, in time order,
 //                                          // letting promises settle after each one
 //   await erledige()                       // lets pending promises settle without moving time
+//   zeit.stelleUhr(-3_600_000)             // the wall clock is set back an hour; the monotonic one runs on
 //
 // Nothing global is replaced: code under test sees time move only through this object.
 import type { Timer, Uhr } from '../dienste'
@@ -25,11 +26,17 @@ export class FakeZeit implements Uhr, Timer {
   static readonly START = Date.UTC(2026, 0, 5, 9, 0, 0)
   /** ms since creation */
   jetztMs = 0
+  /** how far the wall clock was set away from the monotonic one */
+  wandVersatz = 0
   private naechsteId = 1
   private eintraege = new Map<number, Eintrag>()
 
   jetzt(): number {
-    return FakeZeit.START + this.jetztMs
+    return FakeZeit.START + this.jetztMs + this.wandVersatz
+  }
+
+  stelleUhr(ms: number): void {
+    this.wandVersatz += ms
   }
 
   monoton(): number {
@@ -62,9 +69,10 @@ export class FakeZeit implements Uhr, Timer {
     return this.eintraege.size
   }
 
-  async vorspulen(ms: number): Promise<void> {
+  /** runden: turns of the event loop after each timer; long spans of fake time run faster with 1 */
+  async vorspulen(ms: number, runden = 8): Promise<void> {
     const ziel = this.jetztMs + ms
-    await erledige()
+    await erledige(runden)
     for (;;) {
       let naechster: Eintrag | null = null
       for (const e of this.eintraege.values())
@@ -74,7 +82,7 @@ export class FakeZeit implements Uhr, Timer {
       if (naechster.alle === null) this.eintraege.delete(naechster.id)
       else naechster.faellig += naechster.alle
       naechster.fn()
-      await erledige()
+      await erledige(runden)
     }
     this.jetztMs = ziel
   }

@@ -12,7 +12,15 @@ import { createController, type ControllerStore } from '../controller'
 import type { ControllerDienste } from '../dienste'
 import { FakeAudioweg } from './fakeAudioweg'
 import { FakeBruecke } from './fakeBruecke'
-import { FakeBildtakt, FakeMatchMedia, FakeMediengeraete, FakeSeitenende, FakeWurzel } from './fakeUmgebung'
+import {
+  FakeBedienung,
+  FakeBildtakt,
+  FakeMatchMedia,
+  FakeMediengeraete,
+  FakeSeitenende,
+  FakeWiedergabe,
+  FakeWurzel,
+} from './fakeUmgebung'
 import { FakeZeit } from './fakeZeit'
 
 export interface TestController {
@@ -26,6 +34,8 @@ export interface TestController {
   wurzel: FakeWurzel
   geraete: FakeMediengeraete
   seitenende: FakeSeitenende
+  bedienung: FakeBedienung
+  wiedergabe: FakeWiedergabe
   dienste: ControllerDienste
 }
 
@@ -43,6 +53,8 @@ export function testDienste(teile: Partial<Omit<TestController, 'store' | 'diens
     wurzel: teile.wurzel ?? new FakeWurzel(),
     geraete: teile.geraete ?? new FakeMediengeraete(),
     seitenende: teile.seitenende ?? new FakeSeitenende(),
+    bedienung: teile.bedienung ?? new FakeBedienung(),
+    wiedergabe: teile.wiedergabe ?? new FakeWiedergabe(),
   }
   const dienste: ControllerDienste = {
     bruecke: t.bruecke.api,
@@ -55,6 +67,8 @@ export function testDienste(teile: Partial<Omit<TestController, 'store' | 'diens
     matchMedia: t.medien.matchMedia,
     wurzel: t.wurzel,
     beimSchliessen: t.seitenende.beimSchliessen,
+    bedienung: t.bedienung.bedienung,
+    wiedergabeLaeuft: t.wiedergabe.abfrage,
   }
   return { ...t, dienste }
 }
