@@ -2,15 +2,14 @@
 // driven as a user: Chromium's fake capture plays a swelling 110 Hz tone, both chains hold a model,
 // the meters follow it frame by frame, the tuner reads A2, and everything rests when audio stops.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
+import { starteApp, type TestBackend } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
 import { schreibeWav } from './helpers/wav'
 
-const SEITE = join(WURZEL, 'out', 'renderer')
 const MODELL = join(WURZEL, 'src/renderer/src/audio/nam/fixtures/gen_linear_rf32/model.nam')
 const RATE = 48_000
 let browser: Browser
@@ -52,14 +51,12 @@ test.afterEach(async () => {
 const zustand = (seite: Page) => seite.evaluate(() => window.__kolvarTest.getState())
 
 async function oeffne(): Promise<Page> {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
-  const ordner = legeTestOrdnerAn('kolvar-amp-spalte-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  mkdirSync(ordner.bib, { recursive: true })
-  for (const name of ['Clean Tones', 'Lead']) copyFileSync(MODELL, join(ordner.bib, `${name}.nam`))
-  lauf = await starteTestBackend(browser, ordner)
-  const seite = lauf.seite
-  await seite.waitForFunction(() => window.__kolvarTest?.getState().ready === true)
+  const start = await starteApp(browser, 'amp-spalte', {}, (ordner) => {
+    mkdirSync(ordner.bib, { recursive: true })
+    for (const name of ['Clean Tones', 'Lead']) copyFileSync(MODELL, join(ordner.bib, `${name}.nam`))
+  })
+  lauf = start.lauf
+  const seite = start.seite
   await expect
     .poll(() =>
       seite.evaluate(
@@ -201,6 +198,11 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await expect(seite.getByTestId('tuner-nadel')).toBeVisible()
   await expect(tuner.locator('.tuner-saite[data-aktiv]')).toHaveText('A2')
   await expect(tuner.locator('.tuner-saite[data-aktiv]')).toHaveAttribute('title', '110 Hz')
+  // in tune: the note takes the green of the tuned string
+  const farbe = (el: Element) => getComputedStyle(el).color
+  await expect(tuner.locator('.tuner-saite[data-gestimmt]')).toHaveText('A2')
+  const gruen = await tuner.locator('.tuner-saite[data-gestimmt]').evaluate(farbe)
+  expect(await seite.getByTestId('tuner-note').evaluate(farbe)).toBe(gruen)
   const stumm = tuner.getByLabel('stumm')
   await expect(stumm).toBeChecked()
   await expect(seite.getByTestId('meter-aus').locator('.meter-wert')).toHaveText('-∞', { timeout: 5000 })

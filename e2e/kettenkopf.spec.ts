@@ -2,16 +2,15 @@
 // page of their own beside the amp column: presets are saved, a changed value shows "geändert",
 // "Sichern" overwrites, a preset loads back; A/B switches while both chains keep playing.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { build } from 'esbuild'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { buildSync } from 'esbuild'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
+import { starteApp, type TestBackend } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
 import { schreibeWav } from './helpers/wav'
 
-const SEITE = join(WURZEL, 'out', 'renderer')
 const RATE = 48_000
 let browser: Browser
 let wavOrdner = ''
@@ -51,30 +50,28 @@ test.afterEach(async () => {
 const zustand = (seite: Page) => seite.evaluate(() => window.kettenkopf.getState())
 
 async function oeffne(): Promise<Page> {
-  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
-  const ordner = legeTestOrdnerAn('kolvar-kettenkopf-e2e-')
-  cpSync(SEITE, ordner.seite, { recursive: true })
-  mkdirSync(ordner.bib, { recursive: true })
-  await build({
-    entryPoints: [join(WURZEL, 'e2e/helpers/kettenkopfBuehne.tsx')],
-    bundle: true,
-    outdir: join(ordner.seite, 'stufe'),
-    format: 'esm',
-    target: 'chrome120',
-    loader: { '.woff': 'file', '.woff2': 'file' },
-    logLevel: 'warning',
-    // the model engine names its worker for Vite's build; this page loads no model
-    logOverride: { 'empty-import-meta': 'silent' },
+  const start = await starteApp(browser, 'kettenkopf', {}, (ordner) => {
+    mkdirSync(ordner.bib, { recursive: true })
+    buildSync({
+      entryPoints: [join(WURZEL, 'e2e/helpers/kettenkopfBuehne.tsx')],
+      bundle: true,
+      outdir: join(ordner.seite, 'stufe'),
+      format: 'esm',
+      target: 'chrome120',
+      loader: { '.woff': 'file', '.woff2': 'file' },
+      logLevel: 'warning',
+      // the model engine names its worker for Vite's build; this page loads no model
+      logOverride: { 'empty-import-meta': 'silent' },
+    })
+    writeFileSync(
+      join(ordner.seite, 'stufe.html'),
+      '<!doctype html><html lang="de"><head><meta charset="utf-8">' +
+        '<link rel="stylesheet" href="/stufe/kettenkopfBuehne.css">' +
+        '<script type="module" src="/stufe/kettenkopfBuehne.js"></script></head><body></body></html>',
+    )
   })
-  writeFileSync(
-    join(ordner.seite, 'stufe.html'),
-    '<!doctype html><html lang="de"><head><meta charset="utf-8">' +
-      '<link rel="stylesheet" href="/stufe/kettenkopfBuehne.css">' +
-      '<script type="module" src="/stufe/kettenkopfBuehne.js"></script></head><body></body></html>',
-  )
-  lauf = await starteTestBackend(browser, ordner)
-  const seite = lauf.seite
-  await seite.waitForFunction(() => window.__kolvarTest?.getState().ready === true)
+  lauf = start.lauf
+  const seite = start.seite
   await seite.goto(new URL('/stufe.html', seite.url()).href)
   await expect(seite.locator('[data-ready="true"]')).toBeVisible()
   return seite

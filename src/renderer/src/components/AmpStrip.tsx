@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react'
-import { IDLE_LEVELS, type LevelReading } from '../audio/backend'
+import type { LevelReading } from '../audio/backend'
 import type { Controller } from '../state/typen'
 import { Meter, zeichneMeter } from './Meter'
 import { aktivesPreset } from './nam/geaendert'
@@ -25,14 +25,6 @@ export function ampLampen(levels: LevelReading, running: boolean, gateEnabled: b
     limiterAn: levels.limiting,
     limiterText: levels.limiting ? 'Limiter greift' : 'Pegel im Rahmen',
   }
-}
-
-/**
- * A loaded model keeps the audio graph awake while no input plays, and a model's bias then still
- * reaches the output meter; stopped means at rest, whatever the graph reports.
- */
-export function gezeigtePegel(levels: LevelReading, running: boolean): LevelReading {
-  return running ? levels : IDLE_LEVELS
 }
 
 type Props = { controller: Controller; offen: boolean; onToggle: () => void }
@@ -85,7 +77,7 @@ function SignalPanel({ controller }: { controller: Controller }) {
   const { state } = controller
   const wurzel = useRef<HTMLElement>(null)
   const modell = state.snapshot.modelName ?? 'kein Modell'
-  const levels = gezeigtePegel(state.levels, state.running)
+  const { levels } = state
   const lampen = ampLampen(levels, state.running, state.gate.enabled)
 
   useEffect(() => {
@@ -104,7 +96,7 @@ function SignalPanel({ controller }: { controller: Controller }) {
       )
         return
       zuletzt = { levels: s.levels, running: s.running, gate: s.gate.enabled }
-      const l = gezeigtePegel(s.levels, s.running)
+      const l = s.levels
       const ein = el.querySelector<HTMLElement>('[data-meter="ein"]')
       const aus = el.querySelector<HTMLElement>('[data-meter="aus"]')
       if (ein) zeichneMeter(ein, l.inputPeakDb, l.inputHoldDb)
