@@ -14,23 +14,5 @@ export { EinstellungenView } from '../einstellungen/EinstellungenView'
 export const LessonPanel = ({ controller }: Props & { allein: boolean }) => (
   <Platzhalter name="LessonPanel" testId="lesson-panel" kind={controller.activeLessonRecord?.lesson.title} />
 )
-export const TunerPanel = (_: Props) => (
-  <div className="tuner-schwebend" data-testid="tuner-panel">
-    <Platzhalter name="TunerPanel" testId="tuner-platzhalter" />
-  </div>
-)
-export function AmpStrip({ offen, onToggle }: Props & { offen: boolean; onToggle: () => void }) {
-  return (
-    <aside className="amp-spalte" data-offen={offen || undefined} data-testid="amp-strip">
-      <button
-        type="button"
-        className="symbolknopf"
-        onClick={onToggle}
-        title={offen ? 'Einklappen' : 'Ausklappen'}
-      >
-        {offen ? '›' : '‹'}
-      </button>
-      {offen && <Platzhalter name="AmpStrip" testId="amp-platzhalter" />}
-    </aside>
-  )
-}
+export { TunerPanel } from '../TunerPanel'
+export { AmpStrip } from '../AmpStrip'
