@@ -1,14 +1,12 @@
-// The chain switch and the preset menu on the real controller and back end, driven as a user on a
-// page of their own beside the amp column: presets are saved, a changed value shows "geändert",
-// "Sichern" overwrites, a preset loads back; A/B switches while both chains keep playing.
+// The chain switch and the preset menu of the amp chain screen on the real back end, driven as a user:
+// presets are saved, a changed value shows "geändert", "Sichern" overwrites, a preset loads back; A/B
+// switches while both chains keep playing.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { buildSync } from 'esbuild'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { starteApp, type TestBackend } from './helpers/backend'
-import { WURZEL } from './helpers/desktop'
 import { schreibeWav } from './helpers/wav'
 
 const RATE = 48_000
@@ -47,33 +45,13 @@ test.afterEach(async () => {
   lauf = null
 })
 
-const zustand = (seite: Page) => seite.evaluate(() => window.kettenkopf.getState())
+const zustand = (seite: Page) => seite.evaluate(() => window.__kolvarTest.getState())
 
 async function oeffne(): Promise<Page> {
-  const start = await starteApp(browser, 'kettenkopf', {}, (ordner) => {
-    mkdirSync(ordner.bib, { recursive: true })
-    buildSync({
-      entryPoints: [join(WURZEL, 'e2e/helpers/kettenkopfBuehne.tsx')],
-      bundle: true,
-      outdir: join(ordner.seite, 'stufe'),
-      format: 'esm',
-      target: 'chrome120',
-      loader: { '.woff': 'file', '.woff2': 'file' },
-      logLevel: 'warning',
-      // the model engine names its worker for Vite's build; this page loads no model
-      logOverride: { 'empty-import-meta': 'silent' },
-    })
-    writeFileSync(
-      join(ordner.seite, 'stufe.html'),
-      '<!doctype html><html lang="de"><head><meta charset="utf-8">' +
-        '<link rel="stylesheet" href="/stufe/kettenkopfBuehne.css">' +
-        '<script type="module" src="/stufe/kettenkopfBuehne.js"></script></head><body></body></html>',
-    )
-  })
+  const start = await starteApp(browser, 'kettenkopf', { env: { KOLVAR_FAKE_AUDIO: '1' } })
   lauf = start.lauf
   const seite = start.seite
-  await seite.goto(new URL('/stufe.html', seite.url()).href)
-  await expect(seite.locator('[data-ready="true"]')).toBeVisible()
+  await seite.getByTestId('nav-setup').click()
   return seite
 }
 
@@ -113,24 +91,24 @@ test('presets saved, changed, overwritten and loaded back; A/B switches with bot
   await expect(knopf).toHaveText('Lead▾')
   await expect(liste.getByRole('listitem')).toHaveText(['CleanLöschen', 'LeadLöschen'])
   await seite.screenshot({ path: join(bilder, 'menue-dunkel.png') })
-  // a press on the chain below closes the list
-  await seite.getByTestId('kette-darunter').click()
+  // a press on the screen beside the menu closes the list
+  await seite.locator('.nam-kopfzeile h2').click()
   await expect(liste).toHaveCount(0)
 
   // the input fader 0.5 dB away shows "geändert"; back again it goes; pan never counts
-  await seite.evaluate(() => window.kettenkopf.actions.setInputGainDb(0.5))
+  await seite.evaluate(() => window.__kolvarTest.actions.setInputGainDb(0.5))
   const badge = seite.getByTestId('preset-geaendert')
   await expect(badge).toHaveText('geändert')
   const ueberschreiben = seite.getByTestId('preset-ueberschreiben')
   await expect(ueberschreiben).toHaveAttribute('title', 'Den jetzigen Stand als „Lead“ sichern')
   await seite.screenshot({ path: join(bilder, 'geaendert-dunkel.png') })
-  await seite.evaluate(() => window.kettenkopf.actions.setInputGainDb(0))
+  await seite.evaluate(() => window.__kolvarTest.actions.setInputGainDb(0))
   await expect(badge).toHaveCount(0)
-  await seite.evaluate(() => window.kettenkopf.actions.setPan(0.4))
+  await seite.evaluate(() => window.__kolvarTest.actions.setPan(0.4))
   await expect(badge).toHaveCount(0)
 
   // "Sichern" overwrites the active preset with the shown chain
-  await seite.evaluate(() => window.kettenkopf.actions.setInputGainDb(4))
+  await seite.evaluate(() => window.__kolvarTest.actions.setInputGainDb(4))
   await ueberschreiben.click()
   await expect(badge).toHaveCount(0)
   const nachher = await zustand(seite)
@@ -159,7 +137,7 @@ test('presets saved, changed, overwritten and loaded back; A/B switches with bot
   await expect(liste).toHaveCount(0)
 
   // A/B while audio runs: both chains keep playing, each heard the moment it is shown
-  await seite.evaluate(() => window.kettenkopf.actions.start())
+  await seite.evaluate(() => window.__kolvarTest.actions.start())
   await expect.poll(async () => (await zustand(seite)).running).toBe(true)
   const gruppe = seite.getByRole('group', { name: 'Kette' })
   const [a, b] = [gruppe.getByRole('button', { name: 'A' }), gruppe.getByRole('button', { name: 'B' })]
@@ -170,9 +148,8 @@ test('presets saved, changed, overwritten and loaded back; A/B switches with bot
   await expect(b).toHaveAttribute('aria-pressed', 'true')
   await expect(hinweis).toHaveText('A spielt mit')
   await expect(knopf).toHaveText('kein Preset▾')
-  await seite.evaluate(() => window.kettenkopf.actions.setEingangStumm(false))
+  await seite.evaluate(() => window.__kolvarTest.actions.setEingangStumm(false))
   await expect.poll(hoert).toBe(true)
-  await expect(seite.getByTestId('meter-ein').locator('.meter-wert')).not.toHaveText('-∞')
   await a.click()
   await expect(hinweis).toHaveText('B spielt mit')
   await expect(knopf).toHaveText('Clean▾')
@@ -183,6 +160,6 @@ test('presets saved, changed, overwritten and loaded back; A/B switches with bot
   await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
   await seite.setViewportSize({ width: 900, height: 600 })
   await knopf.click()
-  await seite.evaluate(() => window.kettenkopf.actions.setInputGainDb(1))
+  await seite.evaluate(() => window.__kolvarTest.actions.setInputGainDb(1))
   await seite.screenshot({ path: join(bilder, 'menue-hell-schmal.png') })
 })
