@@ -42,12 +42,14 @@ export async function starteTestBackend(
   optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> & {
     /** runs before the window opens, e.g. to install the page clock */
     vorbereiten?: (kontext: BrowserContext) => Promise<void>
+    /** a resources folder of the test's own, e.g. with a tiny separation model */
+    resources?: string
   } = {},
 ): Promise<TestBackend> {
-  const { vorbereiten, ...verdrahtung } = optionen
+  const { vorbereiten, resources, ...verdrahtung } = optionen
   let kontext: BrowserContext | null = await browser.newContext()
   await vorbereiten?.(kontext)
-  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData })
+  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData, resources })
   await starteBackend(
     shell,
     verdrahte(shell, {

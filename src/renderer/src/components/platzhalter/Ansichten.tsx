@@ -13,7 +13,7 @@ export const NamView = (_: Props) => (
     </div>
   </div>
 )
-export const DemixView = (_: Props) => <Platzhalter name="DemixView" testId="demix-view" />
+export { DemixView } from '../demix/DemixView'
 export function HomeView({ controller }: Props) {
   const schritte = ersteSchritte(controller)
   return (
