@@ -5,7 +5,7 @@ import { Platzhalter } from './Platzhalter'
 type Props = { controller: Controller }
 
 export { NamView } from '../nam/NamView'
-export const DemixView = (_: Props) => <Platzhalter name="DemixView" testId="demix-view" />
+export { DemixView } from '../demix/DemixView'
 export { HomeView } from '../start/HomeView'
 export { SheetsView } from '../sheets/SheetsView'
 export { CoursesView } from '../course/CoursesView'
