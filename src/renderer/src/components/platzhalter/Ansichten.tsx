@@ -23,9 +23,7 @@ export const StatistikView = (_: Props) => <Platzhalter name="StatistikView" tes
 export const EinstellungenView = (_: Props) => (
   <Platzhalter name="EinstellungenView" testId="einstellungen-view" />
 )
-export const LessonPanel = ({ controller }: Props & { allein: boolean }) => (
-  <Platzhalter name="LessonPanel" testId="lesson-panel" kind={controller.activeLessonRecord?.lesson.title} />
-)
+export { LessonPanel } from '../course/LessonPanel'
 export const TunerPanel = (_: Props) => (
   <div className="tuner-schwebend" data-testid="tuner-panel">
     <Platzhalter name="TunerPanel" testId="tuner-platzhalter" />
