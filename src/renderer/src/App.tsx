@@ -22,6 +22,7 @@ import { AMP_OFFEN, AMP_ZU, gehoertAblageZiel, lektionsBreite, SPLITTER } from '
 import { useLessonSplitter } from './components/rahmen/useLessonSplitter'
 import { browserDienste } from './state/browserDienste'
 import { createController, type ControllerStore } from './state/controller'
+import { hoereAufTaktSprung } from './state/taktSprung'
 import type { Controller, Screen } from './state/typen'
 import { useController } from './state/useController'
 
@@ -34,6 +35,8 @@ declare global {
       getState: ControllerStore['getState']
       actions: ControllerStore['actions']
       snapshot: () => ReturnType<ControllerStore['engine']['snapshot']>
+      /** listens on the bar-jump bus */
+      hoereAufTaktSprung: typeof hoereAufTaktSprung
     }
   }
 }
@@ -46,6 +49,7 @@ function meldeFuerTests(store: ControllerStore) {
     pitch: { erkenneTonhoehe, zuNote },
     getState: store.getState,
     actions: store.actions,
+    hoereAufTaktSprung,
   })
 }
 

@@ -107,10 +107,13 @@ export function VideoPlayer({ video, startAt, sichtbar, onPosition, ref }: Props
         ytRef.current = yt
       }
     }
+    // before-unload, and page-hide for a page that is closed without asking it first
     const vorEnde = () => sichere('schliessen')
     window.addEventListener('beforeunload', vorEnde)
+    window.addEventListener('pagehide', vorEnde)
     return () => {
       window.removeEventListener('beforeunload', vorEnde)
+      window.removeEventListener('pagehide', vorEnde)
       // before the player goes, while it still knows its time
       sichere('verlassen')
       meldeWiedergabe('lektionsvideo', false)
