@@ -225,6 +225,9 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
   await seite.evaluate(() =>
     window.postMessage({ kolvar: 'yt', typ: 'state', state: 1, zeit: 99, dauer: 300 }, '*'),
   )
+  await seite.getByTestId('lektion-zeitmarke').click()
+  await expect(seite.getByTestId('marken-zeit')).toHaveValue('00:00')
+  await seite.getByRole('button', { name: 'Abbrechen' }).click()
 
   // the user plays the video in YouTube's player; a mark takes the current time and seeks there
   await spieler.evaluate(() => {

@@ -62,7 +62,7 @@ export const SPIELER_SKRIPT = `(() => {
   }
 
   // one loading per document; a ready callback that stood before is still called
-  function ladeApi() {
+  function ladeYouTubeApi() {
     if (laden) return laden
     laden = new Promise((ok, fehler) => {
       if (window.YT && typeof window.YT.Player === 'function') return ok()
@@ -83,7 +83,7 @@ export const SPIELER_SKRIPT = `(() => {
   function lade(id, start) {
     if (geladen) return
     geladen = true
-    ladeApi().then(
+    ladeYouTubeApi().then(
       () => {
         if (!window.YT || typeof window.YT.Player !== 'function') return sende({ typ: 'offline' })
         spieler = new window.YT.Player('video', {
