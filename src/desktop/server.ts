@@ -5,6 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { Readable } from 'node:stream'
+import { SPIELER_META } from '../shared/media'
 import { ANMELDE_PFAD, BLOCKIEREND_PFAD, BRUECKEN_PFAD, PRELOAD_PFAD } from '../shared/brueckenProtokoll'
 import type { SchemeHandler } from './shell'
 import { beantworteSpieler, SPIELER_SEITE, verweigereSpielerSocket } from './spielerRahmen'
@@ -28,9 +29,6 @@ interface Einhaengung {
   praefix: string
   handler: SchemeHandler
 }
-
-/** the page learns the player frame's address from this tag */
-export const SPIELER_META = 'kolvar-spieler'
 
 /**
  * The page's content security policy; the media scheme lives under /kolvar-media/ of the same origin.

@@ -5,11 +5,11 @@
 // The frame and the page talk only by checked messages.
 import http from 'node:http'
 import type { Duplex } from 'node:stream'
+import { YOUTUBE_PLAYER_HOST } from '../shared/media'
 
 export const SPIELER_SEITE = '/youtube'
 export const SPIELER_SKRIPT_PFAD = '/youtube.js'
 export const YOUTUBE_API = 'https://www.youtube.com/iframe_api'
-export const YOUTUBE_PLAYER_HOST = 'https://www.youtube-nocookie.com'
 
 /** the frame document's policy: YouTube's script, the privacy-enhanced player frame, only our page as parent */
 export function spielerRichtlinie(seitenHerkunft: string): string {

@@ -6,13 +6,18 @@ import { hoereAufTaktSprung } from '../../state/taktSprung'
 import type { Controller } from '../../state/typen'
 import { wiedergabeLaeuft } from '../../state/wiedergabe'
 import { LessonPanel } from './LessonPanel'
-import { VideoPlayer } from './VideoPlayer'
+import { OFFLINE_HINWEIS, VideoPlayer } from './VideoPlayer'
 
 afterEach(cleanup)
 
 const AUS = { markedForPractice: false, markedAsFavourite: false, markedAsDone: false }
-const datei = (name: string): FileRecord =>
-  ({ path: `/noten/${name}.gp`, name, folder: '', size: 1, mtimeMs: 0 }) as FileRecord
+const datei = (name: string): FileRecord => ({
+  path: `/noten/${name}.gp`,
+  name,
+  folder: '',
+  sizeBytes: 1,
+  mtimeMs: 0,
+})
 
 function lektion(n: number, teil: Partial<LessonRecord> = {}): LessonRecord {
   return {
@@ -122,7 +127,7 @@ describe('LessonPanel', () => {
     const mitMarken = { video: { sourceType: 'local' as const, url: '/v.webm', sections: MARKEN } }
     const { zeige, actions } = aufbau([lektion(1, mitMarken), lektion(2, mitMarken)])
     fireEvent.click(
-      art === 'new'
+      art === 'new mark'
         ? screen.getByTestId('lektion-zeitmarke')
         : screen.getByLabelText('Zeitmarke Solo bearbeiten'),
     )
@@ -256,5 +261,18 @@ describe('VideoPlayer', () => {
     )
     expect(screen.getByTestId('lektion-video-youtube').childElementCount).toBe(0)
     expect(document.querySelector('iframe, script[src*="youtube"]')).toBeNull()
+  })
+
+  it('a valid YouTube id without a reachable player frame shows the German hint', () => {
+    render(
+      <VideoPlayer
+        video={{ sourceType: 'youtube', url: 'https://youtu.be/dQw4w9WgXcQ', sections: [] }}
+        startAt={0}
+        sichtbar
+        onPosition={() => {}}
+      />,
+    )
+    expect(screen.getByTestId('lektion-video-offline').textContent).toBe(OFFLINE_HINWEIS)
+    expect(document.querySelector('iframe')).toBeNull()
   })
 })

@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
-import { buildLocalMediaUrl } from '../../../../shared/media'
+import { buildLocalMediaUrl, SPIELER_META } from '../../../../shared/media'
 import type { LessonVideo } from '../../../../shared/types'
 import { meldeWiedergabe } from '../../state/wiedergabe'
 import {
@@ -29,7 +29,7 @@ interface Props {
 
 /** the player frame's address, which the page is handed by the layer that serves it */
 function spielerAdresse(): URL | null {
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="kolvar-spieler"]')
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SPIELER_META}"]`)
   return pruefeSpielerAdresse(meta?.content, window.location.origin)
 }
 

@@ -2,9 +2,10 @@
 // (a document of another origin, served by the desktop layer); the page talks to it by messages,
 // and every message is checked before it is believed.
 
+import { YOUTUBE_PLAYER_HOST } from '../../../../shared/media'
+
+export { YOUTUBE_PLAYER_HOST }
 export const YOUTUBE_KURZ_HOST = 'youtu.be'
-/** the privacy-enhanced host: the only one the player frame loads the video from */
-export const YOUTUBE_PLAYER_HOST = 'https://www.youtube-nocookie.com'
 const ID_FORM = /^[A-Za-z0-9_-]{11}$/
 
 export const istYouTubeId = (id: string) => ID_FORM.test(id)
