@@ -157,6 +157,14 @@ test('a local lesson video: play, set a mark, jump video and score, find the pos
   })
   await expect.poll(() => videoZeit(seite)).toBeCloseTo(3, 1)
   await expect(seite.getByTestId('lektion-marke')).toHaveText(/Turnaround-Lick/)
+
+  // leaving the lesson saves where the video stood, and the lesson starts there again
+  await seite.getByTestId('lektion-video-datei').evaluate((v: HTMLVideoElement) => (v.currentTime = 6))
+  await seite.getByTestId('lektion-naechste').click()
+  await expect(seite.getByTestId('lektion-titel')).toHaveText('Turnaround')
+  await expect.poll(() => gespeichertePosition(seite)).toBe(6)
+  await seite.getByTestId('lektion-vorige').click()
+  await expect.poll(() => videoZeit(seite)).toBeCloseTo(6, 1)
 })
 
 test('a YouTube lesson plays in the frame of the second origin, by checked messages only', async ({
