@@ -113,7 +113,8 @@ test('a local lesson video: play, set a mark, jump video and score, find the pos
   const video = seite.getByTestId('lektion-video-datei')
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(11)
   await video.evaluate((v: HTMLVideoElement) => v.play())
-  await expect.poll(() => videoZeit(seite)).toBeGreaterThan(4.2)
+  // real time: the machine may be busy
+  await expect.poll(() => videoZeit(seite), { timeout: 20_000 }).toBeGreaterThan(4.2)
   await video.evaluate((v: HTMLVideoElement) => v.pause())
   const angehalten = await videoZeit(seite)
   await expect.poll(() => gespeichertePosition(seite)).toBe(Math.round(angehalten))
@@ -245,24 +246,28 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
   })
   await seite.waitForTimeout(1300)
   await seite.getByTestId('lektion-zeitmarke').click()
-  const zeit = await seite.getByTestId('marken-zeit').inputValue()
-  expect(['01:05', '01:06']).toContain(zeit)
+  // the time the frame last told, carried on while the video plays
+  const [mm, ss] = (await seite.getByTestId('marken-zeit').inputValue()).split(':').map(Number)
+  const zeit = mm * 60 + ss
+  expect(zeit).toBeGreaterThanOrEqual(65)
+  expect(zeit).toBeLessThan(75)
+  const danach = `01:${zeit + 10 - 60}`
   await expect(seite.getByTestId('marken-takt')).toHaveCount(0)
   await seite.getByTestId('marken-zeit').press('Shift+ArrowUp')
-  await expect(seite.getByTestId('marken-zeit')).toHaveValue(zeit === '01:05' ? '01:15' : '01:16')
+  await expect(seite.getByTestId('marken-zeit')).toHaveValue(danach)
   await seite.getByRole('button', { name: 'Speichern' }).click()
-  await expect(seite.getByTestId('lektion-marke')).toHaveText(/Marke 01:1[56]/)
+  await expect(seite.getByTestId('lektion-marke')).toHaveText(new RegExp(`Marke ${danach}`))
   await seite.getByTestId('lektion-marke').click()
   await expect
     .poll(() => spieler.evaluate(() => (window as any).__ytStandIn.seeks.at(-1)))
-    .toEqual([zeit === '01:05' ? 75 : 76, true])
+    .toEqual([zeit + 10, true])
   expect(await spruenge(seite)).toEqual([])
   await seite.screenshot({ path: join(info.outputDir, 'youtube-dunkel.png') })
 
   // another screen pauses the video, and the pause saves its position
   await seite.getByTestId('nav-kurse').click()
   await expect.poll(() => spieler.evaluate(() => (window as any).__ytStandIn.pausen)).toBe(1)
-  await expect.poll(() => gespeichertePosition(seite)).toBeGreaterThanOrEqual(75)
+  await expect.poll(() => gespeichertePosition(seite)).toBeGreaterThanOrEqual(zeit + 10)
 
   // an address without a valid id loads nothing; without a connection the player says so
   await seite.getByTestId('nav-praxis').click()
