@@ -5,7 +5,7 @@ import { FERTIG_DATEI, mitStemSperre, stemOrdner } from './demix'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
-import { existiert, uebersetzeLesefehler, type Zugriff } from '../services/zugriff'
+import { existiert, istOrdner, uebersetzeLesefehler, type Zugriff } from '../services/zugriff'
 
 /** Relinks every sheet whose song resolves to the old path; replies the library's sheets. */
 export type HaengeSongUm = (root: string, alterPfad: string, neuerPfad: string) => Promise<SheetRecord[]>
@@ -122,13 +122,6 @@ export async function kopiereStemOrdner(quelle: string, ziel: string): Promise<v
     const fertig = nodePath.join(quelle, FERTIG_DATEI)
     if (await existiert(fertig)) await kopiereUeberTeil(fertig, nodePath.join(ziel, FERTIG_DATEI))
   })
-}
-
-async function istOrdner(p: string): Promise<boolean> {
-  return stat(p).then(
-    (s) => s.isDirectory(),
-    () => false,
-  )
 }
 
 /** The songs folder inside an existing root; a missing root is never created here. */

@@ -1,6 +1,6 @@
 import nodePath from 'node:path'
 import { lstatSync, realpathSync, statSync } from 'node:fs'
-import { lstat, readFile, rename, rm } from 'node:fs/promises'
+import { lstat, readFile, rename, rm, stat } from 'node:fs/promises'
 import { istNotendatei, type SpeicherErgebnis } from '../../shared/types'
 import { SchluesselReihe } from './reihe'
 import { schreibeTemp } from './tempDatei'
@@ -212,6 +212,20 @@ export async function existiert(p: string): Promise<boolean> {
     if (code === 'ENOENT' || code === 'ENOTDIR') return false
     throw err
   }
+}
+
+/** Whether a folder (or a link to one) stands at the path; false for anything unreadable. */
+export async function istOrdner(p: string): Promise<boolean> {
+  return stat(p).then(
+    (s) => s.isDirectory(),
+    () => false,
+  )
+}
+
+/** A chosen or dropped folder grants itself, a file its own folder; never a parent. */
+export async function gewaehreGewaehlt(zugriff: Zugriff, p: string): Promise<void> {
+  if (await istOrdner(p)) zugriff.allowRoot(p)
+  else zugriff.allowFolderOf(p)
 }
 
 // Saves are serialised per target folder: two format-changing saves in one folder must never
