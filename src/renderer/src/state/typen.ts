@@ -13,6 +13,7 @@ import type {
   PracticeStatus,
   Preset,
   QuellenWahl,
+  Settings,
   SongVerknuepfung,
   SpurDarstellung,
   UpdateState,
@@ -38,15 +39,17 @@ import type { PresetAktionen } from './presets/presetAktionen'
 export type Screen =
   'start' | 'setup' | 'sheets' | 'kurse' | 'stems' | 'statistik' | 'einstellungen' | 'praxis'
 
-export interface Einstellungen {
-  theme: 'system' | 'hell' | 'dunkel'
-  notengrund: 'papier' | 'dunkel'
-  kammerton: number
-  restoreLastScore: boolean
-  rememberWindowBounds: boolean
-  autoDownloadUpdates: boolean
-  installUpdatesOnQuit: boolean
-}
+/** The preferences the controller keeps, as the settings store holds them. */
+export type Einstellungen = Pick<
+  Settings,
+  | 'theme'
+  | 'notengrund'
+  | 'kammerton'
+  | 'restoreLastScore'
+  | 'rememberWindowBounds'
+  | 'autoDownloadUpdates'
+  | 'installUpdatesOnQuit'
+>
 
 export interface GeraeteEintrag {
   deviceId: string
