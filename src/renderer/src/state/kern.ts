@@ -26,6 +26,7 @@ import type {
   OffeneLektion,
 } from './typen'
 import { EINGANG_STUMM_DB, LEERE_KETTE_B, anfangsZustand } from './vorgaben'
+import { fehlerText } from '../../../shared/fehler'
 
 /** How long a change of the amp state waits for the next one before it is written. */
 export const NAM_VERZOEGERUNG_MS = 400
@@ -80,10 +81,6 @@ export interface Intern {
   /** last written video position per lesson exercise id */
   videoPositionen: Map<string, number>
   systemDunkel: boolean
-}
-
-export function meldung(fehler: unknown): string {
-  return fehler instanceof Error ? fehler.message : String(fehler)
 }
 
 export class Kern {
@@ -316,7 +313,7 @@ export class Kern {
   }
 
   fail = (fehler: unknown): void => {
-    this.setze({ error: meldung(fehler) })
+    this.setze({ error: fehlerText(fehler) })
   }
 
   gezeigteKette(): KettenStand {
