@@ -26,7 +26,7 @@ import type {
   OffeneLektion,
 } from './typen'
 import { EINGANG_STUMM_DB, LEERE_KETTE_B, anfangsZustand } from './vorgaben'
-import { fehlerText } from '../../../shared/fehler'
+import { fehlerText, sofort } from '../../../shared/fehler'
 
 /** How long a change of the amp state waits for the next one before it is written. */
 export const NAM_VERZOEGERUNG_MS = 400
@@ -379,13 +379,7 @@ export class Kern {
     }
     const gilt = () => runde === this.rootRunde && !this.beendet
     const lies = <T>(anfrage: () => Promise<T>, nimm: (wert: T) => void) => {
-      let p: Promise<T>
-      try {
-        p = anfrage()
-      } catch (e) {
-        p = Promise.reject(e)
-      }
-      p.then(
+      sofort(anfrage).then(
         (wert) => {
           if (!gilt()) return
           nimm(wert)
