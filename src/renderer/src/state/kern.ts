@@ -316,6 +316,18 @@ export class Kern {
     this.setze({ error: fehlerText(fehler) })
   }
 
+  /** Shows `busy` while the work runs; a failure goes to the banner, and busy clears in every case. */
+  async beschaeftigt(busy: string | null, arbeit: () => Promise<void>): Promise<void> {
+    this.setze({ busy })
+    try {
+      await arbeit()
+    } catch (e) {
+      this.fail(e)
+    } finally {
+      this.setze({ busy: null })
+    }
+  }
+
   gezeigteKette(): KettenStand {
     const s = this.state
     return {

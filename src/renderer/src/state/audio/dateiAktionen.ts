@@ -44,16 +44,10 @@ export function dateiAktionen(k: Kern): DateiAktionen {
       wort: string,
       laden: (f: FileRecord | null) => Promise<void>,
     ) =>
-    async (file: FileRecord | null) => {
-      k.setze({ busy: file ? `${wort} "${file.name}" wird geladen...` : null })
-      try {
+    (file: FileRecord | null) =>
+      k.beschaeftigt(file ? `${wort} "${file.name}" wird geladen...` : null, async () => {
         if (await lade(datei, file, () => laden(file))) k.leseStatus()
-      } catch (e) {
-        k.fail(e)
-      } finally {
-        k.setze({ busy: null })
-      }
-    }
+      })
 
   return {
     async selectModel(file, optionen = {}) {

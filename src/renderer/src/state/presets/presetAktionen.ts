@@ -68,8 +68,7 @@ export function presetAktionen(k: Kern): PresetAktionen {
       return
     }
     const weg = k.engine
-    k.setze({ busy: file ? `${WORT[datei]} "${file.name}" wird geladen...` : null })
-    try {
+    await k.beschaeftigt(file ? `${WORT[datei]} "${file.name}" wird geladen...` : null, async () => {
       weg.waehleKette(ziel)
       let lauf: Promise<void>
       try {
@@ -83,11 +82,7 @@ export function presetAktionen(k: Kern): PresetAktionen {
       await lauf
       if (k.intern.angezeigteKette === ziel) k.setze({ [datei]: file })
       else k.setzeVerborgen({ ...k.intern.verborgeneKette, [datei]: file })
-    } catch (e) {
-      k.fail(e)
-    } finally {
-      k.setze({ busy: null })
-    }
+    })
   }
 
   return {
