@@ -22,7 +22,7 @@ import {
 import { type RoutbarerMixer, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { SongMetronom, einzaehlTakt, versatzGegen, zaehleEin } from './klickGraph'
+import { SongMetronom, einzaehlTakt, messeAnlauf, versatzGegen, zaehleEin } from './klickGraph'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
 import {
@@ -159,6 +159,8 @@ export class NotenSpieler {
   private rastet = false
   private einzaehlen: { abbrechen(): void } | null = null
   private metronom: SongMetronom | null = null
+  /** Start-up of the recording seen at the last start, in ms. */
+  private anlaufMs = 0
 
   readonly aktionen: PlayerAktionen
 
@@ -460,6 +462,7 @@ export class NotenSpieler {
     const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
     if (spielt || !einzaehler || synth || !api.score) {
       api.playPause()
+      if (!spielt && !synth) this.merkeAnlauf(api)
       return
     }
     const lauf = zaehleEin(
@@ -471,11 +474,18 @@ export class NotenSpieler {
         this.einzaehlen = null
         this.setze({ zaehltEin: false })
         api.play()
+        this.merkeAnlauf(api)
       },
-      (graph) => versatzGegen(api, graph),
+      (graph) => versatzGegen(api, graph) + this.anlaufMs / 1000,
     )
     this.einzaehlen = lauf
     this.setze({ zaehltEin: true })
+  }
+
+  private merkeAnlauf(api: alphaTab.AlphaTabApi): void {
+    messeAnlauf(api, (ms) => {
+      if (this.instanz === api) this.anlaufMs = ms
+    })
   }
 
   private setzeKlick(patch: Partial<Pick<PlayerZustand, 'metronom' | 'einzaehler' | 'klick'>>): void {

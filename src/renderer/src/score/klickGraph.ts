@@ -12,6 +12,7 @@ import {
   type MetronomStand,
   NACHKLANG_MS,
   TAKT_MS,
+  anlaufAus,
   einzaehlPlan,
   einzaehlTaktAus,
   klicksAus,
@@ -238,4 +239,25 @@ export class SongMetronom {
     const jetzt = k.graph.currentTime
     for (const g of r.klicks) klicke(k.graph, k.eingang, jetzt + g.inS, g.betont, e.pegel)
   }
+}
+
+/**
+ * Measures how long the recording takes to start after a play request: media start-up is not part
+ * of any graph's latency, and the count-in must hand over that much before the downbeat.
+ */
+export function messeAnlauf(api: alphaTab.AlphaTabApi, ergebnis: (ms: number) => void): void {
+  const start = songPosition(api)
+  if (start === null) return
+  const aufruf = performance.now()
+  const proben: { jetzt: number; zeitS: number }[] = []
+  const rate = geschwindigkeit(api)
+  const probe = () => {
+    const zeit = songPosition(api)
+    if (zeit === null) return
+    proben.push({ jetzt: performance.now(), zeitS: zeit / 1000 })
+    if (proben.length < 15) return void setTimeout(probe, 20)
+    const m = anlaufAus(proben, aufruf, start / 1000, rate)
+    if (m !== null) ergebnis(m)
+  }
+  setTimeout(probe, 20)
 }
