@@ -27,7 +27,8 @@ import {
 } from './panelRegeln'
 import { ScoreTracks, type SpurenAnsicht } from './ScoreTracks'
 import { ScoreTransport } from './ScoreTransport'
-import './ScorePanel.css'
+// Inline, so that the on-demand part stays one file: a failed load then fails the import itself.
+import stil from './ScorePanel.css?inline'
 
 interface Props {
   controller: Controller
@@ -257,6 +258,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
       data-sichtbar={sichtbar}
       data-notengrund={dunkel ? 'dunkel' : undefined}
     >
+      <style>{stil}</style>
       <header className="score-kopf">
         <div className="score-titel" data-testid="score-titel">
           <strong>{titel}</strong>
