@@ -122,11 +122,14 @@ function songNullpunkt() {
 test('the count-in clicks one bar on the beats of the click track, and a second press cancels it', async () => {
   test.setTimeout(90_000)
   await oeffneMitSong()
-  // a first start shows the player how long the recording takes to get going
-  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
-  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
-  await page.waitForTimeout(600)
-  await page.evaluate(() => window.notenBuehne.spieler.aktionen.stop())
+  // starts show the player how long the recording takes to get going
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
+    await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
+    await page.waitForTimeout(600)
+    await page.evaluate(() => window.notenBuehne.spieler.aktionen.stop())
+    await page.waitForTimeout(200)
+  }
   await page.evaluate(() => {
     const a = window.notenBuehne.spieler.aktionen
     a.setEinzaehler(true)
@@ -154,7 +157,7 @@ test('the count-in clicks one bar on the beats of the click track, and a second 
   for (let i = 1; i < 4; i++) expect(Math.abs(klicks[i] - klicks[i - 1] - BEAT_MS)).toBeLessThan(1)
   // The media element's own start-up varies by some 15 ms from start to start in headless Chromium,
   // beyond any latency a graph reports; without the learned start-up the recording came 90 ms late.
-  for (const d of abstand) expect(Math.abs(d)).toBeLessThan(45)
+  for (const d of abstand) expect(Math.abs(d)).toBeLessThan(30)
 })
 
 test('the song metronome clicks on the beats of the recording and again after a jump back', async () => {

@@ -22,7 +22,7 @@ import {
 import { type RoutbarerMixer, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { SongMetronom, einzaehlTakt, messeAnlauf, versatzGegen, zaehleEin } from './klickGraph'
+import { SongMetronom, aufnahmeLatenz, einzaehlTakt, messeAnlauf, zaehleEin } from './klickGraph'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
 import {
@@ -476,7 +476,7 @@ export class NotenSpieler {
         api.play()
         this.merkeAnlauf(api)
       },
-      (graph) => versatzGegen(api, graph) + this.anlaufMs / 1000,
+      () => aufnahmeLatenz(api) + this.anlaufMs / 1000,
     )
     this.einzaehlen = lauf
     this.setze({ zaehltEin: true })
@@ -484,7 +484,8 @@ export class NotenSpieler {
 
   private merkeAnlauf(api: alphaTab.AlphaTabApi): void {
     messeAnlauf(api, (ms) => {
-      if (this.instanz === api) this.anlaufMs = ms
+      // a running mean: single starts vary by some milliseconds
+      if (this.instanz === api) this.anlaufMs = this.anlaufMs > 0 ? (this.anlaufMs + ms) / 2 : ms
     })
   }
 

@@ -90,37 +90,65 @@ function latenz(ctx: BaseAudioContext | null | undefined): number | null {
 
 /** How far the recording's sound lags behind a click graph's, from their output latencies. */
 export function versatzGegen(api: alphaTab.AlphaTabApi, klickGraph: BaseAudioContext): number {
-  const aus = innerer(api)?.output
-  const aufnahme = aus?.handler?.ctx ?? (aus?.audioElement ? kontextDesElements(aus.audioElement) : null)
-  return latenzVersatz(latenz(aufnahme), latenz(klickGraph))
+  return latenzVersatz(aufnahmeLatenz(api), latenz(klickGraph))
 }
 
-/** One bar of clicks on its own graph, then the callback at the downbeat. */
+/** Output latency of the graph the recording plays through; 0 while it plays straight to the device. */
+export function aufnahmeLatenz(api: alphaTab.AlphaTabApi): number {
+  const aus = innerer(api)?.output
+  const graph = aus?.handler?.ctx ?? (aus?.audioElement ? kontextDesElements(aus.audioElement) : null)
+  return latenz(graph) ?? 0
+}
+
+/** When a time on the graph's clock is heard, on the page clock; null while the graph reports none. */
+function gehoertUm(graph: AudioContext, zeit: number): number | null {
+  const t = graph.getOutputTimestamp?.()
+  if (!t?.contextTime || !t.performanceTime) return null
+  return t.performanceTime + (zeit - t.contextTime) * 1000
+}
+
+/** The handover is placed afresh this long before it, once the graph's output clock has settled. */
+const NACHSTELLEN_MS = 150
+
+/**
+ * One bar of clicks on its own graph, then the callback, ahead of the downbeat by `vorlaufS` (what
+ * the recording needs from the play request to its sound). Where the graph tells when its output is
+ * heard, the handover is placed by that; otherwise by the difference of the output latencies.
+ */
 export function zaehleEin(
   takt: EinzaehlTakt,
   pegel: number,
   route: Route,
   fertig: () => void,
-  versatz: (graph: AudioContext) => number = () => 0,
+  vorlaufS: () => number = () => 0,
 ): { abbrechen(): void } {
   const k = oeffneKontext(route)
   let abgebrochen = false
   let timer: ReturnType<typeof setTimeout> | null = null
   const schliesse = () => void k.graph.close().catch(() => {})
+  const uebergib = () => {
+    timer = null
+    if (abgebrochen) return
+    fertig()
+    setTimeout(schliesse, NACHKLANG_MS)
+  }
   void k.bereit.then(async () => {
     if (abgebrochen) return
     if (k.graph.state === 'suspended') await k.graph.resume().catch(() => {})
     if (abgebrochen) return
-    const plan = einzaehlPlan(takt, k.graph.currentTime + ERSTER_KLICK_S, versatz(k.graph))
+    const start = k.graph.currentTime + ERSTER_KLICK_S
+    const plan = einzaehlPlan(takt, start, latenzVersatz(vorlaufS(), latenz(k.graph)))
     plan.klicks.forEach((t, i) => klicke(k.graph, k.eingang, t, i === 0, pegel))
+    const downbeat = start + (takt.schlaege * takt.schlagMs) / 1000
+    const grob = (plan.einsatz - k.graph.currentTime) * 1000
     timer = setTimeout(
       () => {
-        timer = null
-        if (abgebrochen) return
-        fertig()
-        setTimeout(schliesse, NACHKLANG_MS)
+        const gehoert = gehoertUm(k.graph, downbeat)
+        if (gehoert === null)
+          return void (timer = setTimeout(uebergib, Math.max(0, (plan.einsatz - k.graph.currentTime) * 1000)))
+        timer = setTimeout(uebergib, Math.max(0, gehoert - vorlaufS() * 1000 - performance.now()))
       },
-      Math.max(0, (plan.einsatz - k.graph.currentTime) * 1000),
+      Math.max(0, grob - NACHSTELLEN_MS),
     )
   })
   return {
