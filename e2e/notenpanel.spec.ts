@@ -133,6 +133,22 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   await seite.getByTestId('score-schleife').click()
   await expect(seite.getByTestId('score-schleife')).toHaveAttribute('aria-pressed', 'true')
 
+  // the one-line layout and back
+  await seite.getByTestId('score-layout').getByRole('button', { name: 'Zeile' }).click()
+  await expect(seite.getByTestId('score-rendert')).toHaveCount(0, { timeout: 10_000 })
+  await play.click()
+  await seite.waitForTimeout(800)
+  await play.click()
+  await seite.screenshot({ path: join(bilder, 'zeile-dunkel.png') })
+  await seite.getByTestId('score-layout').getByRole('button', { name: 'Seite' }).click()
+  await expect(seite.getByTestId('score-layout').getByRole('button', { name: 'Seite' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await expect(seite.getByTestId('score-rendert')).toHaveCount(0, { timeout: 10_000 })
+  await seite.getByTestId('score-stopp').click()
+  await seite.getByTestId('score-viewport').evaluate((v) => v.scrollTo(0, 0))
+
   // the side panel: mute, solo and a display choice that the sheet stores
   await seite.getByTestId('score-spuren').click()
   await expect(seite.getByTestId('score-spuren')).toHaveAccessibleName('Spuren (2)')
