@@ -165,7 +165,7 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   // link a song: the dialog answers with the generated recording
   lauf.shell.dialogSkript.antworte([song])
   await seite.getByTestId('score-song-verknuepfen').click()
-  await expect(seite.getByTestId('score-sync-platz')).toBeVisible({ timeout: 20_000 })
+  await expect(seite.getByTestId('sync-leiste')).toBeVisible({ timeout: 20_000 })
   await expect.poll(() => sheetImManifest(ordner, 'uebung.gp')?.backingTrack?.file).toMatch(/song\.wav$/)
   expect(sheetImManifest(ordner, 'uebung.gp')?.backingTrack?.syncPoints).toHaveLength(2)
   await expect(seite.getByTestId('score-quelle')).toBeVisible()
@@ -199,7 +199,7 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   await seite.screenshot({ path: join(bilder, 'hell-breit.png') })
 
   // unlink: the sheet ends without a link and the header offers the link again
-  await seite.getByTestId('score-song-loesen').click()
+  await seite.getByTestId('sync-loesen').click()
   await expect(seite.getByTestId('score-song-verknuepfen')).toBeVisible({ timeout: 20_000 })
   await expect.poll(() => sheetImManifest(ordner, 'uebung.gp')?.backingTrack ?? null).toBeNull()
   await expect(play).toBeEnabled({ timeout: 20_000 })

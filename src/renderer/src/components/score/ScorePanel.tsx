@@ -1,3 +1,4 @@
+import { SyncBar } from './SyncBar'
 import * as alphaTab from '@coderline/alphatab'
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { Anker, SpurDarstellung } from '../../../../shared/types'
@@ -110,6 +111,9 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
   const panelRef = useRef<HTMLDivElement | null>(null)
   /** The sync bar hands in its pending anchor write here, so that an unlinking sends it first. */
   const ausstehendeAnker = useRef<(() => void) | null>(null)
+  const registriereAusstehend = useCallback((senden: (() => void) | null) => {
+    ausstehendeAnker.current = senden
+  }, [])
   const stems = useStems(songPfad)
   const trennbar = useTrennbar()
 
@@ -433,29 +437,19 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
         )}
       </div>
       {syncOffen && geladen && songPfad && selected && (
-        // The sync bar takes this place; it registers its pending anchor write in `ausstehendeAnker`
-        // and calls back with loeseSong, verknuepfeSong and the close below.
-        <div
-          className="score-sync-platz"
+        <SyncBar
           key={`${selected.path}|${songPfad}|${verknuepfung}`}
-          data-testid="score-sync-platz"
-        >
-          <span className="hinweis-klein">Song: {songPfad.split(/[/\\]/).pop()}</span>
-          <button type="button" className="knopf leise klein" onClick={() => void verknuepfeSong()}>
-            Anderer Song
-          </button>
-          <button
-            type="button"
-            className="knopf leise klein"
-            onClick={() => void loeseSong()}
-            data-testid="score-song-loesen"
-          >
-            Verknüpfung lösen
-          </button>
-          <button type="button" className="knopf leise klein" onClick={() => setSyncOffen(false)}>
-            Schliessen
-          </button>
-        </div>
+          player={player}
+          songPfad={songPfad}
+          anker={songEintrag?.syncPoints ?? []}
+          onSpeichern={(anker) =>
+            void actions.setBackingTrack(selected.path, { file: songPfad, syncPoints: anker })
+          }
+          onAndererSong={() => void verknuepfeSong()}
+          onLoesen={() => void loeseSong()}
+          onSchliessen={() => setSyncOffen(false)}
+          registriereAusstehend={registriereAusstehend}
+        />
       )}
       <ScoreTransport
         player={player}
