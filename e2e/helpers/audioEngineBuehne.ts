@@ -119,12 +119,31 @@ function naechsteLesung(): Promise<LevelReading> {
   })
 }
 
-/** Length, peak and pitch of the tuner window, enough to tell which input a chain hears. */
-async function tunerFenster(anzahl: number) {
-  const fenster = await liveEngine().analysisWindow(anzahl)
-  if (!fenster) return null
-  const spitze = fenster.reduce((m, x) => Math.max(m, Math.abs(x)), 0)
-  return { laenge: fenster.length, spitze, hz: erkenneTonhoehe(fenster, RATE)?.hz ?? 0 }
+/**
+ * Length, peak and pitch of the tuner window, enough to tell which input a chain hears. On a loaded
+ * machine the capture now and then drops or repeats a block, and a window holding that seam reads the
+ * pitch off; the tones are steady, so the median of `lesungen` windows, each one later on the graph's own
+ * clock by a whole window, is their pitch.
+ */
+async function tunerFenster(anzahl: number, lesungen = 5) {
+  const engine = liveEngine()
+  const werte: number[] = []
+  let laenge = 0
+  let spitze = 0
+  for (let i = 0; i < lesungen; i++) {
+    const ab = engine.ctx?.currentTime ?? 0
+    if (i > 0) {
+      while ((engine.ctx?.currentTime ?? Infinity) - ab < anzahl / RATE)
+        await new Promise((r) => setTimeout(r, 10))
+    }
+    const fenster = await engine.analysisWindow(anzahl)
+    if (!fenster) return null
+    laenge = fenster.length
+    spitze = fenster.reduce((m, x) => Math.max(m, Math.abs(x)), spitze)
+    werte.push(erkenneTonhoehe(fenster, RATE)?.hz ?? 0)
+  }
+  werte.sort((a, b) => a - b)
+  return { laenge, spitze, hz: werte[Math.floor(werte.length / 2)] }
 }
 
 /** Peak of the chosen chain's output, before the pan and the shared limiter. */
