@@ -108,6 +108,7 @@ test('a capture plays through model and cabinet, each chain on its own input, an
     ['waehleKette', 0],
     ['start', { kind: 'device' }],
   ])
+  await page.evaluate(() => window.engineBuehne.warteAufEingang())
   expect(await snapshot()).toMatchObject({
     running: true,
     contextState: 'running',
@@ -129,10 +130,10 @@ test('a capture plays through model and cabinet, each chain on its own input, an
 
   // Chain B takes the right input, until it is moved to the left one.
   await auf([['waehleKette', 1]])
-  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-30, 0)
+  expect((await sammle()).stetig?.inputPeakDb).toBeCloseTo(-30, 0)
   expect(await tuner()).toMatchObject({ hz: expect.closeTo(440, 0) })
   await auf([['setInputChannel', 0]])
-  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-6, 0)
+  expect((await sammle()).stetig?.inputPeakDb).toBeCloseTo(-6, 0)
 
   const spuren = await page.evaluate(async () => {
     const engine = window.engineBuehne.engine()
@@ -153,16 +154,16 @@ test('a capture plays through model and cabinet, each chain on its own input, an
   expect(await tuner()).toBeNull()
 
   await auf([['start', { kind: 'device' }]])
-  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-6, 0)
+  expect((await sammle()).stetig?.inputPeakDb).toBeCloseTo(-6, 0)
   await auf([['waehleKette', 0]])
   expect(await snapshot()).toMatchObject({ running: true, modelName: 'linear', irName: 'cab' })
 
   // The test tone replaces the capture and reaches both chains.
   await auf([['start', { kind: 'tone' }]])
   expect(await snapshot()).toMatchObject({ inputKind: 'tone', inputDeviceId: '__tone__', inputChannels: 1 })
-  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-12, 0)
+  expect((await sammle()).stetig?.inputPeakDb).toBeCloseTo(-12, 0)
   await auf([['waehleKette', 1]])
-  expect((await sammle()).letzte?.inputPeakDb).toBeCloseTo(-12, 0)
+  expect((await sammle()).stetig?.inputPeakDb).toBeCloseTo(-12, 0)
   expect(await page.evaluate(() => window.engineBuehne.engine().stream)).toBeNull()
 })
 

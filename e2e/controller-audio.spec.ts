@@ -94,9 +94,21 @@ test('starts with the test tone, then the capture device, whose 110 Hz the tuner
       return ton && `${ton.name}${ton.oktave}`
     })
     .toBe('A2')
-  const { ton, error } = await zustand(seite)
-  expect(error).toBeNull()
-  expect(Math.abs(ton!.hz - 110)).toBeLessThan(1)
+  expect((await zustand(seite)).error).toBeNull()
+  // On a loaded machine the capture now and then drops or repeats a block, and the one window holding
+  // that seam reads the pitch off; the tone is steady, so the median of five readings is its pitch.
+  const hz = await seite.evaluate(async () => {
+    const werte: number[] = []
+    let zuletzt = window.__kolvarTest.getState().ton
+    while (werte.length < 5) {
+      await new Promise((r) => setTimeout(r, 10))
+      const ton = window.__kolvarTest.getState().ton
+      if (ton && ton !== zuletzt) werte.push(ton.hz)
+      zuletzt = ton
+    }
+    return werte.sort((a, b) => a - b)[2]
+  })
+  expect(Math.abs(hz - 110)).toBeLessThan(1)
 })
 
 test('switches to the native path on the fake module and back, both chains carried', async () => {

@@ -25,6 +25,8 @@ kolvar.updates.onState((a) => {
   await kolvar.shell.showItem('/meldung/rechte/' + [await recht('microphone'), await recht('camera'), await recht('geolocation'), await recht('notifications')].join('/'))
   await kolvar.info()
 })()
+// a click before the first frame is on screen is dropped by the browser
+requestAnimationFrame(() => requestAnimationFrame(() => kolvar.shell.showItem('/meldung/gemalt')))
 `
 
 interface Lauf {
@@ -125,6 +127,7 @@ test.describe('application window', () => {
   test('sends new windows to the system browser and keeps the page on its origin', async () => {
     const lauf = await starte()
     const { backend } = lauf
+    await backend.warteAuf('meldung', (m) => m.text === '/meldung/gemalt')
     await klickeInsFenster(lauf.titel)
     await expect
       .poll(() => (existsSync(lauf.geoeffnet) ? readFileSync(lauf.geoeffnet, 'utf8') : ''))

@@ -68,6 +68,12 @@ export interface Pegelbild {
   ausgangMax: number
   ausgangMin: number
   letzte: LevelReading | null
+  /**
+   * The reading of median input peak in the stretch's second half. On a loaded machine the capture now
+   * and then drops or repeats a block, and the resampler rings at that seam above the tone's peak; the
+   * tones are steady, so the median tells their level and the first half holds any change just made.
+   */
+  stetig: LevelReading | null
 }
 
 let live: NamAudioEngine | null = null
@@ -100,6 +106,7 @@ async function sammle(ms: number): Promise<Pegelbild> {
   const teil = lesungen
   const max = (f: (l: LevelReading) => number) => teil.reduce((m, l) => Math.max(m, f(l)), -Infinity)
   const min = (f: (l: LevelReading) => number) => teil.reduce((m, l) => Math.min(m, f(l)), Infinity)
+  const zweiteHaelfte = teil.slice(teil.length >> 1).sort((a, b) => a.inputPeakDb - b.inputPeakDb)
   return {
     anzahl: teil.length,
     eingangMax: max((l) => l.inputPeakDb),
@@ -107,7 +114,20 @@ async function sammle(ms: number): Promise<Pegelbild> {
     ausgangMax: max((l) => l.outputPeakDb),
     ausgangMin: min((l) => l.outputPeakDb),
     letzte: teil.at(-1) ?? null,
+    stetig: zweiteHaelfte[Math.floor(zweiteHaelfte.length / 2)] ?? null,
   }
+}
+
+/**
+ * Resolves once the capture has reached the meter and then played on for `nachMs` on the graph's clock:
+ * on a loaded machine the capture may start late, and the resampler rings at its onset above the
+ * tone's peak.
+ */
+async function warteAufEingang(nachMs = 150): Promise<void> {
+  const ctx = liveEngine().ctx
+  while (!lesungen.some((l) => l.inputPeakDb > -40)) await new Promise((r) => setTimeout(r, 10))
+  const ab = ctx?.currentTime ?? 0
+  while ((ctx?.currentTime ?? Infinity) - ab < nachMs / 1000) await new Promise((r) => setTimeout(r, 10))
 }
 
 /** The first reading that arrives after the call. */
@@ -119,12 +139,31 @@ function naechsteLesung(): Promise<LevelReading> {
   })
 }
 
-/** Length, peak and pitch of the tuner window, enough to tell which input a chain hears. */
-async function tunerFenster(anzahl: number) {
-  const fenster = await liveEngine().analysisWindow(anzahl)
-  if (!fenster) return null
-  const spitze = fenster.reduce((m, x) => Math.max(m, Math.abs(x)), 0)
-  return { laenge: fenster.length, spitze, hz: erkenneTonhoehe(fenster, RATE)?.hz ?? 0 }
+/**
+ * Length, peak and pitch of the tuner window, enough to tell which input a chain hears. On a loaded
+ * machine the capture now and then drops or repeats a block, and a window holding that seam reads the
+ * pitch off; the tones are steady, so the median of `lesungen` windows, each one later on the graph's own
+ * clock by a whole window, is their pitch.
+ */
+async function tunerFenster(anzahl: number, lesungen = 5) {
+  const engine = liveEngine()
+  const werte: number[] = []
+  let laenge = 0
+  let spitze = 0
+  for (let i = 0; i < lesungen; i++) {
+    const ab = engine.ctx?.currentTime ?? 0
+    if (i > 0) {
+      while ((engine.ctx?.currentTime ?? Infinity) - ab < anzahl / RATE)
+        await new Promise((r) => setTimeout(r, 10))
+    }
+    const fenster = await engine.analysisWindow(anzahl)
+    if (!fenster) return null
+    laenge = fenster.length
+    spitze = fenster.reduce((m, x) => Math.max(m, Math.abs(x)), spitze)
+    werte.push(erkenneTonhoehe(fenster, RATE)?.hz ?? 0)
+  }
+  werte.sort((a, b) => a - b)
+  return { laenge, spitze, hz: werte[Math.floor(werte.length / 2)] }
 }
 
 /** Peak of the chosen chain's output, before the pan and the shared limiter. */
@@ -145,6 +184,7 @@ export const engineBuehne = {
   engine: () => liveEngine(),
   sammle,
   naechsteLesung,
+  warteAufEingang,
   tunerFenster,
   entsorge: async () => {
     await live?.dispose()

@@ -111,7 +111,10 @@ class X11 {
       if (this.puffer.length < l) return
       const stueck = this.puffer.subarray(0, l)
       this.puffer = this.puffer.subarray(l)
-      if (art === 0) this.fehler?.(new Error(`X11-Fehler ${stueck[1]}`))
+      if (art === 0)
+        this.fehler?.(
+          new Error(`X11-Fehler ${stueck[1]} (Anfrage ${stueck[10]}, Kennung ${stueck.readUInt32LE(4)})`),
+        )
       else if (art === 1) this.warter?.({ kopf: stueck.subarray(0, 32), daten: stueck.subarray(32) })
     }
   }
@@ -241,6 +244,21 @@ class X11 {
     this.senden(b)
   }
 
+  /** while grabbed the server serves no other client: no window can be raised or mapped meanwhile */
+  greifeServer(): void {
+    const b = Buffer.alloc(4)
+    b[0] = 36
+    b.writeUInt16LE(1, 2)
+    this.senden(b)
+  }
+
+  lasseServerLos(): void {
+    const b = Buffer.alloc(4)
+    b[0] = 37
+    b.writeUInt16LE(1, 2)
+    this.senden(b)
+  }
+
   async warteAufFlush(): Promise<void> {
     // a round trip: everything sent before has been processed by the server
     await this.atom('WM_PROTOCOLS')
@@ -256,7 +274,9 @@ async function findeFenster(x: X11, titel: string): Promise<number | null> {
   const netWmName = await x.atom('_NET_WM_NAME')
   for (const f of await x.kinder(x.root)) {
     for (const atom of [netWmName, wmName]) {
-      if ((await x.eigenschaft(f, atom)).toString('utf8').includes(titel)) return f
+      // a window of another client may be gone by the time it is asked
+      const name = await x.eigenschaft(f, atom).catch(() => Buffer.alloc(0))
+      if (name.toString('utf8').includes(titel)) return f
     }
   }
   return null
@@ -267,12 +287,16 @@ async function mitFenster(
   tu: (x: X11, fenster: number) => Promise<void> | void,
 ): Promise<void> {
   const x = await X11.verbinde()
+  // Found and handled under a server grab: windows of other tests can neither vanish during the search
+  // nor be mapped or raised over this one before a click lands.
+  x.greifeServer()
   try {
     const f = await findeFenster(x, titel)
     if (f === null) throw new Error(`Kein Fenster mit dem Titel „${titel}“.`)
     await tu(x, f)
     await x.warteAufFlush()
   } finally {
+    x.lasseServerLos()
     x.beende()
   }
 }

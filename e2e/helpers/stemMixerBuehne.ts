@@ -36,6 +36,20 @@ async function miss(m: StemMixer): Promise<Pegelbild> {
   return { stems, gesamt, vonAussen }
 }
 
+/**
+ * Positions and speeds of all stems at one moment. An element's time moves in steps of one audio
+ * callback; a reading the leader's time stepped through sees the others a step off and is taken again.
+ */
+async function stand(m: StemMixer): Promise<{ zeiten: number[]; raten: number[] }> {
+  for (let versuch = 0; ; versuch++) {
+    const zeiten = m.alle().map((e) => e.currentTime)
+    const raten = m.alle().map((e) => e.playbackRate)
+    // an element's time is read afresh only after the current microtask
+    await Promise.resolve()
+    if (m.fuehrend.currentTime - zeiten[0] <= 0.002 || versuch >= 20) return { zeiten, raten }
+  }
+}
+
 const buehne = {
   async baue(dateien: Record<StemName, string>): Promise<number> {
     mixer?.zerstoere()
@@ -60,18 +74,24 @@ const buehne = {
       if (!versetzt && t >= versatzNachMs) {
         versetzt = true
         m.stoppeUhr()
-        el.currentTime = m.fuehrend.currentTime + versatz
-        await new Promise((r) => el.addEventListener('seeked', r, { once: true }))
-        await warte(150)
-        vorKorrektur = el.currentTime - m.fuehrend.currentTime
+        // After a seek the follower starts again some ms later while the leader plays on, on a loaded
+        // machine tens of ms; it is placed again, ahead by what it lost, until it plays `versatz` ahead.
+        let zugabe = 0
+        for (let versuch = 0; versuch < 4; versuch++) {
+          const ziel = m.fuehrend.currentTime + versatz + zugabe
+          el.currentTime = ziel
+          await new Promise((r) => el.addEventListener('seeked', r, { once: true }))
+          for (let i = 0; i < 100 && el.currentTime <= ziel; i++) await warte(10)
+          await warte(150)
+          const { zeiten } = await stand(m)
+          vorKorrektur = zeiten[STEM_NAMEN.indexOf(folger)] - zeiten[0]
+          if (vorKorrektur >= versatz - 0.01) break
+          zugabe = Math.min(versatz, zugabe + versatz - vorKorrektur)
+        }
         m.starteUhr()
         continue
       }
-      proben.push({
-        t,
-        zeiten: m.alle().map((e) => e.currentTime),
-        raten: m.alle().map((e) => e.playbackRate),
-      })
+      proben.push({ t, ...(await stand(m)) })
     }
     m.pause()
     return { proben, vorKorrektur }

@@ -16,6 +16,7 @@ describe('drift correction decision', () => {
     pausiert: false,
     sucht: false,
     rate,
+    schonDaneben: true,
     ...mehr,
   })
   const rate = (r: number): Nachfuehrung => ({ starten: false, springeZu: null, rate: r })
@@ -25,6 +26,30 @@ describe('drift correction decision', () => {
     ['0.016 s ahead is nudged in proportion', fuehrer, folger(10.016), 1, true, rate(0.968)],
     ['0.017 s behind at speed 0.5', fuehrer, folger(9.983), 0.5, true, rate(0.517)],
     ['0.01 s ahead keeps speed 1', fuehrer, folger(10.01), 1, true, rate(Number.NaN)],
+    [
+      '0.021 s ahead on one pass only (a torn reading) waits for the next',
+      fuehrer,
+      folger(10.021, 1, { schonDaneben: false }),
+      1,
+      true,
+      rate(Number.NaN),
+    ],
+    [
+      '… and a stem already being nudged needs no second look',
+      fuehrer,
+      folger(10.021, 0.97, { schonDaneben: false }),
+      1,
+      true,
+      rate(0.96),
+    ],
+    [
+      '… nor one so far off that it jumps',
+      fuehrer,
+      folger(10.3, 1, { schonDaneben: false }),
+      1,
+      true,
+      { starten: false, springeZu: 10, rate: 1 },
+    ],
     [
       '0.01 s ahead while being nudged is nudged on, to well inside the band',
       fuehrer,
@@ -153,11 +178,19 @@ describe('StemMixer', () => {
     expect(el.every((e) => !e.paused)).toBe(true)
     expect(mixer.spielt).toBe(true)
 
+    // a stem out of step on one pass is only nudged when the next finds it so too
     fuehrer().currentTime = 12.05
     el[1].currentTime = 12.15
+    el[2].currentTime = 12.071
+    vi.advanceTimersByTime(50)
+    expect([el[1].playbackRate, el[2].playbackRate]).toEqual([1, 1])
+    fuehrer().currentTime = 12.1
+    el[1].currentTime = 12.2
+    el[2].currentTime = 12.1
     vi.advanceTimersByTime(50)
     expect(el[1].playbackRate).toBeCloseTo(0.96, 10)
-    expect(zeiten).toEqual([12_050])
+    expect(el[2].playbackRate).toBe(1)
+    expect(zeiten).toEqual([12_050, 12_100])
 
     // play again while playing: everyone back on the leader, the clock starts over
     fuehrer().currentTime = 13
@@ -165,9 +198,9 @@ describe('StemMixer', () => {
     mixer.play()
     expect(el.map((e) => e.currentTime)).toEqual([13, 13, 13, 13, 13, 13])
     vi.advanceTimersByTime(30)
-    expect(zeiten).toHaveLength(1)
+    expect(zeiten).toHaveLength(2)
     vi.advanceTimersByTime(20)
-    expect(zeiten).toEqual([12_050, 13_000])
+    expect(zeiten).toEqual([12_050, 12_100, 13_000])
   })
 
   it('a refused start is ignored and tried again by the next pass', () => {
@@ -202,6 +235,9 @@ describe('StemMixer', () => {
     fuehrer().currentTime = 5.06
     vi.advanceTimersByTime(50)
     expect(el[1].currentTime).toBe(5.06)
+    fuehrer().currentTime = 5.11
+    el[2].currentTime = 5.15
+    vi.advanceTimersByTime(50)
     expect(el[2].playbackRate).toBeCloseTo(0.96, 10)
   })
 

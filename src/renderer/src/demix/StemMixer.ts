@@ -49,6 +49,8 @@ export interface FolgerLage {
   pausiert: boolean
   sucht: boolean
   rate: number
+  /** out of step on the previous pass too */
+  schonDaneben: boolean
 }
 
 /** What to do with one follower; null fields leave that property alone. */
@@ -74,6 +76,12 @@ export function nachfuehrung(
   const d = folger.zeit - fuehrer.zeit
   if (Math.abs(d) > SPRUNG_S) return { starten, springeZu: fuehrer.zeit, rate: tempo }
   const wirdNachgefuehrt = folger.rate !== tempo
+  // An element's time moves in steps of one audio callback; a pass reading the leader just before a step
+  // and the others just after sees them a whole step ahead. A nudge on such a reading costs real sync,
+  // so it waits for a second pass to find the stem out of step as well.
+  if (!wirdNachgefuehrt && !folger.schonDaneben && Math.abs(d) > GLEICHAUF_S) {
+    return { starten, springeZu: null, rate: null }
+  }
   if (Math.abs(d) > (wirdNachgefuehrt ? ZIEL_S : GLEICHAUF_S)) {
     const c = Math.min(NACHFUEHREN_MAX, Math.max(-NACHFUEHREN_MAX, 2 * d))
     return { starten, springeZu: null, rate: tempo * (1 - c) }
@@ -154,6 +162,8 @@ export class StemMixer implements synth.IExternalMediaHandler {
   private readonly quellen: MediaElementAudioSourceNode[] = []
   /** The leader's position at the previous correction pass, to see that it does not move. */
   private letzteFuehrerZeit = Number.NaN
+  /** Followers the last pass found out of step. */
+  private daneben = new Set<StemName>()
 
   constructor(dateien: Record<StemName, string>, quelle = '', umgebung: MixerUmgebung = PLATTFORM) {
     this.quelle = quelle
@@ -260,6 +270,7 @@ export class StemMixer implements synth.IExternalMediaHandler {
   seekTo(ms: number): void {
     const s = Number.isFinite(ms) ? Math.max(0, ms) / 1000 : 0
     this.letzteFuehrerZeit = Number.NaN
+    this.daneben.clear()
     for (const el of this.alle()) setzeZeit(el, s)
   }
 
@@ -270,6 +281,7 @@ export class StemMixer implements synth.IExternalMediaHandler {
     // an ended element starts again from the beginning, and so do the others
     const p = fuehrer.ended ? 0 : fuehrer.currentTime
     this.letzteFuehrerZeit = Number.NaN
+    this.daneben.clear()
     for (const el of this.alle()) {
       setzeZeit(el, p)
       starte(el)
@@ -367,12 +379,21 @@ export class StemMixer implements synth.IExternalMediaHandler {
     this.letzteFuehrerZeit = lage.pausiert || lage.sucht ? Number.NaN : p
     for (const name of STEM_NAMEN.slice(1)) {
       const el = this.elemente[name]
+      const zeit = el.currentTime
       const schritt = nachfuehrung(
         lage,
-        { zeit: el.currentTime, pausiert: el.paused, sucht: el.seeking, rate: el.playbackRate },
+        {
+          zeit,
+          pausiert: el.paused,
+          sucht: el.seeking,
+          rate: el.playbackRate,
+          schonDaneben: this.daneben.has(name),
+        },
         this.tempo,
         this.spieltGerade,
       )
+      if (schritt && Math.abs(zeit - p) > GLEICHAUF_S) this.daneben.add(name)
+      else this.daneben.delete(name)
       if (!schritt) continue
       if (schritt.starten) starte(el)
       if (schritt.springeZu !== null) setzeZeit(el, schritt.springeZu)
