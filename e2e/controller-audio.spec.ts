@@ -1,47 +1,30 @@
 // The controller's live audio actions in the built page against the real back end: the test tone,
 // Chromium's fake capture fed a 110 Hz tone read by the tuner, and a switch to the native path on the
 // fake module and back with both chains carried.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { cpSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { findeChromium } from '../scripts/chromium.mjs'
 import { FakeNative } from '../src/main/testing/fakeNative'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
-import { schreibeWav } from './helpers/wav'
+import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 const RATE = 48_000
 let browser: Browser
-let wavOrdner = ''
+let aufnahme: AufnahmeBrowser | undefined
 let lauf: TestBackend | null = null
 
 test.beforeAll(async () => {
-  wavOrdner = mkdtempSync(join(tmpdir(), 'kolvar-controller-audio-'))
-  const wav = join(wavOrdner, 'a2.wav')
   const ton = Float32Array.from(
     { length: 4 * RATE },
     (_, i) => 0.4 * Math.sin((2 * Math.PI * 110 * i) / RATE),
   )
-  writeFileSync(wav, schreibeWav([ton], RATE, 'pcm16'))
-  browser = await chromium.launch({
-    executablePath: findeChromium() ?? undefined,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-    ],
-  })
+  aufnahme = await starteAufnahmeBrowser('controller-audio', ton, RATE)
+  browser = aufnahme.browser
 })
 
-test.afterAll(async () => {
-  await browser?.close()
-  rmSync(wavOrdner, { recursive: true, force: true })
-})
+test.afterAll(async () => aufnahme?.schliesse())
 
 test.afterEach(async () => {
   await lauf?.beende()
