@@ -1,0 +1,347 @@
+// A guitarist's session end to end in the real window: the built back end as `npm start` runs it,
+// Chromium in app mode over the layer's pipe under the test run's X display, the fake capture fed a
+// plucked string. Each step checks what the user sees and what lies on disk; no error may reach the
+// page's console or the back end's log on the way.
+import { chromium, expect, test, type Page } from '@playwright/test'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findeChromium } from '../scripts/chromium.mjs'
+import { baueZip } from '../src/main/testing/testzip'
+import { baueBuehne, oeffneBuehne } from './helpers/buehne'
+import { WURZEL } from './helpers/desktop'
+import { schliesseWieFensterverwaltung } from './helpers/desktopX11'
+import {
+  gebautesBackendDa,
+  sitzungsOrdner,
+  starteKolvar,
+  type LaufendeApp,
+  type SitzungsOrdner,
+} from './helpers/sitzung'
+import { schreibeWav } from './helpers/wav'
+
+test.skip(!process.env.DISPLAY, 'braucht eine X-Anzeige (npm test startet Xvfb)')
+test.skip(!gebautesBackendDa(), 'the built app is missing: run node scripts/build.mjs')
+
+const RATE = 48_000
+const FIXTURES = join(WURZEL, 'src/renderer/src/audio/nam/fixtures')
+
+/** A plucked A string (110 Hz, Karplus–Strong), struck once a second, peaking near -10 dB. */
+function gezupfteSaite(sekunden: number): Float32Array {
+  const periode = Math.round(RATE / 110)
+  const aus = new Float32Array(sekunden * RATE)
+  let x = 4711
+  for (let anschlag = 0; anschlag < sekunden; anschlag++) {
+    const ring = Float32Array.from({ length: periode }, () => {
+      x = (x * 1103515245 + 12345) & 0x7fffffff
+      return x / 0x7fffffff - 0.5
+    })
+    for (let i = 0; i < RATE; i++) {
+      const j = i % periode
+      const v = 0.996 * 0.5 * (ring[j] + ring[(j + 1) % periode])
+      aus[anschlag * RATE + i] = 0.6 * ring[j]
+      ring[j] = v
+    }
+  }
+  return aus
+}
+
+/** A decaying noise burst: a short impulse response. */
+function impuls(sekunden: number, abfall: number): Float32Array {
+  let x = 12345
+  return Float32Array.from({ length: Math.round(sekunden * RATE) }, (_, i) => {
+    x = (x * 1103515245 + 12345) & 0x7fffffff
+    return (i === 0 ? 1 : (x / 0x7fffffff - 0.5) * 0.6) * Math.exp(-i / (abfall * RATE))
+  })
+}
+
+function modell(fixture: string, metadata: Record<string, unknown>): string {
+  const daten = JSON.parse(readFileSync(join(FIXTURES, fixture, 'model.nam'), 'utf8'))
+  daten.metadata = { ...daten.metadata, ...metadata }
+  return JSON.stringify(daten)
+}
+
+const json = (pfad: string) => (existsSync(pfad) ? JSON.parse(readFileSync(pfad, 'utf8')) : null)
+
+/** What the page and the back end report as errors, collected over every start of the run. */
+class Fehlerfang {
+  readonly seite: string[] = []
+  beobachte(seite: Page): void {
+    seite.on('pageerror', (e) => this.seite.push(`pageerror: ${e.message}`))
+    seite.on('console', (m) => {
+      if (m.type() === 'error') this.seite.push(`console: ${m.text()} (${m.location().url})`)
+    })
+  }
+}
+
+/** The back end's log lines that name a fault (its harmless notes pass). */
+function backendFehler(log: string): string[] {
+  return log
+    .split('\n')
+    .filter((z) => /Unbehandelt|Error|Fehler|TypeError|ReferenceError|fehlgeschlagen/i.test(z))
+}
+
+let wurzel = ''
+let o: SitzungsOrdner
+let app: LaufendeApp | null = null
+const fang = new Fehlerfang()
+let bildNummer = 0
+const backendLog: string[] = []
+
+test.beforeAll(async () => {
+  wurzel = mkdtempSync(join(tmpdir(), 'kolvar-sitzung-'))
+  o = sitzungsOrdner(wurzel)
+})
+
+test.afterAll(async () => {
+  if (app && app.prozess.exitCode === null) {
+    // the window's browser is a process group of its own: it is asked to close before the back end goes
+    await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
+    app.prozess.kill('SIGKILL')
+  }
+  rmSync(wurzel, { recursive: true, force: true })
+})
+
+async function bild(seite: Page, name: string): Promise<void> {
+  // colours ease over a short transition
+  await seite.waitForTimeout(350)
+  bildNummer++
+  await seite.screenshot({
+    path: test.info().outputPath(`${String(bildNummer).padStart(2, '0')}-${name}.png`),
+  })
+}
+
+async function oeffne(): Promise<Page> {
+  app = await starteKolvar(o, {
+    KOLVAR_DEFAULT_LIBRARY: join(wurzel, 'Kolvar'),
+    KOLVAR_FAKE_AUDIO: '1',
+    KOLVAR_FAKE_AUDIO_DATEI: join(wurzel, 'gitarre.wav'),
+  })
+  fang.beobachte(app.seite)
+  await expect(app.seite.locator('.app')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 })
+  return app.seite
+}
+
+/** The user closes the window as the window manager does; the run must end cleanly. */
+async function schliesse(seite: Page): Promise<void> {
+  const titel = `Kolvar Sitzung ${Math.random().toString(36).slice(2)}`
+  await seite.evaluate((t) => (document.title = t), titel)
+  // the window's name follows the page title a moment later
+  await expect
+    .poll(
+      () =>
+        schliesseWieFensterverwaltung(titel).then(
+          () => true,
+          () => false,
+        ),
+      { timeout: 5000 },
+    )
+    .toBe(true)
+  expect(await app!.ende).toBe(0)
+  await app!.browser.close().catch(() => {})
+  backendLog.push(app!.stderr())
+}
+
+const zustand = (seite: Page) => seite.evaluate(() => window.__kolvarTest.getState())
+
+function antworteDialog(...pfade: string[]): void {
+  writeFileSync(o.dialogAntwort, pfade.map((p) => p + '\n').join(''))
+}
+
+test('a guitarist practises a session, closes the app and finds it all again', async () => {
+  test.setTimeout(110_000)
+  // fixtures: the input, an amp package, a reverb and a lesson video, all made here
+  writeFileSync(join(wurzel, 'gitarre.wav'), schreibeWav([gezupfteSaite(4)], RATE, 'pcm16'))
+  const paket = join(wurzel, 'Gen Rig.zip')
+  writeFileSync(
+    paket,
+    baueZip([
+      { name: 'Gen Rig/gen_clean.nam', daten: modell('gen_lstm_1x16', { gear_type: 'amp' }) },
+      { name: 'Gen Rig/gen_crunch.nam', daten: modell('gen_wavenet_a1_standard', { gear_type: 'amp' }) },
+      { name: 'Gen Rig/gen_drive.nam', daten: modell('gen_convnet_bn_c8', { gear_type: 'pedal' }) },
+      { name: 'Gen Rig/gen_4x12.wav', daten: schreibeWav([impuls(0.05, 0.006)], RATE) },
+      { name: 'Gen Rig/liesmich.txt', daten: 'nur Modelle' },
+    ]),
+  )
+  const hall = join(wurzel, 'gen_plate.wav')
+  writeFileSync(hall, schreibeWav([impuls(0.6, 0.2), impuls(0.6, 0.18)], RATE))
+  const video = join(wurzel, 'Lektion 1.webm')
+  const videoBau = (async () => {
+    const b = await chromium.launch({ executablePath: findeChromium() ?? undefined, headless: true })
+    try {
+      const p = await b.newPage()
+      // the encoder wants a secure origin, which the loopback is
+      const text = await baueBuehne(new URL('./helpers/videoBuehne.ts', import.meta.url))
+      await oeffneBuehne(p, 'http://127.0.0.1:9', { pfad: '/video.js', text })
+      const base64 = await p.evaluate(() => (globalThis as any).baueWebm(4) as Promise<string>)
+      writeFileSync(video, Buffer.from(base64, 'base64'))
+    } finally {
+      await b.close()
+    }
+  })()
+
+  // 1. first start on an empty machine: the start screen with the first-steps card
+  let seite = await oeffne()
+  await seite.emulateMedia({ colorScheme: 'dark' })
+  await expect(seite.getByTestId('home-view')).toBeVisible()
+  const karte = seite.getByTestId('erste-schritte')
+  await expect(karte).toContainText('Erste Schritte · 1 von 5')
+  await expect(seite.getByTestId('schritt-bibliothek')).toContainText(join(wurzel, 'Kolvar'))
+  await expect(seite.getByTestId('schritt-audio')).toHaveAttribute('data-naechster', 'true')
+  expect(json(join(o.appData, 'settings.json'))?.libraryRoot).toBe(join(wurzel, 'Kolvar'))
+  expect(existsSync(join(wurzel, 'Kolvar'))).toBe(true)
+  await bild(seite, 'start')
+
+  // 2. a library folder of one's own, then the amp package and a reverb imported into it
+  const bib = join(wurzel, 'Meine Bibliothek')
+  mkdirSync(bib)
+  await seite.getByTestId('nav-einstellungen').click()
+  antworteDialog(bib)
+  await seite.getByTestId('bibliothek-waehlen').click()
+  await expect(seite.getByTestId('zeile-ordner')).toContainText(bib)
+  await expect.poll(() => json(join(o.appData, 'settings.json'))?.libraryRoot).toBe(bib)
+  await bild(seite, 'einstellungen-bibliothek')
+
+  await seite.getByTestId('nav-setup').click()
+  const band = seite.getByTestId('dateiband')
+  const kette = seite.getByTestId('signalkette')
+  antworteDialog(paket)
+  await band.getByTestId('importieren').click()
+  await expect(band.getByRole('tab', { name: 'Amp (2)' })).toBeVisible()
+  await expect(band.getByRole('tab', { name: 'Drive (1)' })).toBeVisible()
+  await expect(band.getByRole('tab', { name: 'Cabinet (1)' })).toBeVisible()
+  for (const datei of [
+    'amp-sim/nam/amps/Gen Rig/gen_clean.nam',
+    'amp-sim/nam/amps/Gen Rig/gen_crunch.nam',
+    'amp-sim/nam/pedals/Gen Rig/gen_drive.nam',
+    'amp-sim/IRs/cabs/Gen Rig/gen_4x12.wav',
+  ])
+    expect(existsSync(join(bib, datei)), datei).toBe(true)
+  expect(existsSync(join(bib, 'amp-sim/nam/amps/Gen Rig/liesmich.txt'))).toBe(false)
+  await kette.getByTestId('frei-reverb').click()
+  await expect(band.getByRole('tab', { name: /^Reverb/ })).toHaveAttribute('aria-selected', 'true')
+  antworteDialog(hall)
+  await band.getByTestId('importieren').click()
+  await expect(band.getByRole('tab', { name: 'Reverb (1)' })).toBeVisible()
+  expect(existsSync(join(bib, 'amp-sim/IRs/reverbs/gen_plate.wav'))).toBe(true)
+  // what was imported last is in the chain at once
+  await expect(kette.getByTestId('block-reverb')).toContainText('gen_plate')
+  await bild(seite, 'import')
+
+  // 3. audio on: the plucked string reaches the input; drive, amp, cabinet and reverb on chain A,
+  // another amp on chain B
+  await seite.getByTestId('audio-knopf').click()
+  await expect(seite.getByTestId('audio-knopf')).toHaveText('Stopp', { timeout: 15_000 })
+  await band.getByRole('tab', { name: 'Amp (2)' }).click()
+  await band.getByRole('button', { name: 'gen_crunch' }).click()
+  await expect(kette.getByTestId('block-amp')).toContainText('gen_crunch')
+  await kette.getByTestId('frei-drive').click()
+  await band.getByRole('button', { name: 'gen_drive' }).click()
+  await expect(kette.getByTestId('block-drive')).toContainText('gen_drive')
+  await kette.getByTestId('block-cabinet').click()
+  await band.getByRole('button', { name: 'gen_4x12' }).click()
+  await expect(kette.getByRole('switch', { name: 'Cabinet an/aus' })).toHaveAttribute('aria-checked', 'true')
+  await expect(kette.getByTestId('block-reverb')).toContainText('gen_plate')
+  await expect
+    .poll(
+      async () => {
+        const s = await zustand(seite)
+        return [s.levels.inputPeakDb > -30, s.levels.outputPeakDb > -60]
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual([true, true])
+  await bild(seite, 'verstaerker-a')
+  // the A/B switch on screen is a disabled stand-in yet: the controller's own action stands in for it
+  await seite.evaluate(() => window.__kolvarTest.actions.waehleKette(1))
+  await expect.poll(async () => (await zustand(seite)).kette).toBe(1)
+  await band.getByRole('tab', { name: 'Amp (2)' }).click()
+  await band.getByRole('button', { name: 'gen_clean' }).click()
+  await expect(kette.getByTestId('block-amp')).toContainText('gen_clean')
+  await bild(seite, 'verstaerker-b')
+  await seite.evaluate(() => window.__kolvarTest.actions.waehleKette(0))
+  await expect(kette.getByTestId('block-amp')).toContainText('gen_crunch')
+  await expect
+    .poll(() => {
+      const nam = json(join(o.appData, 'settings.json'))?.nam
+      return [nam?.modelPath, nam?.drivePath, nam?.irPath, nam?.hallPath, nam?.ketteB?.modelPath]
+    })
+    .toEqual([
+      join(bib, 'amp-sim/nam/amps/Gen Rig/gen_crunch.nam'),
+      join(bib, 'amp-sim/nam/pedals/Gen Rig/gen_drive.nam'),
+      join(bib, 'amp-sim/IRs/cabs/Gen Rig/gen_4x12.wav'),
+      join(bib, 'amp-sim/IRs/reverbs/gen_plate.wav'),
+      join(bib, 'amp-sim/nam/amps/Gen Rig/gen_clean.nam'),
+    ])
+  // the tuner, presets, switching A/B while playing: their screens are not in the app yet
+  // 4. score with count-in, metronome, linked song and anchors: the score panel is not in the app yet
+  // 5. separating the song into stems: the stems screen is not in the app yet
+  // 6. editing a bar in the tab editor: it opens from the score panel, not in the app yet
+
+  // 7. a course with a lesson: a local video and a time mark, opened into the practice view
+  await videoBau
+  await seite.getByTestId('nav-kurse').click()
+  await seite.getByRole('button', { name: '+ Kurs' }).click()
+  const form = seite.getByTestId('kurs-formular')
+  await form.getByPlaceholder('z. B. Lick Friday').fill('Blues in A')
+  await form.getByRole('button', { name: 'Kurs anlegen' }).click()
+  await expect(seite.getByTestId('kurs-titel')).toHaveText('Blues in A')
+  await seite.getByRole('button', { name: '+ Lektion' }).click()
+  const lf = seite.getByTestId('lektion-formular')
+  await lf.getByPlaceholder('z. B. Week 001').fill('Shuffle-Rhythmus')
+  await lf.getByRole('button', { name: 'Lokale Datei' }).click()
+  antworteDialog(video)
+  await lf.getByRole('button', { name: 'Datei wählen...' }).click()
+  await expect(lf.getByText('Lektion 1', { exact: true }).first()).toBeVisible()
+  await lf.getByRole('button', { name: '+ Sektion' }).click()
+  await lf.getByPlaceholder('Titel', { exact: true }).fill('Turnaround')
+  await lf.getByPlaceholder('mm:ss').fill('0:02')
+  await bild(seite, 'lektion-formular')
+  await lf.getByRole('button', { name: 'Lektion anlegen' }).click()
+  await expect(seite.getByTestId('lektion-zeile')).toHaveCount(1)
+  const manifest = () => json(join(bib, 'kolvar-manifest.json'))
+  await expect.poll(() => manifest()?.courses?.[0]?.lessions?.[0]?.title).toBe('Shuffle-Rhythmus')
+  const lektion = manifest().courses[0].lessions[0]
+  expect(JSON.stringify(lektion)).toContain(JSON.stringify(video))
+  expect(JSON.stringify(lektion)).toContain('Turnaround')
+  await bild(seite, 'kurse')
+  await seite.getByTestId('lektion-oeffnen').click()
+  await expect(seite.locator('main')).toHaveAttribute('data-screen', 'praxis')
+  await expect(seite.getByTestId('lesson-panel')).toBeVisible()
+  // playing the video and jumping to the mark: the lesson panel is not in the app yet
+
+  // 8. practise: audio keeps playing while the lesson is open; half a minute passes on the page's clock
+  await seite.clock.install()
+  await seite.waitForTimeout(1500)
+  await seite.clock.fastForward(31_000)
+  await seite.waitForTimeout(1500)
+  await bild(seite, 'ueben')
+  await schliesse(seite)
+  const log = json(join(bib, 'kolvar-practice.json'))
+  expect(log?.sessions).toHaveLength(1)
+  expect(log.sessions[0].exerciseId).toBe(lektion.exerciseId)
+  expect(log.sessions[0].activeSeconds).toBeGreaterThanOrEqual(30)
+
+  // reopened: the chains and the session are back; the statistics count it
+  seite = await oeffne()
+  await seite.emulateMedia({ colorScheme: 'dark' })
+  await expect(seite.getByTestId('home-view')).toBeVisible()
+  await bild(seite, 'start-wieder')
+  await seite.getByTestId('nav-setup').click()
+  await expect(seite.getByTestId('signalkette').getByTestId('block-amp')).toContainText('gen_crunch')
+  await expect(seite.getByTestId('signalkette').getByTestId('block-reverb')).toContainText('gen_plate')
+  await seite.evaluate(() => window.__kolvarTest.actions.waehleKette(1))
+  await expect(seite.getByTestId('signalkette').getByTestId('block-amp')).toContainText('gen_clean')
+  await seite.evaluate(() => window.__kolvarTest.actions.waehleKette(0))
+  await expect(seite.getByTestId('signalkette').getByTestId('block-amp')).toContainText('gen_crunch')
+  // the lesson's video position: the lesson panel that keeps it is not in the app yet
+  await seite.getByTestId('nav-statistik').click()
+  await expect(seite.getByTestId('statistik-view')).toBeVisible()
+  await expect(seite.getByTestId('statistik-leer')).toHaveCount(0)
+  await expect(seite.getByTestId('statistik-tabelle')).toContainText('Shuffle-Rhythmus')
+  await bild(seite, 'statistik')
+  await schliesse(seite)
+
+  expect(fang.seite).toEqual([])
+  expect(backendLog.flatMap(backendFehler)).toEqual([])
+})
