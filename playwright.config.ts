@@ -7,6 +7,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
+  // real-time audio and window tests measure the machine too; on a loaded CI machine one retry tells
+  // a slow moment from a fault (a retried pass is reported as flaky, not hidden)
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.KOLVAR_PW_REPORTER ? [['list'], ['json', { outputFile: process.env.KOLVAR_PW_REPORTER }]] : 'list',
   use: {
     headless: true,

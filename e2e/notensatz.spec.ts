@@ -1,3 +1,5 @@
+import { probestueck } from '../src/renderer/src/score/midi/testing/fixturen'
+import { schreibeSmf } from '../src/renderer/src/score/midi/testing/midiSchreiber'
 import { expect, test, type Page } from '@playwright/test'
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -35,6 +37,7 @@ test.beforeAll(async ({ browser }) => {
   writeFileSync(join(ordner.bib, 'uebung.gp'), alsGp7(ladeTex(UEBUNG_TEX)))
   writeFileSync(join(ordner.bib, 'floete.musicxml'), musicXml('Flötenlied'))
   writeFileSync(join(ordner.bib, 'lied.mid'), Uint8Array.from([0x4d, 0x54, 0x68, 0x64]))
+  writeFileSync(join(ordner.bib, 'probe.mid'), schreibeSmf({ spuren: probestueck() }))
   const rate = 22050
   const ton = Float32Array.from(
     { length: rate * 18 },
@@ -491,7 +494,7 @@ test('stems of the linked song drive the engine as external media; the same set 
   expect(await page.evaluate(() => window.notenBuehne.mixer[0].aufrufe.at(-1))).toBe('zerstoere')
 })
 
-test('a missing song leaves the synthesizer playing with a notice; a MIDI file without importer fails in German', async () => {
+test('a missing song leaves the synthesizer playing with a notice; a broken MIDI file fails in German', async () => {
   await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, 'weg.wav'), anker: [] })
   await bereitZumSpiel()
   expect(await zustand()).toMatchObject({
@@ -512,7 +515,27 @@ test('a missing song leaves the synthesizer playing with a notice; a MIDI file w
     },
     join(ordner.bib, 'lied.mid'),
   )
-  expect(fehler).toBe('MIDI-Datei kann nicht gelesen werden: lied.mid')
+  expect(fehler).toBe('Die MIDI-Datei „lied.mid“ kann nicht gelesen werden. Die Datei ist abgeschnitten.')
+})
+
+test('a MIDI file written by the test opens through our own import and plays on the synthesizer', async () => {
+  await oeffne('probe.mid')
+  const r = await page.evaluate(() => {
+    const s = window.notenBuehne.spieler
+    return {
+      fehler: s.zustand.fehler,
+      spuren: s.api!.score!.tracks.map((t) => t.name),
+      takte: s.api!.score!.masterBars.length,
+    }
+  })
+  expect(r.fehler).toBeNull()
+  expect(r.spuren).toContain('Melodie')
+  expect(r.takte).toBeGreaterThanOrEqual(3)
+  await bereitZumSpiel()
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.zeit > 300, null, { timeout: 10_000 })
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
 })
 
 test('remembered displays apply where offered; a reloaded score keeps them and marks the saved bars again', async () => {

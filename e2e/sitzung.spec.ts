@@ -173,7 +173,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
       // the encoder wants a secure origin, which the loopback is
       const text = await baueBuehne(new URL('./helpers/videoBuehne.ts', import.meta.url))
       await oeffneBuehne(p, 'http://127.0.0.1:9', { pfad: '/video.js', text })
-      const base64 = await p.evaluate(() => (globalThis as any).baueWebm(4) as Promise<string>)
+      const base64 = await p.evaluate(() => window.__machVideo(4))
       writeFileSync(video, Buffer.from(base64, 'base64'))
     } finally {
       await b.close()

@@ -53,18 +53,22 @@ export interface SeitenUmgebung {
 export async function starteTestBackend(
   browser: Browser,
   ordner: TestOrdner,
-  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> = {},
+  optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> & {
+    /** a resources folder of the test's own, e.g. with a tiny separation model */
+    resources?: string
+  } = {},
   umgebung: SeitenUmgebung = {},
 ): Promise<TestBackend> {
+  const { resources, ...verdrahtung } = optionen
   let kontext: BrowserContext | null = await browser.newContext(umgebung.kontext)
   await umgebung.vorDemStart?.(kontext)
-  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData })
+  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData, resources })
   await starteBackend(
     shell,
     verdrahte(shell, {
       log: () => {},
-      ...optionen,
-      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...optionen.env },
+      ...verdrahtung,
+      env: { PATH: process.env.PATH, KOLVAR_DEFAULT_LIBRARY: ordner.bib, ...verdrahtung.env },
       frontendOrdner: ordner.seite,
     }),
   )

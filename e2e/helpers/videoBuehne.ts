@@ -1,27 +1,33 @@
-// Page side of the session test's lesson video: a few seconds of moving colour, encoded with the
-// browser's own VP8 encoder into WebM, handed back as base64.
-import { BufferTarget, CanvasSource, Output, WebMOutputFormat } from 'mediabunny'
+// A test video made in the browser: numbered frames on a canvas, encoded as VP8 into a WebM with
+// its length and seek index, so the media element can seek in it.
+import { BufferTarget, CanvasSource, Output, QUALITY_LOW, WebMOutputFormat } from 'mediabunny'
 
-async function baueWebm(sekunden: number): Promise<string> {
-  const leinwand = new OffscreenCanvas(320, 180)
-  const g = leinwand.getContext('2d')!
-  const output = new Output({ format: new WebMOutputFormat(), target: new BufferTarget() })
-  const quelle = new CanvasSource(leinwand, { codec: 'vp8', bitrate: 300_000 })
-  output.addVideoTrack(quelle, { frameRate: 10 })
-  await output.start()
-  for (let i = 0; i < sekunden * 10; i++) {
-    g.fillStyle = `hsl(${(i * 9) % 360} 60% 40%)`
-    g.fillRect(0, 0, 320, 180)
-    g.fillStyle = '#fff'
-    g.font = '32px sans-serif'
-    g.fillText(`${(i / 10).toFixed(1)} s`, 110, 100)
-    await quelle.add(i / 10, 0.1)
+declare global {
+  interface Window {
+    __machVideo: (sekunden: number) => Promise<string>
   }
-  await output.finalize()
-  const bytes = new Uint8Array(output.target.buffer!)
+}
+
+const BILDER_PRO_S = 10
+
+window.__machVideo = async (sekunden) => {
+  const canvas = new OffscreenCanvas(320, 180)
+  const ctx = canvas.getContext('2d')!
+  const ausgabe = new Output({ format: new WebMOutputFormat(), target: new BufferTarget() })
+  const quelle = new CanvasSource(canvas, { codec: 'vp8', bitrate: QUALITY_LOW })
+  ausgabe.addVideoTrack(quelle, { frameRate: BILDER_PRO_S })
+  await ausgabe.start()
+  for (let i = 0; i < sekunden * BILDER_PRO_S; i++) {
+    ctx.fillStyle = `hsl(${(i * 7) % 360} 60% 35%)`
+    ctx.fillRect(0, 0, 320, 180)
+    ctx.fillStyle = '#fff'
+    ctx.font = '48px sans-serif'
+    ctx.fillText((i / BILDER_PRO_S).toFixed(1), 100, 110)
+    await quelle.add(i / BILDER_PRO_S, 1 / BILDER_PRO_S)
+  }
+  await ausgabe.finalize()
+  const bytes = new Uint8Array(ausgabe.target.buffer!)
   let text = ''
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(text)
 }
-
-;(globalThis as { baueWebm?: typeof baueWebm }).baueWebm = baueWebm

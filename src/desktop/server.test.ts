@@ -211,16 +211,20 @@ describe('loopback server', () => {
     expect(csp.split('; ')).toEqual(
       expect.arrayContaining([
         "default-src 'self'",
-        "script-src 'self' blob: 'wasm-unsafe-eval' https://www.youtube.com",
+        "script-src 'self' blob: 'wasm-unsafe-eval'",
         "worker-src 'self' blob:",
         `connect-src 'self' blob: data: ${m}`,
         `img-src 'self' data: ${m}`,
         `media-src blob: mediastream: ${m}`,
         "style-src 'self' 'unsafe-inline'",
-        'frame-src https://www.youtube-nocookie.com',
+        `frame-src http://localhost:${server.spielerPort}/youtube`,
       ]),
     )
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(csp).not.toMatch(/youtube\.com/)
+    expect(r.body).toContain(
+      `<meta name="kolvar-spieler" content="http://localhost:${server.spielerPort}/youtube">`,
+    )
     const skript = await anfrage('/bridge/preload.js', { headers: mitCookie() })
     expect(skript.body).toBe('window.__vorab = 1')
   })
@@ -276,5 +280,93 @@ describe('loopback server', () => {
     ['<p>x', '<script src="/p.js"></script><p>x'],
   ])('puts the bridge before every other script of %s', (vorher, nachher) => {
     expect(fuegePreloadEin(vorher, '/p.js')).toBe(nachher)
+  })
+})
+
+describe('the player frame origin', () => {
+  function beimSpieler(
+    pfad: string,
+    o: { host?: string; method?: string; headers?: Record<string, string> } = {},
+  ): Promise<Antwort> {
+    return new Promise((ok, fehler) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.spielerPort,
+          path: pfad,
+          method: o.method ?? 'GET',
+          headers: { host: o.host ?? `localhost:${server.spielerPort}`, ...o.headers },
+        },
+        (res) => {
+          let body = ''
+          res.on('data', (d) => (body += d))
+          res.on('end', () => ok({ status: res.statusCode!, headers: res.headers, body }))
+        },
+      )
+      req.on('error', fehler)
+      req.end()
+    })
+  }
+
+  it('is another origin by host name and port, and the page frames only it', () => {
+    expect(server.spielerHerkunft).toBe(`http://localhost:${server.spielerPort}`)
+    expect(server.spielerPort).not.toBe(server.port)
+    expect(new URL(server.spielerHerkunft).hostname).not.toBe(new URL(server.herkunft).hostname)
+  })
+
+  it('serves the player page and its script, without cookie or bridge, framed only by the page', async () => {
+    const seite = await beimSpieler('/youtube', { headers: mitCookie() })
+    expect(seite.status).toBe(200)
+    expect(seite.headers['set-cookie']).toBeUndefined()
+    expect(seite.body).not.toContain('preload')
+    expect(seite.body).toContain(`data-seite="${server.herkunft}"`)
+    const csp = String(seite.headers['content-security-policy']).split('; ')
+    expect(csp).toEqual(
+      expect.arrayContaining([
+        "default-src 'none'",
+        "script-src 'self' https://www.youtube.com",
+        'frame-src https://www.youtube-nocookie.com',
+        `frame-ancestors ${server.herkunft}`,
+      ]),
+    )
+    const skript = await beimSpieler('/youtube.js')
+    expect(skript.status).toBe(200)
+    expect(skript.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(skript.body).toContain('e.origin !== SEITE')
+  })
+
+  it.each([
+    ['the page', '/', 'GET', 'name', 404],
+    ['the index page, even with the session cookie', '/index.html', 'GET', 'name', 404],
+    ['the bridge script', '/bridge/preload.js', 'GET', 'name', 404],
+    ['the media scheme', '/kolvar-media/local/stream?path=%2Fetc%2Fpasswd', 'GET', 'name', 404],
+    ['a blocking request', '/bridge/blockierend/settings.setSync', 'POST', 'name', 405],
+    ['the player under the IP address', '/youtube', 'GET', 'ip', 403],
+    ['the player under the page origin', '/youtube', 'GET', 'seite', 403],
+  ] as const)('answers nothing else: %s', async (_was, pfad, method, hostArt, status) => {
+    const host = {
+      name: `localhost:${server.spielerPort}`,
+      ip: `127.0.0.1:${server.spielerPort}`,
+      seite: `127.0.0.1:${server.port}`,
+    }[hostArt]
+    const r = await beimSpieler(pfad, { method, host, headers: mitCookie() })
+    expect(r.status).toBe(status)
+    expect(r.headers['set-cookie']).toBeUndefined()
+    expect(seitenAufrufe).toEqual([])
+    expect(medienAnfragen).toEqual([])
+    expect(blockierendAufrufe).toBe(0)
+  })
+
+  it('opens no bridge socket', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.spielerPort}/bridge`, {
+      headers: { ...mitCookie(), host: `localhost:${server.spielerPort}`, origin: server.herkunft },
+    })
+    const ergebnis = await new Promise<string>((ok) => {
+      ws.on('open', () => ok('offen'))
+      ws.on('error', () => ok('abgelehnt'))
+      ws.on('unexpected-response', () => ok('abgelehnt'))
+    })
+    ws.terminate()
+    expect(ergebnis).toBe('abgelehnt')
   })
 })

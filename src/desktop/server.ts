@@ -5,8 +5,10 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import type { Duplex } from 'node:stream'
 import { Readable } from 'node:stream'
+import { SPIELER_META } from '../shared/media'
 import { ANMELDE_PFAD, BLOCKIEREND_PFAD, BRUECKEN_PFAD, PRELOAD_PFAD } from '../shared/brueckenProtokoll'
 import type { SchemeHandler } from './shell'
+import { beantworteSpieler, SPIELER_SEITE, verweigereSpielerSocket } from './spielerRahmen'
 
 export const SITZUNGS_COOKIE = 'kolvar-sitzung'
 
@@ -28,25 +30,28 @@ interface Einhaengung {
   handler: SchemeHandler
 }
 
-/** The page's content security policy; the media scheme lives under /kolvar-media/ of the same origin. */
-export function seitenRichtlinie(herkunft: string): string {
+/**
+ * The page's content security policy; the media scheme lives under /kolvar-media/ of the same origin.
+ * YouTube runs only in the player frame of the second origin, never in the page.
+ */
+export function seitenRichtlinie(herkunft: string, spielerHerkunft: string): string {
   const medien = `${herkunft}/kolvar-media/`
   return [
     "default-src 'self'",
-    "script-src 'self' blob: 'wasm-unsafe-eval' https://www.youtube.com",
+    "script-src 'self' blob: 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     `connect-src 'self' blob: data: ${medien}`,
     `img-src 'self' data: ${medien}`,
     `media-src blob: mediastream: ${medien}`,
     "style-src 'self' 'unsafe-inline'",
-    'frame-src https://www.youtube-nocookie.com',
+    `frame-src ${spielerHerkunft}${SPIELER_SEITE}`,
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')
 }
 
-export function fuegePreloadEin(html: string, skriptPfad = PRELOAD_PFAD): string {
-  const tag = `<script src="${skriptPfad}"></script>`
+export function fuegePreloadEin(html: string, skriptPfad = PRELOAD_PFAD, vorab = ''): string {
+  const tag = `<script src="${skriptPfad}"></script>${vorab}`
   const kopf = /<head(\s[^>]*)?>/i.exec(html)
   if (kopf) return html.slice(0, kopf.index + kopf[0].length) + tag + html.slice(kopf.index + kopf[0].length)
   const wurzel = /<html(\s[^>]*)?>/i.exec(html)
@@ -106,29 +111,40 @@ export class LoopbackServer {
   private constructor(
     private readonly server: http.Server,
     readonly port: number,
+    private readonly spielerServer: http.Server,
+    /** the port of the YouTube player frame's own origin */
+    readonly spielerPort: number,
     private readonly optionen: ServerOptionen,
   ) {}
 
   static async starte(optionen: ServerOptionen): Promise<LoopbackServer> {
-    const server = http.createServer()
-    await new Promise<void>((ok, fehler) => {
-      server.once('error', fehler)
-      server.listen(0, '127.0.0.1', () => ok())
+    const [server, port] = await hoere()
+    const [spielerServer, spielerPort] = await hoere().catch(async (e) => {
+      await new Promise((ok) => server.close(ok))
+      throw e
     })
-    const adresse = server.address()
-    if (!adresse || typeof adresse === 'string') throw new Error('Der lokale Server hat keinen Port.')
-    const s = new LoopbackServer(server, adresse.port, optionen)
+    const s = new LoopbackServer(server, port, spielerServer, spielerPort, optionen)
     server.on('request', (req, res) => void s.beantworte(req, res))
     server.on('upgrade', (req, socket, head) => s.upgrade(req, socket, head))
-    server.on('connection', (socket) => {
-      s.sockets.add(socket)
-      socket.on('close', () => s.sockets.delete(socket))
-    })
+    spielerServer.on('request', (req, res) =>
+      beantworteSpieler(req, res, { spielerHost: `localhost:${spielerPort}`, seitenHerkunft: s.herkunft }),
+    )
+    spielerServer.on('upgrade', (_req, socket) => verweigereSpielerSocket(socket))
+    for (const x of [server, spielerServer])
+      x.on('connection', (socket) => {
+        s.sockets.add(socket)
+        socket.on('close', () => s.sockets.delete(socket))
+      })
     return s
   }
 
   get herkunft(): string {
     return `http://127.0.0.1:${this.port}`
+  }
+
+  /** by name, so that the browser sends it none of the page's cookies and counts it as another site */
+  get spielerHerkunft(): string {
+    return `http://localhost:${this.spielerPort}`
   }
 
   /** the first address of a window: sets the session cookie and leads to the page */
@@ -149,9 +165,9 @@ export class LoopbackServer {
   }
 
   async schliessen(): Promise<void> {
-    const zu = new Promise<void>((ok) => this.server.close(() => ok()))
+    const zu = [this.server, this.spielerServer].map((x) => new Promise<void>((ok) => x.close(() => ok())))
     for (const s of this.sockets) s.destroy()
-    await zu
+    await Promise.all(zu)
   }
 
   private zugelassen(req: http.IncomingMessage): boolean {
@@ -270,10 +286,11 @@ export class LoopbackServer {
       if (name !== 'set-cookie') kopf[name] = wert
     })
     const istSeite = e.scheme === 'app'
-    if (istSeite) kopf['content-security-policy'] = seitenRichtlinie(this.herkunft)
+    if (istSeite) kopf['content-security-policy'] = seitenRichtlinie(this.herkunft, this.spielerHerkunft)
 
     if (istSeite && (antwort.headers.get('content-type') ?? '').startsWith('text/html') && antwort.body) {
-      const html = fuegePreloadEin(await antwort.text())
+      const meta = `<meta name="${SPIELER_META}" content="${this.spielerHerkunft}${SPIELER_SEITE}">`
+      const html = fuegePreloadEin(await antwort.text(), PRELOAD_PFAD, meta)
       kopf['content-length'] = String(Buffer.byteLength(html))
       kopf['cache-control'] = 'no-store'
       res.writeHead(antwort.status, kopf)
@@ -288,6 +305,18 @@ export class LoopbackServer {
     }
     await stroemeAus(antwort.body, res)
   }
+}
+
+function hoere(): Promise<[http.Server, number]> {
+  const server = http.createServer()
+  return new Promise((ok, fehler) => {
+    server.once('error', fehler)
+    server.listen(0, '127.0.0.1', () => {
+      const adresse = server.address()
+      if (!adresse || typeof adresse === 'string') fehler(new Error('Der lokale Server hat keinen Port.'))
+      else ok([server, adresse.port])
+    })
+  })
 }
 
 /** writes a body as the page reads it; stops reading when the page goes away */

@@ -29,6 +29,8 @@ export interface TestShellOptionen {
   version?: string
   platform?: Plattform
   mikrofon?: MikrofonStatus
+  /** the resources folder (the separation model); default: the project's resources folder */
+  resources?: string
 }
 
 export interface DialogSkript {
@@ -169,7 +171,7 @@ export async function erzeugeTestShell(optionen: TestShellOptionen): Promise<Tes
         appData,
         documents: join(appData, 'Dokumente'),
         music: join(appData, 'Musik'),
-        resources: join(wurzel, 'resources'),
+        resources: optionen.resources ?? join(wurzel, 'resources'),
       },
     },
     dialoge: {

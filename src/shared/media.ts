@@ -34,3 +34,9 @@ export function formatTimestamp(sekunden: number): string {
   const rest = s % 60
   return h > 0 ? `${h}:${zwei(m)}:${zwei(rest)}` : `${zwei(m)}:${zwei(rest)}`
 }
+
+/** The privacy-enhanced host: the only one the lesson video's player frame loads YouTube from. */
+export const YOUTUBE_PLAYER_HOST = 'https://www.youtube-nocookie.com'
+
+/** The page learns the address of the YouTube player frame (on an origin of its own) from this meta tag. */
+export const SPIELER_META = 'kolvar-spieler'

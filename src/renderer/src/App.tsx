@@ -4,24 +4,23 @@ import { Banners } from './components/Banners'
 import { Sidebar } from './components/Sidebar'
 import { StatusBar } from './components/StatusBar'
 import { TitleBar } from './components/TitleBar'
-import {
-  AmpStrip,
-  CoursesView,
-  DemixView,
-  EinstellungenView,
-  HomeView,
-  LessonPanel,
-  NamView,
-  SheetsView,
-  StatistikView,
-  TunerPanel,
-} from './components/platzhalter/Ansichten'
+import { AmpStrip } from './components/AmpStrip'
+import { CoursesView } from './components/course/CoursesView'
+import { LessonPanel } from './components/course/LessonPanel'
+import { DemixView } from './components/demix/DemixView'
+import { EinstellungenView } from './components/einstellungen/EinstellungenView'
+import { NamView } from './components/nam/NamView'
+import { SheetsView } from './components/sheets/SheetsView'
+import { HomeView } from './components/start/HomeView'
+import { StatistikView } from './components/statistik/StatistikView'
+import { TunerPanel } from './components/TunerPanel'
 import { StoreKontext } from './components/rahmen/kontext'
 import { NotenBereich } from './components/rahmen/NotenBereich'
 import { AMP_OFFEN, AMP_ZU, gehoertAblageZiel, lektionsBreite, SPLITTER } from './components/rahmen/rahmen'
 import { useLessonSplitter } from './components/rahmen/useLessonSplitter'
 import { browserDienste } from './state/browserDienste'
 import { createController, type ControllerStore } from './state/controller'
+import { hoereAufTaktSprung } from './state/taktSprung'
 import type { Controller, Screen } from './state/typen'
 import { useController } from './state/useController'
 
@@ -34,6 +33,8 @@ declare global {
       getState: ControllerStore['getState']
       actions: ControllerStore['actions']
       snapshot: () => ReturnType<ControllerStore['engine']['snapshot']>
+      /** listens on the bar-jump bus */
+      hoereAufTaktSprung: typeof hoereAufTaktSprung
     }
   }
 }
@@ -46,6 +47,7 @@ function meldeFuerTests(store: ControllerStore) {
     pitch: { erkenneTonhoehe, zuNote },
     getState: store.getState,
     actions: store.actions,
+    hoereAufTaktSprung,
   })
 }
 

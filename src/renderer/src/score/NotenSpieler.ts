@@ -1,5 +1,6 @@
 // The score player: one notation engine per score panel, its events mapped into one plain state
 // record, and a fixed set of actions. No React here; useScorePlayer wraps it for the views.
+import { istMidi, ladeMidi } from './midi/ladeMidi'
 import * as alphaTab from '@coderline/alphatab'
 import type {
   Anker,
@@ -89,10 +90,7 @@ export interface SpielerDienste {
   darstellungGewaehlt?(index: number, wert: SpurDarstellung): void
   /** Builds the stem mixer on a song's stem files (the stem mixer of the separation). */
   erzeugeStemMixer?(dateien: StemSatz['dateien'], quelle: string): StemMixerArt
-  /**
-   * Reads a ".mid" or ".midi" file into the engine's score model; the engine has no MIDI import of its
-   * own. Without it such a file fails with a German message.
-   */
+  /** Reads a ".mid" or ".midi" file into the engine's score model; our own MIDI import by default. */
   leseMidi?(bytes: Uint8Array, dateiname: string): alphaTab.model.Score
   /** The platform's print of the current view. */
   druckeSeite?(): void | Promise<void>
@@ -493,7 +491,7 @@ export class NotenSpieler {
   /** Reads a score and prepares it: the file's own state is kept, a linked song goes in its place. */
   private liesPartitur(api: alphaTab.AlphaTabApi, bytes: Uint8Array, name: string): alphaTab.model.Score {
     const score = istMidi(name)
-      ? this.leseMidi(bytes, name)
+      ? (this.dienste.leseMidi ?? ((b, n) => ladeMidi(b, n, api.settings)))(bytes, name)
       : alphaTab.importer.ScoreLoader.loadScoreFromBytes(bytes, api.settings)
     this.stand = {
       sync: score.exportFlatSyncPoints().map((p) => ({ ...p })),
@@ -501,11 +499,6 @@ export class NotenSpieler {
     }
     if (this.song) this.legeSongEin(score, this.song)
     return score
-  }
-
-  private leseMidi(bytes: Uint8Array, name: string): alphaTab.model.Score {
-    if (!this.dienste.leseMidi) throw new Error(`MIDI-Datei kann nicht gelesen werden: ${name}`)
-    return this.dienste.leseMidi(bytes, name)
   }
 
   private legeSongEin(score: alphaTab.model.Score, song: GehaltenerSong): void {
@@ -704,10 +697,6 @@ export class NotenSpieler {
       this.setze({ fehler: e instanceof Error ? e.message : String(e) })
     }
   }
-}
-
-function istMidi(name: string): boolean {
-  return /\.midi?$/i.test(name)
 }
 
 function dateiname(pfad: string): string {

@@ -2,7 +2,8 @@
 import { memo, useState } from 'react'
 import type { Controller, ControllerState } from '../../state/typen'
 import { Dateiband } from './Dateiband'
-import { KopfPlatz } from './kopfPlatz'
+import { KettenSchalter } from './KettenSchalter'
+import { PresetMenue } from './PresetMenue'
 import type { Reiter } from './reiter'
 import { Signalkette } from './Signalkette'
 import './nam.css'
@@ -33,7 +34,8 @@ function NamViewInnen({ controller }: { controller: Controller }) {
       <Dateiband controller={controller} reiter={reiter} onReiter={setReiter} />
       <div className="nam-kopfzeile">
         <h2>Signalkette</h2>
-        <KopfPlatz controller={controller} />
+        <KettenSchalter controller={controller} />
+        <PresetMenue controller={controller} />
       </div>
       <Signalkette controller={controller} reiter={reiter} onReiter={setReiter} />
     </div>
