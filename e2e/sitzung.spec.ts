@@ -3,11 +3,12 @@
 // plucked string. Each step checks what the user sees and what lies on disk; no error may reach the
 // page's console or the back end's log on the way.
 import { chromium, expect, test, type Page } from '@playwright/test'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { baueZip } from '../src/main/testing/testzip'
+import { STEM_NAMEN } from '../src/shared/types'
 import { baueBuehne, oeffneBuehne } from './helpers/buehne'
 import { WURZEL } from './helpers/desktop'
 import { schliesseWieFensterverwaltung } from './helpers/desktopX11'
@@ -44,6 +45,18 @@ function gezupfteSaite(sekunden: number): Float32Array {
     }
   }
   return aus
+}
+
+/** A short stereo song: the plucked string left, a bass line right (44.1 kHz). */
+function lied(sekunden: number): Uint8Array {
+  const rate = 44_100
+  const saite = gezupfteSaite(sekunden)
+  const l = Float32Array.from({ length: sekunden * rate }, (_, i) => saite[Math.floor((i * RATE) / rate)])
+  const r = Float32Array.from(
+    { length: sekunden * rate },
+    (_, i) => 0.3 * Math.sin((2 * Math.PI * 55 * i) / rate),
+  )
+  return schreibeWav([l, r], rate, 'pcm16')
 }
 
 /** A decaying noise burst: a short impulse response. */
@@ -97,9 +110,11 @@ test.afterAll(async () => {
   if (app && app.prozess.exitCode === null) {
     // the window's browser is a process group of its own: it is asked to close before the back end goes
     await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
+    await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
     app.prozess.kill('SIGKILL')
   }
-  rmSync(wurzel, { recursive: true, force: true })
+  // a browser killed just now may still be writing its profile
+  rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })
 
 async function bild(seite: Page, name: string): Promise<void> {
@@ -201,6 +216,9 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(seite.getByTestId('zeile-ordner')).toContainText(bib)
   await expect.poll(() => json(join(o.appData, 'settings.json'))?.libraryRoot).toBe(bib)
   await bild(seite, 'einstellungen-bibliothek')
+  // a recording of the piece, copied into the library's songs folder
+  mkdirSync(join(bib, 'songs'))
+  writeFileSync(join(bib, 'songs', 'Blues in A.wav'), lied(6))
 
   await seite.getByTestId('nav-setup').click()
   const band = seite.getByTestId('dateiband')
@@ -252,30 +270,84 @@ test('a guitarist practises a session, closes the app and finds it all again', a
     )
     .toEqual([true, true])
   await bild(seite, 'verstaerker-a')
-  // the A/B switch on screen is a disabled stand-in yet: the controller's own action stands in for it
-  await seite.evaluate(() => window.__kolvarTest.actions.waehleKette(1))
-  await expect.poll(async () => (await zustand(seite)).kette).toBe(1)
+  // chain B gets the clean amp; switching back and forth while the guitar plays
+  const gruppe = seite.getByRole('group', { name: 'Kette' })
+  const [knopfA, knopfB] = [
+    gruppe.getByRole('button', { name: 'A' }),
+    gruppe.getByRole('button', { name: 'B' }),
+  ]
+  await knopfB.click()
+  await expect(knopfB).toHaveAttribute('aria-pressed', 'true')
+  await expect(seite.getByTestId('ketten-hinweis')).toHaveText('A spielt mit: gen_crunch')
+  // B starts with its input muted, so the dry guitar is not heard twice; the user turns it on
+  await expect(seite.getByTestId('mute')).toHaveAttribute('aria-pressed', 'true')
+  await seite.getByTestId('mute').click()
+  await expect(seite.getByTestId('mute')).toHaveAttribute('aria-pressed', 'false')
   await band.getByRole('tab', { name: 'Amp (2)' }).click()
   await band.getByRole('button', { name: 'gen_clean' }).click()
   await expect(kette.getByTestId('block-amp')).toContainText('gen_clean')
   await bild(seite, 'verstaerker-b')
-  await seite.evaluate(() => window.__kolvarTest.actions.waehleKette(0))
+  await knopfA.click()
+  await expect(seite.getByTestId('ketten-hinweis')).toHaveText('B spielt mit: gen_clean')
   await expect(kette.getByTestId('block-amp')).toContainText('gen_crunch')
+  await expect.poll(async () => (await zustand(seite)).levels.inputPeakDb > -30).toBe(true)
+  expect((await zustand(seite)).running).toBe(true)
+
+  // the tuner reads the fed string as A2
+  await seite.getByRole('button', { name: 'Stimmen' }).click()
+  await expect(seite.getByTestId('tuner-panel')).toBeVisible()
+  await expect(seite.getByTestId('tuner-note')).toHaveText('A2')
+  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10)\.\d Hz$/)
+  await bild(seite, 'stimmgeraet')
+  await seite.getByRole('button', { name: 'Stimmen' }).click()
+  await expect(seite.getByTestId('tuner-panel')).toHaveCount(0)
+
+  // a preset of chain A, saved, the amp changed, and loaded back
+  const presetKnopf = seite.getByTestId('preset-knopf')
+  await presetKnopf.click()
+  await seite.getByPlaceholder('Name für den jetzigen Stand').fill('Crunch mit Platte')
+  await seite.getByPlaceholder('Name für den jetzigen Stand').press('Enter')
+  await expect(presetKnopf).toHaveText('Crunch mit Platte▾')
+  await seite.keyboard.press('Escape')
   await expect
-    .poll(() => {
-      const nam = json(join(o.appData, 'settings.json'))?.nam
-      return [nam?.modelPath, nam?.drivePath, nam?.irPath, nam?.hallPath, nam?.ketteB?.modelPath]
-    })
-    .toEqual([
-      join(bib, 'amp-sim/nam/amps/Gen Rig/gen_crunch.nam'),
-      join(bib, 'amp-sim/nam/pedals/Gen Rig/gen_drive.nam'),
-      join(bib, 'amp-sim/IRs/cabs/Gen Rig/gen_4x12.wav'),
-      join(bib, 'amp-sim/IRs/reverbs/gen_plate.wav'),
-      join(bib, 'amp-sim/nam/amps/Gen Rig/gen_clean.nam'),
-    ])
-  // the tuner, presets, switching A/B while playing: their screens are not in the app yet
+    .poll(() => json(join(bib, 'kolvar-manifest.json'))?.presets?.map((p: { name: string }) => p.name))
+    .toEqual(['Crunch mit Platte'])
+  await band.getByRole('tab', { name: 'Amp (2)' }).click()
+  await band.getByRole('button', { name: 'gen_clean' }).click()
+  await expect(kette.getByTestId('block-amp')).toContainText('gen_clean')
+  await presetKnopf.click()
+  await seite.getByTestId('preset-liste').getByRole('button', { name: 'Crunch mit Platte' }).click()
+  await expect(kette.getByTestId('block-amp')).toContainText('gen_crunch')
+  await expect(presetKnopf).toHaveText('Crunch mit Platte▾')
+  await bild(seite, 'preset')
   // 4. score with count-in, metronome, linked song and anchors: the score panel is not in the app yet
-  // 5. separating the song into stems: the stems screen is not in the app yet
+  // 5. the song separated with the tiny model; the stems played with solo and mute
+  await seite.evaluate(() => (globalThis.__kolvarSoftwareGpuErlaubt = true))
+  await seite.getByTestId('nav-stems').click()
+  const songZeile = seite.getByTestId('song-zeile')
+  await expect(songZeile).toContainText('Blues in A.wav')
+  await seite.getByTestId('trennen').click()
+  await expect(seite.getByTestId('trenn-fortschritt')).toBeVisible()
+  const vorschau = seite.getByTestId('stem-vorschau')
+  await expect(vorschau).toHaveAttribute('data-bereit', 'true', { timeout: 60_000 })
+  await expect(songZeile).toContainText('Stems ✓')
+  expect(readdirSync(join(bib, 'songs', 'Blues in A.stems')).sort()).toEqual(
+    [...STEM_NAMEN.map((n) => `${n}.webm`), 'stems.json'].sort(),
+  )
+  await seite.getByTestId('vorschau-play').click()
+  await expect(seite.getByTestId('vorschau-play')).toHaveAttribute('aria-label', 'Pause')
+  await seite.getByRole('button', { name: 'Gitarre solo' }).click()
+  await expect(seite.getByTestId('stem-bass')).toHaveAttribute('data-gedimmt', 'true')
+  await seite.getByRole('button', { name: 'Bass stumm' }).click()
+  await expect(seite.getByRole('button', { name: 'Bass stumm' })).toHaveAttribute('aria-pressed', 'true')
+  await expect
+    .poll(() =>
+      seite.evaluate(() => (globalThis as { __kolvarStemPegel?: () => number }).__kolvarStemPegel?.() ?? 0),
+    )
+    .toBeGreaterThan(0.01)
+  await bild(seite, 'stems')
+  await seite.getByTestId('vorschau-play').click()
+  await expect(seite.getByTestId('vorschau-play')).toHaveAttribute('aria-label', 'Abspielen')
   // 6. editing a bar in the tab editor: it opens from the score panel, not in the app yet
 
   // 7. a course with a lesson: a local video and a time mark, opened into the practice view

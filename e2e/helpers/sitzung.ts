@@ -1,14 +1,17 @@
 // The built app as `npm start` runs it (out/main/index.js, the real desktop layer, Chromium in app
-// mode over the DevTools pipe) for the session test. The browser is handed over through
+// mode over the DevTools pipe) for the session test, run from an install folder of its own so its
+// resources can hold the tiny separation model. The browser is handed over through
 // KOLVAR_CHROMIUM as a small wrapper that adds a debugging port on the loopback, so Playwright can
 // watch and drive the very window the layer opened; the dialog program is a stand-in that answers
 // with the path the test wrote for it.
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { findeChromium } from '../../scripts/chromium.mjs'
+import { erzeugeMiniModell } from '../../scripts/miniModell.mjs'
+import { MODELL_DATEI } from '../../src/main/media/demix'
 import { WURZEL } from './desktop'
 
 export const GEBAUTES_BACKEND = join(WURZEL, 'out', 'main', 'index.js')
@@ -18,6 +21,8 @@ export interface SitzungsOrdner {
   appData: string
   home: string
   bin: string
+  /** the app as installed: package.json, out/, node_modules and resources/ */
+  installation: string
   /** what the stand-in dialog answers next (one path a line; empty: cancelled) */
   dialogAntwort: string
 }
@@ -28,10 +33,16 @@ export function sitzungsOrdner(wurzel: string): SitzungsOrdner {
     appData: join(wurzel, 'appdaten'),
     home: join(wurzel, 'home'),
     bin: join(wurzel, 'bin'),
+    installation: join(wurzel, 'kolvar'),
     dialogAntwort: join(wurzel, 'dialog-antwort.txt'),
   }
-  for (const d of [o.appData, o.home, o.bin]) mkdirSync(d, { recursive: true })
+  for (const d of [o.appData, o.home, o.bin, o.installation]) mkdirSync(d, { recursive: true })
   writeFileSync(o.dialogAntwort, '')
+  copyFileSync(join(WURZEL, 'package.json'), join(o.installation, 'package.json'))
+  cpSync(join(WURZEL, 'out'), join(o.installation, 'out'), { recursive: true })
+  symlinkSync(join(WURZEL, 'node_modules'), join(o.installation, 'node_modules'))
+  mkdirSync(join(o.installation, 'resources', 'demix'), { recursive: true })
+  writeFileSync(join(o.installation, 'resources', 'demix', MODELL_DATEI), erzeugeMiniModell())
   return o
 }
 
@@ -74,8 +85,8 @@ export async function starteKolvar(o: SitzungsOrdner, env: Record<string, string
     `#!/bin/sh\n[ -s '${o.dialogAntwort}' ] || exit 1\ncat '${o.dialogAntwort}'\n`,
   )
   skript(join(o.bin, 'xdg-open'), `#!/bin/sh\nexit 0\n`)
-  const prozess = spawn(process.execPath, [GEBAUTES_BACKEND], {
-    cwd: WURZEL,
+  const prozess = spawn(process.execPath, [join(o.installation, 'out', 'main', 'index.js')], {
+    cwd: o.installation,
     env: {
       PATH: `${o.bin}:${process.env.PATH}`,
       HOME: o.home,
