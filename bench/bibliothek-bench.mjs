@@ -1,32 +1,18 @@
 // Library scan and queued sheet changes on a large library, against plain fs baselines.
 // Run: node bench/bibliothek-bench.mjs   (bundles the TypeScript sources with esbuild first)
-import { build } from 'esbuild'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import nodePath from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { ladeQuellen } from './quellen.mjs'
 
-const projekt = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..')
 const arbeit = mkdtempSync(nodePath.join(tmpdir(), 'kolvar-bench-'))
 
-async function lade() {
-  const eingang = nodePath.join(arbeit, 'eingang.ts')
-  writeFileSync(
-    eingang,
-    `export { scanLibrary } from ${JSON.stringify(nodePath.join(projekt, 'src/main/library/bibliothek.ts'))}\n` +
-      `export { setPracticeStatus, setSheetMeta, readSheetRecords } from ${JSON.stringify(nodePath.join(projekt, 'src/main/library/sheets.ts'))}\n`,
-  )
-  const ziel = nodePath.join(arbeit, 'bibliothek.mjs')
-  await build({
-    entryPoints: [eingang],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: ziel,
-    logLevel: 'error',
+function lade() {
+  return ladeQuellen(arbeit, {
+    'src/main/library/bibliothek.ts': ['scanLibrary'],
+    'src/main/library/sheets.ts': ['setPracticeStatus', 'setSheetMeta', 'readSheetRecords'],
   })
-  return import(pathToFileURL(ziel).href)
 }
 
 const ENDUNGEN = ['.nam', '.wav', '.gp', '.gp5', '.musicxml', '.txt', '.xml', '.mid']

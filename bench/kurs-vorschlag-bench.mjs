@@ -5,26 +5,17 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import nodePath from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { build } from 'esbuild'
+import { ladeQuellen } from './quellen.mjs'
 
-const wurzel = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..')
 const arg = process.argv.indexOf('--lektionen')
 const LEKTIONEN = arg > 0 ? Number(process.argv[arg + 1]) : 500
 const GRENZE_MS = 1000
 
 const arbeit = mkdtempSync(nodePath.join(tmpdir(), 'kolvar-kurs-bench-'))
 try {
-  const modul = nodePath.join(arbeit, 'kursImport.mjs')
-  await build({
-    entryPoints: [nodePath.join(wurzel, 'src/shared/kursImport.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: modul,
-    logLevel: 'warning',
+  const { schlageLektionenVor } = await ladeQuellen(arbeit, {
+    'src/shared/kursImport.ts': ['schlageLektionenVor'],
   })
-  const { schlageLektionenVor } = await import(pathToFileURL(modul).href)
 
   // Ten module folders of videos, their tabs in one folder "Noten" (matched by number), every fifth
   // lesson with a second sheet of the video's own name, and a few loose sheets; scan order shuffled.

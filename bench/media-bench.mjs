@@ -7,10 +7,8 @@ import nodePath from 'node:path'
 import { closeSync, createReadStream, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { Readable } from 'node:stream'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { build } from 'esbuild'
+import { ladeQuellen } from './quellen.mjs'
 
-const wurzel = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..')
 const mbArg = process.argv.indexOf('--mb')
 const MB = 1024 * 1024
 const GROESSE = (mbArg > 0 ? Number(process.argv[mbArg + 1]) : 1024) * MB
@@ -19,21 +17,11 @@ const BEREICH = MB
 const arbeit = mkdtempSync(nodePath.join(tmpdir(), 'kolvar-media-bench-'))
 try {
   // the handler and the allow-list come from the sources, bundled once for plain Node
-  const modul = nodePath.join(arbeit, 'medien.mjs')
-  await build({
-    stdin: {
-      contents:
-        "export { handleMediaScheme } from './src/main/media/mediaScheme.ts'\nexport { Zugriff } from './src/main/services/zugriff.ts'\nexport { buildLocalMediaUrl } from './src/shared/media.ts'",
-      resolveDir: wurzel,
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: modul,
-    logLevel: 'warning',
+  const { handleMediaScheme, Zugriff, buildLocalMediaUrl } = await ladeQuellen(arbeit, {
+    'src/main/media/mediaScheme.ts': ['handleMediaScheme'],
+    'src/main/services/zugriff.ts': ['Zugriff'],
+    'src/shared/media.ts': ['buildLocalMediaUrl'],
   })
-  const { handleMediaScheme, Zugriff, buildLocalMediaUrl } = await import(pathToFileURL(modul).href)
 
   // sparse: no disk is spent, and both sides read the same zero pages
   const datei = nodePath.join(arbeit, 'gross.mp4')

@@ -41,7 +41,7 @@ const xvfb = starteXvfb()
 const env = { ...process.env, DISPLAY: xvfb.display }
 const vitestJson = join(tmp, 'vitest.json')
 const pwJson = join(tmp, 'playwright.json')
-// the build above leaves NODE_ENV at "production", under which React offers no act() to the tests
+// always under NODE_ENV test, whatever the caller's shell says: React offers act() only outside production
 ok = schritt('Node-Tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], { ...env, NODE_ENV: 'test' }) && ok
 ok = schritt('Browser-Tests', bin('playwright'), ['test'], { ...env, KOLVAR_PW_REPORTER: pwJson }) && ok
 xvfb.stop()

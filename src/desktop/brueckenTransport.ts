@@ -14,6 +14,7 @@ import {
 } from '../shared/brueckenProtokoll'
 import type { BrueckenEndpunkt } from './server'
 import type { AnfrageKontext, BrueckenHandler, BrueckenHost } from './shell'
+import { fehlerText } from '../shared/fehler'
 
 /** resolves a File the page parked under this token to its absolute path; null when not its page */
 export type DateiAufloeser = (token: string) => Promise<string | null>
@@ -24,10 +25,6 @@ interface Seite {
   id: string
   ws: WebSocket
   pfade: Set<string>
-}
-
-function meldung(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }
 
 export class BrueckenTransport implements BrueckenHost, BrueckenEndpunkt {
@@ -179,13 +176,13 @@ export class BrueckenTransport implements BrueckenHost, BrueckenEndpunkt {
           : await this.fuehreAus(n.op, n.args, this.kontext(seite.id))
       antwort = { t: 'antwort', id: n.id, ok: true, wert }
     } catch (e) {
-      antwort = { t: 'antwort', id: n.id, ok: false, fehler: meldung(e) }
+      antwort = { t: 'antwort', id: n.id, ok: false, fehler: fehlerText(e) }
     }
     if (seite.ws.readyState !== seite.ws.OPEN) return
     try {
       seite.ws.send(kodiere(antwort))
     } catch (e) {
-      seite.ws.send(kodiere({ t: 'antwort', id: n.id, ok: false, fehler: meldung(e) }))
+      seite.ws.send(kodiere({ t: 'antwort', id: n.id, ok: false, fehler: fehlerText(e) }))
     }
   }
 
@@ -236,7 +233,7 @@ export class BrueckenTransport implements BrueckenHost, BrueckenEndpunkt {
         const wert = await this.fuehreAus(operation, n.args, this.kontext(seiteId))
         antwort = { t: 'antwort', id: n.id, ok: true, wert }
       } catch (e) {
-        antwort = { t: 'antwort', id: 0, ok: false, fehler: meldung(e) }
+        antwort = { t: 'antwort', id: 0, ok: false, fehler: fehlerText(e) }
       }
       const daten = kodiere(antwort)
       res.writeHead(200, {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import nodePath from 'node:path'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import type { AppFenster, FensterOptionen, Fenstermasse } from '../desktop/shell'
@@ -158,9 +158,9 @@ describe('back-end start', () => {
     expect(u.fenster[0].optionen).toMatchObject({ width: 1300, height: 900, x: 10, y: 20 })
     u.fenster[0].schliessen({ width: 1000, height: 700, x: 5, y: 6 })
     u.alleZu()
-    await new Promise((r) => setTimeout(r, 20))
+    // the write runs in the background; wait for it rather than for a fixed time
+    await vi.waitFor(() => expect(u.beendet()).toBe(true))
     expect(gespeichert(u).windowBounds).toEqual({ width: 1000, height: 700, x: 5, y: 6 })
-    expect(u.beendet()).toBe(true)
   })
 
   it('with remembering off opens 1180 × 800 and writes nothing at close', async () => {

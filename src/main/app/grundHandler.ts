@@ -1,9 +1,8 @@
-import { stat } from 'node:fs/promises'
 import type { AppInfo, FileRecord, SpeicherErgebnis } from '../../shared/types'
 import { describeFile } from '../library/bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
-import { readBinaryFile, readModelFile, saveScoreFile } from '../services/zugriff'
+import { gewaehreGewaehlt, readBinaryFile, readModelFile, saveScoreFile } from '../services/zugriff'
 
 export interface GrundOptionen {
   /** sheet entries and lesson references follow a score saved in another format */
@@ -67,14 +66,8 @@ export function grundHandler(dienste: Dienste, optionen: GrundOptionen = {}): Ha
       dienste.zugriff.isAllowed(p) ? describeFile(dienste.zugriff.normalisiere(p)) : null,
     'library.allowPath': async (k, p: string) => {
       if (!k.istAbgelegterPfad(p)) throw new Error(`Zugriff nicht erlaubt: ${p}`)
-      // a dropped folder grants itself, a dropped file its own folder; never a parent
       const n = dienste.zugriff.normalisiere(p)
-      const istOrdner = await stat(n).then(
-        (s) => s.isDirectory(),
-        () => false,
-      )
-      if (istOrdner) dienste.zugriff.allowRoot(n)
-      else dienste.zugriff.allowFolderOf(n)
+      await gewaehreGewaehlt(dienste.zugriff, n)
       return describeFile(n)
     },
     'library.readModel': (_k, p: string) => readModelFile(dienste.zugriff, p),

@@ -9,6 +9,7 @@ import { SchluesselReihe } from '../services/reihe'
 import { leseZip, MAX_PAKET_BYTES } from './zip'
 import { Zugriff, uebersetzeLesefehler } from '../services/zugriff'
 import { schreibeTemp } from '../services/tempDatei'
+import { fehlerText } from '../../shared/fehler'
 
 export const IMPORT_ZIELE: readonly ImportZiel[] = ['drive', 'amp', 'cab', 'hall']
 
@@ -265,8 +266,6 @@ async function platziere(root: string, k: ImportKandidat, wunsch: ImportZiel): P
   throw new Error(`Die Datei ist schon vorhanden: ${nodePath.join(ordner, name)}`)
 }
 
-const meldung = (err: unknown) => (err instanceof Error ? err.message : String(err))
-
 // one import at a time, so two never choose the same free name
 const importReihe = new SchluesselReihe()
 
@@ -287,7 +286,7 @@ export function importiere(
       try {
         kandidaten = await sammle(quelle)
       } catch (err) {
-        ergebnis.uebersprungen.push(`${quellName}: ${meldung(err)}`)
+        ergebnis.uebersprungen.push(`${quellName}: ${fehlerText(err)}`)
         continue
       }
       if (kandidaten.length === 0) ergebnis.uebersprungen.push(`${quellName}: keine .nam- oder .wav-Dateien`)
@@ -295,7 +294,7 @@ export function importiere(
         try {
           ergebnis.dateien.push(await platziere(wurzel, k, wunsch))
         } catch (err) {
-          ergebnis.uebersprungen.push(`${k.herkunft}: ${meldung(err)}`)
+          ergebnis.uebersprungen.push(`${k.herkunft}: ${fehlerText(err)}`)
         }
       }
     }

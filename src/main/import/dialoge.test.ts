@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, symlinkSync } from 'node:fs'
 import type { LibraryScan } from '../../shared/types'
 import { dialogHandler, kursordnerHandler, scanneKursordner } from './dialoge'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
+import { datei } from '../library/testing/bibliotheksDateien'
 
 function ordner(): string {
-  const o = tempOrdner('kolvar-dialog-')
-  return o
-}
-
-function datei(wurzel: string, relativ: string, inhalt = 'x'): string {
-  const p = nodePath.join(wurzel, relativ)
-  mkdirSync(nodePath.dirname(p), { recursive: true })
-  writeFileSync(p, inhalt)
-  return p
+  return tempOrdner('kolvar-dialog-')
 }
 
 function umgebung(platform: 'linux' | 'darwin' | 'win32' = 'linux') {

@@ -1,6 +1,6 @@
 // The open dialogs the back end shows, what each grants and replies, and the course-folder scan.
 import nodePath from 'node:path'
-import { readdir, stat } from 'node:fs/promises'
+import { readdir } from 'node:fs/promises'
 import type { DialogFilter, DialogOptionen } from '../../desktop/shell'
 import {
   AUDIO_EXTENSIONS,
@@ -16,6 +16,7 @@ import {
 import { describeFile, IGNORED_DIRS, MAX_DEPTH } from '../library/bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
+import { gewaehreGewaehlt } from '../services/zugriff'
 
 export type DialogArt = 'model' | 'ir' | 'score' | 'audio' | 'video' | 'image'
 
@@ -83,19 +84,6 @@ export function kursDialogOptionen(): DialogOptionen {
   return { title: KURS_DIALOG_TITEL, ordner: true, mehrfach: false }
 }
 
-async function istOrdner(p: string): Promise<boolean> {
-  return stat(p).then(
-    (s) => s.isDirectory(),
-    () => false,
-  )
-}
-
-/** A chosen folder grants itself, a chosen file its own folder; never a parent. */
-async function gewaehre(dienste: Dienste, p: string): Promise<void> {
-  if (await istOrdner(p)) dienste.zugriff.allowRoot(p)
-  else dienste.zugriff.allowFolderOf(p)
-}
-
 /** The library folder dialog: the chosen folder, granted, as the dialog gives it; null when cancelled. */
 export async function chooseLibraryFolder(dienste: Dienste): Promise<string | null> {
   const wahl = await dienste.shell.dialoge.oeffnen(bibliotheksDialogOptionen(dienste))
@@ -108,7 +96,7 @@ export async function chooseLibraryFolder(dienste: Dienste): Promise<string | nu
 /** The import dialog: the chosen paths, each granted; empty when cancelled. */
 export async function chooseImport(dienste: Dienste): Promise<string[]> {
   const wahl = (await dienste.shell.dialoge.oeffnen(importDialogOptionen())) ?? []
-  for (const p of wahl) await gewaehre(dienste, p)
+  for (const p of wahl) await gewaehreGewaehlt(dienste.zugriff, p)
   return wahl
 }
 

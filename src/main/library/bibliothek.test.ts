@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import {
   GRUNDGERUEST,
   bibliothekHandler,
@@ -10,19 +10,15 @@ import {
   unterOrdner,
 } from './bibliothek'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
+import { datei } from './testing/bibliotheksDateien'
 
 function ordner(): string {
-  const o = tempOrdner('kolvar-bib-')
-  return o
+  return tempOrdner('kolvar-bib-')
 }
 
 /** Writes each relative path as a small file (folders made on the way). */
 function baue(root: string, dateien: string[]): void {
-  for (const d of dateien) {
-    const p = nodePath.join(root, ...d.split('/'))
-    mkdirSync(nodePath.dirname(p), { recursive: true })
-    writeFileSync(p, 'x')
-  }
+  for (const d of dateien) datei(root, d)
 }
 
 const rel = (...teile: string[]) => nodePath.join(...teile)

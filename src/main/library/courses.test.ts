@@ -1,26 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import { coursesHandler, ordneLektionen, sortiereZeitmarken } from './courses'
 import { MANIFEST_DATEI } from './manifest'
 import { JsonStore } from '../services/store'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
 import { readBinaryFile } from '../services/zugriff'
+import { datei, manifest, manifestText } from './testing/bibliotheksDateien'
 
 afterEach(() => {
   vi.restoreAllMocks()
 })
 
 function ordner(praefix = 'kolvar-kurse-'): string {
-  const o = tempOrdner(praefix)
-  return o
-}
-
-function datei(root: string, rel: string, inhalt = 'x'): string {
-  const p = nodePath.join(root, ...rel.split('/'))
-  mkdirSync(nodePath.dirname(p), { recursive: true })
-  writeFileSync(p, inhalt)
-  return p
+  return tempOrdner(praefix)
 }
 
 function umgebung(dateien: string[] = []) {
@@ -32,9 +25,6 @@ function umgebung(dateien: string[] = []) {
   const rufeAuf = (op: string, ...args: unknown[]) => rufe(tabelle, `courses.${op}`, [root, ...args])
   return { ...t, root, tabelle, rufeAuf, p: (...teile: string[]) => nodePath.join(root, ...teile) }
 }
-
-const manifest = (root: string) => JSON.parse(readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8'))
-const text = (root: string) => readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8')
 
 /** A course with lessons titled as given; replies the course id and the lessons' exercise ids. */
 async function kursMit(rufeAuf: (op: string, ...a: unknown[]) => Promise<any>, titel: string[]) {
@@ -106,7 +96,7 @@ describe('courses', () => {
     const { rufeAuf, root } = umgebung()
     const fremd = nodePath.join(ordner('kolvar-fremd-'), 'x')
     const [kurs] = await rufeAuf('addCourse', { title: 'K' })
-    const vorher = text(root)
+    const vorher = manifestText(root)
     await expect(rufeAuf('addCourse', { title: 'K', coverImagePath: fremd })).rejects.toThrow(
       `Zugriff nicht erlaubt: ${fremd}`,
     )
@@ -116,7 +106,7 @@ describe('courses', () => {
     await expect(
       rufeAuf('addLessons', kurs.courseId, [{ title: 'L' }, { title: 'M', sheetPaths: [fremd] }]),
     ).rejects.toThrow(`Zugriff nicht erlaubt: ${fremd}`)
-    expect(text(root)).toBe(vorher)
+    expect(manifestText(root)).toBe(vorher)
   })
 })
 
@@ -341,14 +331,14 @@ describe('the lesson video position', () => {
   it('writes nothing when the position is unchanged, also 0 for a lesson without status', async () => {
     const { rufeAuf, root } = umgebung()
     const { ids } = await kursMit(rufeAuf, ['L'])
-    const leer = text(root)
+    const leer = manifestText(root)
     await rufeAuf('setVideoPosition', ids[0], 0.2)
-    expect(text(root)).toBe(leer)
+    expect(manifestText(root)).toBe(leer)
     await rufeAuf('setVideoPositionSync', ids[0], 30)
-    const gesetzt = text(root)
+    const gesetzt = manifestText(root)
     expect(gesetzt).not.toBe(leer)
     await rufeAuf('setVideoPosition', ids[0], 29.6)
-    expect(text(root)).toBe(gesetzt)
+    expect(manifestText(root)).toBe(gesetzt)
   })
 
   it('answers the blocking write also when it fails, logging it; the other one fails', async () => {
@@ -365,7 +355,7 @@ describe('paths the manifest may keep', () => {
   it('refuses a folder as cover, lesson video or lesson score, so the next listing grants no parent', async () => {
     const { rufeAuf, root, dienste } = umgebung(['Kurs/a.gp'])
     const [kurs] = await rufeAuf('addCourse', { title: 'K' })
-    const vorher = text(root)
+    const vorher = manifestText(root)
     const verboten = `Zugriff nicht erlaubt: ${root}`
     await expect(rufeAuf('addCourse', { title: 'K', coverImagePath: root })).rejects.toThrow(verboten)
     await expect(
@@ -377,7 +367,7 @@ describe('paths the manifest may keep', () => {
     await expect(rufeAuf('addLessons', kurs.courseId, [{ title: 'M', sheetPaths: [root] }])).rejects.toThrow(
       verboten,
     )
-    expect(text(root)).toBe(vorher)
+    expect(manifestText(root)).toBe(vorher)
     await rufeAuf('get')
     expect(dienste.zugriff.isAllowed(nodePath.dirname(root))).toBe(false)
   })

@@ -5,6 +5,7 @@ import { DEFAULT_GATE } from '../../shared/types'
 import { MANIFEST_DATEI } from './manifest'
 import { presetsHandler, uebernimmAltePresets } from './presets'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
+import { manifest, schreibeManifest } from './testing/bibliotheksDateien'
 
 function umgebung(mitBibliothek = true) {
   const root = tempOrdner('kolvar-presets-')
@@ -14,10 +15,6 @@ function umgebung(mitBibliothek = true) {
   const alteDatei = nodePath.join(t.dienste.shell.app.ordner.appData, 'presets.json')
   return { ...t, root, rufeAuf, alteDatei, p: (...teile: string[]) => nodePath.join(root, ...teile) }
 }
-
-const manifest = (root: string) => JSON.parse(readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8'))
-const schreibeManifest = (root: string, m: unknown) =>
-  writeFileSync(nodePath.join(root, MANIFEST_DATEI), JSON.stringify(m))
 
 const kette = (extra: Record<string, unknown> = {}) => ({
   name: 'Crunch',

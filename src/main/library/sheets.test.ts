@@ -5,10 +5,10 @@ import { MANIFEST_DATEI } from './manifest'
 import { haengeSongUm, renameSheetFile, sheetsHandler, verknuepfteSongs } from './sheets'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
 import { readBinaryFile } from '../services/zugriff'
+import { datei as legeDateiAn, manifest, manifestText, schreibeManifest } from './testing/bibliotheksDateien'
 
 function ordner(praefix = 'kolvar-sheets-'): string {
-  const o = tempOrdner(praefix)
-  return o
+  return tempOrdner(praefix)
 }
 
 /** A granted library with the given score files, and the sheets handlers on a fresh back end. */
@@ -22,17 +22,7 @@ function umgebung(dateien: string[] = [], settings = {}) {
   return { ...t, root, tabelle, rufeAuf, p: (...teile: string[]) => nodePath.join(root, ...teile) }
 }
 
-function datei(root: string, rel: string, inhalt = 'noten'): string {
-  const p = nodePath.join(root, ...rel.split('/'))
-  mkdirSync(nodePath.dirname(p), { recursive: true })
-  writeFileSync(p, inhalt)
-  return p
-}
-
-const manifest = (root: string) => JSON.parse(readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8'))
-const schreibeManifest = (root: string, m: unknown) =>
-  writeFileSync(nodePath.join(root, MANIFEST_DATEI), JSON.stringify(m))
-const text = (root: string) => readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8')
+const datei = (root: string, rel: string, inhalt = 'noten') => legeDateiAn(root, rel, inhalt)
 
 describe('practice status of a sheet', () => {
   it('creates one entry and one status entry for a scanned score on its first flag', async () => {
@@ -142,11 +132,11 @@ describe('adding sheets', () => {
   it('writes nothing when every chosen file is listed already, nor for an existing entry', async () => {
     const { rufeAuf, p, root } = umgebung(['a.gp'])
     schreibeManifest(root, { sheets: [{ exerciseId: 'exId_a', category: 'A', tags: [], file: p('a.gp') }] })
-    const vorher = text(root)
+    const vorher = manifestText(root)
     const ergebnis = await rufeAuf('add', [p('a.gp'), p('a.gp')], { category: 'B', tags: [] })
     expect(ergebnis).toMatchObject({ neu: [], schonDa: [p('a.gp')] })
     expect(await rufeAuf('ensureEntry', p('.', 'a.gp'))).toEqual(ergebnis.records)
-    expect(text(root)).toBe(vorher)
+    expect(manifestText(root)).toBe(vorher)
   })
 
   it('refuses a root or a score that is not granted before anything is written', async () => {
@@ -218,9 +208,9 @@ describe('linked songs', () => {
     const records = await haengeSongUm(root, p('Song.mp3'), neu)
     expect(records[0].backingTrack).toEqual({ file: neu, syncPoints: anker })
     expect(manifest(root).sheets[0].backingTrack.file).toBe(nodePath.join('songs', 'Song.mp3'))
-    const vorher = text(root)
+    const vorher = manifestText(root)
     await haengeSongUm(root, p('Song.mp3'), neu)
-    expect(text(root)).toBe(vorher)
+    expect(manifestText(root)).toBe(vorher)
 
     const [r] = await rufeAuf('setBackingTrack', p('a.gp'), null)
     expect(r.backingTrack).toBeNull()
@@ -273,9 +263,9 @@ describe('a score saved in another format', () => {
     expect(m.courses[0].lessions[0].sheets).toEqual([{ sourceType: 'local', file: 'a.gp' }])
     expect(m.practice.status).toEqual([{ exerciseId: 'exId_a', markedAsDone: true }])
 
-    const vorher = text(root)
+    const vorher = manifestText(root)
     await renameSheetFile(root, p('b.gp5'), p('b.gp'))
-    expect(text(root)).toBe(vorher)
+    expect(manifestText(root)).toBe(vorher)
   })
 })
 

@@ -1,19 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import nodePath from 'node:path'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { STEM_NAMEN } from '../../shared/types'
 import { demixHandler, MODELL_DATEI, modellPfad, schliesseStemsAb, stemOrdner, stemPfade } from './demix'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
 
-const ordner: string[] = []
-afterAll(() => {
-  for (const o of ordner) rmSync(o, { recursive: true, force: true })
-})
-
 function umgebung() {
   const t = testDienste()
   const dir = tempOrdner('kolvar-demix-')
-  ordner.push(dir, t.shell.app.ordner.appData, t.shell.app.ordner.documents)
   t.dienste.zugriff.allowRoot(dir)
   const song = nodePath.join(dir, 'Take 3.mp3')
   writeFileSync(song, 'song')
@@ -131,7 +125,6 @@ describe('stem sets', () => {
     async (op) => {
       const { tabelle } = umgebung()
       const fremd = nodePath.join(tempOrdner('kolvar-fremd-'), 'Lied.mp3')
-      ordner.push(nodePath.dirname(fremd))
       const args = {
         'demix.schreibeStem': [fremd, 'bass', new Uint8Array(1)],
         'demix.abschliessen': [fremd, 'm'],
@@ -213,7 +206,7 @@ describe('which songs have stems', () => {
     // a stem set beside the granted folder that a deletion must not reach
     const daneben = `${u.dir}.stems`
     mkdirSync(daneben)
-    ordner.push(daneben)
+    onTestFinished(() => rmSync(daneben, { recursive: true, force: true }))
     const p = pfad(u.dir)
     const verboten = `Zugriff nicht erlaubt: ${p}`
     await expect(rufe(u.tabelle, 'demix.schreibeStem', [p, 'bass', Buffer.from('b')])).rejects.toThrow(

@@ -98,16 +98,20 @@ export async function schreibeStem(
     await mkdir(ordner, { recursive: true })
     // a set being written anew must never read as complete
     await rm(nodePath.join(ordner, FERTIG_DATEI), { force: true })
-    const ziel = stemPfade(song)[name]
-    const teil = `${ziel}.part`
-    try {
-      await writeFile(teil, daten)
-      await rename(teil, ziel)
-    } catch (err) {
-      await rm(teil, { force: true }).catch(() => undefined)
-      throw err
-    }
+    await ueberTeil(stemPfade(song)[name], (teil) => writeFile(teil, daten))
   })
+}
+
+/** Fills "<target>.part" and renames it, so an interrupted write never sits under the final name. */
+export async function ueberTeil(ziel: string, fuelle: (teil: string) => Promise<void>): Promise<void> {
+  const teil = `${ziel}.part`
+  try {
+    await fuelle(teil)
+    await rename(teil, ziel)
+  } catch (err) {
+    await rm(teil, { force: true }).catch(() => undefined)
+    throw err
+  }
 }
 
 /** Writes "stems.json" once all six stems exist; with one missing nothing is written. */

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import v8 from 'node:v8'
 import vm from 'node:vm'
@@ -10,7 +10,6 @@ import {
   readdirSync,
   readlinkSync,
   symlinkSync,
-  rmSync,
   truncateSync,
   writeFileSync,
   writeSync,
@@ -21,15 +20,10 @@ import { handleMediaScheme, medienTyp, medienZiel, parseRange, type ByteBereich 
 import { tempOrdner, testDienste } from '../testing/testhilfen'
 
 const HERKUNFT = 'http://127.0.0.1:1'
-const ordner: string[] = []
-afterAll(() => {
-  for (const o of ordner) rmSync(o, { recursive: true, force: true })
-})
 
 function umgebung() {
   const t = testDienste()
   const dir = tempOrdner('kolvar-medien-')
-  ordner.push(dir, t.shell.app.ordner.appData, t.shell.app.ordner.documents)
   const handler = handleMediaScheme(t.dienste)
   const anfrage = (pfad: string, kopf: Record<string, string> = {}) =>
     handler(new Request(HERKUNFT + buildLocalMediaUrl(pfad), { headers: kopf }))

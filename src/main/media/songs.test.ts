@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import {
   existsSync,
@@ -15,17 +15,6 @@ import { leseStems, stemOrdner } from './demix'
 import { gleicherInhalt, liegtIn, songsHandler } from './songs'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
 
-const ordner: string[] = []
-afterAll(() => {
-  for (const o of ordner) rmSync(o, { recursive: true, force: true })
-})
-
-function neuerOrdner(praefix: string): string {
-  const o = tempOrdner(praefix)
-  ordner.push(o)
-  return o
-}
-
 function sheet(song: string): SheetRecord {
   return {
     exerciseId: 'e1',
@@ -40,9 +29,8 @@ function sheet(song: string): SheetRecord {
 
 function umgebung() {
   const t = testDienste()
-  ordner.push(t.shell.app.ordner.appData, t.shell.app.ordner.documents)
-  const root = neuerOrdner('kolvar-lib-')
-  const draussen = neuerOrdner('kolvar-draussen-')
+  const root = tempOrdner('kolvar-lib-')
+  const draussen = tempOrdner('kolvar-draussen-')
   t.dienste.zugriff.allowRoot(root)
   t.dienste.zugriff.allowRoot(draussen)
   const umgehaengt: [string, string, string][] = []
@@ -139,7 +127,7 @@ describe('copying a song in', () => {
     ['differing in the last byte past one block', 600 * 1024, 600 * 1024 - 1, false],
     ['differing in the first byte', 10, 0, false],
   ])('compares files byte for byte: %s', async (_fall, groesse, anders, gleich) => {
-    const dir = neuerOrdner('kolvar-vergleich-')
+    const dir = tempOrdner('kolvar-vergleich-')
     const a = new Uint8Array(groesse).fill(7)
     const b = Uint8Array.from(a)
     if (anders >= 0) b[anders] = 8
@@ -150,7 +138,7 @@ describe('copying a song in', () => {
 
   it('refuses an ungranted song, then an ungranted root, naming the refused path', async () => {
     const { root, uebernimm } = umgebung()
-    const fremd = neuerOrdner('kolvar-fremd-')
+    const fremd = tempOrdner('kolvar-fremd-')
     const song = nodePath.join(fremd, 'a.mp3')
     writeFileSync(song, 'x')
     await expect(uebernimm(song, fremd)).rejects.toThrow(`Zugriff nicht erlaubt: ${song}`)
@@ -247,14 +235,14 @@ describe('listing the songs', () => {
 
   it('refuses an ungranted root', async () => {
     const { tabelle } = umgebung()
-    const fremd = neuerOrdner('kolvar-fremd-')
+    const fremd = tempOrdner('kolvar-fremd-')
     await expect(rufe(tabelle, 'songs.liste', [fremd])).rejects.toThrow(`Zugriff nicht erlaubt: ${fremd}`)
   })
 })
 
 describe('a link followed by ".." in the song path', () => {
   it('copies the song the path names as written, never the file outside the library', async () => {
-    const base = neuerOrdner('kolvar-basis-')
+    const base = tempOrdner('kolvar-basis-')
     const lib = nodePath.join(base, 'x', 'y', 'lib')
     mkdirSync(nodePath.join(lib, 'a', 'b'), { recursive: true })
     writeFileSync(nodePath.join(base, 'geheim.mp3'), 'geheim')

@@ -1,11 +1,11 @@
 import nodePath from 'node:path'
-import { copyFile, lstat, mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises'
+import { copyFile, lstat, mkdir, open, readdir, stat, type FileHandle } from 'node:fs/promises'
 import { AUDIO_EXTENSIONS, SONG_ORDNER, type SheetRecord, type SongUebernahme } from '../../shared/types'
-import { FERTIG_DATEI, mitStemSperre, stemOrdner } from './demix'
+import { FERTIG_DATEI, mitStemSperre, stemOrdner, ueberTeil } from './demix'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
-import { existiert, uebersetzeLesefehler, type Zugriff } from '../services/zugriff'
+import { existiert, istOrdner, uebersetzeLesefehler, type Zugriff } from '../services/zugriff'
 
 /** Relinks every sheet whose song resolves to the old path; replies the library's sheets. */
 export type HaengeSongUm = (root: string, alterPfad: string, neuerPfad: string) => Promise<SheetRecord[]>
@@ -90,16 +90,8 @@ export async function zielPfad(
   }
 }
 
-/** Copies through "<target>.part" and a rename, so an interrupted copy never sits under the final name. */
-async function kopiereUeberTeil(quelle: string, ziel: string): Promise<void> {
-  const teil = `${ziel}.part`
-  try {
-    await copyFile(quelle, teil)
-    await rename(teil, ziel)
-  } catch (err) {
-    await rm(teil, { force: true }).catch(() => undefined)
-    throw err
-  }
+function kopiereUeberTeil(quelle: string, ziel: string): Promise<void> {
+  return ueberTeil(ziel, (teil) => copyFile(quelle, teil))
 }
 
 async function kopiereOrdnerInhalt(quelle: string, ziel: string, oben: boolean): Promise<void> {
@@ -122,13 +114,6 @@ export async function kopiereStemOrdner(quelle: string, ziel: string): Promise<v
     const fertig = nodePath.join(quelle, FERTIG_DATEI)
     if (await existiert(fertig)) await kopiereUeberTeil(fertig, nodePath.join(ziel, FERTIG_DATEI))
   })
-}
-
-async function istOrdner(p: string): Promise<boolean> {
-  return stat(p).then(
-    (s) => s.isDirectory(),
-    () => false,
-  )
 }
 
 /** The songs folder inside an existing root; a missing root is never created here. */

@@ -18,6 +18,7 @@ import {
   veraltetGrund,
   type NativeModul,
 } from './nativeVertrag'
+import { fehlerText } from '../../shared/fehler'
 
 export const NICHT_VERFUEGBAR = 'Natives Audiomodul nicht verfuegbar.'
 export const KEIN_MODUL_PAKET = 'Fuer diese Plattform liegt kein natives Audiomodul bei.'
@@ -43,10 +44,6 @@ export function nativeKandidaten(orte: KandidatenOrte): string[] {
     nodePath.resolve(orte.skriptOrdner, '..', '..', 'native', 'build', 'Release', MODUL_DATEI),
     nodePath.join(orte.anwendungsOrdner, 'native', 'build', 'Release', MODUL_DATEI),
   ]
-}
-
-function text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 function alsFehler(err: unknown): Error {
@@ -78,7 +75,7 @@ export function sucheNativesModul(
     try {
       modul = laden(pfad)
     } catch (err) {
-      grund = text(err)
+      grund = fehlerText(err)
       continue
     }
     const fehlend = fehlendeFunktionen(modul)
@@ -130,7 +127,7 @@ export class NativeLader {
     try {
       modul = this.lader()
     } catch (err) {
-      this.ladeFehler = text(err)
+      this.ladeFehler = fehlerText(err)
       return null
     }
     if (modul === null || modul === undefined) return null

@@ -1,8 +1,8 @@
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { copyFileSync, existsSync, readFileSync, renameSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { SchluesselReihe } from './reihe'
-import { schreibeTemp } from './tempDatei'
+import { ersetzeUeberTemp } from './tempDatei'
 
 /** How the file looked when the store read it. */
 export type DateiZustand = 'fehlt' | 'gelesen' | 'kaputt'
@@ -48,14 +48,7 @@ export async function schreibeJsonAtomar(
   const ordner = dirname(datei)
   if (ordnerAnlegen) await mkdir(ordner, { recursive: true, ...(nurEigentuemer ? { mode: 0o700 } : {}) })
   else if (!existsSync(ordner)) throw new Error(`Der Ordner ist nicht vorhanden: ${ordner}`)
-  let tmp: string | null = null
-  try {
-    tmp = await schreibeTemp(datei, JSON.stringify(daten, null, 2), nurEigentuemer ? 0o600 : 0o666)
-    await rename(tmp, datei)
-  } catch (err) {
-    if (tmp !== null) await rm(tmp, { force: true }).catch(() => undefined)
-    throw err
-  }
+  await ersetzeUeberTemp(datei, JSON.stringify(daten, null, 2), nurEigentuemer ? 0o600 : 0o666)
 }
 
 /** "settings.json.kaputt-2026-03-01T09-15-00"; a second one in the same second gets "-2". */

@@ -2,7 +2,7 @@
 // at most that one file, and the next write of the target replaces it.
 import nodePath from 'node:path'
 import { createHash } from 'node:crypto'
-import { lstat, open, readdir, rm } from 'node:fs/promises'
+import { lstat, open, readdir, rename, rm } from 'node:fs/promises'
 
 /** A temp file this old is left over from a killed run: no write of ours takes that long. */
 const VERWAIST_MS = 5000
@@ -73,5 +73,20 @@ export async function schreibeTemp(ziel: string, daten: string | Uint8Array, mod
       throw err
     }
     return tmp
+  }
+}
+
+/** Replaces the target through its temp file and a rename; the old file stays whole until then. */
+export async function ersetzeUeberTemp(
+  ziel: string,
+  daten: string | Uint8Array,
+  modus = 0o666,
+): Promise<void> {
+  const tmp = await schreibeTemp(ziel, daten, modus)
+  try {
+    await rename(tmp, ziel)
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => undefined)
+    throw err
   }
 }

@@ -1,9 +1,9 @@
 import nodePath from 'node:path'
 import { lstatSync, realpathSync, statSync } from 'node:fs'
-import { lstat, readFile, rename, rm } from 'node:fs/promises'
+import { lstat, readFile, stat } from 'node:fs/promises'
 import { istNotendatei, type SpeicherErgebnis } from '../../shared/types'
 import { SchluesselReihe } from './reihe'
-import { schreibeTemp } from './tempDatei'
+import { ersetzeUeberTemp } from './tempDatei'
 
 type PfadRegeln = typeof nodePath.posix
 
@@ -192,12 +192,9 @@ export async function readBinaryFile(zugriff: Zugriff, p: string): Promise<Uint8
 
 /** Writes through the target's hidden temp sibling and a rename; the old file stays whole until then. */
 export async function schreibeSicher(p: string, daten: Uint8Array): Promise<void> {
-  let tmp: string | null = null
   try {
-    tmp = await schreibeTemp(p, daten)
-    await rename(tmp, p)
+    await ersetzeUeberTemp(p, daten)
   } catch (err) {
-    if (tmp !== null) await rm(tmp, { force: true }).catch(() => undefined)
     throw uebersetzeLesefehler(err, p)
   }
 }
@@ -212,6 +209,20 @@ export async function existiert(p: string): Promise<boolean> {
     if (code === 'ENOENT' || code === 'ENOTDIR') return false
     throw err
   }
+}
+
+/** Whether a folder (or a link to one) stands at the path; false for anything unreadable. */
+export async function istOrdner(p: string): Promise<boolean> {
+  return stat(p).then(
+    (s) => s.isDirectory(),
+    () => false,
+  )
+}
+
+/** A chosen or dropped folder grants itself, a file its own folder; never a parent. */
+export async function gewaehreGewaehlt(zugriff: Zugriff, p: string): Promise<void> {
+  if (await istOrdner(p)) zugriff.allowRoot(p)
+  else zugriff.allowFolderOf(p)
 }
 
 // Saves are serialised per target folder: two format-changing saves in one folder must never

@@ -1,6 +1,6 @@
 // Helpers for the back end's Node tests: a Dienste on a minimal fake shell, and a request context.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { onTestFinished } from 'vitest'
+import { afterAll, onTestFinished } from 'vitest'
 import { tmpdir } from 'node:os'
 import nodePath from 'node:path'
 import type { AnfrageKontext, DialogOptionen, Shell } from '../../desktop/shell'
@@ -11,13 +11,15 @@ import { pruefeArgumente } from '../../shared/bruecke'
 import { JsonStore } from '../services/store'
 import { Zugriff } from '../services/zugriff'
 
-/** A fresh folder under the system's temp folder, removed when the test that made it ends. */
+/** A fresh folder under the system's temp folder, removed when the test (or suite) that made it ends. */
 export function tempOrdner(praefix = 'kolvar-'): string {
   const ordner = mkdtempSync(nodePath.join(tmpdir(), praefix))
+  const weg = () => rmSync(ordner, { recursive: true, force: true })
   try {
-    onTestFinished(() => rmSync(ordner, { recursive: true, force: true }))
+    onTestFinished(weg)
   } catch {
-    // made outside a test (a suite's setup): that suite cleans up after itself
+    // made outside a test, while a suite is collected: it goes when that suite ends
+    afterAll(weg)
   }
   return ordner
 }

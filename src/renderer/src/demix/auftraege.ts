@@ -1,6 +1,7 @@
 // The separation job queue: at most one job per song, all jobs strictly one after another, each
 // song's job state published to every view that shows it. Lives for the whole run; nothing stored.
 import type { StemSatz } from '../../../shared/types'
+import { fehlerText } from '../../../shared/fehler'
 
 export type TrennPhase = 'lesen' | 'modell' | 'trennen' | 'speichern'
 
@@ -118,7 +119,7 @@ export class AuftragsSchlange {
     const ende = (fehler: unknown, abbruch: boolean) => {
       if (!meins()) return
       if (abbruch || griff.signal.aborted) this.setze(songPfad, null)
-      else this.setze(songPfad, { art: 'fehler', meldung: alsText(fehler) })
+      else this.setze(songPfad, { art: 'fehler', meldung: fehlerText(fehler) })
     }
     try {
       let modul: TrennModul
@@ -155,10 +156,6 @@ export class AuftragsSchlange {
     this.fassung++
     for (const h of [...this.hoerer]) h()
   }
-}
-
-function alsText(fehler: unknown): string {
-  return fehler instanceof Error ? fehler.message : String(fehler)
 }
 
 export function phasenText(stand: TrennStand): string {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { STEM_NAMEN, type Route, type StemName, type StemSatz } from '../../../shared/types'
 import { neutraleMischung, type Mischung } from './mischung'
 import { StemMixer } from './StemMixer'
+import { fehlerText } from '../../../shared/fehler'
 
 /** One master level for the whole run: every new preview starts with it. */
 let letzteGesamt = 1
@@ -78,7 +79,7 @@ export function useStemVorschau(
         if (!m.zerstoert) setEnde(m.backingTrackDuration)
       },
       (e: unknown) => {
-        if (!m.zerstoert) setFehler(e instanceof Error ? e.message : String(e))
+        if (!m.zerstoert) setFehler(fehlerText(e))
       },
     )
     return () => {

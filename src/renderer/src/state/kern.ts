@@ -26,6 +26,7 @@ import type {
   OffeneLektion,
 } from './typen'
 import { EINGANG_STUMM_DB, LEERE_KETTE_B, anfangsZustand } from './vorgaben'
+import { fehlerText, sofort } from '../../../shared/fehler'
 
 /** How long a change of the amp state waits for the next one before it is written. */
 export const NAM_VERZOEGERUNG_MS = 400
@@ -80,10 +81,6 @@ export interface Intern {
   /** last written video position per lesson exercise id */
   videoPositionen: Map<string, number>
   systemDunkel: boolean
-}
-
-export function meldung(fehler: unknown): string {
-  return fehler instanceof Error ? fehler.message : String(fehler)
 }
 
 export class Kern {
@@ -316,7 +313,19 @@ export class Kern {
   }
 
   fail = (fehler: unknown): void => {
-    this.setze({ error: meldung(fehler) })
+    this.setze({ error: fehlerText(fehler) })
+  }
+
+  /** Shows `busy` while the work runs; a failure goes to the banner, and busy clears in every case. */
+  async beschaeftigt(busy: string | null, arbeit: () => Promise<void>): Promise<void> {
+    this.setze({ busy })
+    try {
+      await arbeit()
+    } catch (e) {
+      this.fail(e)
+    } finally {
+      this.setze({ busy: null })
+    }
   }
 
   gezeigteKette(): KettenStand {
@@ -382,13 +391,7 @@ export class Kern {
     }
     const gilt = () => runde === this.rootRunde && !this.beendet
     const lies = <T>(anfrage: () => Promise<T>, nimm: (wert: T) => void) => {
-      let p: Promise<T>
-      try {
-        p = anfrage()
-      } catch (e) {
-        p = Promise.reject(e)
-      }
-      p.then(
+      sofort(anfrage).then(
         (wert) => {
           if (!gilt()) return
           nimm(wert)

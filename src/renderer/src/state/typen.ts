@@ -13,6 +13,7 @@ import type {
   PracticeStatus,
   Preset,
   QuellenWahl,
+  Settings,
   SongVerknuepfung,
   SpurDarstellung,
   UpdateState,
@@ -38,15 +39,17 @@ import type { PresetAktionen } from './presets/presetAktionen'
 export type Screen =
   'start' | 'setup' | 'sheets' | 'kurse' | 'stems' | 'statistik' | 'einstellungen' | 'praxis'
 
-export interface Einstellungen {
-  theme: 'system' | 'hell' | 'dunkel'
-  notengrund: 'papier' | 'dunkel'
-  kammerton: number
-  restoreLastScore: boolean
-  rememberWindowBounds: boolean
-  autoDownloadUpdates: boolean
-  installUpdatesOnQuit: boolean
-}
+/** The preferences the controller keeps, as the settings store holds them. */
+export type Einstellungen = Pick<
+  Settings,
+  | 'theme'
+  | 'notengrund'
+  | 'kammerton'
+  | 'restoreLastScore'
+  | 'rememberWindowBounds'
+  | 'autoDownloadUpdates'
+  | 'installUpdatesOnQuit'
+>
 
 export interface GeraeteEintrag {
   deviceId: string
@@ -79,9 +82,9 @@ export interface KettenStand {
 /** The four files of a chain, by their field in `KettenStand`. */
 export type KettenDatei = 'selectedModel' | 'selectedIr' | 'driveFile' | 'hallFile'
 
-export interface ControllerState {
+/** The shown chain's values stand in the state itself; the cabinet mark is kept apart. */
+export interface ControllerState extends Omit<KettenStand, 'cabAutoAus'> {
   ready: boolean
-  inputChannel: EingangsKanal
   tunerAktiv: boolean
   tunerStumm: boolean
   screen: Screen
@@ -101,8 +104,6 @@ export interface ControllerState {
   extraModels: FileRecord[]
   extraIrs: FileRecord[]
   extraScores: FileRecord[]
-  selectedModel: FileRecord | null
-  selectedIr: FileRecord | null
   selectedScore: FileRecord | null
   inputDevices: GeraeteEintrag[]
   outputDevices: GeraeteEintrag[]
@@ -121,20 +122,8 @@ export interface ControllerState {
   notice: string | null
   levels: LevelReading
   snapshot: AudioSnapshot
-  inputGainDb: number
-  outputGainDb: number
-  irMix: number
-  gate: GateSettings
-  lautstaerkeAngleichen: boolean
   limitDb: number
-  pan: number
-  eingangStumm: boolean
-  driveFile: FileRecord | null
-  drive: DriveSettings
-  hallFile: FileRecord | null
-  hall: HallSettings
   presets: Preset[]
-  activePresetId: string | null
   kette: KettenNummer
   andereKetteModell: string | null
   andereKetteStumm: boolean

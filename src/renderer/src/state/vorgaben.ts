@@ -1,17 +1,25 @@
 // The controller's defaults: preferences, the two fresh chains and the state it starts with.
-import { DEFAULT_GATE, STANDARD_KANAELE, WIE_VERSTAERKER, type FileRecord } from '../../../shared/types'
+import {
+  DEFAULT_GATE,
+  DEFAULT_SETTINGS,
+  STANDARD_KANAELE,
+  WIE_VERSTAERKER,
+  type FileRecord,
+} from '../../../shared/types'
 import { IDLE_LEVELS, idleSnapshot } from '../audio/backend'
 import { DEFAULT_DRIVE, DEFAULT_HALL } from '../audio/constants'
 import type { ControllerState, Einstellungen, KettenStand } from './typen'
 
+// the store's own defaults, so the two never drift apart
+const d = DEFAULT_SETTINGS
 export const EINSTELLUNGS_VORGABE: Einstellungen = Object.freeze({
-  theme: 'system',
-  notengrund: 'papier',
-  kammerton: 440,
-  restoreLastScore: true,
-  rememberWindowBounds: true,
-  autoDownloadUpdates: true,
-  installUpdatesOnQuit: true,
+  theme: d.theme,
+  notengrund: d.notengrund,
+  kammerton: d.kammerton,
+  restoreLastScore: d.restoreLastScore,
+  rememberWindowBounds: d.rememberWindowBounds,
+  autoDownloadUpdates: d.autoDownloadUpdates,
+  installUpdatesOnQuit: d.installUpdatesOnQuit,
 })
 
 export const KAMMERTOENE: readonly number[] = Object.freeze([415, 432, 435, 438, 440, 442, 444])

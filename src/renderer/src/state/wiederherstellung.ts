@@ -3,17 +3,11 @@
 // restore goes on with the other files; the first failure goes to the banner.
 import type { FileRecord } from '../../../shared/types'
 import { DATEI_PFADE, mitWerten, type GelesenKette } from './namStand'
+import { ladeHinweis, ladeInWeg } from './audio/dateiAktionen'
 import type { Kern } from './kern'
 import { spieleKetteEinEinzeln } from './audio/spieleKetteEin'
 import type { KettenDatei } from './typen'
 import { EINGANG_STUMM_DB, LEERE_KETTE_B } from './vorgaben'
-
-const BUSY: Record<KettenDatei, string> = {
-  selectedModel: 'Modell',
-  selectedIr: 'IR',
-  driveFile: 'Drive',
-  hallFile: 'Reverb',
-}
 
 export async function stelleWiederHer(k: Kern): Promise<void> {
   let gemeldet = false
@@ -55,12 +49,9 @@ export async function stelleWiederHer(k: Kern): Promise<void> {
     for (const [datei] of DATEI_PFADE) {
       const file = dateienA[datei]
       if (!file || k.beendet) continue
-      if (datei === 'selectedModel') k.setze({ busy: `${BUSY[datei]} "${file.name}" wird geladen...` })
+      if (datei === 'selectedModel') k.setze({ busy: ladeHinweis(datei, file) })
       try {
-        if (datei === 'selectedModel') await weg.loadModel(file)
-        else if (datei === 'selectedIr') await weg.loadIr(file)
-        else if (datei === 'driveFile') await weg.loadDrive(file)
-        else await weg.loadHall(file)
+        await ladeInWeg(weg, datei, file)
         k.setze({ [datei]: file })
       } catch (e) {
         k.intern.gemerkt[0][datei] = file.path

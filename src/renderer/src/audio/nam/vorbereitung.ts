@@ -3,6 +3,7 @@
 import { ModellFehler } from './fehler'
 import { NamKern, vorwaermen } from './kern'
 import { bereiteVor, type ModellInfo } from './modell'
+import { fehlerText } from '../../../../shared/fehler'
 
 export type VorbereitungsAnfrage =
   { art: 'kern'; kern: WebAssembly.Module } | { art: 'modell'; id: number; text: string; groesse?: number }
@@ -24,7 +25,7 @@ export function bereiteModell(kern: NamKern, text: string, groesse?: number): Vo
   } catch (e) {
     if (e instanceof ModellFehler) throw e
     if (e instanceof RangeError) throw new ModellFehler('Modell zu groß: nicht genug Speicher')
-    throw new ModellFehler(`Modell nicht ladbar: ${e instanceof Error ? e.message : String(e)}`)
+    throw new ModellFehler(`Modell nicht ladbar: ${fehlerText(e)}`)
   }
 }
 
@@ -43,7 +44,7 @@ export function vorbereitungsDienst(
       const { info, bild } = bereiteModell(kern, a.text, a.groesse)
       antworte({ id: a.id, info, bild }, [bild])
     } catch (e) {
-      antworte({ id: a.id, fehler: e instanceof Error ? e.message : String(e) }, [])
+      antworte({ id: a.id, fehler: fehlerText(e) }, [])
     }
   }
 }

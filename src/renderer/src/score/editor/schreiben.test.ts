@@ -491,28 +491,29 @@ describe('speichereAlsGp', () => {
     )
     const vorher = entwurfAus(score, 0, 0, 0)
     const entwurf = bearbeite(vorher, (e) => schalte(e, c(0, 0, 2), { von: 0, bis: 3 }, 'palmMute'))
-    return { score, vorher, entwurf }
+    const auftrag: Parameters<typeof speichereAlsGp>[0] = {
+      score,
+      vorher,
+      entwurf,
+      stellen: [],
+      dateiStand: { sync: [], audio: null },
+      pfad: '/x.gp',
+      speichere: async () => gespeichert,
+    }
+    return { score, auftrag }
   }
   const pm = (s: model.Score, spur: number, takt: number) =>
     s.tracks[spur].staves[0].bars[takt].voices[0].beats.every((b) => b.notes.every((n) => n.isPalmMute))
 
   it('writes the edited place and the chosen places, and counts them', async () => {
-    const { score, vorher, entwurf } = datei()
-    const alle = sucheWiederholungen(score, vorher, entwurf, { andereSpuren: true })
+    const { score, auftrag } = datei()
+    const alle = sucheWiederholungen(score, auftrag.vorher, auftrag.entwurf, { andereSpuren: true })
     expect(alle.map((t) => [t.spur, t.ersterTakt])).toEqual([
       [0, 2],
       [0, 3],
       [1, 1],
     ])
-    const ergebnis = await speichereAlsGp({
-      score,
-      vorher,
-      entwurf,
-      stellen: [alle[0], alle[2]],
-      dateiStand: { sync: [], audio: null },
-      pfad: '/x.gp',
-      speichere: async () => gespeichert,
-    })
+    const ergebnis = await speichereAlsGp({ ...auftrag, stellen: [alle[0], alle[2]] })
     const wieder = laden(ergebnis.daten)
     expect([pm(wieder, 0, 0), pm(wieder, 0, 2), pm(wieder, 1, 1), pm(wieder, 0, 3)]).toEqual([
       true,
@@ -525,55 +526,24 @@ describe('speichereAlsGp', () => {
   })
 
   it('leaves a linked song out of the file and keeps the file’s own recording', async () => {
-    const { score, vorher, entwurf } = datei()
+    const { score, auftrag } = datei()
     // as the player holds it with a song linked: the song's anchors and audio in the loaded score
     score.applyFlatSyncPoints([{ barIndex: 1, barOccurence: 0, barPosition: 0, millisecondOffset: 3000 }])
     score.backingTrack = new model.BackingTrack()
     score.backingTrack.rawAudioFile = new Uint8Array([1, 1, 1])
-    const speichere = async () => gespeichert
     const ohne: DateiStand = { sync: [], audio: null }
-    const leer = laden(
-      (
-        await speichereAlsGp({
-          score,
-          vorher,
-          entwurf,
-          stellen: [],
-          dateiStand: ohne,
-          pfad: '/x.gp',
-          speichere,
-        })
-      ).daten,
-    )
+    const leer = laden((await speichereAlsGp({ ...auftrag, dateiStand: ohne })).daten)
     expect([leer.exportFlatSyncPoints(), leer.backingTrack]).toEqual([[], undefined])
     const eigen: DateiStand = { sync: [], audio: new Uint8Array([5, 6, 7, 8]) }
-    const mit = laden(
-      (
-        await speichereAlsGp({
-          score,
-          vorher,
-          entwurf,
-          stellen: [],
-          dateiStand: eigen,
-          pfad: '/x.gp',
-          speichere,
-        })
-      ).daten,
-    )
+    const mit = laden((await speichereAlsGp({ ...auftrag, dateiStand: eigen })).daten)
     expect(mit.backingTrack?.rawAudioFile).toEqual(new Uint8Array([5, 6, 7, 8]))
   })
 
   it('writes the file’s own display flags and bar-number style back', async () => {
-    const { score, vorher, entwurf } = datei()
+    const { score, auftrag } = datei()
     score.stylesheet.barNumberDisplay = model.BarNumberDisplay.AllBars
     const ergebnis = await speichereAlsGp({
-      score,
-      vorher,
-      entwurf,
-      stellen: [],
-      dateiStand: { sync: [], audio: null },
-      pfad: '/x.gp',
-      speichere: async () => gespeichert,
+      ...auftrag,
       darstellungZurueck: (kopie) => (kopie.tracks[0].staves[0].showStandardNotation = true),
       taktnummern: model.BarNumberDisplay.FirstOfSystem,
     })
@@ -584,20 +554,12 @@ describe('speichereAlsGp', () => {
   })
 
   it('saves the tempo changes of a bar in the order of their positions', async () => {
-    const { score, vorher, entwurf } = datei()
+    const { score, auftrag } = datei()
     score.masterBars[0].tempoAutomations = [
       model.Automation.buildTempoAutomation(false, 0.5, 140, 2),
       model.Automation.buildTempoAutomation(false, 0, 90, 2),
     ]
-    const ergebnis = await speichereAlsGp({
-      score,
-      vorher,
-      entwurf,
-      stellen: [],
-      dateiStand: { sync: [], audio: null },
-      pfad: '/x.gp',
-      speichere: async () => gespeichert,
-    })
+    const ergebnis = await speichereAlsGp(auftrag)
     const wieder = laden(ergebnis.daten)
     expect(wieder.masterBars[0].tempoAutomations.map((a) => [a.ratioPosition, a.value])).toEqual([
       [0, 90],
@@ -607,19 +569,11 @@ describe('speichereAlsGp', () => {
   })
 
   it('saves nothing when a place cannot be written, and passes the back end’s refusal on', async () => {
-    const { score, vorher, entwurf } = datei()
+    const { score, auftrag } = datei()
     const speichere = vi.fn(async () => gespeichert)
     const fremd = { spur: 0, spurName: 'Lead', ersterTakt: 3, stufe: 'griff' as const, takte: [] }
     score.tracks[0].staves[0].bars[3].voices[0].beats.pop()
-    const auftrag = {
-      score,
-      vorher,
-      entwurf,
-      dateiStand: { sync: [], audio: null },
-      pfad: '/x.gp',
-      speichere,
-    }
-    await expect(speichereAlsGp({ ...auftrag, stellen: [fremd] })).rejects.toThrow(
+    await expect(speichereAlsGp({ ...auftrag, stellen: [fremd], speichere })).rejects.toThrow(
       'Takt 4 hat einen anderen Rhythmus als die bearbeitete Stelle.',
     )
     expect(speichere).not.toHaveBeenCalled()

@@ -1,7 +1,7 @@
 // Loading a chain's files into the shown chain. A load keeps the chain it began on: when the user
 // switched chains meanwhile, the file is recorded for the now hidden chain and nothing else happens.
 import type { FileRecord } from '../../../../shared/types'
-import { hatBox } from '../../audio/backend'
+import { hatBox, type Audioweg } from '../../audio/backend'
 import type { Kern } from '../kern'
 import type { KettenDatei } from '../typen'
 
@@ -14,6 +14,26 @@ export interface DateiAktionen {
   selectIr(file: FileRecord | null): Promise<void>
   selectDrive(file: FileRecord | null): Promise<void>
   selectHall(file: FileRecord | null): Promise<void>
+}
+
+const DATEI_WORT: Record<KettenDatei, string> = {
+  selectedModel: 'Modell',
+  selectedIr: 'IR',
+  driveFile: 'Drive',
+  hallFile: 'Reverb',
+}
+
+/** The busy text while a chain's file loads. */
+export function ladeHinweis(datei: KettenDatei, file: FileRecord): string {
+  return `${DATEI_WORT[datei]} "${file.name}" wird geladen...`
+}
+
+/** Starts loading a chain's file into the path's selected chain; a model field without a file unloads. */
+export function ladeInWeg(weg: Audioweg, datei: KettenDatei, file: FileRecord | null): Promise<void> {
+  if (datei === 'selectedModel') return file ? weg.loadModel(file) : weg.unloadModel()
+  if (datei === 'selectedIr') return weg.loadIr(file)
+  if (datei === 'driveFile') return weg.loadDrive(file)
+  return weg.loadHall(file)
 }
 
 export function rateHinweis(modelSampleRate: number, sampleRate: number): string | null {
@@ -38,26 +58,14 @@ export function dateiAktionen(k: Kern): DateiAktionen {
     return true
   }
 
-  const einfach =
-    (
-      datei: Exclude<KettenDatei, 'selectedModel'>,
-      wort: string,
-      laden: (f: FileRecord | null) => Promise<void>,
-    ) =>
-    async (file: FileRecord | null) => {
-      k.setze({ busy: file ? `${wort} "${file.name}" wird geladen...` : null })
-      try {
-        if (await lade(datei, file, () => laden(file))) k.leseStatus()
-      } catch (e) {
-        k.fail(e)
-      } finally {
-        k.setze({ busy: null })
-      }
-    }
+  const einfach = (datei: Exclude<KettenDatei, 'selectedModel'>) => (file: FileRecord | null) =>
+    k.beschaeftigt(file ? ladeHinweis(datei, file) : null, async () => {
+      if (await lade(datei, file, () => ladeInWeg(k.engine, datei, file))) k.leseStatus()
+    })
 
   return {
     async selectModel(file, optionen = {}) {
-      k.setze({ busy: `Modell "${file.name}" wird geladen...`, error: null })
+      k.setze({ busy: ladeHinweis('selectedModel', file), error: null })
       try {
         const weg = k.engine
         if (!(await lade('selectedModel', file, () => weg.loadModel(file)))) return
@@ -82,8 +90,8 @@ export function dateiAktionen(k: Kern): DateiAktionen {
         k.setze({ busy: null })
       }
     },
-    selectIr: einfach('selectedIr', 'IR', (f) => k.engine.loadIr(f)),
-    selectDrive: einfach('driveFile', 'Drive', (f) => k.engine.loadDrive(f)),
-    selectHall: einfach('hallFile', 'Reverb', (f) => k.engine.loadHall(f)),
+    selectIr: einfach('selectedIr'),
+    selectDrive: einfach('driveFile'),
+    selectHall: einfach('hallFile'),
   }
 }

@@ -1,6 +1,7 @@
 // Starting and stopping audio, devices, outputs, input channels, the audio path and the tuner flags.
 // A change reaches the audio path first; the settings write that remembers it runs in the background
 // and never holds the change up, since a choice that only is remembered is not worth a failure.
+import { sofort } from '../../../../shared/fehler'
 import type { Kanaele, QuellenWahl, Settings } from '../../../../shared/types'
 import { aufnahmeFehler } from '../../audio/AudioEngine'
 import {
@@ -104,13 +105,7 @@ export function laufAktionen(k: Kern): LaufAktionen {
         notiere()
         fehler(new Error(text))
       }, frist)
-      let p: Promise<T>
-      try {
-        p = arbeit()
-      } catch (e) {
-        p = Promise.reject(e)
-      }
-      p.then(
+      sofort(arbeit).then(
         (wert) => {
           if (vorbei) return spaet?.()
           timer.clearTimeout(t)

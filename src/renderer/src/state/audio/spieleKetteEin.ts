@@ -1,6 +1,7 @@
 // Plays a whole chain into an audio path. Selecting the chain, pushing its values, starting its loads
 // and selecting the other chain again happen without any wait in between, so no push of the
 // controller can land on the chain while it is selected; each load has taken its chain before it waits.
+import { sofort } from '../../../../shared/fehler'
 import type { Audioweg, KettenNummer } from '../../audio/backend'
 import { EINGANG_STUMM_DB } from '../vorgaben'
 import type { KettenDatei, KettenStand } from '../typen'
@@ -30,16 +31,8 @@ export async function spieleKetteEinEinzeln(
   weg.setLoudnessMatch(stand.lautstaerkeAngleichen)
   const jetzt = weg.snapshot()
   const laeufe: { datei: KettenDatei; lauf: Promise<void> }[] = []
-  const lade = (datei: KettenDatei, lauf: () => Promise<void>) => {
-    // a path that throws at once must not break the sequence before the other chain is selected again
-    let p: Promise<void>
-    try {
-      p = lauf()
-    } catch (e) {
-      p = Promise.reject(e)
-    }
-    laeufe.push({ datei, lauf: p })
-  }
+  // a path that throws at once must not break the sequence before the other chain is selected again
+  const lade = (datei: KettenDatei, lauf: () => Promise<void>) => laeufe.push({ datei, lauf: sofort(lauf) })
   if (stand.selectedModel) lade('selectedModel', () => weg.loadModel(stand.selectedModel!))
   else if (jetzt.modelName !== null) lade('selectedModel', () => weg.unloadModel())
   if (stand.selectedIr || jetzt.irName !== null) lade('selectedIr', () => weg.loadIr(stand.selectedIr))

@@ -169,32 +169,19 @@ export function bibliothekAktionen(k: Kern): BibliothekAktionen {
   }
 
   return {
-    async chooseFolder() {
-      k.setze({ busy: 'Bibliothek wird gelesen...' })
-      try {
+    chooseFolder: () =>
+      k.beschaeftigt('Bibliothek wird gelesen...', async () => {
         const scan = await b.library.chooseFolder()
         if (!scan || k.beendet) return
         k.setzeBibliothek(scan)
         const presets = await b.presets.list()
         k.setze({ presets, notice: gefundenHinweis(scan) })
-      } catch (e) {
-        k.fail(e)
-      } finally {
-        k.setze({ busy: null })
-      }
-    },
+      }),
 
     async rescan() {
       const r = root()
       if (r === null) return
-      k.setze({ busy: 'Bibliothek wird neu gelesen...' })
-      try {
-        await frischerScan(r)
-      } catch (e) {
-        k.fail(e)
-      } finally {
-        k.setze({ busy: null })
-      }
+      await k.beschaeftigt('Bibliothek wird neu gelesen...', () => frischerScan(r))
     },
 
     async addFiles(kind) {

@@ -4,6 +4,7 @@
 import type { FileRecord, Preset } from '../../../../shared/types'
 import type { KettenNummer } from '../../audio/backend'
 import { DEFAULT_DRIVE, DEFAULT_HALL } from '../../audio/constants'
+import { ladeHinweis, ladeInWeg } from '../audio/dateiAktionen'
 import type { Kern } from '../kern'
 import type { KettenDatei } from '../typen'
 
@@ -34,13 +35,6 @@ export function presetAusKette(k: Kern, name: string, id?: string): Partial<Pres
   }
 }
 
-const WORT: Record<KettenDatei, string> = {
-  selectedModel: 'Modell',
-  selectedIr: 'IR',
-  driveFile: 'Drive',
-  hallFile: 'Reverb',
-}
-
 export function presetAktionen(k: Kern): PresetAktionen {
   /** The first file of the list with that path, else what the back end knows of it. */
   async function finde(liste: FileRecord[], pfad: string): Promise<FileRecord | null> {
@@ -68,26 +62,18 @@ export function presetAktionen(k: Kern): PresetAktionen {
       return
     }
     const weg = k.engine
-    k.setze({ busy: file ? `${WORT[datei]} "${file.name}" wird geladen...` : null })
-    try {
+    await k.beschaeftigt(file ? ladeHinweis(datei, file) : null, async () => {
       weg.waehleKette(ziel)
       let lauf: Promise<void>
       try {
-        if (datei === 'selectedModel') lauf = file ? weg.loadModel(file) : weg.unloadModel()
-        else if (datei === 'selectedIr') lauf = weg.loadIr(file)
-        else if (datei === 'driveFile') lauf = weg.loadDrive(file)
-        else lauf = weg.loadHall(file)
+        lauf = ladeInWeg(weg, datei, file)
       } finally {
         weg.waehleKette(k.intern.angezeigteKette)
       }
       await lauf
       if (k.intern.angezeigteKette === ziel) k.setze({ [datei]: file })
       else k.setzeVerborgen({ ...k.intern.verborgeneKette, [datei]: file })
-    } catch (e) {
-      k.fail(e)
-    } finally {
-      k.setze({ busy: null })
-    }
+    })
   }
 
   return {

@@ -1,7 +1,8 @@
 // What the frame, the banners and the first steps ask of the controller: the lesson column's width,
 // the first-steps card and the application update.
 import type { UpdateState } from '../../../../shared/types'
-import { meldung, type Kern } from '../kern'
+import type { Kern } from '../kern'
+import { fehlerText } from '../../../../shared/fehler'
 
 export interface RahmenAktionen {
   setLessonPanelWidth(breite: number): void
@@ -22,7 +23,7 @@ export function rahmenAktionen(k: Kern): RahmenAktionen {
       const stand = await anfrage()
       if (stand) k.setze({ update: stand })
     } catch (e) {
-      k.setze({ update: { status: 'error', message: meldung(e) } })
+      k.setze({ update: { status: 'error', message: fehlerText(e) } })
     }
   }
 
