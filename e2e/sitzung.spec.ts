@@ -188,7 +188,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
       // the encoder wants a secure origin, which the loopback is
       const text = await baueBuehne(new URL('./helpers/videoBuehne.ts', import.meta.url))
       await oeffneBuehne(p, 'http://127.0.0.1:9', { pfad: '/video.js', text })
-      const base64 = await p.evaluate(() => window.__machVideo(4))
+      const base64 = await p.evaluate(() => window.__machVideo(12))
       writeFileSync(video, Buffer.from(base64, 'base64'))
     } finally {
       await b.close()
@@ -367,7 +367,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(lf.getByText('Lektion 1', { exact: true }).first()).toBeVisible()
   await lf.getByRole('button', { name: '+ Sektion' }).click()
   await lf.getByPlaceholder('Titel', { exact: true }).fill('Turnaround')
-  await lf.getByPlaceholder('mm:ss').fill('0:02')
+  await lf.getByPlaceholder('mm:ss').fill('0:05')
   await bild(seite, 'lektion-formular')
   await lf.getByRole('button', { name: 'Lektion anlegen' }).click()
   await expect(seite.getByTestId('lektion-zeile')).toHaveCount(1)
@@ -379,13 +379,28 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await bild(seite, 'kurse')
   await seite.getByTestId('lektion-oeffnen').click()
   await expect(seite.locator('main')).toHaveAttribute('data-screen', 'praxis')
-  await expect(seite.getByTestId('lesson-panel')).toBeVisible()
-  // playing the video and jumping to the mark: the lesson panel is not in the app yet
+  const panel = seite.getByTestId('lesson-panel')
+  await expect(panel.getByTestId('lektion-titel')).toHaveText('Shuffle-Rhythmus')
+  await expect(panel.getByTestId('lektion-zurueck')).toHaveText('← Blues in A')
+  const lektionsVideo = panel.getByTestId('lektion-video-datei')
+  const videoZeit = () => lektionsVideo.evaluate((v: HTMLVideoElement) => v.currentTime)
+  await expect.poll(() => lektionsVideo.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(11)
+  await lektionsVideo.evaluate((v: HTMLVideoElement) => v.play())
+  await expect.poll(videoZeit).toBeGreaterThan(0.3)
+  await lektionsVideo.evaluate((v: HTMLVideoElement) => v.pause())
+  const marke = panel.getByTestId('lektion-marke')
+  await expect(marke).toHaveText(/0?0?:?0?5\s*Turnaround/)
+  await marke.click()
+  await expect.poll(videoZeit).toBeCloseTo(5, 1)
 
   // 8. practise: audio keeps playing while the lesson is open; half a minute passes on the page's clock
+  // the page's clock restarts its monotonic time on install; the jump makes up for what it lost, so
+  // the tracker sees one gap of 31 s between two signs of life
+  const vorher = await seite.evaluate(() => performance.now())
   await seite.clock.install()
+  const nachher = await seite.evaluate(() => performance.now())
   await seite.waitForTimeout(1500)
-  await seite.clock.fastForward(31_000)
+  await seite.clock.fastForward(31_000 + Math.max(0, vorher - nachher))
   await seite.waitForTimeout(1500)
   await bild(seite, 'ueben')
   await schliesse(seite)
@@ -393,6 +408,10 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   expect(log?.sessions).toHaveLength(1)
   expect(log.sessions[0].exerciseId).toBe(lektion.exerciseId)
   expect(log.sessions[0].activeSeconds).toBeGreaterThanOrEqual(30)
+  // the video's position, stored as the window closed (whole seconds)
+  expect(manifest().practice.status).toEqual([
+    expect.objectContaining({ exerciseId: lektion.exerciseId, videoPosition: 5 }),
+  ])
 
   // reopened: the chains and the session are back; the statistics count it
   seite = await oeffne()
@@ -402,11 +421,18 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await seite.getByTestId('nav-setup').click()
   await expect(seite.getByTestId('signalkette').getByTestId('block-amp')).toContainText('gen_crunch')
   await expect(seite.getByTestId('signalkette').getByTestId('block-reverb')).toContainText('gen_plate')
+  await expect(seite.getByTestId('preset-knopf')).toHaveText('Crunch mit Platte▾')
   await seite.evaluate(() => window.__kolvarTest.actions.waehleKette(1))
   await expect(seite.getByTestId('signalkette').getByTestId('block-amp')).toContainText('gen_clean')
   await seite.evaluate(() => window.__kolvarTest.actions.waehleKette(0))
   await expect(seite.getByTestId('signalkette').getByTestId('block-amp')).toContainText('gen_crunch')
-  // the lesson's video position: the lesson panel that keeps it is not in the app yet
+  // the lesson opens where its video stood when the window closed
+  await seite.getByTestId('nav-kurse').click()
+  await seite.getByTestId('kurs-karte').click()
+  await seite.getByTestId('lektion-oeffnen').click()
+  await expect
+    .poll(() => seite.getByTestId('lektion-video-datei').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeCloseTo(5, 1)
   await seite.getByTestId('nav-statistik').click()
   await expect(seite.getByTestId('statistik-view')).toBeVisible()
   await expect(seite.getByTestId('statistik-leer')).toHaveCount(0)
