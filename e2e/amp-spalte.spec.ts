@@ -1,47 +1,30 @@
 // The practice view's amp column and the tuner overlay in the built page against the real back end,
 // driven as a user: Chromium's fake capture plays a swelling 110 Hz tone, both chains hold a model,
 // the meters follow it frame by frame, the tuner reads A2, and everything rests when audio stops.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { findeChromium } from '../scripts/chromium.mjs'
 import { starteApp, type TestBackend } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
-import { schreibeWav } from './helpers/wav'
+import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
 
 const MODELL = join(WURZEL, 'src/renderer/src/audio/nam/fixtures/gen_linear_rf32/model.nam')
 const RATE = 48_000
 let browser: Browser
-let wavOrdner = ''
+let aufnahme: AufnahmeBrowser | undefined
 let lauf: TestBackend | null = null
 
 test.beforeAll(async () => {
-  wavOrdner = mkdtempSync(join(tmpdir(), 'kolvar-amp-spalte-'))
-  const wav = join(wavOrdner, 'a2-schwellend.wav')
   // 110 Hz swelling between -26 and -7 dBFS twice in the 4 s loop, which closes without a click
   const ton = Float32Array.from({ length: 4 * RATE }, (_, i) => {
     const t = i / RATE
     return (0.25 + 0.2 * Math.sin(2 * Math.PI * 0.5 * t)) * Math.sin(2 * Math.PI * 110 * t)
   })
-  writeFileSync(wav, schreibeWav([ton], RATE, 'pcm16'))
-  browser = await chromium.launch({
-    executablePath: findeChromium() ?? undefined,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-    ],
-  })
+  aufnahme = await starteAufnahmeBrowser('amp-spalte', ton, RATE)
+  browser = aufnahme.browser
 })
 
-test.afterAll(async () => {
-  await browser?.close()
-  rmSync(wavOrdner, { recursive: true, force: true })
-})
+test.afterAll(async () => aufnahme?.schliesse())
 
 test.afterEach(async () => {
   await lauf?.beende()

@@ -1,44 +1,27 @@
 // The chain switch and the preset menu of the amp chain screen on the real back end, driven as a user:
 // presets are saved, a changed value shows "geändert", "Sichern" overwrites, a preset loads back; A/B
 // switches while both chains keep playing.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { findeChromium } from '../scripts/chromium.mjs'
 import { starteApp, type TestBackend } from './helpers/backend'
-import { schreibeWav } from './helpers/wav'
+import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
 
 const RATE = 48_000
 let browser: Browser
-let wavOrdner = ''
+let aufnahme: AufnahmeBrowser | undefined
 let lauf: TestBackend | null = null
 
 test.beforeAll(async () => {
-  wavOrdner = mkdtempSync(join(tmpdir(), 'kolvar-kettenkopf-'))
-  const wav = join(wavOrdner, 'a2.wav')
   const ton = Float32Array.from(
     { length: 4 * RATE },
     (_, i) => 0.3 * Math.sin((2 * Math.PI * 110 * i) / RATE),
   )
-  writeFileSync(wav, schreibeWav([ton], RATE, 'pcm16'))
-  browser = await chromium.launch({
-    executablePath: findeChromium() ?? undefined,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-    ],
-  })
+  aufnahme = await starteAufnahmeBrowser('kettenkopf', ton, RATE)
+  browser = aufnahme.browser
 })
 
-test.afterAll(async () => {
-  await browser?.close()
-  rmSync(wavOrdner, { recursive: true, force: true })
-})
+test.afterAll(async () => aufnahme?.schliesse())
 
 test.afterEach(async () => {
   await lauf?.beende()

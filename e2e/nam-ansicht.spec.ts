@@ -1,48 +1,32 @@
 // The amp chain screen in the built page against the real back end and the page's own audio graph,
 // fed by Chromium's fake capture: a user picks files from a library made here, moves the controls and
 // switches stages, and each change reaches the audio path and the stored amp state.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { findeChromium } from '../scripts/chromium.mjs'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
+import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
 import { schreibeWav } from './helpers/wav'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 const FIXTURES = join(WURZEL, 'src/renderer/src/audio/nam/fixtures')
 const RATE = 48_000
 let browser: Browser
-let wavOrdner = ''
+let aufnahme: AufnahmeBrowser | undefined
 let lauf: TestBackend | null = null
 
 test.beforeAll(async () => {
-  wavOrdner = mkdtempSync(join(tmpdir(), 'kolvar-nam-ansicht-'))
-  const wav = join(wavOrdner, 'eingang.wav')
   // a -20 dB tone: loud enough to open the gate at its default, quiet enough to close it at -10 dB
   const ton = Float32Array.from(
     { length: 4 * RATE },
     (_, i) => 0.1 * Math.sin((2 * Math.PI * 220 * i) / RATE),
   )
-  writeFileSync(wav, schreibeWav([ton], RATE, 'pcm16'))
-  browser = await chromium.launch({
-    executablePath: findeChromium() ?? undefined,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-    ],
-  })
+  aufnahme = await starteAufnahmeBrowser('nam-ansicht', ton, RATE)
+  browser = aufnahme.browser
 })
 
-test.afterAll(async () => {
-  await browser?.close()
-  rmSync(wavOrdner, { recursive: true, force: true })
-})
+test.afterAll(async () => aufnahme?.schliesse())
 
 test.afterEach(async () => {
   await lauf?.beende()
