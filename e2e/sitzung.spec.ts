@@ -3,7 +3,16 @@
 // plucked string. Each step checks what the user sees and what lies on disk; no error may reach the
 // page's console or the back end's log on the way.
 import { chromium, expect, test, type Page } from '@playwright/test'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
@@ -117,13 +126,21 @@ test.afterAll(async () => {
   rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })
 
+/** The steps whose pictures the README shows (scripts/readme-bilder.mjs), under their file names there. */
+const README_BILDER: Record<string, string> = {
+  'verstaerker-a': 'verstaerker.png',
+  stems: 'stems.png',
+  statistik: 'statistik.png',
+}
+
 async function bild(seite: Page, name: string): Promise<void> {
   // colours ease over a short transition
   await seite.waitForTimeout(350)
   bildNummer++
-  await seite.screenshot({
-    path: test.info().outputPath(`${String(bildNummer).padStart(2, '0')}-${name}.png`),
-  })
+  const pfad = test.info().outputPath(`${String(bildNummer).padStart(2, '0')}-${name}.png`)
+  await seite.screenshot({ path: pfad })
+  const readme = process.env.KOLVAR_README_BILDER
+  if (readme && README_BILDER[name]) copyFileSync(pfad, join(readme, README_BILDER[name]))
 }
 
 async function oeffne(): Promise<Page> {
