@@ -20,14 +20,23 @@ import {
   setzeDarstellung,
   wendeDarstellungenAn,
 } from './darstellung'
-import { type RoutbarerMixer, wendeAusgabeAn } from './ausgabe'
+import { type RoutbarerMixer, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
+import { SongMetronom, aufnahmeLatenz, einzaehlTakt, messeAnlauf, zaehleEin } from './klickGraph'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
-import { type SpurMischung, mischungAusDatei, spurenAus, taktnummernUeberall } from './spuren'
+import {
+  type SpurMischung,
+  hebeStummeDateiSpur,
+  mischungAusDatei,
+  spurenAus,
+  taktnummernUeberall,
+  volumenFuerEngine,
+} from './spuren'
 import { type Auswahl, taktIndexAusNummer, taktSpanne } from './taktwahl'
-import { ANFANG, type PlayerZustand, type Quelle } from './zustand'
+import { zeilenBlaetterer } from './zeilenBlaetterer'
+import { ANFANG, type Layout, type PlayerZustand, type Quelle } from './zustand'
 
 /** What the file itself holds of sync points and audio; a linked song replaces both in the loaded score. */
 export interface DateiStand {
@@ -38,6 +47,8 @@ export interface DateiStand {
 /** The stem mixer as the player uses it: its transport is driven by the engine as external media. */
 export interface StemMixerArt extends RoutbarerMixer {
   readonly quelle: string
+  /** The mixer's own graph, whose output latency the clicks take into account. */
+  readonly ctx?: BaseAudioContext
   readonly backingTrackDuration: number
   playbackRate: number
   masterVolume: number
@@ -80,6 +91,19 @@ export interface PlayerAktionen {
   springeTakt(nummer: number): void
   setSpurDarstellung(index: number, wert: SpurDarstellung): void
   drucke(): Promise<void>
+  setTempo(faktor: number): void
+  setGesamt(faktor: number): void
+  setSchleife(an: boolean): void
+  setMetronom(an: boolean): void
+  setEinzaehler(an: boolean): void
+  setKlick(pegel: number): void
+  setZoom(faktor: number): void
+  setLayout(layout: Layout): void
+  setSpurSichtbar(index: number, an: boolean): void
+  setSpurStumm(index: number, an: boolean): void
+  setSpurSolo(index: number, an: boolean): void
+  setSpurLautstaerke(index: number, pegel: number): void
+  leere(): void
 }
 
 /** Everything the player takes from outside; the score panel hands it in. */
@@ -131,6 +155,10 @@ export class NotenSpieler {
   private gedrueckt: Beat | null = null
   private markiert: { von: Beat; bis: Beat } | null = null
   private rastet = false
+  private einzaehlen: { abbrechen(): void } | null = null
+  private metronom: SongMetronom | null = null
+  /** Start-up of the recording seen at the last start, in ms. */
+  private anlaufMs = 0
 
   readonly aktionen: PlayerAktionen
 
@@ -146,14 +174,55 @@ export class NotenSpieler {
       setStemMischung: (m) => this.setStemMischung(m),
       stemPegel: (stem) => this.stems?.mixer.pegel(stem) ?? 0,
       setAusgabe: (r) => this.setAusgabe(r),
-      playPause: () => this.instanz?.playPause(),
-      pause: () => this.instanz?.pause(),
-      stop: () => this.instanz?.stop(),
+      playPause: () => this.playPause(),
+      pause: () => {
+        this.brichEinzaehlenAb()
+        this.instanz?.pause()
+      },
+      stop: () => {
+        this.brichEinzaehlenAb()
+        this.instanz?.stop()
+      },
       springe: (ms) => this.springe(ms),
       springeTick: (t) => this.springeTick(t),
       springeTakt: (n) => this.springeTakt(n),
       setSpurDarstellung: (i, w) => this.setSpurDarstellung(i, w),
       drucke: () => this.drucke(),
+      setTempo: (f) =>
+        this.mitApi((api) => {
+          if (!(f > 0)) return
+          api.playbackSpeed = f
+          this.setze({ tempo: f })
+        }),
+      setGesamt: (f) =>
+        this.mitApi((api) => {
+          const v = Math.max(0, Number.isFinite(f) ? f : 1)
+          this.setze({ gesamt: v })
+          this.wendeGesamtAn(api)
+        }),
+      setSchleife: (an) =>
+        this.mitApi((api) => {
+          api.isLooping = an
+          this.setze({ schleife: an })
+        }),
+      setMetronom: (an) => this.setzeKlick({ metronom: an }),
+      setEinzaehler: (an) => this.setzeKlick({ einzaehler: an }),
+      setKlick: (pegel) => this.setzeKlick({ klick: Math.min(1, Math.max(0, pegel)) }),
+      setZoom: (f) =>
+        this.mitApi((api) => {
+          if (!(f > 0)) return
+          api.settings.display.scale = f
+          api.updateSettings()
+          if (api.score) api.render()
+          this.setze({ zoom: f })
+        }),
+      setLayout: (l) => this.setLayout(l),
+      setSpurSichtbar: (i, an) => this.setSpurSichtbar(i, an),
+      setSpurStumm: (i, an) => this.aendereMischung(i, { stumm: an }),
+      setSpurSolo: (i, an) => this.aendereMischung(i, { solo: an }),
+      setSpurLautstaerke: (i, pegel) =>
+        this.aendereMischung(i, { lautstaerke: Math.min(2, Math.max(0, pegel)) }),
+      leere: () => this.leere(),
     }
   }
 
@@ -207,6 +276,11 @@ export class NotenSpieler {
     s.player.enableUserInteraction = true
     const api = new alphaTab.AlphaTabApi(buehne, s)
     this.instanz = api
+    this.metronom = new SongMetronom(api, () => ({
+      an: this.zustand.metronom,
+      pegel: this.zustand.klick,
+      ausgang: this.routen.noten,
+    }))
     this.setze({ bereit: true })
     this.verdrahte(api)
   }
@@ -227,6 +301,9 @@ export class NotenSpieler {
   }
 
   zerstoere(): void {
+    this.brichEinzaehlenAb()
+    this.metronom?.zerstoere()
+    this.metronom = null
     for (const ab of this.abos) ab()
     this.abos = []
     this.instanz?.destroy()
@@ -265,6 +342,11 @@ export class NotenSpieler {
     this.horcheAufSongende(api)
     void wendeAusgabeAn(api, this.routen, this.stems?.mixer ?? null)
     this.spieleMischungEin(api)
+    // a new mode has a new inner player, and the engine's count-in applies only to the synthesizer
+    this.wendeGesamtAn(api)
+    this.wendeKlickAn(api)
+    api.playbackSpeed = this.zustand.tempo
+    api.isLooping = this.zustand.schleife
     this.setze({ spielbereit: true })
   }
 
@@ -346,7 +428,150 @@ export class NotenSpieler {
 
   private beiSpielzustand(spielt: boolean): void {
     const nachlauf = spielt ? null : this.drossel.nachlauf()
+    this.metronom?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
+  }
+
+  private mitApi(f: (api: alphaTab.AlphaTabApi) => void): void {
+    if (this.instanz) f(this.instanz)
+  }
+
+  private synthetisiert(api: alphaTab.AlphaTabApi): boolean {
+    return api.actualPlayerMode === alphaTab.PlayerMode.EnabledSynthesizer
+  }
+
+  private brichEinzaehlenAb(): boolean {
+    const lauf = this.einzaehlen
+    if (!lauf) return false
+    this.einzaehlen = null
+    lauf.abbrechen()
+    this.setze({ zaehltEin: false })
+    return true
+  }
+
+  /** Before a recording or stems our own count-in plays; the engine's would never end there. */
+  private playPause(): void {
+    const api = this.instanz
+    if (!api) return
+    if (this.brichEinzaehlenAb()) return
+    const { einzaehler, klick } = this.zustand
+    const synth = this.synthetisiert(api)
+    api.countInVolume = einzaehler && synth ? klick : 0
+    const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
+    if (spielt || !einzaehler || synth || !api.score) {
+      api.playPause()
+      if (!spielt && !synth) this.merkeAnlauf(api)
+      return
+    }
+    const lauf = zaehleEin(
+      einzaehlTakt(api),
+      klick,
+      this.routen.noten,
+      () => {
+        if (this.einzaehlen !== lauf || this.instanz !== api) return
+        this.einzaehlen = null
+        this.setze({ zaehltEin: false })
+        api.play()
+        this.merkeAnlauf(api)
+      },
+      () => aufnahmeLatenz(api) + this.anlaufMs / 1000,
+    )
+    this.einzaehlen = lauf
+    this.setze({ zaehltEin: true })
+  }
+
+  private merkeAnlauf(api: alphaTab.AlphaTabApi): void {
+    messeAnlauf(api, (ms) => {
+      // a running mean: single starts vary by some milliseconds
+      if (this.instanz === api) this.anlaufMs = this.anlaufMs > 0 ? (this.anlaufMs + ms) / 2 : ms
+    })
+  }
+
+  private setzeKlick(patch: Partial<Pick<PlayerZustand, 'metronom' | 'einzaehler' | 'klick'>>): void {
+    const api = this.instanz
+    if (!api) return
+    this.setze(patch)
+    this.wendeKlickAn(api)
+  }
+
+  private wendeKlickAn(api: alphaTab.AlphaTabApi): void {
+    const { metronom, einzaehler, klick } = this.zustand
+    api.metronomeVolume = metronom ? klick : 0
+    api.countInVolume = einzaehler && this.synthetisiert(api) ? klick : 0
+  }
+
+  /** The recording element's volume cannot pass 1: the rest becomes gain on its graph. */
+  private wendeGesamtAn(api: alphaTab.AlphaTabApi): void {
+    const v = this.zustand.gesamt
+    const element = (api.player?.output as { audioElement?: HTMLMediaElement } | undefined)?.audioElement
+    if (element) {
+      api.masterVolume = Math.min(1, v)
+      void setzeElementLautstaerke(element, v, this.routen.noten)
+    } else api.masterVolume = v
+  }
+
+  private setLayout(layout: Layout): void {
+    const api = this.instanz
+    if (!api) return
+    const zeile = layout === 'zeile'
+    api.settings.display.layoutMode = zeile ? alphaTab.LayoutMode.Horizontal : alphaTab.LayoutMode.Page
+    api.customScrollHandler = zeile && this.viewport ? zeilenBlaetterer(api) : undefined
+    api.updateSettings()
+    if (api.score) api.render()
+    this.setze({ layout })
+  }
+
+  private setSpurSichtbar(index: number, an: boolean): void {
+    const api = this.instanz
+    const score = api?.score
+    if (!api || !score || !score.tracks[index]) return
+    const gezeichnet = new Set(api.tracks.filter((t) => t.score === score).map((t) => t.index))
+    if (an) gezeichnet.add(index)
+    else gezeichnet.delete(index)
+    if (gezeichnet.size === 0) return
+    api.renderTracks(score.tracks.filter((t) => gezeichnet.has(t.index)))
+    this.setze({ spuren: spurenAus(score, gezeichnet, this.mischung) })
+  }
+
+  private aendereMischung(index: number, patch: Partial<SpurMischung>): void {
+    const api = this.instanz
+    const score = api?.score
+    const track = score?.tracks[index]
+    if (!api || !score || !track) return
+    const neu = { ...(this.mischung.get(index) ?? mischungAusDatei(track)), ...patch }
+    this.mischung.set(index, neu)
+    // a track the file keeps at volume 0 cannot be raised by a factor: its volume itself changes
+    if (neu.lautstaerke > 0 && hebeStummeDateiSpur(track)) api.loadMidiForScore()
+    this.spieleMischungEin(api)
+    this.setze({ spuren: this.spurZeilen(api, score) })
+  }
+
+  /** The score leaves play and state; the engine keeps it inside, hidden by the panel. */
+  private leere(): void {
+    const api = this.instanz
+    if (!api) return
+    this.brichEinzaehlenAb()
+    api.stop()
+    api.playbackRange = null
+    api.clearPlaybackRangeHighlight()
+    this.song = null
+    this.setze({
+      stems: null,
+      spielbereit: false,
+      rendert: false,
+      spielt: false,
+      titel: ANFANG.titel,
+      interpret: ANFANG.interpret,
+      zeit: ANFANG.zeit,
+      ende: ANFANG.ende,
+      abschnitte: ANFANG.abschnitte,
+      spuren: ANFANG.spuren,
+      auswahl: ANFANG.auswahl,
+      fehler: ANFANG.fehler,
+      quelle: ANFANG.quelle,
+      hinweis: ANFANG.hinweis,
+      ablauf: ANFANG.ablauf,
+    })
   }
 
   private beiPosition(api: alphaTab.AlphaTabApi, e: alphaTab.synth.PositionChangedEventArgs): void {
@@ -463,7 +688,7 @@ export class NotenSpieler {
       if (!track) continue
       if (m.stumm) api.changeTrackMute([track], true)
       if (m.solo) api.changeTrackSolo([track], true)
-      api.changeTrackVolume([track], m.lautstaerke)
+      api.changeTrackVolume([track], volumenFuerEngine(track, m.lautstaerke))
     }
   }
 
@@ -512,6 +737,9 @@ export class NotenSpieler {
   }
 
   private setzeModus(api: alphaTab.AlphaTabApi, modus: alphaTab.PlayerMode): void {
+    this.brichEinzaehlenAb()
+    // the new inner player takes this volume, and a recording element refuses one above 1
+    api.masterVolume = Math.min(1, this.zustand.gesamt)
     api.settings.player.playerMode = modus
     api.updateSettings()
   }

@@ -11,7 +11,62 @@ export interface RoutbarerMixer {
 }
 
 const weichen = new WeakMap<BaseAudioContext, Ausgangsweiche>()
-const umgeleitet = new WeakMap<HTMLMediaElement, { ctx: AudioContext; weiche: Ausgangsweiche }>()
+interface ElementWeg {
+  ctx: AudioContext
+  weiche: Ausgangsweiche
+  /** Gain above the element's own volume, which cannot pass 1. */
+  verstaerker: GainNode
+}
+const umgeleitet = new WeakMap<HTMLMediaElement, ElementWeg>()
+const verstaerkung = new WeakMap<HTMLMediaElement, number>()
+
+/** The graph the recording element plays through, or none while it plays straight to the device. */
+export function kontextDesElements(element: HTMLMediaElement): AudioContext | null {
+  return umgeleitet.get(element)?.ctx ?? null
+}
+
+function baueWeg(element: HTMLMediaElement): ElementWeg {
+  const ctx = new AudioContext({ latencyHint: 'playback' })
+  const weiche = new Ausgangsweiche(ctx)
+  const verstaerker = new GainNode(ctx, { gain: verstaerkung.get(element) ?? 1 })
+  ctx.createMediaElementSource(element).connect(verstaerker).connect(weiche.eingang)
+  const weg = { ctx, weiche, verstaerker }
+  umgeleitet.set(element, weg)
+  const beobachter = new MutationObserver(() => {
+    if (element.isConnected) return
+    beobachter.disconnect()
+    void weg.ctx.close().catch(() => {})
+  })
+  if (element.parentNode) beobachter.observe(element.parentNode, { childList: true })
+  return weg
+}
+
+/**
+ * A volume for the recording element: up to 1 on the element itself, the rest as gain on its graph,
+ * which is built on first need and keeps the element's route.
+ */
+export async function setzeElementLautstaerke(
+  element: HTMLMediaElement,
+  wert: number,
+  route: Route,
+): Promise<void> {
+  const v = Math.max(0, Number.isFinite(wert) ? wert : 1)
+  element.volume = Math.min(1, v)
+  const gain = Math.max(1, v)
+  verstaerkung.set(element, gain)
+  let weg = umgeleitet.get(element)
+  if (!weg && gain === 1) return
+  try {
+    if (!weg) {
+      weg = baueWeg(element)
+      await weg.weiche.setze(route)
+    }
+    weg.verstaerker.gain.value = gain
+    if (weg.ctx.state === 'suspended') await weg.ctx.resume().catch(() => {})
+  } catch {
+    // the element keeps playing at its own volume
+  }
+}
 
 interface MitGeraet {
   setSinkId(id: string): Promise<void>
@@ -43,19 +98,7 @@ export async function leiteElementUm(element: HTMLMediaElement, route: Route): P
       await e.setSinkId?.(route.sinkId ?? '')
       return
     }
-    if (!weg) {
-      const ctx = new AudioContext({ latencyHint: 'playback' })
-      const weiche = new Ausgangsweiche(ctx)
-      ctx.createMediaElementSource(element).connect(weiche.eingang)
-      weg = { ctx, weiche }
-      umgeleitet.set(element, weg)
-      const beobachter = new MutationObserver(() => {
-        if (element.isConnected) return
-        beobachter.disconnect()
-        void weg!.ctx.close().catch(() => {})
-      })
-      if (element.parentNode) beobachter.observe(element.parentNode, { childList: true })
-    }
+    weg ??= baueWeg(element)
     if (weg.ctx.state === 'suspended') await weg.ctx.resume().catch(() => {})
     await weg.weiche.setze(route)
   } catch {

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Anker } from '../../../shared/types'
 import { ablaufAus, ankerFuerSpieler } from './audioSync'
-import { einzaehlTaktAus, klicksAus } from './einzaehler'
+import {
+  METRONOM_ANFANG,
+  anlaufAus,
+  type Klick,
+  einzaehlPlan,
+  einzaehlTaktAus,
+  klicksAus,
+  latenzVersatz,
+  planeKlicks,
+} from './einzaehler'
 import { engineKlicks, ladeTex, spiele } from './testing/notensatz'
 
 const T = ':4 c4 c4 c4 c4'
@@ -101,5 +110,85 @@ describe('count-in bar', () => {
     expect(einzaehlTaktAus(lookup, 0, 1, songMs).schlagMs).toBeCloseTo(schlag, 6)
     // At half speed the measured beat lasts twice as long in wall-clock time.
     if (schlag !== 500) expect(einzaehlTaktAus(lookup, 0, 0.5, songMs).schlagMs).toBeCloseTo(schlag * 2, 6)
+  })
+})
+
+describe('count-in schedule', () => {
+  it.each([
+    ['4/4 at 120 bpm', { schlaege: 4, schlagMs: 500 }, 0, [1, 1.5, 2, 2.5], 3],
+    [
+      'recording lagging 40 ms starts the engine earlier',
+      { schlaege: 4, schlagMs: 500 },
+      0.04,
+      [1, 1.5, 2, 2.5],
+      2.96,
+    ],
+    ['clicks lagging 30 ms start it later', { schlaege: 3, schlagMs: 250 }, -0.03, [1, 1.25, 1.5], 1.78],
+    ['never before the first click', { schlaege: 1, schlagMs: 100 }, 0.5, [1], 1],
+  ])('%s', (_name, takt, versatz, klicks, einsatz) => {
+    const plan = einzaehlPlan(takt, 1, versatz)
+    plan.klicks.forEach((k, i) => expect(k).toBeCloseTo(klicks[i], 9))
+    expect(plan.einsatz).toBeCloseTo(einsatz, 9)
+  })
+
+  it('takes the latency difference, a missing figure as 0', () => {
+    expect(latenzVersatz(0.09, 0.02)).toBeCloseTo(0.07, 9)
+    expect(latenzVersatz(undefined, 0.02)).toBeCloseTo(-0.02, 9)
+    expect(latenzVersatz(Number.NaN, null)).toBe(0)
+  })
+})
+
+describe('song metronome plan', () => {
+  // four beats of 500 ms, the song running 10 % slower than notated
+  const klicks: Klick[] = [0, 1, 2, 3, 0, 1].map((schlag, i) => ({ tick: i * 960, ms: i * 500, schlag }))
+  const song = (ms: number) => ms * 1.1
+
+  it('schedules the window ahead where the song stands, once each', () => {
+    let r = planeKlicks(klicks, song, 500, 1, METRONOM_ANFANG)
+    expect(r.klicks.map((k) => [k.index, +k.inS.toFixed(4), k.betont])).toEqual([[1, 0.05, false]])
+    // the next poll sees the same click in its window and leaves it
+    r = planeKlicks(klicks, song, 525, 1, r.stand)
+    expect(r.klicks).toEqual([])
+    r = planeKlicks(klicks, song, 1000, 1, r.stand)
+    expect(r.klicks.map((k) => k.index)).toEqual([2])
+  })
+
+  it.each([
+    ['speed 0.5 stretches the distance', 0.5, 0, 500, [[1, 0.1]]],
+    ['a 40 ms lag of the recording delays the click', 1, 0.04, 500, [[1, 0.09]]],
+    ['a click 5 ms late still sounds at once', 1, 0, 555, [[1, 0]]],
+    ['one 6 ms late is skipped', 1, 0, 556, []],
+  ])('%s', (_name, speed, versatz, pos, erwartet) => {
+    const r = planeKlicks(klicks, song, pos, speed, METRONOM_ANFANG, versatz)
+    expect(r.klicks.map((k) => [k.index, +k.inS.toFixed(4)])).toEqual(erwartet)
+  })
+
+  it('plans the clicks of a new pass after a jump back, without doubling', () => {
+    let r = planeKlicks(klicks, song, 2150, 1, METRONOM_ANFANG)
+    expect(r.klicks.map((k) => k.index)).toEqual([4])
+    r = planeKlicks(klicks, song, 2160, 1, r.stand)
+    expect(r.klicks).toEqual([])
+    // loop restart
+    r = planeKlicks(klicks, song, 0, 1, r.stand)
+    expect(r.klicks.map((k) => [k.index, k.betont])).toEqual([[0, true]])
+    r = planeKlicks(klicks, song, 10, 1, r.stand)
+    expect(r.klicks).toEqual([])
+  })
+})
+
+describe('start-up of a recording', () => {
+  const proben = (verzug: number) =>
+    [150, 180, 210, 240, 270].map((jetzt) => ({ jetzt, zeitS: Math.max(0, (jetzt - 100 - verzug) / 1000) }))
+
+  it.each([
+    ['92 ms from the call at 100', proben(92), 1, 92],
+    ['samples before the start are left out', [{ jetzt: 120, zeitS: 0 }, ...proben(40)], 1, 40],
+    ['at double speed the element time runs twice as fast', [{ jetzt: 300, zeitS: 0.3 }], 2, 50],
+    ['no sample after the start', [{ jetzt: 120, zeitS: 0 }], 1, null],
+    ['a stall of a second is not believed', [{ jetzt: 1200, zeitS: 0.05 }], 1, null],
+  ])('%s', (_name, p, rate, erwartet) => {
+    const m = anlaufAus(p, 100, 0, rate)
+    if (erwartet === null) expect(m).toBeNull()
+    else expect(m).toBeCloseTo(erwartet, 6)
   })
 })

@@ -105,3 +105,115 @@ export function einzaehlTaktAus(
   }
   return { schlaege, schlagMs }
 }
+
+/** Look-ahead of the song metronome in wall-clock ms, and its poll interval. */
+export const VORLAUF_MS = 200
+export const TAKT_MS = 25
+/** A step back of more than this in the song counts as a jump (loop restart, seek). */
+export const SPRUNG_ZURUECK_MS = 30
+/** A click later than this is skipped rather than sounded late. */
+export const ZU_SPAET_MS = 5
+/** The first count-in click sounds this long after its graph is ready. */
+export const ERSTER_KLICK_S = 0.05
+/** A count-in graph stays open this long after the downbeat. */
+export const NACHKLANG_MS = 200
+
+/**
+ * What the recording's sound lags behind the clicks' sound, in seconds: the recording's graph output
+ * latency less the click graph's. Positive when clicks must come later to meet the recording.
+ */
+export function latenzVersatz(
+  aufnahmeS: number | null | undefined,
+  klickS: number | null | undefined,
+): number {
+  const a = Number.isFinite(aufnahmeS) ? (aufnahmeS as number) : 0
+  const k = Number.isFinite(klickS) ? (klickS as number) : 0
+  return a - k
+}
+
+export interface EinzaehlPlan {
+  /** Start times of the clicks on the graph's clock, the first accented. */
+  klicks: number[]
+  /** When the engine is told to play, on the same clock. */
+  einsatz: number
+}
+
+/**
+ * The count-in on a graph clock: one click per beat from `startS`; the engine starts one bar later,
+ * earlier by what its recording lags behind the clicks, so that its first beat is heard on time.
+ */
+export function einzaehlPlan(takt: EinzaehlTakt, startS: number, versatzS = 0): EinzaehlPlan {
+  const schlagS = takt.schlagMs / 1000
+  const klicks = Array.from({ length: takt.schlaege }, (_, k) => startS + k * schlagS)
+  return { klicks, einsatz: Math.max(startS, startS + takt.schlaege * schlagS - versatzS) }
+}
+
+export interface MetronomStand {
+  geplant: ReadonlySet<number>
+  /** Song position seen at the last poll, -1 at first. */
+  zuletzt: number
+  klickIndex: number
+}
+
+export const METRONOM_ANFANG: MetronomStand = { geplant: new Set(), zuletzt: -1, klickIndex: 0 }
+
+export interface GeplanterKlick {
+  index: number
+  /** Seconds from now on the click graph's clock. */
+  inS: number
+  betont: boolean
+}
+
+/**
+ * One poll of the song metronome: the clicks of the next look-ahead window that are not scheduled
+ * yet, placed where the recording stands. A jump back forgets the plan, so a loop's next pass
+ * clicks again; the scheduled set keeps overlapping windows from doubling a click.
+ */
+export function planeKlicks(
+  klicks: readonly Klick[],
+  songMs: (pieceMs: number) => number,
+  position: number,
+  geschwindigkeit: number,
+  stand: MetronomStand,
+  versatzS = 0,
+): { klicks: GeplanterKlick[]; stand: MetronomStand } {
+  const speed = geschwindigkeit > 0 ? geschwindigkeit : 1
+  const zurueck = stand.zuletzt >= 0 && position < stand.zuletzt - SPRUNG_ZURUECK_MS
+  const geplant = new Set(zurueck ? [] : stand.geplant)
+  const neu: GeplanterKlick[] = []
+  if (klicks.length === 0) return { klicks: neu, stand: { geplant, zuletzt: position, klickIndex: 0 } }
+  let i = Math.min(zurueck ? 0 : stand.klickIndex, klicks.length - 1)
+  while (i > 0 && songMs(klicks[i].ms) > position) i--
+  for (; i < klicks.length; i++) {
+    const inS = (songMs(klicks[i].ms) - position) / speed / 1000 + versatzS
+    if (inS < -ZU_SPAET_MS / 1000) continue
+    if (inS * 1000 > VORLAUF_MS) break
+    if (geplant.has(i)) continue
+    geplant.add(i)
+    neu.push({ index: i, inS: Math.max(0, inS), betont: klicks[i].schlag === 0 })
+  }
+  return { klicks: neu, stand: { geplant, zuletzt: position, klickIndex: Math.min(i, klicks.length - 1) } }
+}
+
+/** Longest start-up of a recording that is believed; beyond it something else held the start. */
+export const ANLAUF_MAX_MS = 400
+
+/**
+ * How long the recording took from the play request until its time began to run, in ms: the median
+ * over samples of (page time, element time). Null without samples or for an implausible result.
+ */
+export function anlaufAus(
+  proben: readonly { jetzt: number; zeitS: number }[],
+  aufrufMs: number,
+  startS: number,
+  rate: number,
+): number | null {
+  const r = rate > 0 ? rate : 1
+  const werte = proben
+    .filter((p) => p.zeitS > startS)
+    .map((p) => p.jetzt - ((p.zeitS - startS) * 1000) / r - aufrufMs)
+    .sort((a, b) => a - b)
+  if (werte.length === 0) return null
+  const m = werte[werte.length >> 1]
+  return m >= 0 && m <= ANLAUF_MAX_MS ? m : null
+}

@@ -1,6 +1,6 @@
 import * as alphaTab from '@coderline/alphatab'
 import { describe, expect, it } from 'vitest'
-import { spurenAus, taktnummernUeberall } from './spuren'
+import { hebeStummeDateiSpur, spurenAus, taktnummernUeberall, volumenFuerEngine } from './spuren'
 import { ladeTex } from './testing/notensatz'
 
 const { BarNumberDisplay } = alphaTab.model
@@ -47,4 +47,28 @@ it('lists every track with its name, offered displays and the mix from the file'
     [2, 'Spur 3', true, 2, true, false, 1.5],
   ])
   expect(spurenAus(null, new Set(), new Map())).toEqual([])
+})
+
+describe('track volume for the engine', () => {
+  // the engine multiplies the file's own volume by the factor it gets
+  it.each([
+    ['at the maximum the level goes as it is', 16, 1, 1],
+    ['at half the file level 1 is the file level', 8, 0.5, 1],
+    ['the slider at 200 % on a track at 8', 8, 2, 4],
+    ['silence stays silence', 8, 0, 0],
+    ['a track at 0 gets nothing before it is raised', 0, 1, 0],
+  ])('%s', (_name, datei, pegel, faktor) => {
+    const track = ladeTex(':4 c4 c4 c4 c4').tracks[0]
+    track.playbackInfo.volume = datei
+    expect(volumenFuerEngine(track, pegel)).toBeCloseTo(faktor, 9)
+  })
+
+  it('raises a track at file volume 0 by its volume, once', () => {
+    const track = ladeTex(':4 c4 c4 c4 c4').tracks[0]
+    track.playbackInfo.volume = 0
+    expect(hebeStummeDateiSpur(track)).toBe(true)
+    expect(track.playbackInfo.volume).toBe(16)
+    expect(volumenFuerEngine(track, 0.7)).toBeCloseTo(0.7, 9)
+    expect(hebeStummeDateiSpur(track)).toBe(false)
+  })
 })

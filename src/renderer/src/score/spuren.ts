@@ -38,6 +38,25 @@ export function mischungAusDatei(track: alphaTab.model.Track): SpurMischung {
   return { stumm: p.isMute, solo: p.isSolo, lautstaerke: p.volume / GP_LAUTSTAERKE_MAX }
 }
 
+/**
+ * The factor the engine gets for a level: it multiplies the file's own track volume, so the user's
+ * level is divided by the file's. A track at file volume 0 gives 0 here until it is raised.
+ */
+export function volumenFuerEngine(track: alphaTab.model.Track, lautstaerke: number): number {
+  const datei = track.playbackInfo.volume / GP_LAUTSTAERKE_MAX
+  return datei > 0 ? lautstaerke / datei : 0
+}
+
+/**
+ * A track the file keeps at volume 0 is silent whatever factor it gets; it is set to the largest
+ * volume, whose factor is the level itself. True when it was changed (the sequence must be rebuilt).
+ */
+export function hebeStummeDateiSpur(track: alphaTab.model.Track): boolean {
+  if (track.playbackInfo.volume > 0) return false
+  track.playbackInfo.volume = GP_LAUTSTAERKE_MAX
+  return true
+}
+
 export function spurenAus(
   score: alphaTab.model.Score | null,
   gezeichnet: ReadonlySet<number>,

@@ -1,11 +1,485 @@
+import * as alphaTab from '@coderline/alphatab'
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import type { Anker, SpurDarstellung } from '../../../../shared/types'
+import { webGpuVorhanden } from '../../demix/gpu'
+import { StemMixer } from '../../demix/StemMixer'
+import { NOCH_UNBEKANNT, useStems } from '../../demix/useStems'
+import { ladeWellenform } from '../../demix/wellenform'
+import { automatischeAnker } from '../../score/audioSync'
+import { hatTabulatur, trackDisplayMit } from '../../score/darstellung'
+import { DRUCKFLAECHE_ATTRIBUT, DRUCKFLAECHE_STIL } from '../../score/drucken'
+import { ladeMidi } from '../../score/midi/ladeMidi'
+import type { StemMixerArt } from '../../score/NotenSpieler'
+import { useScorePlayer } from '../../score/useScorePlayer'
+import { hoereAufTaktSprung } from '../../state/taktSprung'
 import type { Controller } from '../../state/typen'
-import { Platzhalter } from '../platzhalter/Platzhalter'
+import { meldeWiedergabe } from '../../state/wiedergabe'
+import { LeerZustand } from '../gemeinsam/LeerZustand'
+import { NotenBild } from '../gemeinsam/Illustrationen'
+import { StatusKnoepfe } from '../gemeinsam/StatusKnoepfe'
+import {
+  ZOOMSTUFEN,
+  bearbeitenText,
+  bearbeitenTitel,
+  brauchtLeertaste,
+  loeseVerknuepfung,
+  prozent,
+} from './panelRegeln'
+import { ScoreTracks, type SpurenAnsicht } from './ScoreTracks'
+import { ScoreTransport } from './ScoreTransport'
+// Inline, so that the on-demand part stays one file: a failed load then fails the import itself.
+import stil from './ScorePanel.css?inline'
 
-/** Stand-in for the score panel; loaded on demand with the score player part. */
-export default function ScorePanel({ controller, sichtbar }: { controller: Controller; sichtbar: boolean }) {
+interface Props {
+  controller: Controller
+  sichtbar: boolean
+}
+
+/** Whether this computer can separate a song here: the model file and a usable graphics processor. */
+function useTrennbar(): boolean | null {
+  const [trennbar, setTrennbar] = useState<boolean | null>(null)
+  useEffect(() => {
+    let gilt = true
+    Promise.all([window.kolvar.demix.modellVorhanden().catch(() => false), webGpuVorhanden()]).then(
+      ([modell, gpu]) => gilt && setTrennbar(modell && gpu),
+    )
+    return () => {
+      gilt = false
+    }
+  }, [])
+  return trennbar
+}
+
+function Stift() {
   return (
-    <div className="ansicht" data-testid="score-panel" data-sichtbar={sichtbar}>
-      <Platzhalter name="ScorePanel" testId="score-platzhalter" kind={controller.state.selectedScore?.name} />
+    <svg
+      width={14}
+      height={14}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M4 20h4L19 9l-4-4L4 16z" />
+      <path d="M13.5 6.5l4 4" />
+    </svg>
+  )
+}
+
+function ScorePanelInnen({ controller, sichtbar }: Props) {
+  const { state, actions } = controller
+  const ctlRef = useRef(controller)
+  ctlRef.current = controller
+  const selected = state.selectedScore
+  const sheet = controller.allSheets.find((s) => s.path === selected?.path)
+  const songEintrag = sheet?.backingTrack ?? null
+  const songPfad = songEintrag?.file ?? null
+
+  const dienste = useMemo(
+    () => ({
+      leseDatei: (p: string) => window.kolvar.library.readBinary(p),
+      darstellungGewaehlt: (index: number, wert: SpurDarstellung) => {
+        const c = ctlRef.current
+        const pfad = c.state.selectedScore?.path
+        if (!pfad) return
+        const eintrag = c.allSheets.find((s) => s.path === pfad)?.trackDisplay ?? {}
+        void c.actions.setPracticeStatus(pfad, { trackDisplay: trackDisplayMit(eintrag, index, wert) })
+      },
+      erzeugeStemMixer: (dateien: ConstructorParameters<typeof StemMixer>[0], ordner: string) =>
+        new StemMixer(dateien, ordner) as unknown as StemMixerArt,
+      leseMidi: (bytes: Uint8Array, name: string) => ladeMidi(bytes, name, new alphaTab.Settings()),
+    }),
+    [],
+  )
+  const player = useScorePlayer(state.notengrundDunkel, dienste)
+  const z = player.zustand
+  const a = player.aktionen
+  const geladen = !!z.titel || z.spuren.length > 0
+
+  const [spurenOffen, setSpurenOffen] = useState(false)
+  const [spurenAnsicht, setSpurenAnsicht] = useState<SpurenAnsicht>('noten')
+  const [syncOffen, setSyncOffen] = useState(false)
+  const [gespeichert] = useState<string | null>(null)
+  const [verknuepft, setVerknuepft] = useState<string | null>(null)
+  const [verknuepfung, setVerknuepfung] = useState(0)
+  const geladenerPfad = useRef<string | null>(null)
+  const letzteBreite = useRef(0)
+  const panelRef = useRef<HTMLDivElement | null>(null)
+  /** The sync bar hands in its pending anchor write here, so that an unlinking sends it first. */
+  const ausstehendeAnker = useRef<(() => void) | null>(null)
+  const stems = useStems(songPfad)
+  const trennbar = useTrennbar()
+
+  const auswahl = z.auswahl
+  const bearbeitbar = useMemo(() => {
+    if (!selected || !auswahl) return false
+    const track = player.api?.score?.tracks[auswahl.spur]
+    return !!track?.staves.some((s) => hatTabulatur(s))
+  }, [selected, auswahl, player.api])
+
+  // 1. the selected score, once per path
+  useEffect(() => {
+    if (!z.bereit) return
+    if (!selected) {
+      if (geladenerPfad.current === null) return
+      geladenerPfad.current = null
+      setSyncOffen(false)
+      setVerknuepft(null)
+      a.leere()
+      return
+    }
+    if (selected.path === geladenerPfad.current) return
+    const pfad = selected.path
+    geladenerPfad.current = pfad
+    setSyncOffen(false)
+    setVerknuepft(null)
+    const c = ctlRef.current
+    const eintrag = c.allSheets.find((s) => s.path === pfad)
+    const link = eintrag?.backingTrack ?? null
+    void (async () => {
+      const songPfad = link ? await c.actions.uebernimmSong(link.file) : null
+      if (geladenerPfad.current !== pfad) return
+      await a.oeffne(
+        selected,
+        eintrag?.trackDisplay ?? {},
+        link && songPfad ? { pfad: songPfad, anker: link.syncPoints } : null,
+      )
+    })()
+  }, [selected, z.bereit, a])
+
+  // 6. the linked song's stems, once known
+  useEffect(() => {
+    if (!z.bereit || stems === NOCH_UNBEKANNT) return
+    a.setzeStems(songPfad, stems)
+  }, [z.bereit, songPfad, stems, a])
+
+  // 7. output routes
+  useEffect(() => {
+    if (z.bereit) a.setAusgabe(state.ausgabe)
+  }, [z.bereit, state.ausgabe, a])
+
+  // 11. playback report and bar jumps
+  useEffect(() => {
+    meldeWiedergabe('tab-player', z.spielt)
+  }, [z.spielt])
+  useEffect(() => () => meldeWiedergabe('tab-player', false), [])
+  useEffect(() => hoereAufTaktSprung((takt) => a.springeTakt(takt)), [a])
+
+  // 10. a new layout when the panel comes into view at another width
+  useEffect(() => {
+    if (!sichtbar || !geladen) return
+    const breite = panelRef.current?.clientWidth ?? 0
+    if (breite > 0 && breite !== letzteBreite.current) {
+      letzteBreite.current = breite
+      player.api?.render()
+    }
+  }, [sichtbar, geladen, player.api])
+
+  // Space plays and pauses on the whole window, before any page element sees it
+  const spielbereit = z.spielbereit
+  useEffect(() => {
+    if (!sichtbar) return
+    const unten = (e: KeyboardEvent) => {
+      if (e.metaKey || e.ctrlKey || e.altKey || e.code !== 'Space') return
+      if (brauchtLeertaste(document.activeElement) || !spielbereit) return
+      e.preventDefault()
+      e.stopPropagation()
+      if (!e.repeat) a.playPause()
+    }
+    const oben = (e: KeyboardEvent) => {
+      if (e.metaKey || e.ctrlKey || e.altKey || e.code !== 'Space') return
+      if (brauchtLeertaste(document.activeElement) || !spielbereit) return
+      e.preventDefault()
+    }
+    window.addEventListener('keydown', unten, true)
+    window.addEventListener('keyup', oben, true)
+    return () => {
+      window.removeEventListener('keydown', unten, true)
+      window.removeEventListener('keyup', oben, true)
+    }
+  }, [sichtbar, spielbereit, a])
+
+  // 2. linking a song
+  const verknuepfeSong = useCallback(async () => {
+    const c = ctlRef.current
+    const score = c.state.selectedScore
+    const ablauf = player.zustand.ablauf
+    if (!score || !ablauf) return
+    const pfad = await c.actions.waehleSong()
+    if (!pfad) return
+    a.pause()
+    setVerknuepft('Song wird gelesen…')
+    try {
+      const bytes = await window.kolvar.library.readBinary(pfad)
+      const welle = await ladeWellenform(pfad, bytes)
+      const anker: Anker[] = automatischeAnker(ablauf, welle.lautAbMs, welle.lautBisMs)
+      ausstehendeAnker.current?.()
+      await c.actions.setBackingTrack(score.path, { file: pfad, syncPoints: anker })
+      a.verknuepfeSong(pfad, bytes, anker)
+      setVerknuepfung((n) => n + 1)
+      setSyncOffen(true)
+      setVerknuepft(null)
+    } catch (e) {
+      setVerknuepft(`Song lässt sich nicht lesen: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }, [a, player.zustand.ablauf])
+
+  // 4. unlinking: the pending anchor write goes out before the removal
+  const loeseSong = useCallback(async () => {
+    const c = ctlRef.current
+    const score = c.state.selectedScore
+    if (!score) return
+    const ausstehend = ausstehendeAnker.current
+    ausstehendeAnker.current = null
+    setSyncOffen(false)
+    await loeseVerknuepfung({
+      ausstehendeAnker: ausstehend,
+      entferne: () => c.actions.setBackingTrack(score.path, null),
+      oeffneOhneSong: () => {
+        const eintrag = ctlRef.current.allSheets.find((s) => s.path === score.path)
+        return a.oeffne(score, eintrag?.trackDisplay ?? {}, null)
+      },
+    })
+  }, [a])
+
+  const titel = geladen ? (z.titel ?? selected?.name ?? 'Ohne Titel') : 'Kein Stueck geladen'
+  const status = gespeichert ?? verknuepft ?? z.hinweis
+  const dunkel = state.notengrundDunkel
+  const bearbeitenHinweis = bearbeitenTitel(geladen, auswahl, bearbeitbar)
+
+  return (
+    <div
+      className="ansicht score-panel"
+      ref={panelRef}
+      data-testid="score-panel"
+      data-sichtbar={sichtbar}
+      data-notengrund={dunkel ? 'dunkel' : undefined}
+    >
+      <style>{stil}</style>
+      <header className="score-kopf">
+        <div className="score-titel" data-testid="score-titel">
+          <strong>{titel}</strong>
+          {geladen && z.interpret && <span className="score-interpret">{z.interpret}</span>}
+        </div>
+        {geladen && sheet && (
+          <StatusKnoepfe
+            status={sheet.practice}
+            testIdPrefix="score-status"
+            onChange={(patch) => void actions.setPracticeStatus(sheet.path, patch)}
+          />
+        )}
+        <div className="segmente" data-testid="score-layout">
+          <button
+            type="button"
+            aria-pressed={z.layout === 'seite'}
+            title="Systeme untereinander"
+            onClick={() => a.setLayout('seite')}
+          >
+            Seite
+          </button>
+          <button
+            type="button"
+            aria-pressed={z.layout === 'zeile'}
+            title="Alles in einer Zeile, waagerecht scrollend"
+            onClick={() => a.setLayout('zeile')}
+          >
+            Zeile
+          </button>
+        </div>
+        <select
+          className="feld score-zoom"
+          value={String(z.zoom)}
+          title="Groesse des Notenbilds"
+          onChange={(e) => a.setZoom(Number(e.target.value))}
+          data-testid="score-zoom"
+        >
+          {ZOOMSTUFEN.map((f) => (
+            <option key={f} value={String(f)}>
+              {prozent(f)}
+            </option>
+          ))}
+        </select>
+        {geladen && z.quelle && (
+          <div
+            className="segmente"
+            title="Zur Aufnahme oder zum Synthesizer spielen"
+            data-testid="score-quelle"
+          >
+            <button
+              type="button"
+              aria-pressed={z.quelle === 'original'}
+              onClick={() => a.setQuelle('original')}
+            >
+              Original
+            </button>
+            <button type="button" aria-pressed={z.quelle === 'midi'} onClick={() => a.setQuelle('midi')}>
+              Synth
+            </button>
+          </div>
+        )}
+        {geladen && selected && songPfad && (
+          <button
+            type="button"
+            className="knopf klein"
+            aria-pressed={syncOffen}
+            title="Takt-Marker auf der Wellenform des Songs bearbeiten"
+            onClick={() => setSyncOffen((o) => !o)}
+            data-testid="score-sync"
+          >
+            Sync bearbeiten
+          </button>
+        )}
+        {geladen && selected && !songPfad && (
+          <button
+            type="button"
+            className="knopf klein"
+            disabled={!z.ablauf}
+            title="Eine Aufnahme (MP3, WAV, OGG, M4A) wählen - der Cursor läuft dann zum echten Song"
+            onClick={() => void verknuepfeSong()}
+            data-testid="score-song-verknuepfen"
+          >
+            Song verknüpfen
+          </button>
+        )}
+        <button
+          type="button"
+          className="knopf klein"
+          onClick={() => void actions.addFiles('score')}
+          data-testid="score-oeffnen"
+        >
+          Noten oeffnen
+        </button>
+        {/* the tab editor is not part of this build yet: the button says what it will do and why it waits */}
+        <button
+          type="button"
+          className="knopf klein score-bearbeiten"
+          disabled
+          title={
+            bearbeitbar ? `${bearbeitenHinweis} – der Tab-Editor ist noch nicht verfügbar` : bearbeitenHinweis
+          }
+          data-testid="score-bearbeiten"
+        >
+          <Stift />
+          {bearbeitenText(auswahl)}
+        </button>
+        <button
+          type="button"
+          className="knopf klein"
+          disabled={!geladen}
+          onClick={() => void a.drucke()}
+          data-testid="score-drucken"
+        >
+          Drucken
+        </button>
+      </header>
+      <div className="score-koerper" data-spuren={spurenOffen || undefined}>
+        <div className="score-viewport" ref={player.viewportRef} data-testid="score-viewport">
+          <div className="score-blatt" hidden={!selected}>
+            <div ref={player.buehneRef} className="score-buehne" data-testid="score-buehne" />
+          </div>
+        </div>
+        {!geladen && !z.rendert && (
+          <div className="score-mitte score-leer">
+            <LeerZustand
+              bild={<NotenBild breite={260} />}
+              titel="Noch kein Stück geladen"
+              testId="score-leer"
+              aktionen={
+                <button type="button" className="knopf primaer" onClick={() => actions.setScreen('sheets')}>
+                  Zu den Sheets
+                </button>
+              }
+            >
+              Wähle ein Stück in den Sheets oder auf dem Start-Screen, oder zieh eine Guitar-Pro- oder
+              MusicXML-Datei ins Fenster. Der Amp spielt dabei mit.
+            </LeerZustand>
+          </div>
+        )}
+        {z.rendert && (
+          <div className="score-mitte score-durchlass" data-testid="score-rendert">
+            <p className="score-meldung">Notensatz wird gesetzt...</p>
+          </div>
+        )}
+        {z.fehler && (
+          <div className="score-mitte score-durchlass">
+            <p className="score-meldung score-fehler" role="alert" data-testid="score-fehler">
+              {z.fehler}
+            </p>
+          </div>
+        )}
+        {status && (
+          <div
+            className={gespeichert ? 'score-status score-status-gut' : 'score-status'}
+            role="status"
+            data-testid="score-statuszeile"
+          >
+            {status}
+          </div>
+        )}
+        {spurenOffen && (
+          <ScoreTracks
+            player={player}
+            songPfad={songPfad}
+            hatStems={stems !== null && stems !== NOCH_UNBEKANNT}
+            trennbar={trennbar}
+            ansicht={spurenAnsicht}
+            onAnsicht={setSpurenAnsicht}
+            onClose={() => setSpurenOffen(false)}
+            onDarstellung={(i, w) => a.setSpurDarstellung(i, w)}
+          />
+        )}
+      </div>
+      {syncOffen && geladen && songPfad && selected && (
+        // The sync bar takes this place; it registers its pending anchor write in `ausstehendeAnker`
+        // and calls back with loeseSong, verknuepfeSong and the close below.
+        <div
+          className="score-sync-platz"
+          key={`${selected.path}|${songPfad}|${verknuepfung}`}
+          data-testid="score-sync-platz"
+        >
+          <span className="hinweis-klein">Song: {songPfad.split(/[/\\]/).pop()}</span>
+          <button type="button" className="knopf leise klein" onClick={() => void verknuepfeSong()}>
+            Anderer Song
+          </button>
+          <button
+            type="button"
+            className="knopf leise klein"
+            onClick={() => void loeseSong()}
+            data-testid="score-song-loesen"
+          >
+            Verknüpfung lösen
+          </button>
+          <button type="button" className="knopf leise klein" onClick={() => setSyncOffen(false)}>
+            Schliessen
+          </button>
+        </div>
+      )}
+      <ScoreTransport
+        player={player}
+        spurenOffen={spurenOffen}
+        onSpurenToggle={() => setSpurenOffen((o) => !o)}
+      />
+      <div ref={player.druckRef} {...{ [DRUCKFLAECHE_ATTRIBUT]: '' }} style={{ ...DRUCKFLAECHE_STIL }} />
     </div>
   )
 }
+
+/** Levels and meters change many times a second; none of them is shown here. */
+function gleich(a: Props, b: Props): boolean {
+  if (a.sichtbar !== b.sichtbar) return false
+  const x = a.controller
+  const y = b.controller
+  return (
+    x.state.selectedScore === y.state.selectedScore &&
+    x.state.notengrundDunkel === y.state.notengrundDunkel &&
+    x.state.ausgabe === y.state.ausgabe &&
+    x.allSheets === y.allSheets &&
+    x.actions === y.actions
+  )
+}
+
+const ScorePanel = memo(ScorePanelInnen, gleich)
+export default ScorePanel

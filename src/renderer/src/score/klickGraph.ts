@@ -1,0 +1,291 @@
+// Our own count-in and song metronome: the engine clicks only while it synthesizes, so before a
+// recording or stems the clicks come from small graphs of our own on the notes route.
+import * as alphaTab from '@coderline/alphatab'
+import type { Route } from '../../../shared/types'
+import { Ausgangsweiche } from '../audio/ausgang'
+import { kontextDesElements } from './ausgabe'
+import {
+  ERSTER_KLICK_S,
+  type EinzaehlTakt,
+  type Klick,
+  METRONOM_ANFANG,
+  type MetronomStand,
+  NACHKLANG_MS,
+  TAKT_MS,
+  anlaufAus,
+  einzaehlPlan,
+  einzaehlTaktAus,
+  klicksAus,
+  latenzVersatz,
+  planeKlicks,
+} from './einzaehler'
+
+export interface KlickKontext {
+  graph: AudioContext
+  eingang: AudioNode
+  bereit: Promise<void>
+}
+
+/** What the engine keeps of its sequencer and outputs; internal to it, hence read by shape. */
+interface Sequenzer {
+  mainTimePositionToBackingTrack?(ms: number, laengeMs: number): number
+  mainTickPositionToTimePosition?(tick: number): number
+  currentSyncPoints?: readonly unknown[]
+}
+interface InnererSpieler {
+  sequencer?: Sequenzer
+  output?: {
+    audioElement?: HTMLMediaElement
+    handler?: { zeit?: unknown; ctx?: BaseAudioContext }
+    backingTrackDuration?: number
+  }
+}
+
+function innerer(api: alphaTab.AlphaTabApi): InnererSpieler | null {
+  const p = api.player as unknown as (InnererSpieler & { instance?: InnererSpieler }) | null
+  if (!p) return null
+  return p.instance ?? p
+}
+
+function geschwindigkeit(api: alphaTab.AlphaTabApi): number {
+  return api.playbackSpeed > 0 ? api.playbackSpeed : 1
+}
+
+export function routenSchluessel(route: Route): string {
+  return `${route.sinkId ?? ''}|${route.kanal ?? 0}|${route.stereo}`
+}
+
+export function klicke(
+  graph: BaseAudioContext,
+  ziel: AudioNode,
+  start: number,
+  betont: boolean,
+  pegel: number,
+): void {
+  const osc = new OscillatorNode(graph, { type: 'sine', frequency: betont ? 1600 : 1100 })
+  const huelle = new GainNode(graph, { gain: 0.0001 })
+  const spitze = Math.min(1, Math.max(0.0001, 0.6 * pegel))
+  huelle.gain.setValueAtTime(0.0001, start)
+  huelle.gain.exponentialRampToValueAtTime(spitze, start + 0.002)
+  huelle.gain.exponentialRampToValueAtTime(0.0001, start + 0.06)
+  osc.connect(huelle).connect(ziel)
+  osc.start(start)
+  osc.stop(start + 0.07)
+}
+
+export function oeffneKontext(route: Route): KlickKontext {
+  const graph = new AudioContext({ latencyHint: 'interactive' })
+  const weiche = new Ausgangsweiche(graph)
+  return { graph, eingang: weiche.eingang, bereit: weiche.setze(route).catch(() => {}) }
+}
+
+function latenz(ctx: BaseAudioContext | null | undefined): number | null {
+  if (!ctx) return null
+  const c = ctx as AudioContext
+  const summe =
+    (Number.isFinite(c.outputLatency) ? c.outputLatency : 0) +
+    (Number.isFinite(c.baseLatency) ? c.baseLatency : 0)
+  return summe
+}
+
+/** How far the recording's sound lags behind a click graph's, from their output latencies. */
+export function versatzGegen(api: alphaTab.AlphaTabApi, klickGraph: BaseAudioContext): number {
+  return latenzVersatz(aufnahmeLatenz(api), latenz(klickGraph))
+}
+
+/** Output latency of the graph the recording plays through; 0 while it plays straight to the device. */
+export function aufnahmeLatenz(api: alphaTab.AlphaTabApi): number {
+  const aus = innerer(api)?.output
+  const graph = aus?.handler?.ctx ?? (aus?.audioElement ? kontextDesElements(aus.audioElement) : null)
+  return latenz(graph) ?? 0
+}
+
+/** When a time on the graph's clock is heard, on the page clock; null while the graph reports none. */
+function gehoertUm(graph: AudioContext, zeit: number): number | null {
+  const t = graph.getOutputTimestamp?.()
+  if (!t?.contextTime || !t.performanceTime) return null
+  return t.performanceTime + (zeit - t.contextTime) * 1000
+}
+
+/** The handover is placed afresh this long before it, once the graph's output clock has settled. */
+const NACHSTELLEN_MS = 150
+
+/**
+ * One bar of clicks on its own graph, then the callback, ahead of the downbeat by `vorlaufS` (what
+ * the recording needs from the play request to its sound). Where the graph tells when its output is
+ * heard, the handover is placed by that; otherwise by the difference of the output latencies.
+ */
+export function zaehleEin(
+  takt: EinzaehlTakt,
+  pegel: number,
+  route: Route,
+  fertig: () => void,
+  vorlaufS: () => number = () => 0,
+): { abbrechen(): void } {
+  const k = oeffneKontext(route)
+  let abgebrochen = false
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const schliesse = () => void k.graph.close().catch(() => {})
+  const uebergib = () => {
+    timer = null
+    if (abgebrochen) return
+    fertig()
+    setTimeout(schliesse, NACHKLANG_MS)
+  }
+  void k.bereit.then(async () => {
+    if (abgebrochen) return
+    if (k.graph.state === 'suspended') await k.graph.resume().catch(() => {})
+    if (abgebrochen) return
+    const start = k.graph.currentTime + ERSTER_KLICK_S
+    const plan = einzaehlPlan(takt, start, latenzVersatz(vorlaufS(), latenz(k.graph)))
+    plan.klicks.forEach((t, i) => klicke(k.graph, k.eingang, t, i === 0, pegel))
+    const downbeat = start + (takt.schlaege * takt.schlagMs) / 1000
+    const grob = (plan.einsatz - k.graph.currentTime) * 1000
+    timer = setTimeout(
+      () => {
+        const gehoert = gehoertUm(k.graph, downbeat)
+        if (gehoert === null)
+          return void (timer = setTimeout(uebergib, Math.max(0, (plan.einsatz - k.graph.currentTime) * 1000)))
+        timer = setTimeout(uebergib, Math.max(0, gehoert - vorlaufS() * 1000 - performance.now()))
+      },
+      Math.max(0, grob - NACHSTELLEN_MS),
+    )
+  })
+  return {
+    abbrechen() {
+      if (abgebrochen) return
+      abgebrochen = true
+      if (timer) clearTimeout(timer)
+      schliesse()
+    },
+  }
+}
+
+/** Piece time (ms at normal speed) to song time; none when the engine offers no mapping. */
+export function songMsVon(api: alphaTab.AlphaTabApi): ((ms: number) => number) | null {
+  const p = innerer(api)
+  const seq = p?.sequencer
+  if (!seq?.mainTimePositionToBackingTrack) return null
+  const laenge = p?.output?.backingTrackDuration ?? 0
+  if (!seq.currentSyncPoints?.length || !(laenge > 0)) return (ms) => ms
+  const speed = geschwindigkeit(api)
+  return (ms) => seq.mainTimePositionToBackingTrack!(ms / speed, laenge)
+}
+
+export function songPosition(api: alphaTab.AlphaTabApi): number | null {
+  const aus = innerer(api)?.output
+  if (aus?.audioElement) return aus.audioElement.currentTime * 1000
+  const zeit = aus?.handler?.zeit
+  return typeof zeit === 'number' ? zeit : null
+}
+
+export function einzaehlTakt(api: alphaTab.AlphaTabApi): EinzaehlTakt {
+  const seq = innerer(api)?.sequencer
+  const song = songMsVon(api)
+  const speed = geschwindigkeit(api)
+  // without the sequencer's tick mapping the notated tempo holds
+  const gemessen = seq?.mainTickPositionToTimePosition ? song : null
+  return einzaehlTaktAus(api.tickCache, api.tickPosition, speed, gemessen)
+}
+
+export interface KlickEinstellung {
+  an: boolean
+  pegel: number
+  ausgang: Route
+}
+
+/** Clicks where the recording stands, polled while the player plays; one graph kept between plays. */
+export class SongMetronom {
+  private kontextJetzt: KlickKontext | null = null
+  private routeJetzt = ''
+  private timer: ReturnType<typeof setInterval> | null = null
+  private stand: MetronomStand = METRONOM_ANFANG
+  private klickListe: { lookup: unknown; klicks: Klick[] } | null = null
+
+  constructor(
+    private readonly api: alphaTab.AlphaTabApi,
+    private readonly einstellung: () => KlickEinstellung,
+  ) {}
+
+  setzeLaeuft(laeuft: boolean): void {
+    if (laeuft && !this.timer) {
+      this.timer = setInterval(() => this.plane(), TAKT_MS)
+      this.plane()
+    } else if (!laeuft && this.timer) {
+      clearInterval(this.timer)
+      this.timer = null
+      this.vergiss()
+    }
+  }
+
+  zerstoere(): void {
+    this.setzeLaeuft(false)
+    void this.kontextJetzt?.graph.close().catch(() => {})
+    this.kontextJetzt = null
+    this.routeJetzt = ''
+  }
+
+  vergiss(): void {
+    this.stand = METRONOM_ANFANG
+  }
+
+  kontext(route: Route): KlickKontext {
+    const schluessel = routenSchluessel(route)
+    if (!this.kontextJetzt || schluessel !== this.routeJetzt) {
+      void this.kontextJetzt?.graph.close().catch(() => {})
+      this.kontextJetzt = oeffneKontext(route)
+      this.routeJetzt = schluessel
+    }
+    return this.kontextJetzt
+  }
+
+  private klicks(): Klick[] {
+    const lookup = this.api.tickCache
+    if (this.klickListe?.lookup !== lookup) this.klickListe = { lookup, klicks: klicksAus(lookup) }
+    return this.klickListe.klicks
+  }
+
+  plane(): void {
+    const e = this.einstellung()
+    if (!e.an || !(e.pegel > 0) || this.api.actualPlayerMode === alphaTab.PlayerMode.EnabledSynthesizer)
+      return
+    const position = songPosition(this.api)
+    const song = songMsVon(this.api)
+    const klicks = this.klicks()
+    if (position === null || !song || klicks.length === 0) return
+    const k = this.kontext(e.ausgang)
+    if (k.graph.state === 'suspended') void k.graph.resume().catch(() => {})
+    const r = planeKlicks(
+      klicks,
+      song,
+      position,
+      geschwindigkeit(this.api),
+      this.stand,
+      versatzGegen(this.api, k.graph),
+    )
+    this.stand = r.stand
+    const jetzt = k.graph.currentTime
+    for (const g of r.klicks) klicke(k.graph, k.eingang, jetzt + g.inS, g.betont, e.pegel)
+  }
+}
+
+/**
+ * Measures how long the recording takes to start after a play request: media start-up is not part
+ * of any graph's latency, and the count-in must hand over that much before the downbeat.
+ */
+export function messeAnlauf(api: alphaTab.AlphaTabApi, ergebnis: (ms: number) => void): void {
+  const start = songPosition(api)
+  if (start === null) return
+  const aufruf = performance.now()
+  const proben: { jetzt: number; zeitS: number }[] = []
+  const rate = geschwindigkeit(api)
+  const probe = () => {
+    const zeit = songPosition(api)
+    if (zeit === null) return
+    proben.push({ jetzt: performance.now(), zeitS: zeit / 1000 })
+    if (proben.length < 15) return void setTimeout(probe, 20)
+    const m = anlaufAus(proben, aufruf, start / 1000, rate)
+    if (m !== null) ergebnis(m)
+  }
+  setTimeout(probe, 20)
+}
