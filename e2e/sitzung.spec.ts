@@ -368,14 +368,17 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   const sheet = () => manifest()?.sheets?.find((e: { file: string }) => e.file.endsWith('Shuffle in A.gp'))
   await expect.poll(() => sheet()?.backingTrack?.file).toMatch(/Blues in A\.wav$/)
   expect(sheet().backingTrack.syncPoints).toHaveLength(2)
+  // played on the recording, its cursor led by the two automatic anchors
   await expect(play).toBeEnabled({ timeout: 20_000 })
   await play.click()
   await expect(play).toHaveAttribute('title', 'Pause')
-  await seite.waitForTimeout(800)
+  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
   await bild(seite, 'noten-song')
   await play.click()
-  // a third anchor set by hand on the sync bar: not driven yet (see the report)
-  // 6. editing a bar in the tab editor and saving it: not driven yet (see the report)
+  // a third anchor by hand: the sync bar is not in the panel yet ("Sync bearbeiten" opens nothing)
+
+  // 6. editing a bar in the tab editor: the panel's "Bearbeiten" stays disabled (the editor is not wired in)
+
   // 5. the song separated with the tiny model; the stems played with solo and mute
   await seite.evaluate(() => (globalThis.__kolvarSoftwareGpuErlaubt = true))
   await seite.getByTestId('nav-stems').click()

@@ -1,6 +1,6 @@
 // Takes the README's pictures from a run of the session test (e2e/sitzung.spec.ts) in the real window:
 // builds the app, runs that one test under a display of its own (Xvfb unless DISPLAY is set) and
-// keeps the screenshots of the amp screen, the stems and the statistics in docs/bilder/.
+// keeps the screenshots of the amp screen, the score player, the stems and the statistics in docs/bilder/.
 // Usage: node scripts/readme-bilder.mjs [target folder]
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
