@@ -1,6 +1,7 @@
 // The score panel in the built page against the real back end, driven as a user: a score from the
 // library opens, plays, pauses and stops, loops a marked range, changes speed, mutes and solos
 // tracks, switches a track's display, links a song and unlinks it; the stored sheet follows.
+import { importer, Settings } from '@coderline/alphatab'
 import { expect, test, type Page } from '@playwright/test'
 import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -129,7 +130,35 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   await seite.mouse.move(x(0.7), zeile.y, { steps: 4 })
   await seite.mouse.up()
   await expect(seite.getByTestId('score-bearbeiten')).toHaveText(/Takt \d–\d bearbeiten/)
-  await expect(seite.getByTestId('score-bearbeiten')).toBeDisabled()
+  await expect(seite.getByTestId('score-bearbeiten')).toBeEnabled()
+
+  // E opens the tab editor on the marked bars; a typed fret is saved into the file and shown again
+  const knopfText = (await seite.getByTestId('score-bearbeiten').textContent())!
+  const [von] = knopfText.match(/\d+/)!.map(Number)
+  await seite.locator('.score-viewport').click({ position: { x: 5, y: 5 } })
+  await seite.keyboard.press('e')
+  const editor = seite.getByRole('dialog', { name: /bearbeiten/ })
+  await expect(editor).toBeVisible()
+  const vorher = (await editor.getByTestId('statuszeile').textContent())!
+  const saite = Number(vorher.match(/Saite (\d+)/)![1])
+  await seite.keyboard.press('7')
+  await expect(editor.getByTestId('statuszeile')).toContainText('Bund 7')
+  await seite.waitForTimeout(2500)
+  await seite.screenshot({ path: join(bilder, 'editor-dunkel.png') })
+  await seite.keyboard.press('Control+s')
+  const weitere = editor.getByRole('heading', { name: 'Gleiche Stellen' })
+  await expect(weitere.or(seite.getByTestId('score-statuszeile'))).toBeVisible()
+  if (await weitere.isVisible()) await editor.getByRole('button', { name: /^Speichern/ }).click()
+  await expect(editor).toHaveCount(0)
+  await expect(seite.getByTestId('score-statuszeile')).toHaveText(/^Gespeichert/)
+  const gelesen = importer.ScoreLoader.loadScoreFromBytes(
+    new Uint8Array(readFileSync(join(ordner.bib, 'uebung.gp'))),
+    new Settings(),
+  )
+  // strings count from the highest on screen; the engine counts from the lowest
+  const zahl = gelesen.tracks[0].staves[0].tuning.length
+  const erster = gelesen.tracks[0].staves[0].bars[von - 1].voices[0].beats[0]
+  expect(erster.notes.find((n) => n.string === zahl + 1 - saite)?.fret).toBe(7)
   await seite.getByTestId('score-schleife').click()
   await expect(seite.getByTestId('score-schleife')).toHaveAttribute('aria-pressed', 'true')
 
@@ -165,7 +194,7 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   // link a song: the dialog answers with the generated recording
   lauf.shell.dialogSkript.antworte([song])
   await seite.getByTestId('score-song-verknuepfen').click()
-  await expect(seite.getByTestId('score-sync-platz')).toBeVisible({ timeout: 20_000 })
+  await expect(seite.getByTestId('sync-leiste')).toBeVisible({ timeout: 20_000 })
   await expect.poll(() => sheetImManifest(ordner, 'uebung.gp')?.backingTrack?.file).toMatch(/song\.wav$/)
   expect(sheetImManifest(ordner, 'uebung.gp')?.backingTrack?.syncPoints).toHaveLength(2)
   await expect(seite.getByTestId('score-quelle')).toBeVisible()
@@ -199,7 +228,7 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   await seite.screenshot({ path: join(bilder, 'hell-breit.png') })
 
   // unlink: the sheet ends without a link and the header offers the link again
-  await seite.getByTestId('score-song-loesen').click()
+  await seite.getByTestId('sync-loesen').click()
   await expect(seite.getByTestId('score-song-verknuepfen')).toBeVisible({ timeout: 20_000 })
   await expect.poll(() => sheetImManifest(ordner, 'uebung.gp')?.backingTrack ?? null).toBeNull()
   await expect(play).toBeEnabled({ timeout: 20_000 })

@@ -79,6 +79,8 @@ export interface PlayerAktionen {
   verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void
   setzeAnker(anker: Anker[]): void
   dateiStand(): DateiStand
+  /** The bar-number style the file itself sets (the player shows numbers on every bar). */
+  dateiTaktnummern(): alphaTab.model.BarNumberDisplay
   setzeStems(songPfad: string | null, satz: StemSatz | null): void
   setStemMischung(mischung: unknown): void
   stemPegel(stem: StemName): number
@@ -149,6 +151,7 @@ export class NotenSpieler {
   private song: GehaltenerSong | null = null
   private stems: { songPfad: string; mixer: StemMixerArt } | null = null
   private stand: DateiStand = { sync: [], audio: null }
+  private taktnummernDerDatei: alphaTab.model.BarNumberDisplay = alphaTab.model.BarNumberDisplay.FirstOfSystem
   private routen: AusgabeRouten = { noten: STANDARD_ROUTE, stems: STANDARD_ROUTE }
   private readonly belauscht = new WeakSet<HTMLMediaElement>()
 
@@ -170,6 +173,7 @@ export class NotenSpieler {
       verknuepfeSong: (p, b, a) => this.verknuepfeSong(p, b, a),
       setzeAnker: (a) => this.setzeAnker(a),
       dateiStand: () => this.stand,
+      dateiTaktnummern: () => this.taktnummernDerDatei,
       setzeStems: (p, satz) => this.setzeStems(p, satz),
       setStemMischung: (m) => this.setStemMischung(m),
       stemPegel: (stem) => this.stems?.mixer.pegel(stem) ?? 0,
@@ -398,6 +402,7 @@ export class NotenSpieler {
       this.fuerNaechste = new Map()
     }
     this.mischungBehalten = false
+    this.taktnummernDerDatei = score.stylesheet.barNumberDisplay
     taktnummernUeberall(score)
     merkeDateiDarstellung(score)
     wendeDarstellungenAn(score, this.gewaehlt)

@@ -1,15 +1,19 @@
 import * as alphaTab from '@coderline/alphatab'
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import type { Anker, SpurDarstellung } from '../../../../shared/types'
+import type { Anker, SpeicherErgebnis, SpurDarstellung } from '../../../../shared/types'
 import { webGpuVorhanden } from '../../demix/gpu'
 import { StemMixer } from '../../demix/StemMixer'
 import { NOCH_UNBEKANNT, useStems } from '../../demix/useStems'
 import { ladeWellenform } from '../../demix/wellenform'
 import { automatischeAnker } from '../../score/audioSync'
-import { hatTabulatur, trackDisplayMit } from '../../score/darstellung'
+import { leiteSpielerUm } from '../../score/ausgabe'
+import { dateiDarstellungZurueck, hatTabulatur, trackDisplayMit } from '../../score/darstellung'
+import { alphaTabVorschau, type Farbsatz } from '../../score/editor/vorschauEngine'
+import { DUNKLE_FARBEN, FONT_DIR, PAPIERFARBEN, SOUNDFONT, type NotenFarben } from '../../score/konstanten'
 import { DRUCKFLAECHE_ATTRIBUT, DRUCKFLAECHE_STIL } from '../../score/drucken'
 import { ladeMidi } from '../../score/midi/ladeMidi'
 import type { StemMixerArt } from '../../score/NotenSpieler'
+import type { Auswahl } from '../../score/taktwahl'
 import { useScorePlayer } from '../../score/useScorePlayer'
 import { hoereAufTaktSprung } from '../../state/taktSprung'
 import type { Controller } from '../../state/typen'
@@ -18,15 +22,19 @@ import { LeerZustand } from '../gemeinsam/LeerZustand'
 import { NotenBild } from '../gemeinsam/Illustrationen'
 import { StatusKnoepfe } from '../gemeinsam/StatusKnoepfe'
 import {
+  GESPEICHERT_MS,
   ZOOMSTUFEN,
   bearbeitenText,
   bearbeitenTitel,
   brauchtLeertaste,
+  istTextfeld,
   loeseVerknuepfung,
   prozent,
 } from './panelRegeln'
 import { ScoreTracks, type SpurenAnsicht } from './ScoreTracks'
 import { ScoreTransport } from './ScoreTransport'
+import { SyncBar } from './SyncBar'
+import { TabEditor } from './editor/TabEditor'
 // Inline, so that the on-demand part stays one file: a failed load then fails the import itself.
 import stil from './ScorePanel.css?inline'
 
@@ -36,6 +44,18 @@ interface Props {
 }
 
 /** Whether this computer can separate a song here: the model file and a usable graphics processor. */
+/** The score player's colours in the preview's terms. */
+function alsFarbsatz(f: NotenFarben): Farbsatz {
+  return {
+    linien: f.staffLineColor,
+    taktstriche: f.barSeparatorColor,
+    taktzahlen: f.barNumberColor,
+    zeichen: f.mainGlyphColor,
+    nebenzeichen: f.secondaryGlyphColor,
+    kopf: f.scoreInfoColor,
+  }
+}
+
 function useTrennbar(): boolean | null {
   const [trennbar, setTrennbar] = useState<boolean | null>(null)
   useEffect(() => {
@@ -102,7 +122,20 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
   const [spurenOffen, setSpurenOffen] = useState(false)
   const [spurenAnsicht, setSpurenAnsicht] = useState<SpurenAnsicht>('noten')
   const [syncOffen, setSyncOffen] = useState(false)
-  const [gespeichert] = useState<string | null>(null)
+  const [gespeichert, setGespeichert] = useState<string | null>(null)
+  const [editor, setEditor] = useState<Auswahl | null>(null)
+  const gespeichertUhr = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const vorschau = useMemo(
+    () =>
+      alphaTabVorschau({
+        fontDirectory: FONT_DIR,
+        soundFont: SOUNDFONT,
+        papier: alsFarbsatz(PAPIERFARBEN),
+        dunkel: alsFarbsatz(DUNKLE_FARBEN),
+        leiteUm: (api, route) => void leiteSpielerUm(api, route),
+      }),
+    [],
+  )
   const [verknuepft, setVerknuepft] = useState<string | null>(null)
   const [verknuepfung, setVerknuepfung] = useState(0)
   const geladenerPfad = useRef<string | null>(null)
@@ -110,6 +143,9 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
   const panelRef = useRef<HTMLDivElement | null>(null)
   /** The sync bar hands in its pending anchor write here, so that an unlinking sends it first. */
   const ausstehendeAnker = useRef<(() => void) | null>(null)
+  const registriereAusstehend = useCallback((senden: (() => void) | null) => {
+    ausstehendeAnker.current = senden
+  }, [])
   const stems = useStems(songPfad)
   const trennbar = useTrennbar()
 
@@ -119,6 +155,31 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     const track = player.api?.score?.tracks[auswahl.spur]
     return !!track?.staves.some((s) => hatTabulatur(s))
   }, [selected, auswahl, player.api])
+
+  // 8. the editor opens on the marked bars, with playback paused; it keeps them while it is open
+  const oeffneEditor = useCallback(() => {
+    if (!bearbeitbar || !auswahl) return
+    a.pause()
+    setEditor(auswahl)
+  }, [bearbeitbar, auswahl, a])
+
+  // 9. after a save: the written bytes are shown, the controller hears of the file, a short confirmation
+  const nachSpeichern = useCallback(
+    (daten: Uint8Array, ergebnis: SpeicherErgebnis, stellen: number) => {
+      const c = ctlRef.current
+      const alterPfad = c.state.selectedScore?.path ?? ergebnis.path
+      geladenerPfad.current = ergebnis.path
+      a.ladeBytes(daten, editor)
+      void c.actions.scoreGespeichert(alterPfad, ergebnis)
+      setEditor(null)
+      const text = stellen === 1 ? 'Gespeichert' : `Gespeichert · ${stellen} Stellen geändert`
+      setGespeichert(ergebnis.warnung ? `${text}. ${ergebnis.warnung}` : text)
+      if (gespeichertUhr.current) clearTimeout(gespeichertUhr.current)
+      gespeichertUhr.current = setTimeout(() => setGespeichert(null), GESPEICHERT_MS)
+    },
+    [a, editor],
+  )
+  useEffect(() => () => void (gespeichertUhr.current && clearTimeout(gespeichertUhr.current)), [])
 
   // 1. the selected score, once per path
   useEffect(() => {
@@ -180,10 +241,21 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
 
   // Space plays and pauses on the whole window, before any page element sees it
   const spielbereit = z.spielbereit
+  const bearbeitbarRef = useRef(false)
+  bearbeitbarRef.current = bearbeitbar && !!auswahl
+  const oeffneEditorRef = useRef(oeffneEditor)
+  oeffneEditorRef.current = oeffneEditor
   useEffect(() => {
-    if (!sichtbar) return
+    if (!sichtbar || editor) return
     const unten = (e: KeyboardEvent) => {
-      if (e.metaKey || e.ctrlKey || e.altKey || e.code !== 'Space') return
+      if (e.metaKey || e.ctrlKey || e.altKey) return
+      if (e.key.toLowerCase() === 'e' && !e.repeat && !istTextfeld(document.activeElement)) {
+        if (!bearbeitbarRef.current) return
+        e.preventDefault()
+        oeffneEditorRef.current()
+        return
+      }
+      if (e.code !== 'Space') return
       if (brauchtLeertaste(document.activeElement) || !spielbereit) return
       e.preventDefault()
       e.stopPropagation()
@@ -200,7 +272,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
       window.removeEventListener('keydown', unten, true)
       window.removeEventListener('keyup', oben, true)
     }
-  }, [sichtbar, spielbereit, a])
+  }, [sichtbar, spielbereit, a, editor])
 
   // 2. linking a song
   const verknuepfeSong = useCallback(async () => {
@@ -352,14 +424,12 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
         >
           Noten oeffnen
         </button>
-        {/* the tab editor is not part of this build yet: the button says what it will do and why it waits */}
         <button
           type="button"
           className="knopf klein score-bearbeiten"
-          disabled
-          title={
-            bearbeitbar ? `${bearbeitenHinweis} – der Tab-Editor ist noch nicht verfügbar` : bearbeitenHinweis
-          }
+          disabled={!bearbeitbar || !auswahl}
+          title={bearbeitenHinweis}
+          onClick={oeffneEditor}
           data-testid="score-bearbeiten"
         >
           <Stift />
@@ -433,35 +503,41 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
         )}
       </div>
       {syncOffen && geladen && songPfad && selected && (
-        // The sync bar takes this place; it registers its pending anchor write in `ausstehendeAnker`
-        // and calls back with loeseSong, verknuepfeSong and the close below.
-        <div
-          className="score-sync-platz"
+        <SyncBar
           key={`${selected.path}|${songPfad}|${verknuepfung}`}
-          data-testid="score-sync-platz"
-        >
-          <span className="hinweis-klein">Song: {songPfad.split(/[/\\]/).pop()}</span>
-          <button type="button" className="knopf leise klein" onClick={() => void verknuepfeSong()}>
-            Anderer Song
-          </button>
-          <button
-            type="button"
-            className="knopf leise klein"
-            onClick={() => void loeseSong()}
-            data-testid="score-song-loesen"
-          >
-            Verknüpfung lösen
-          </button>
-          <button type="button" className="knopf leise klein" onClick={() => setSyncOffen(false)}>
-            Schliessen
-          </button>
-        </div>
+          player={player}
+          songPfad={songPfad}
+          anker={songEintrag?.syncPoints ?? []}
+          onSpeichern={(anker) =>
+            void actions.setBackingTrack(selected.path, { file: songPfad, syncPoints: anker })
+          }
+          onAndererSong={() => void verknuepfeSong()}
+          onLoesen={() => void loeseSong()}
+          onSchliessen={() => setSyncOffen(false)}
+          registriereAusstehend={registriereAusstehend}
+        />
       )}
       <ScoreTransport
         player={player}
         spurenOffen={spurenOffen}
         onSpurenToggle={() => setSpurenOffen((o) => !o)}
       />
+      {editor && selected && player.api?.score && (
+        <TabEditor
+          score={player.api.score}
+          settings={player.api.settings}
+          auftrag={editor}
+          datei={selected}
+          notengrundDunkel={dunkel}
+          ausgang={state.ausgabe.noten}
+          dateiStand={a.dateiStand()}
+          onSchliessen={() => setEditor(null)}
+          onGespeichert={nachSpeichern}
+          engine={vorschau}
+          darstellungZurueck={(kopie) => dateiDarstellungZurueck(kopie, player.api!.score!)}
+          taktnummern={a.dateiTaktnummern()}
+        />
+      )}
       <div ref={player.druckRef} {...{ [DRUCKFLAECHE_ATTRIBUT]: '' }} style={{ ...DRUCKFLAECHE_STIL }} />
     </div>
   )

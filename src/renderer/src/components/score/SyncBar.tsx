@@ -53,6 +53,11 @@ export interface SyncBarProps {
   onAndererSong(): void
   onLoesen(): void
   onSchliessen(): void
+  /**
+   * The bar hands its "send the pending anchor write now" here while it stands (null when it goes), so
+   * that an unlinking sends the write before the link is removed, never after.
+   */
+  registriereAusstehend?(senden: (() => void) | null): void
 }
 
 /** How far a running playhead moves on past the engine's last report. */
@@ -87,6 +92,7 @@ export function SyncLeiste({
   onAndererSong,
   onLoesen,
   onSchliessen,
+  registriereAusstehend,
 }: SyncBarProps) {
   const { ablauf, spielt } = player.zustand
   const { setzeAnker, springeTick } = player.aktionen
@@ -147,17 +153,25 @@ export function SyncLeiste({
       if (liste) speichern.current(liste)
     }, SPEICHERN_NACH_MS)
   }, [arbeit])
+  const sendeAusstehend = useCallback(() => {
+    if (uhr.current) clearTimeout(uhr.current)
+    uhr.current = null
+    const liste = offen.current
+    offen.current = null
+    if (liste) speichern.current(liste)
+  }, [])
+  useEffect(() => {
+    registriereAusstehend?.(sendeAusstehend)
+    return () => registriereAusstehend?.(null)
+  }, [registriereAusstehend, sendeAusstehend])
   useEffect(
     () => () => {
-      if (uhr.current) clearTimeout(uhr.current)
-      const liste = offen.current
-      offen.current = null
-      if (liste) speichern.current(liste)
+      sendeAusstehend()
       const z = zug.current
       if (z) cancelAnimationFrame(z.bild)
       cancelAnimationFrame(kopfBild.current)
     },
-    [],
+    [sendeAusstehend],
   )
 
   const setAnker = useCallback(
@@ -436,10 +450,10 @@ export function SyncLeiste({
             +
           </button>
         </span>
-        <button type="button" className="knopf klein" onClick={onAndererSong}>
+        <button type="button" className="knopf klein" onClick={onAndererSong} data-testid="sync-anderer-song">
           Anderer Song
         </button>
-        <button type="button" className="knopf klein" onClick={onLoesen}>
+        <button type="button" className="knopf klein" onClick={onLoesen} data-testid="sync-loesen">
           Verknüpfung lösen
         </button>
         <button
