@@ -364,7 +364,8 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(play).toHaveAttribute('title', 'Abspielen (Leertaste)')
   antworteDialog(join(bib, 'songs', 'Blues in A.wav'))
   await seite.getByTestId('score-song-verknuepfen').click()
-  await expect(seite.getByTestId('score-sync-platz')).toBeVisible({ timeout: 20_000 })
+  const leiste = seite.getByTestId('sync-leiste')
+  await expect(leiste).toBeVisible({ timeout: 20_000 })
   const sheet = () => manifest()?.sheets?.find((e: { file: string }) => e.file.endsWith('Shuffle in A.gp'))
   await expect.poll(() => sheet()?.backingTrack?.file).toMatch(/Blues in A\.wav$/)
   expect(sheet().backingTrack.syncPoints).toHaveLength(2)
@@ -375,7 +376,19 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
   await bild(seite, 'noten-song')
   await play.click()
-  // a third anchor by hand: the sync bar is not in the panel yet ("Sync bearbeiten" opens nothing)
+  // a third anchor: a computed marker on the sync bar dragged to where its bar is heard
+  await expect(seite.getByTestId('sync-info')).toHaveText(/^2 gesetzt · \d+ berechnet$/)
+  const grau = seite.locator('[data-testid=sync-marker]:not([data-gesetzt])').nth(1)
+  const b = (await grau.boundingBox())!
+  await seite.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
+  await seite.mouse.down()
+  await seite.mouse.move(b.x + b.width / 2 + 25, b.y + b.height / 2, { steps: 5 })
+  await seite.mouse.up()
+  await expect(seite.getByTestId('sync-info')).toHaveText(/^Takt [2-9] · \d:\d\d\.\d\d · gesetzt$/)
+  await bild(seite, 'sync')
+  await seite.getByRole('button', { name: 'Leiste schließen' }).click()
+  await expect(leiste).toHaveCount(0)
+  await expect.poll(() => sheet()?.backingTrack?.syncPoints?.length).toBe(3)
 
   // 6. editing a bar in the tab editor: the panel's "Bearbeiten" stays disabled (the editor is not wired in)
 
