@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // a few tests measure memory or time on a machine that CI shares with the browser tests
+    retry: process.env.CI ? 1 : 0,
   },
 })

@@ -39,7 +39,8 @@ import {
   wellenSpalten,
   xVon,
 } from './syncBar'
-import './syncBar.css'
+// Inline like the panel's own styles, so the on-demand part stays one file.
+import stil from './syncBar.css?inline'
 
 export interface SyncBarProps {
   /** the score player of the panel: its state (`ablauf`, `spielt`), engine and actions */
@@ -410,6 +411,7 @@ export function SyncLeiste({
 
   return (
     <section className="sync-leiste" aria-label="Audio-Sync" data-testid="sync-leiste">
+      <style>{stil}</style>
       <div className="sync-kopf">
         <strong>Audio-Sync</strong>
         <span className="sync-song" title={songPfad}>
