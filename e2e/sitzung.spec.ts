@@ -2,6 +2,7 @@
 // Chromium in app mode over the layer's pipe under the test run's X display, the fake capture fed a
 // plucked string. Each step checks what the user sees and what lies on disk; no error may reach the
 // page's console or the back end's log on the way.
+import { importer, Settings } from '@coderline/alphatab'
 import { chromium, expect, test, type Page } from '@playwright/test'
 import {
   copyFileSync,
@@ -390,7 +391,46 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(leiste).toHaveCount(0)
   await expect.poll(() => sheet()?.backingTrack?.syncPoints?.length).toBe(3)
 
-  // 6. editing a bar in the tab editor: the panel's "Bearbeiten" stays disabled (the editor is not wired in)
+  // 6. a bar marked by dragging over the tablature, edited in the tab editor and saved into the file
+  await seite.getByTestId('score-viewport').evaluate((v) => v.scrollTo(0, 0))
+  const flaeche = (await seite.locator('[data-testid=score-buehne] .at-surface').boundingBox())!
+  const tabY = await seite.evaluate(() => {
+    const f = document.querySelector('[data-testid=score-buehne] .at-surface')!.getBoundingClientRect()
+    const texte = [...document.querySelectorAll('[data-testid=score-buehne] .at-surface svg text')]
+      .map((t) => t.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.top - f.top < 400)
+    return texte.map((r) => r.top + r.height / 2).sort((a, b) => b - a)[0]
+  })
+  const x = (anteil: number) => flaeche.x + flaeche.width * anteil
+  await seite.mouse.move(x(0.35), tabY)
+  await seite.mouse.down()
+  await seite.mouse.move(x(0.5), tabY, { steps: 4 })
+  await seite.mouse.move(x(0.7), tabY, { steps: 4 })
+  await seite.mouse.up()
+  const bearbeiten = seite.getByTestId('score-bearbeiten')
+  await expect(bearbeiten).toHaveText(/Takt \d–\d bearbeiten/)
+  const von = Number((await bearbeiten.textContent())!.match(/\d+/)![0])
+  await bearbeiten.click()
+  const editor = seite.getByRole('dialog', { name: /bearbeiten/ })
+  await expect(editor).toBeVisible()
+  const saite = Number((await editor.getByTestId('statuszeile').textContent())!.match(/Saite (\d+)/)![1])
+  await seite.keyboard.press('7')
+  await expect(editor.getByTestId('statuszeile')).toContainText('Bund 7')
+  await bild(seite, 'tab-editor')
+  await seite.keyboard.press('Control+s')
+  const weitere = editor.getByRole('heading', { name: 'Gleiche Stellen' })
+  await expect(weitere.or(seite.getByTestId('score-statuszeile'))).toBeVisible()
+  if (await weitere.isVisible()) await editor.getByRole('button', { name: /^Speichern/ }).click()
+  await expect(editor).toHaveCount(0)
+  await expect(seite.getByTestId('score-statuszeile')).toHaveText(/^Gespeichert/)
+  const gelesen = importer.ScoreLoader.loadScoreFromBytes(
+    new Uint8Array(readFileSync(join(bib, 'Shuffle in A.gp'))),
+    new Settings(),
+  )
+  // strings count from the highest on screen; the engine counts from the lowest
+  const saiten = gelesen.tracks[0].staves[0].tuning.length
+  const schlag = gelesen.tracks[0].staves[0].bars[von - 1].voices[0].beats[0]
+  expect(schlag.notes.find((n) => n.string === saiten + 1 - saite)?.fret).toBe(7)
 
   // 5. the song separated with the tiny model; the stems played with solo and mute
   await seite.evaluate(() => (globalThis.__kolvarSoftwareGpuErlaubt = true))
