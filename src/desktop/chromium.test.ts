@@ -108,6 +108,12 @@ describe('browser command line', () => {
     [{ alsRoot: true }, ['--no-sandbox'], []],
     [{ fakeAudio: true }, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], []],
     [{ fakeUiOnly: true }, ['--use-fake-ui-for-media-stream'], ['--use-fake-device-for-media-stream']],
+    [
+      { fakeAudio: true, fakeAudioDatei: '/tmp/ton.wav' },
+      ['--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=/tmp/ton.wav'],
+      [],
+    ],
+    [{ fakeAudioDatei: '/tmp/ton.wav' }, [], ['--use-file-for-fake-audio-capture=/tmp/ton.wav']],
     [{}, [], ['--window-position=0,0']],
   ])('with %j adds %j and not %j', (mehr, mit, ohne) => {
     const args = browserArgumente({ ...basis, ...mehr })

@@ -85,6 +85,8 @@ export interface BrowserStart {
   x?: number
   y?: number
   fakeAudio: boolean
+  /** a WAV file the simulated input device plays in a loop (only with `fakeAudio`) */
+  fakeAudioDatei?: string
   fakeUiOnly: boolean
   alsRoot: boolean
 }
@@ -120,6 +122,7 @@ export function browserArgumente(s: BrowserStart): string[] {
   if (s.x !== undefined && s.y !== undefined)
     args.push(`--window-position=${Math.round(s.x)},${Math.round(s.y)}`)
   if (s.fakeAudio) args.push('--use-fake-device-for-media-stream')
+  if (s.fakeAudio && s.fakeAudioDatei) args.push(`--use-file-for-fake-audio-capture=${s.fakeAudioDatei}`)
   if (s.fakeAudio || s.fakeUiOnly) args.push('--use-fake-ui-for-media-stream')
   if (s.alsRoot) args.push('--no-sandbox')
   args.push(`--app=${s.startAdresse}`)

@@ -88,6 +88,8 @@ export class ChromiumFenster implements AppFenster {
       x: optionen.x,
       y: optionen.y,
       fakeAudio: u.fake.fakeAudio,
+      // test-only: what the simulated input device plays
+      fakeAudioDatei: u.env.KOLVAR_FAKE_AUDIO_DATEI || undefined,
       fakeUiOnly: u.fake.fakeUiOnly,
       alsRoot: process.getuid?.() === 0,
     })
