@@ -1,18 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
-import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
+import { starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { baueNotenBuehne } from './helpers/notenBuehne'
 import { schreibeWav } from './helpers/wav'
 
 // Our own count-in and song metronome before a recording, on the player's test stage with the real
 // engine: every click the page starts is noted with the time it will be heard.
 test.describe.configure({ mode: 'serial' })
 
-const wurzel = fileURLToPath(new URL('..', import.meta.url))
 let gebaut = ''
 let ordner: TestOrdner
 let lauf: TestBackend | null = null
@@ -21,17 +17,7 @@ const BEAT_MS = 500
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(180_000)
-  gebaut = mkdtempSync(join(tmpdir(), 'kolvar-einzaehler-bau-'))
-  await build({
-    configFile: join(wurzel, 'vite.config.ts'),
-    root: join(wurzel, 'e2e/notensatz'),
-    logLevel: 'warn',
-    build: { outDir: gebaut, emptyOutDir: true },
-  })
-  ordner = legeTestOrdnerAn('kolvar-einzaehler-e2e-')
-  cpSync(gebaut, ordner.seite, { recursive: true })
-  mkdirSync(ordner.bib, { recursive: true })
-  writeFileSync(join(ordner.bib, 'uebung.gp'), alsGp7(ladeTex(UEBUNG_TEX)))
+  ;({ gebaut, ordner } = await baueNotenBuehne('notensatz', 'einzaehler'))
   // a click track: a 10 ms burst on every beat at 120 bpm
   const rate = 22050
   const spur = Float32Array.from({ length: rate * 18 }, (_, i) => {

@@ -1,20 +1,18 @@
 import { probestueck } from '../src/renderer/src/score/midi/testing/fixturen'
 import { schreibeSmf } from '../src/renderer/src/score/midi/testing/midiSchreiber'
 import { expect, test, type Page } from '@playwright/test'
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
-import { alsGp7, ladeTex, musicXml, UEBUNG_TEX } from './helpers/notensatzDateien'
+import { starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { baueNotenBuehne } from './helpers/notenBuehne'
+import { musicXml } from './helpers/notensatzDateien'
 import { schreibeWav } from './helpers/wav'
 
 // The score player with the real engine, bundled by Vite with the app's own config (worker,
 // worklet, music font, SoundFont) and served by the real back end under its page policy.
 test.describe.configure({ mode: 'serial' })
 
-const wurzel = fileURLToPath(new URL('..', import.meta.url))
 let gebaut = ''
 let ordner: TestOrdner
 let lauf: TestBackend | null = null
@@ -24,17 +22,7 @@ const konsole: string[] = []
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(180_000)
-  gebaut = mkdtempSync(join(tmpdir(), 'kolvar-notensatz-bau-'))
-  await build({
-    configFile: join(wurzel, 'vite.config.ts'),
-    root: join(wurzel, 'e2e/notensatz'),
-    logLevel: 'warn',
-    build: { outDir: gebaut, emptyOutDir: true },
-  })
-  ordner = legeTestOrdnerAn('kolvar-notensatz-e2e-')
-  cpSync(gebaut, ordner.seite, { recursive: true })
-  mkdirSync(ordner.bib, { recursive: true })
-  writeFileSync(join(ordner.bib, 'uebung.gp'), alsGp7(ladeTex(UEBUNG_TEX)))
+  ;({ gebaut, ordner } = await baueNotenBuehne('notensatz', 'notensatz'))
   writeFileSync(join(ordner.bib, 'floete.musicxml'), musicXml('Flötenlied'))
   writeFileSync(join(ordner.bib, 'lied.mid'), Uint8Array.from([0x4d, 0x54, 0x68, 0x64]))
   writeFileSync(join(ordner.bib, 'probe.mid'), schreibeSmf({ spuren: probestueck() }))

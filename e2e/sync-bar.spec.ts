@@ -2,18 +2,14 @@
 // driven with the mouse and keys: dragging a marker sets it and stretches the grey ones, the player
 // takes every change at once, the library gets it 600 ms later, and the playhead runs with playback.
 import { expect, test, type Page } from '@playwright/test'
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
-import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
+import { starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { baueNotenBuehne } from './helpers/notenBuehne'
 import { schreibeWav } from './helpers/wav'
 
 test.describe.configure({ mode: 'serial' })
 
-const wurzel = fileURLToPath(new URL('..', import.meta.url))
 let gebaut = ''
 let ordner: TestOrdner
 let lauf: TestBackend | null = null
@@ -27,17 +23,7 @@ const START = [
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(180_000)
-  gebaut = mkdtempSync(join(tmpdir(), 'kolvar-sync-bau-'))
-  await build({
-    configFile: join(wurzel, 'vite.config.ts'),
-    root: join(wurzel, 'e2e/syncleiste'),
-    logLevel: 'warn',
-    build: { outDir: gebaut, emptyOutDir: true },
-  })
-  ordner = legeTestOrdnerAn('kolvar-sync-e2e-')
-  cpSync(gebaut, ordner.seite, { recursive: true })
-  mkdirSync(ordner.bib, { recursive: true })
-  writeFileSync(join(ordner.bib, 'uebung.gp'), alsGp7(ladeTex(UEBUNG_TEX)))
+  ;({ gebaut, ordner } = await baueNotenBuehne('syncleiste', 'sync'))
   // a click every second on a quiet tone, so the waveform has something to show
   const rate = 22050
   const ton = Float32Array.from({ length: rate * 18 }, (_, i) => {
