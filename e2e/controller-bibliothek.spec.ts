@@ -65,7 +65,9 @@ test('a score added and deleted, a lesson opened and practised for 35 s', async 
     selectedScore: { path: etuede },
   })
 
-  // 35 s of practice: a pointer move every second of page time, then the system suspends
+  // 35 s of practice: a pointer move every second of page time, then the system suspends; the page
+  // clock stands still between the steps, so a slow machine adds no time of its own
+  await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 100)
   for (let i = 0; i <= 35; i++) {
     await seite.mouse.move(100 + (i % 2) * 20, 100)
     await seite.clock.runFor(1000)
