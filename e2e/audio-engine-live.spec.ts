@@ -1,12 +1,10 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { baueBuehne, oeffneBuehne } from './helpers/buehne'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { findeChromium } from '../scripts/chromium.mjs'
 import { kompiliereKern } from '../src/renderer/src/audio/nam/kern-bau.mjs'
 import { KERN_RELAXED_URL, KERN_URL } from '../src/renderer/src/audio/nam'
+import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
 import { schreibeWav } from './helpers/wav'
 import type { EngineSchritt } from './helpers/audioEngineBuehne'
 
@@ -17,7 +15,7 @@ const RATE = 48_000
 const VORBEREITUNG_URL = '/nam-vorbereitung.js'
 const IDLE = { inputPeakDb: -100, outputPeakDb: -100, inputHoldDb: -100, outputHoldDb: -100 }
 
-let ordner = ''
+let aufnahme: AufnahmeBrowser | undefined
 let browser: Browser
 let page: Page
 let bundle = ''
@@ -47,9 +45,6 @@ function sinus(hz: number, db: number, sekunden: number) {
 test.describe.configure({ mode: 'serial' })
 
 test.beforeAll(async () => {
-  ordner = mkdtempSync(join(tmpdir(), 'kolvar-engine-live-'))
-  const wav = join(ordner, 'eingang.wav')
-  writeFileSync(wav, schreibeWav([sinus(220, -6, 4), sinus(440, -30, 4)], RATE, 'pcm16'))
   const [ergebnis, bytes, worker] = await Promise.all([
     baueBuehne(new URL('./helpers/audioEngineBuehne.ts', import.meta.url)),
     kompiliereKern(),
@@ -59,17 +54,9 @@ test.beforeAll(async () => {
   bundle = ergebnis
   kern = bytes
   vorbereitung = worker
-  browser = await chromium.launch({
-    executablePath: findeChromium() ?? undefined,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-    ],
-  })
+  const kanaele: Float32Array[] = [sinus(220, -6, 4), sinus(440, -30, 4)]
+  aufnahme = await starteAufnahmeBrowser('engine-live', kanaele, RATE)
+  browser = aufnahme.browser
   page = await browser.newPage()
   await oeffneBuehne(
     page,
@@ -85,8 +72,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await page?.evaluate(() => window.engineBuehne.entsorge()).catch(() => {})
-  await browser?.close()
-  rmSync(ordner, { recursive: true, force: true })
+  await aufnahme?.schliesse()
 })
 
 const auf = (schritte: EngineSchritt[]) => page.evaluate((s) => window.engineBuehne.live(s), schritte)

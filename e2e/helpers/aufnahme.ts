@@ -10,15 +10,15 @@ export interface AufnahmeBrowser {
   schliesse(): Promise<void>
 }
 
-/** Chromium whose fake capture device plays the given mono samples, looped, as the guitar input. */
+/** Chromium whose fake capture device plays the given samples (one array per channel), looped, as the input. */
 export async function starteAufnahmeBrowser(
   name: string,
-  ton: Float32Array,
+  ton: Float32Array | Float32Array[],
   rate = 48_000,
 ): Promise<AufnahmeBrowser> {
   const ordner = mkdtempSync(join(tmpdir(), `kolvar-${name}-`))
   const wav = join(ordner, 'eingang.wav')
-  writeFileSync(wav, schreibeWav([ton], rate, 'pcm16'))
+  writeFileSync(wav, schreibeWav(Array.isArray(ton) ? ton : [ton], rate, 'pcm16'))
   const browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
     headless: true,
