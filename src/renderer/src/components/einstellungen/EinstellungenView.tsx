@@ -228,7 +228,7 @@ export function EinstellungenView({ controller }: { controller: Controller }) {
 
   return (
     <div className="einstellungen" data-testid="einstellungen">
-      <header className="einstellungen-kopf">
+      <header className="ansicht-kopf">
         <h1>Einstellungen</h1>
       </header>
       <div className="einstellungen-koerper">

@@ -84,7 +84,7 @@ function SheetsAnsicht({ controller }: { controller: Controller }) {
 
   return (
     <div className="ansicht sheets" data-drop-ziel="sheets" data-testid="sheets-view" {...handler}>
-      <div className="sheets-kopf">
+      <div className="ansicht-kopf sheets-kopf">
         <h1>Sheets</h1>
         <input
           type="search"

@@ -26,7 +26,7 @@ function StatistikAnsicht({ controller }: { controller: Controller }) {
 
   return (
     <div className="ansicht statistik" data-testid="statistik-view">
-      <div className="statistik-kopf">
+      <div className="ansicht-kopf">
         <h1>Statistik</h1>
       </div>
       <div className="statistik-koerper">
