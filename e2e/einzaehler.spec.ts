@@ -6,7 +6,8 @@ import { baueNotenBuehne } from './helpers/notenBuehne'
 import { schreibeWav } from './helpers/wav'
 
 // Our own count-in and song metronome before a recording, on the player's test stage with the real
-// engine: every click the page starts is noted with the time it will be heard.
+// engine: every click the page starts, and every burst of the recording that reaches an output, is
+// noted with the time it is heard.
 test.describe.configure({ mode: 'serial' })
 
 let gebaut = ''
@@ -29,35 +30,83 @@ test.beforeAll(async ({ browser }) => {
   page = lauf.seite
   await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
   await page.evaluate(() => {
-    // each click's graph time, turned into page time once the graph's output clock has settled
-    const w = window as unknown as { klickZeiten: { ctx: AudioContext; wann: number; perf?: number }[] }
+    type Ton = { ctx: AudioContext; wann: number; perf?: number }
+    const w = window as unknown as { klickZeiten: Ton[]; aufnahmeTakte: Ton[] }
     w.klickZeiten = []
-    const start = OscillatorNode.prototype.start
+    w.aufnahmeTakte = []
+    // each graph time turned into page time once the graph's output clock has settled
     const beobachtet = new WeakSet<BaseAudioContext>()
+    const beobachte = (ctx: AudioContext) => {
+      if (beobachtet.has(ctx)) return
+      beobachtet.add(ctx)
+      const takt = setInterval(() => {
+        if (ctx.state === 'closed') return clearInterval(takt)
+        const t = ctx.getOutputTimestamp()
+        if (!t.contextTime || !t.performanceTime) return
+        for (const k of [...w.klickZeiten, ...w.aufnahmeTakte])
+          if (k.ctx === ctx) k.perf = t.performanceTime + (k.wann - t.contextTime) * 1000
+      }, 20)
+    }
+    const start = OscillatorNode.prototype.start
     OscillatorNode.prototype.start = function (this: OscillatorNode, wann?: number) {
       const ctx = this.context as AudioContext
       w.klickZeiten.push({ ctx, wann: wann ?? 0 })
-      if (!beobachtet.has(ctx)) {
-        beobachtet.add(ctx)
-        const takt = setInterval(() => {
-          if (ctx.state === 'closed') return clearInterval(takt)
-          const t = ctx.getOutputTimestamp()
-          if (!t.contextTime || !t.performanceTime) return
-          for (const k of w.klickZeiten)
-            if (k.ctx === ctx) k.perf = t.performanceTime + (k.wann - t.contextTime) * 1000
-        }, 20)
-      }
+      beobachte(ctx)
       return start.call(this, wann)
     }
+    // what a recording's graph sends to its output: the onset of each burst after 50 ms of quiet
+    const abgriff = URL.createObjectURL(
+      new Blob(
+        [
+          `registerProcessor('abgriff', class extends AudioWorkletProcessor {
+            constructor() { super(); this.ruhe = 1e9 }
+            process([e]) {
+              const x = e[0]
+              if (x) for (let i = 0; i < x.length; i++) {
+                if (Math.abs(x[i]) > 0.05) {
+                  if (this.ruhe > 0.05 * sampleRate) this.port.postMessage(currentTime + i / sampleRate)
+                  this.ruhe = 0
+                } else this.ruhe++
+              }
+              return true
+            }
+          })`,
+        ],
+        { type: 'text/javascript' },
+      ),
+    )
+    const aufnahmeGraphen = new WeakSet<BaseAudioContext>()
+    const quelle = AudioContext.prototype.createMediaElementSource
+    AudioContext.prototype.createMediaElementSource = function (this: AudioContext, el: HTMLMediaElement) {
+      aufnahmeGraphen.add(this)
+      return quelle.call(this, el)
+    }
+    const verbinde = AudioNode.prototype.connect as (this: AudioNode, ziel: AudioNode) => AudioNode
+    AudioNode.prototype.connect = function (this: AudioNode, ziel: AudioNode, ...rest: number[]) {
+      const r = (verbinde as (...a: unknown[]) => AudioNode).call(this, ziel, ...rest)
+      const ctx = this.context as AudioContext
+      if (ziel instanceof AudioDestinationNode && aufnahmeGraphen.has(ctx)) {
+        void ctx.audioWorklet.addModule(abgriff).then(() => {
+          const tap = new AudioWorkletNode(ctx, 'abgriff')
+          tap.port.onmessage = (e: MessageEvent<number>) => w.aufnahmeTakte.push({ ctx, wann: e.data })
+          beobachte(ctx)
+          verbinde.call(this, tap)
+        })
+      }
+      return r
+    } as typeof AudioNode.prototype.connect
   })
 })
 
-const gehoert = () =>
-  page.evaluate(() =>
-    (window as unknown as { klickZeiten: { perf?: number }[] }).klickZeiten.map((k) => k.perf ?? Number.NaN),
-  )
+type Gehoert = { klickZeiten: { perf?: number }[]; aufnahmeTakte: { perf?: number }[] }
+const gehoert = (was: keyof Gehoert = 'klickZeiten') =>
+  page.evaluate((was) => (window as unknown as Gehoert)[was].map((k) => k.perf ?? Number.NaN), was)
 const vergiss = () =>
-  page.evaluate(() => ((window as unknown as { klickZeiten: unknown[] }).klickZeiten = []))
+  page.evaluate(() => {
+    const w = window as unknown as Gehoert
+    w.klickZeiten = []
+    w.aufnahmeTakte = []
+  })
 
 test.afterAll(async () => {
   await lauf?.beende()
@@ -90,32 +139,18 @@ async function oeffneMitSong() {
   )
 }
 
-/** When the recording's time 0 is heard, on the page clock, from the element's running time. */
-function songNullpunkt() {
-  return page.evaluate(async () => {
-    const api = window.notenBuehne.spieler.api!
-    const el = (api.player!.output as unknown as { audioElement: HTMLMediaElement }).audioElement
-    const werte: number[] = []
-    for (let i = 0; i < 20; i++) {
-      await new Promise((ok) => setTimeout(ok, 30))
-      werte.push(performance.now() - (el.currentTime * 1000) / el.playbackRate)
-    }
-    werte.sort((a, b) => a - b)
-    return werte[werte.length >> 1]
-  })
+/** When the recording's time 0 was heard, on the page clock, from its bursts on every beat. */
+async function songNullpunkt() {
+  await page.waitForTimeout(1300)
+  const takte = await gehoert('aufnahmeTakte')
+  expect(takte.length).toBeGreaterThanOrEqual(2)
+  for (let i = 1; i < takte.length; i++) expect(Math.abs(takte[i] - takte[i - 1] - BEAT_MS)).toBeLessThan(2)
+  return takte[0]
 }
 
 test('the count-in clicks one bar on the beats of the click track, and a second press cancels it', async () => {
   test.setTimeout(90_000)
   await oeffneMitSong()
-  // starts show the player how long the recording takes to get going
-  for (let i = 0; i < 3; i++) {
-    await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
-    await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
-    await page.waitForTimeout(600)
-    await page.evaluate(() => window.notenBuehne.spieler.aktionen.stop())
-    await page.waitForTimeout(200)
-  }
   await page.evaluate(() => {
     const a = window.notenBuehne.spieler.aktionen
     a.setEinzaehler(true)
@@ -141,9 +176,8 @@ test('the count-in clicks one bar on the beats of the click track, and a second 
   const abstand = klicks.map((k, i) => k - (null0 - (4 - i) * BEAT_MS))
   // one beat apart on the graph clock
   for (let i = 1; i < 4; i++) expect(Math.abs(klicks[i] - klicks[i - 1] - BEAT_MS)).toBeLessThan(1)
-  // The media element's own start-up varies by some 15 ms from start to start in headless Chromium,
-  // beyond any latency a graph reports; without the learned start-up the recording came 90 ms late.
-  for (const d of abstand) expect(Math.abs(d)).toBeLessThan(30)
+  // the recording's first beat one beat after the last click, as heard
+  for (const d of abstand) expect(Math.abs(d)).toBeLessThan(10)
 })
 
 test('the song metronome clicks on the beats of the recording and again after a jump back', async () => {

@@ -20,10 +20,17 @@ import {
   setzeDarstellung,
   wendeDarstellungenAn,
 } from './darstellung'
-import { type RoutbarerMixer, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
+import {
+  type RoutbarerMixer,
+  leiteElementUm,
+  setzeElementLautstaerke,
+  wegDesElements,
+  wendeAusgabeAn,
+} from './ausgabe'
+import { EINSATZ_VORLAUF_S, gibVorhaltFrei, liesUhr, setzeEinAufTakt } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { SongMetronom, aufnahmeLatenz, einzaehlTakt, messeAnlauf, zaehleEin } from './klickGraph'
+import { SongMetronom, aufnahmeLatenz, einzaehlTakt, zaehleEin } from './klickGraph'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
 import {
@@ -161,7 +168,6 @@ export class NotenSpieler {
   private einzaehlen: { abbrechen(): void } | null = null
   private metronom: SongMetronom | null = null
   /** Start-up of the recording seen at the last start, in ms. */
-  private anlaufMs = 0
 
   readonly aktionen: PlayerAktionen
 
@@ -367,7 +373,7 @@ export class NotenSpieler {
 
   /** The engine's own recording element, listened to once per element for its end. */
   private horcheAufSongende(api: alphaTab.AlphaTabApi): void {
-    const element = (api.player?.output as { audioElement?: HTMLMediaElement } | undefined)?.audioElement
+    const element = aufnahmeElement(api)
     if (!element || this.belauscht.has(element)) return
     this.belauscht.add(element)
     element.addEventListener('ended', () => this.amSongende(api))
@@ -433,6 +439,11 @@ export class NotenSpieler {
 
   private beiSpielzustand(spielt: boolean): void {
     const nachlauf = spielt ? null : this.drossel.nachlauf()
+    const element = this.instanz ? aufnahmeElement(this.instanz) : null
+    const weg = element ? wegDesElements(element) : null
+    // a start after the count-in reads the recording's clock itself
+    if (element && weg && spielt && weg.vorhaltS === 0) void liesUhr(weg, element)
+    if (weg && !spielt) gibVorhaltFrei(weg)
     this.metronom?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
   }
@@ -463,33 +474,26 @@ export class NotenSpieler {
     const synth = this.synthetisiert(api)
     api.countInVolume = einzaehler && synth ? klick : 0
     const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
-    if (spielt || !einzaehler || synth || !api.score) {
-      api.playPause()
-      if (!spielt && !synth) this.merkeAnlauf(api)
-      return
-    }
+    if (spielt || !einzaehler || synth || !api.score) return api.playPause()
+    // The recording goes through its own graph, whose clock places its start on the downbeat.
+    const element = aufnahmeElement(api)
+    if (element) void leiteElementUm(element, this.routen.noten, true)
     const lauf = zaehleEin(
       einzaehlTakt(api),
       klick,
       this.routen.noten,
-      () => {
+      (gehoert) => {
         if (this.einzaehlen !== lauf || this.instanz !== api) return
         this.einzaehlen = null
         this.setze({ zaehltEin: false })
-        api.play()
-        this.merkeAnlauf(api)
+        const weg = element ? wegDesElements(element) : null
+        if (element && weg) void setzeEinAufTakt(weg, element, gehoert, () => api.play())
+        else api.play()
       },
-      () => aufnahmeLatenz(api) + this.anlaufMs / 1000,
+      () => aufnahmeLatenz(api) + (element && wegDesElements(element) ? EINSATZ_VORLAUF_S : 0),
     )
     this.einzaehlen = lauf
     this.setze({ zaehltEin: true })
-  }
-
-  private merkeAnlauf(api: alphaTab.AlphaTabApi): void {
-    messeAnlauf(api, (ms) => {
-      // a running mean: single starts vary by some milliseconds
-      if (this.instanz === api) this.anlaufMs = this.anlaufMs > 0 ? (this.anlaufMs + ms) / 2 : ms
-    })
   }
 
   private setzeKlick(patch: Partial<Pick<PlayerZustand, 'metronom' | 'einzaehler' | 'klick'>>): void {
@@ -508,7 +512,7 @@ export class NotenSpieler {
   /** The recording element's volume cannot pass 1: the rest becomes gain on its graph. */
   private wendeGesamtAn(api: alphaTab.AlphaTabApi): void {
     const v = this.zustand.gesamt
-    const element = (api.player?.output as { audioElement?: HTMLMediaElement } | undefined)?.audioElement
+    const element = aufnahmeElement(api)
     if (element) {
       api.masterVolume = Math.min(1, v)
       void setzeElementLautstaerke(element, v, this.routen.noten)
@@ -934,4 +938,9 @@ export class NotenSpieler {
 
 function dateiname(pfad: string): string {
   return pfad.split(/[/\\]/).pop() ?? pfad
+}
+
+/** The engine's own element of the recording, while it plays one. */
+function aufnahmeElement(api: alphaTab.AlphaTabApi): HTMLMediaElement | null {
+  return (api.player?.output as { audioElement?: HTMLMediaElement } | undefined)?.audioElement ?? null
 }

@@ -4,6 +4,7 @@
 import type * as alphaTab from '@coderline/alphatab'
 import type { AusgabeRouten, Route } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
+import { AufnahmeUhr, VORHALT_MAX_S } from './aufnahmeUhr'
 
 /** What the score player's mixer offers for its route. */
 export interface RoutbarerMixer {
@@ -11,26 +12,32 @@ export interface RoutbarerMixer {
 }
 
 const weichen = new WeakMap<BaseAudioContext, Ausgangsweiche>()
-interface ElementWeg {
+export interface ElementWeg {
   ctx: AudioContext
   weiche: Ausgangsweiche
   /** Gain above the element's own volume, which cannot pass 1. */
   verstaerker: GainNode
+  /** Holds a start after the count-in until its downbeat; 0 otherwise. */
+  verzoegerung: DelayNode
+  /** The delay in force, as last set. */
+  vorhaltS: number
+  uhr: AufnahmeUhr
 }
 const umgeleitet = new WeakMap<HTMLMediaElement, ElementWeg>()
 const verstaerkung = new WeakMap<HTMLMediaElement, number>()
 
 /** The graph the recording element plays through, or none while it plays straight to the device. */
-export function kontextDesElements(element: HTMLMediaElement): AudioContext | null {
-  return umgeleitet.get(element)?.ctx ?? null
+export function wegDesElements(element: HTMLMediaElement): ElementWeg | null {
+  return umgeleitet.get(element) ?? null
 }
 
 function baueWeg(element: HTMLMediaElement): ElementWeg {
   const ctx = new AudioContext({ latencyHint: 'playback' })
   const weiche = new Ausgangsweiche(ctx)
   const verstaerker = new GainNode(ctx, { gain: verstaerkung.get(element) ?? 1 })
-  ctx.createMediaElementSource(element).connect(verstaerker).connect(weiche.eingang)
-  const weg = { ctx, weiche, verstaerker }
+  const verzoegerung = new DelayNode(ctx, { maxDelayTime: VORHALT_MAX_S, delayTime: 0 })
+  ctx.createMediaElementSource(element).connect(verzoegerung).connect(verstaerker).connect(weiche.eingang)
+  const weg = { ctx, weiche, verstaerker, verzoegerung, vorhaltS: 0, uhr: new AufnahmeUhr(ctx.sampleRate) }
   umgeleitet.set(element, weg)
   const beobachter = new MutationObserver(() => {
     if (element.isConnected) return
@@ -89,11 +96,14 @@ export function weicheFuerKontext(ctx: BaseAudioContext): Ausgangsweiche {
   return weiche
 }
 
-/** Puts the engine's recording element on the route; on outputs 1/2 it plays straight from the element. */
-export async function leiteElementUm(element: HTMLMediaElement, route: Route): Promise<void> {
+/**
+ * Puts the engine's recording element on the route; on outputs 1/2 it plays straight from the
+ * element unless `ueberGraph` (a start placed on a count-in's downbeat needs the graph's clock).
+ */
+export async function leiteElementUm(element: HTMLMediaElement, route: Route, ueberGraph = false): Promise<void> {
   try {
     let weg = umgeleitet.get(element)
-    if (!weg && ist12(route)) {
+    if (!weg && ist12(route) && !ueberGraph) {
       const e = element as HTMLMediaElement & Partial<MitGeraet>
       await e.setSinkId?.(route.sinkId ?? '')
       return

@@ -3,7 +3,6 @@ import type { Anker } from '../../../shared/types'
 import { ablaufAus, ankerFuerSpieler } from './audioSync'
 import {
   METRONOM_ANFANG,
-  anlaufAus,
   type Klick,
   einzaehlPlan,
   einzaehlTaktAus,
@@ -173,22 +172,5 @@ describe('song metronome plan', () => {
     expect(r.klicks.map((k) => [k.index, k.betont])).toEqual([[0, true]])
     r = planeKlicks(klicks, song, 10, 1, r.stand)
     expect(r.klicks).toEqual([])
-  })
-})
-
-describe('start-up of a recording', () => {
-  const proben = (verzug: number) =>
-    [150, 180, 210, 240, 270].map((jetzt) => ({ jetzt, zeitS: Math.max(0, (jetzt - 100 - verzug) / 1000) }))
-
-  it.each([
-    ['92 ms from the call at 100', proben(92), 1, 92],
-    ['samples before the start are left out', [{ jetzt: 120, zeitS: 0 }, ...proben(40)], 1, 40],
-    ['at double speed the element time runs twice as fast', [{ jetzt: 300, zeitS: 0.3 }], 2, 50],
-    ['no sample after the start', [{ jetzt: 120, zeitS: 0 }], 1, null],
-    ['a stall of a second is not believed', [{ jetzt: 1200, zeitS: 0.05 }], 1, null],
-  ])('%s', (_name, p, rate, erwartet) => {
-    const m = anlaufAus(p, 100, 0, rate)
-    if (erwartet === null) expect(m).toBeNull()
-    else expect(m).toBeCloseTo(erwartet, 6)
   })
 })

@@ -194,26 +194,3 @@ export function planeKlicks(
   }
   return { klicks: neu, stand: { geplant, zuletzt: position, klickIndex: Math.min(i, klicks.length - 1) } }
 }
-
-/** Longest start-up of a recording that is believed; beyond it something else held the start. */
-export const ANLAUF_MAX_MS = 400
-
-/**
- * How long the recording took from the play request until its time began to run, in ms: the median
- * over samples of (page time, element time). Null without samples or for an implausible result.
- */
-export function anlaufAus(
-  proben: readonly { jetzt: number; zeitS: number }[],
-  aufrufMs: number,
-  startS: number,
-  rate: number,
-): number | null {
-  const r = rate > 0 ? rate : 1
-  const werte = proben
-    .filter((p) => p.zeitS > startS)
-    .map((p) => p.jetzt - ((p.zeitS - startS) * 1000) / r - aufrufMs)
-    .sort((a, b) => a - b)
-  if (werte.length === 0) return null
-  const m = werte[werte.length >> 1]
-  return m >= 0 && m <= ANLAUF_MAX_MS ? m : null
-}

@@ -3,7 +3,8 @@
 import * as alphaTab from '@coderline/alphatab'
 import type { Route } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
-import { kontextDesElements } from './ausgabe'
+import { wegDesElements } from './ausgabe'
+import { gehoertUm, graphZeitGehoert } from './einsatz'
 import {
   ERSTER_KLICK_S,
   type EinzaehlTakt,
@@ -12,7 +13,6 @@ import {
   type MetronomStand,
   NACHKLANG_MS,
   TAKT_MS,
-  anlaufAus,
   einzaehlPlan,
   einzaehlTaktAus,
   klicksAus,
@@ -88,23 +88,36 @@ function latenz(ctx: BaseAudioContext | null | undefined): number | null {
   return summe
 }
 
-/** How far the recording's sound lags behind a click graph's, from their output latencies. */
-export function versatzGegen(api: alphaTab.AlphaTabApi, klickGraph: BaseAudioContext): number {
+/**
+ * How far the recording's sound at `positionMs` lags behind a click on the click graph started now,
+ * in seconds. Through the recording's own graph this is read off both graphs' clocks, and is
+ * unknown (null) while the element's time has not begun to run; otherwise it is the difference of
+ * the output latencies.
+ */
+export function versatzGegen(
+  api: alphaTab.AlphaTabApi,
+  klickGraph: AudioContext,
+  positionMs: number,
+  laeuft: boolean,
+): number | null {
+  const element = innerer(api)?.output?.audioElement
+  const weg = element ? wegDesElements(element) : null
+  if (element && weg) {
+    if (!laeuft) return null
+    weg.uhr.probe(weg.ctx.currentTime, element.currentTime, element.playbackRate)
+    const eintritt = weg.uhr.eintritt(positionMs / 1000)
+    const gehoert = eintritt === null ? null : gehoertUm(weg.ctx, eintritt + weg.vorhaltS)
+    const klickZeit = gehoert === null ? null : graphZeitGehoert(klickGraph, gehoert)
+    if (klickZeit !== null) return klickZeit - klickGraph.currentTime
+  }
   return latenzVersatz(aufnahmeLatenz(api), latenz(klickGraph))
 }
 
 /** Output latency of the graph the recording plays through; 0 while it plays straight to the device. */
 export function aufnahmeLatenz(api: alphaTab.AlphaTabApi): number {
   const aus = innerer(api)?.output
-  const graph = aus?.handler?.ctx ?? (aus?.audioElement ? kontextDesElements(aus.audioElement) : null)
+  const graph = aus?.handler?.ctx ?? (aus?.audioElement ? wegDesElements(aus.audioElement)?.ctx : null)
   return latenz(graph) ?? 0
-}
-
-/** When a time on the graph's clock is heard, on the page clock; null while the graph reports none. */
-function gehoertUm(graph: AudioContext, zeit: number): number | null {
-  const t = graph.getOutputTimestamp?.()
-  if (!t?.contextTime || !t.performanceTime) return null
-  return t.performanceTime + (zeit - t.contextTime) * 1000
 }
 
 /** The handover is placed afresh this long before it, once the graph's output clock has settled. */
@@ -113,23 +126,24 @@ const NACHSTELLEN_MS = 150
 /**
  * One bar of clicks on its own graph, then the callback, ahead of the downbeat by `vorlaufS` (what
  * the recording needs from the play request to its sound). Where the graph tells when its output is
- * heard, the handover is placed by that; otherwise by the difference of the output latencies.
+ * heard, the handover is placed by that and the callback gets that page time of the downbeat;
+ * otherwise it is placed by the difference of the output latencies.
  */
 export function zaehleEin(
   takt: EinzaehlTakt,
   pegel: number,
   route: Route,
-  fertig: () => void,
+  fertig: (downbeatGehoertMs: number | null) => void,
   vorlaufS: () => number = () => 0,
 ): { abbrechen(): void } {
   const k = oeffneKontext(route)
   let abgebrochen = false
   let timer: ReturnType<typeof setTimeout> | null = null
   const schliesse = () => void k.graph.close().catch(() => {})
-  const uebergib = () => {
+  const uebergib = (gehoert: number | null) => {
     timer = null
     if (abgebrochen) return
-    fertig()
+    fertig(gehoert)
     setTimeout(schliesse, NACHKLANG_MS)
   }
   void k.bereit.then(async () => {
@@ -145,8 +159,11 @@ export function zaehleEin(
       () => {
         const gehoert = gehoertUm(k.graph, downbeat)
         if (gehoert === null)
-          return void (timer = setTimeout(uebergib, Math.max(0, (plan.einsatz - k.graph.currentTime) * 1000)))
-        timer = setTimeout(uebergib, Math.max(0, gehoert - vorlaufS() * 1000 - performance.now()))
+          return void (timer = setTimeout(
+            () => uebergib(null),
+            Math.max(0, (plan.einsatz - k.graph.currentTime) * 1000),
+          ))
+        timer = setTimeout(() => uebergib(gehoert), Math.max(0, gehoert - vorlaufS() * 1000 - performance.now()))
       },
       Math.max(0, grob - NACHSTELLEN_MS),
     )
@@ -201,6 +218,8 @@ export class SongMetronom {
   private timer: ReturnType<typeof setInterval> | null = null
   private stand: MetronomStand = METRONOM_ANFANG
   private klickListe: { lookup: unknown; klicks: Klick[] } | null = null
+  /** The song position at the previous poll: a recording counts as running once it moves. */
+  private positionZuvor: number | null = null
 
   constructor(
     private readonly api: alphaTab.AlphaTabApi,
@@ -227,6 +246,7 @@ export class SongMetronom {
 
   vergiss(): void {
     this.stand = METRONOM_ANFANG
+    this.positionZuvor = null
   }
 
   kontext(route: Route): KlickKontext {
@@ -255,37 +275,13 @@ export class SongMetronom {
     if (position === null || !song || klicks.length === 0) return
     const k = this.kontext(e.ausgang)
     if (k.graph.state === 'suspended') void k.graph.resume().catch(() => {})
-    const r = planeKlicks(
-      klicks,
-      song,
-      position,
-      geschwindigkeit(this.api),
-      this.stand,
-      versatzGegen(this.api, k.graph),
-    )
+    const laeuft = this.positionZuvor !== null && position !== this.positionZuvor
+    this.positionZuvor = position
+    const versatz = versatzGegen(this.api, k.graph, position, laeuft)
+    if (versatz === null) return
+    const r = planeKlicks(klicks, song, position, geschwindigkeit(this.api), this.stand, versatz)
     this.stand = r.stand
     const jetzt = k.graph.currentTime
     for (const g of r.klicks) klicke(k.graph, k.eingang, jetzt + g.inS, g.betont, e.pegel)
   }
-}
-
-/**
- * Measures how long the recording takes to start after a play request: media start-up is not part
- * of any graph's latency, and the count-in must hand over that much before the downbeat.
- */
-export function messeAnlauf(api: alphaTab.AlphaTabApi, ergebnis: (ms: number) => void): void {
-  const start = songPosition(api)
-  if (start === null) return
-  const aufruf = performance.now()
-  const proben: { jetzt: number; zeitS: number }[] = []
-  const rate = geschwindigkeit(api)
-  const probe = () => {
-    const zeit = songPosition(api)
-    if (zeit === null) return
-    proben.push({ jetzt: performance.now(), zeitS: zeit / 1000 })
-    if (proben.length < 15) return void setTimeout(probe, 20)
-    const m = anlaufAus(proben, aufruf, start / 1000, rate)
-    if (m !== null) ergebnis(m)
-  }
-  setTimeout(probe, 20)
 }
