@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
 import { baueNotenBuehne } from './helpers/notenBuehne'
 import { schreibeWav } from './helpers/wav'
+import { STEM_NAMEN } from '../src/shared/types'
 
 // Our own count-in and song metronome before a recording, on the player's test stage with the real
 // engine: every click the page starts, and every burst of the recording that reaches an output, is
@@ -26,6 +27,9 @@ test.beforeAll(async ({ browser }) => {
     return imSchlag < rate / 100 ? 0.5 * Math.sin((2 * Math.PI * 880 * i) / rate) : 0
   })
   writeFileSync(join(ordner.bib, 'klicks.wav'), schreibeWav([spur], rate, 'pcm16'))
+  // six stems of it, all alike
+  mkdirSync(join(ordner.bib, 'stems'))
+  for (const name of STEM_NAMEN) writeFileSync(join(ordner.bib, 'stems', `${name}.wav`), schreibeWav([spur], rate, 'pcm16'))
   lauf = await starteTestBackend(browser, ordner)
   page = lauf.seite
   await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
@@ -200,4 +204,42 @@ test('the song metronome clicks on the beats of the recording and again after a 
   const schlaege = klicks.map((k) => (k - null0) / BEAT_MS)
   for (const s of schlaege) expect(Math.abs(s - Math.round(s)) * BEAT_MS).toBeLessThan(10)
   expect(new Set(schlaege.map(Math.round)).size).toBe(schlaege.length)
+})
+
+test('before the stems the count-in clicks on their beats too', async () => {
+  test.setTimeout(60_000)
+  const stems = join(ordner.bib, 'stems')
+  await page.evaluate(
+    async ({ song, satz }) => {
+      window.notenBuehne.echteStems = true
+      window.notenBuehne.spieler.aktionen.setzeStems(song, satz as never)
+    },
+    {
+      song: join(ordner.bib, 'klicks.wav'),
+      satz: {
+        ordner: stems,
+        dateien: Object.fromEntries(STEM_NAMEN.map((n) => [n, join(stems, `${n}.wav`)])),
+      },
+    },
+  )
+  await page.waitForFunction(
+    () => window.notenBuehne.spieler.zustand.stems && window.notenBuehne.spieler.zustand.spielbereit,
+    null,
+    { timeout: 30_000 },
+  )
+  await page.evaluate(() => {
+    const a = window.notenBuehne.spieler.aktionen
+    a.setMetronom(false)
+    a.setEinzaehler(true)
+    a.springe(0)
+  })
+  await page.waitForTimeout(300)
+  await vergiss()
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
+  const null0 = await songNullpunkt()
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.stop())
+  const klicks = await gehoert()
+  expect(klicks).toHaveLength(4)
+  for (const [i, k] of klicks.entries()) expect(Math.abs(k - (null0 - (4 - i) * BEAT_MS))).toBeLessThan(10)
 })

@@ -3,6 +3,7 @@
 import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import type { SpurDarstellung } from '../../src/shared/types'
+import { StemMixer } from '../../src/renderer/src/demix/StemMixer'
 import { DRUCKFLAECHE_ATTRIBUT, DRUCKFLAECHE_STIL } from '../../src/renderer/src/score/drucken'
 import { useScorePlayer, type ScorePlayer } from '../../src/renderer/src/score/useScorePlayer'
 import { hoereAufTaktSprung, springeZuTakt } from '../../src/renderer/src/state/taktSprung'
@@ -49,6 +50,8 @@ export class FakeMixer {
 export interface NotenBuehne {
   spieler: ScorePlayer
   mixer: FakeMixer[]
+  /** set by a test that wants the real stem mixer on real stem files */
+  echteStems?: boolean
   /** device calls seen on the page: output choices and any microphone request */
   geraete: string[]
   gespeichert: [number, SpurDarstellung][]
@@ -120,7 +123,8 @@ function Buehne() {
   const spieler = useScorePlayer(dunkel, {
     leseDatei: (p) => window.kolvar.library.readBinary(p),
     darstellungGewaehlt: (i, w) => window.notenBuehne.gespeichert.push([i, w]),
-    erzeugeStemMixer: (_dateien, quelle) => {
+    erzeugeStemMixer: (dateien, quelle) => {
+      if (window.notenBuehne?.echteStems) return new StemMixer(dateien, quelle)
       const m = new FakeMixer(quelle)
       window.notenBuehne.mixer.push(m)
       return m

@@ -5,6 +5,7 @@ import type { synth } from '@coderline/alphatab'
 import { buildLocalMediaUrl } from '../../../shared/media'
 import { STEM_NAMEN, type Route, type StemName } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
+import { MedienUhr, VORHALT_MAX_S, type Vorhalt } from '../audio/medienUhr'
 import { kopiereMischung, neutraleMischung, stemPegel, type Mischung } from './mischung'
 
 /** A stem this close to the leader counts as in step (seconds). */
@@ -141,6 +142,8 @@ export class StemMixer implements synth.IExternalMediaHandler {
   readonly elemente: Record<StemName, HTMLAudioElement>
   readonly regler: Record<StemName, GainNode>
   readonly summe: GainNode
+  /** The mix passes a delay line, so a start after the count-in can be held until its downbeat. */
+  readonly vorhalt: Vorhalt
   readonly weiche: Pick<Ausgangsweiche, 'eingang' | 'setze' | 'trenne'>
   mischung: Mischung = neutraleMischung()
   tempo = 1
@@ -170,7 +173,9 @@ export class StemMixer implements synth.IExternalMediaHandler {
     this.ctx = umgebung.kontext()
     this.weiche = umgebung.weiche(this.ctx)
     this.summe = this.ctx.createGain()
-    this.summe.connect(this.weiche.eingang)
+    const verzoegerung = this.ctx.createDelay(VORHALT_MAX_S)
+    this.vorhalt = { ctx: this.ctx, verzoegerung, vorhaltS: 0, uhr: new MedienUhr(this.ctx.sampleRate) }
+    this.summe.connect(verzoegerung).connect(this.weiche.eingang)
     this.summenMesser = this.messer(this.summe)
     const elemente = {} as Record<StemName, HTMLAudioElement>
     const regler = {} as Record<StemName, GainNode>

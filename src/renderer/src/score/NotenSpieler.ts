@@ -24,13 +24,12 @@ import {
   type RoutbarerMixer,
   leiteElementUm,
   setzeElementLautstaerke,
-  wegDesElements,
   wendeAusgabeAn,
 } from './ausgabe'
 import { EINSATZ_VORLAUF_S, gibVorhaltFrei, liesUhr, setzeEinAufTakt } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { SongMetronom, aufnahmeLatenz, einzaehlTakt, zaehleEin } from './klickGraph'
+import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
 import {
@@ -439,11 +438,10 @@ export class NotenSpieler {
 
   private beiSpielzustand(spielt: boolean): void {
     const nachlauf = spielt ? null : this.drossel.nachlauf()
-    const element = this.instanz ? aufnahmeElement(this.instanz) : null
-    const weg = element ? wegDesElements(element) : null
-    // a start after the count-in reads the recording's clock itself
-    if (element && weg && spielt && weg.vorhaltS === 0) void liesUhr(weg, element)
-    if (weg && !spielt) gibVorhaltFrei(weg)
+    const quelle = this.instanz ? taktQuelle(this.instanz) : null
+    // a start after the count-in reads the clock itself
+    if (quelle && spielt && quelle.vorhalt.vorhaltS === 0) void liesUhr(quelle.vorhalt, quelle.element)
+    if (quelle && !spielt) gibVorhaltFrei(quelle.vorhalt)
     this.metronom?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
   }
@@ -478,6 +476,7 @@ export class NotenSpieler {
     // The recording goes through its own graph, whose clock places its start on the downbeat.
     const element = aufnahmeElement(api)
     if (element) void leiteElementUm(element, this.routen.noten, true)
+    const mitVorhalt = () => !!taktQuelle(api)
     const lauf = zaehleEin(
       einzaehlTakt(api),
       klick,
@@ -486,11 +485,11 @@ export class NotenSpieler {
         if (this.einzaehlen !== lauf || this.instanz !== api) return
         this.einzaehlen = null
         this.setze({ zaehltEin: false })
-        const weg = element ? wegDesElements(element) : null
-        if (element && weg) void setzeEinAufTakt(weg, element, gehoert, () => api.play())
+        const quelle = taktQuelle(api)
+        if (quelle) void setzeEinAufTakt(quelle.vorhalt, quelle.element, gehoert, () => api.play())
         else api.play()
       },
-      () => aufnahmeLatenz(api) + (element && wegDesElements(element) ? EINSATZ_VORLAUF_S : 0),
+      () => aufnahmeLatenz(api) + (mitVorhalt() ? EINSATZ_VORLAUF_S : 0),
     )
     this.einzaehlen = lauf
     this.setze({ zaehltEin: true })

@@ -4,7 +4,7 @@
 import type * as alphaTab from '@coderline/alphatab'
 import type { AusgabeRouten, Route } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
-import { AufnahmeUhr, VORHALT_MAX_S } from './aufnahmeUhr'
+import { MedienUhr, VORHALT_MAX_S, type Vorhalt } from '../audio/medienUhr'
 
 /** What the score player's mixer offers for its route. */
 export interface RoutbarerMixer {
@@ -12,16 +12,10 @@ export interface RoutbarerMixer {
 }
 
 const weichen = new WeakMap<BaseAudioContext, Ausgangsweiche>()
-export interface ElementWeg {
-  ctx: AudioContext
+export interface ElementWeg extends Vorhalt {
   weiche: Ausgangsweiche
   /** Gain above the element's own volume, which cannot pass 1. */
   verstaerker: GainNode
-  /** Holds a start after the count-in until its downbeat; 0 otherwise. */
-  verzoegerung: DelayNode
-  /** The delay in force, as last set. */
-  vorhaltS: number
-  uhr: AufnahmeUhr
 }
 const umgeleitet = new WeakMap<HTMLMediaElement, ElementWeg>()
 const verstaerkung = new WeakMap<HTMLMediaElement, number>()
@@ -37,7 +31,7 @@ function baueWeg(element: HTMLMediaElement): ElementWeg {
   const verstaerker = new GainNode(ctx, { gain: verstaerkung.get(element) ?? 1 })
   const verzoegerung = new DelayNode(ctx, { maxDelayTime: VORHALT_MAX_S, delayTime: 0 })
   ctx.createMediaElementSource(element).connect(verzoegerung).connect(verstaerker).connect(weiche.eingang)
-  const weg = { ctx, weiche, verstaerker, verzoegerung, vorhaltS: 0, uhr: new AufnahmeUhr(ctx.sampleRate) }
+  const weg = { ctx, weiche, verstaerker, verzoegerung, vorhaltS: 0, uhr: new MedienUhr(ctx.sampleRate) }
   umgeleitet.set(element, weg)
   const beobachter = new MutationObserver(() => {
     if (element.isConnected) return

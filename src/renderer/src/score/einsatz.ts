@@ -1,8 +1,7 @@
-// A recording started after our own count-in. A media element takes a varying while to get going,
-// so it is started a little early into a delay line on its graph; once its clock has been read,
-// the line holds it exactly until the downbeat is heard.
-import type { ElementWeg } from './ausgabe'
-import { VORHALT_MAX_S, verzoegerungFuer } from './aufnahmeUhr'
+// A recording or the stems started after our own count-in. A media element takes a varying while
+// to get going, so it is started a little early into a delay line on its graph; once its clock has
+// been read, the line holds it exactly until the downbeat is heard.
+import { VORHALT_MAX_S, type Vorhalt, verzoegerungFuer } from '../audio/medienUhr'
 
 /** How much earlier than its downbeat the recording is started; the delay line takes up the rest. */
 export const EINSATZ_VORLAUF_S = 0.08
@@ -25,14 +24,14 @@ export function graphZeitGehoert(graph: AudioContext, gehoertMs: number): number
   return t.contextTime + (gehoertMs - t.performanceTime) / 1000
 }
 
-export function setzeVorhalt(weg: ElementWeg, s: number, abS = weg.ctx.currentTime): void {
+export function setzeVorhalt(weg: Vorhalt, s: number, abS = weg.ctx.currentTime): void {
   weg.verzoegerung.delayTime.cancelScheduledValues(0)
   weg.verzoegerung.delayTime.setValueAtTime(s, abS)
   weg.vorhaltS = s
 }
 
 /** After a pause the line empties first; only then is it set back to no delay. */
-export function gibVorhaltFrei(weg: ElementWeg): void {
+export function gibVorhaltFrei(weg: Vorhalt): void {
   if (weg.vorhaltS > 0) setzeVorhalt(weg, 0, weg.ctx.currentTime + weg.vorhaltS)
 }
 
@@ -51,7 +50,7 @@ function naechsteAufgabe(): Promise<void> {
  * Reads the element's clock densely from the start of a play until it has run for a render period,
  * so its graph knows where it stands before the first click is planned. Resolves when done.
  */
-export async function liesUhr(weg: ElementWeg, element: HTMLMediaElement, start = element.currentTime): Promise<void> {
+export async function liesUhr(weg: Vorhalt, element: HTMLMediaElement, start = element.currentTime): Promise<void> {
   const aufruf = performance.now()
   let erst: number | null = null
   for (;;) {
@@ -71,7 +70,7 @@ export async function liesUhr(weg: ElementWeg, element: HTMLMediaElement, start 
  * the page clock. Without that time the line holds it by the nominal lead.
  */
 export async function setzeEinAufTakt(
-  weg: ElementWeg,
+  weg: Vorhalt,
   element: HTMLMediaElement,
   gehoertMs: number | null,
   spiele: () => void,

@@ -3,6 +3,7 @@
 import * as alphaTab from '@coderline/alphatab'
 import type { Route } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
+import type { Vorhalt } from '../audio/medienUhr'
 import { wegDesElements } from './ausgabe'
 import { gehoertUm, graphZeitGehoert } from './einsatz'
 import {
@@ -36,7 +37,7 @@ interface InnererSpieler {
   sequencer?: Sequenzer
   output?: {
     audioElement?: HTMLMediaElement
-    handler?: { zeit?: unknown; ctx?: BaseAudioContext }
+    handler?: { zeit?: unknown; ctx?: BaseAudioContext; vorhalt?: Vorhalt; fuehrend?: HTMLMediaElement }
     backingTrackDuration?: number
   }
 }
@@ -94,19 +95,33 @@ function latenz(ctx: BaseAudioContext | null | undefined): number | null {
  * unknown (null) while the element's time has not begun to run; otherwise it is the difference of
  * the output latencies.
  */
+/**
+ * The delay line and the element whose clock tells where the song stands: the recording's graph
+ * (once the element plays through one) or the stem mixer's with its leading stem.
+ */
+export function taktQuelle(api: alphaTab.AlphaTabApi): { vorhalt: Vorhalt; element: HTMLMediaElement } | null {
+  const aus = innerer(api)?.output
+  if (aus?.audioElement) {
+    const weg = wegDesElements(aus.audioElement)
+    return weg ? { vorhalt: weg, element: aus.audioElement } : null
+  }
+  const h = aus?.handler
+  return h?.vorhalt && h.fuehrend ? { vorhalt: h.vorhalt, element: h.fuehrend } : null
+}
+
 export function versatzGegen(
   api: alphaTab.AlphaTabApi,
   klickGraph: AudioContext,
   positionMs: number,
   laeuft: boolean,
 ): number | null {
-  const element = innerer(api)?.output?.audioElement
-  const weg = element ? wegDesElements(element) : null
-  if (element && weg) {
+  const quelle = taktQuelle(api)
+  if (quelle) {
     if (!laeuft) return null
-    weg.uhr.probe(weg.ctx.currentTime, element.currentTime, element.playbackRate)
-    const eintritt = weg.uhr.eintritt(positionMs / 1000)
-    const gehoert = eintritt === null ? null : gehoertUm(weg.ctx, eintritt + weg.vorhaltS)
+    const { vorhalt, element } = quelle
+    vorhalt.uhr.probe(vorhalt.ctx.currentTime, element.currentTime, element.playbackRate)
+    const eintritt = vorhalt.uhr.eintritt(positionMs / 1000)
+    const gehoert = eintritt === null ? null : gehoertUm(vorhalt.ctx, eintritt + vorhalt.vorhaltS)
     const klickZeit = gehoert === null ? null : graphZeitGehoert(klickGraph, gehoert)
     if (klickZeit !== null) return klickZeit - klickGraph.currentTime
   }

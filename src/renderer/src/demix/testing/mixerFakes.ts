@@ -39,6 +39,10 @@ export class FakeGain extends FakeKnoten {
   gain = new FakeParam(1)
 }
 
+export class FakeDelay extends FakeKnoten {
+  delayTime = new FakeParam(0)
+}
+
 export class FakeAnalyser extends FakeKnoten {
   fftSize = 2048
   /** every sample the reader sees */
@@ -58,6 +62,10 @@ export class FakeKontext {
     const g = new FakeGain()
     this.gains.push(g)
     return g
+  }
+  sampleRate = 48000
+  createDelay() {
+    return new FakeDelay()
   }
   createAnalyser() {
     const a = new FakeAnalyser()

@@ -1,4 +1,4 @@
-// Where a recording stands on the audio graph it plays through. Read from the page, the element's
+// Where a media element stands on the audio graph it plays through. Read from the page, the element's
 // time and the graph's time both step with the graph's render calls; the lowest difference of the
 // two over a few reads is exact, and the sound enters the graph two render quanta after it.
 
@@ -8,7 +8,7 @@ export const QUANTEN_VERZUG = 2
 /** A change of the difference by more than this is a jump of the element (seek, loop, stall). */
 export const SPRUNG_S = 0.03
 
-export class AufnahmeUhr {
+export class MedienUhr {
   private versatz: number | null = null
   private rate = 1
 
@@ -45,4 +45,14 @@ export const VORHALT_MAX_S = 1
 export function verzoegerungFuer(zielS: number | null, eintrittS: number | null, ersatzS: number): number {
   if (zielS === null || eintrittS === null || !Number.isFinite(zielS - eintrittS)) return ersatzS
   return Math.min(VORHALT_MAX_S, Math.max(0, zielS - eintrittS))
+}
+
+/** A media element's way through a graph with a delay line before its output. */
+export interface Vorhalt {
+  ctx: AudioContext
+  /** Holds a start after the count-in until its downbeat; 0 otherwise. */
+  verzoegerung: DelayNode
+  /** The delay in force, as last set. */
+  vorhaltS: number
+  uhr: MedienUhr
 }

@@ -1,27 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { AufnahmeUhr, QUANT_FRAMES, VORHALT_MAX_S, verzoegerungFuer } from './aufnahmeUhr'
+import { MedienUhr, QUANT_FRAMES, VORHALT_MAX_S, verzoegerungFuer } from './medienUhr'
 
 const RATE = 48000
 const Q = QUANT_FRAMES / RATE
 
 /** Reads as the page sees them: the graph's time ahead of the element's by `entry − 2 quanta + extra`. */
-function lies(uhr: AufnahmeUhr, eintritt: number, reads: [zeitS: number, extraQuanten: number][], rate = 1) {
+function lies(uhr: MedienUhr, eintritt: number, reads: [zeitS: number, extraQuanten: number][], rate = 1) {
   for (const [zeitS, extra] of reads) uhr.probe(eintritt - 2 * Q + extra * Q + zeitS / rate, zeitS, rate)
 }
 
-describe('clock of a recording on its graph', () => {
+describe('clock of a media element on its graph', () => {
   it.each([
     ['the lowest of stepping reads is exact', [[0.01, 2], [0.02, 1], [0.03, 0], [0.04, 3]], 1, 0.5, 1.5],
     ['one read alone is late by its step', [[0.01, 1]], 1, 0.5, 1.5 + Q],
     ['at double speed the element time runs twice as fast', [[0.02, 0], [0.04, 2]], 2, 1, 1.5],
   ] as const)('%s', (_name, reads, rate, zeitS, erwartet) => {
-    const uhr = new AufnahmeUhr(RATE)
+    const uhr = new MedienUhr(RATE)
     lies(uhr, 1, reads as unknown as [number, number][], rate)
     expect(uhr.eintritt(zeitS)).toBeCloseTo(erwartet, 9)
   })
 
   it('starts afresh after a jump of the element, a new rate or being forgotten', () => {
-    const uhr = new AufnahmeUhr(RATE)
+    const uhr = new MedienUhr(RATE)
     expect(uhr.eintritt(0)).toBeNull()
     lies(uhr, 1, [[0.01, 0]])
     // a seek 2 s ahead: the position now enters 2 s earlier than before
