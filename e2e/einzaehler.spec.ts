@@ -195,15 +195,24 @@ test('the song metronome clicks on the beats of the recording and again after a 
   await vergiss()
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
   await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
-  const null0 = await songNullpunkt()
-  await page.waitForTimeout(1500)
-  const klicks = await gehoert()
+  const imTakt = async () => {
+    const null0 = await songNullpunkt()
+    await page.waitForTimeout(1500)
+    const klicks = await gehoert()
+    expect(klicks.length).toBeGreaterThanOrEqual(4)
+    // each click on a beat of the song, none twice
+    const schlaege = klicks.map((k) => (k - null0) / BEAT_MS)
+    for (const s of schlaege) expect(Math.abs(s - Math.round(s)) * BEAT_MS).toBeLessThan(10)
+    expect(new Set(schlaege.map(Math.round)).size).toBe(schlaege.length)
+    // the pass is clicked from its first beat on
+    expect(Math.abs(Math.round(schlaege[0]))).toBe(0)
+  }
+  await imTakt()
+  // back to the start while playing: the clicks of the new pass, on its beats
+  await vergiss()
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(0))
+  await imTakt()
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
-  expect(klicks.length).toBeGreaterThanOrEqual(4)
-  // each click on a beat of the song, none twice
-  const schlaege = klicks.map((k) => (k - null0) / BEAT_MS)
-  for (const s of schlaege) expect(Math.abs(s - Math.round(s)) * BEAT_MS).toBeLessThan(10)
-  expect(new Set(schlaege.map(Math.round)).size).toBe(schlaege.length)
 })
 
 test('before the stems the count-in clicks on their beats too', async () => {

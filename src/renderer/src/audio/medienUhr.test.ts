@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MedienUhr, QUANT_FRAMES, VORHALT_MAX_S, verzoegerungFuer } from './medienUhr'
+import { MESSEN_S, MedienUhr, QUANT_FRAMES, VORHALT_MAX_S, verzoegerungFuer } from './medienUhr'
 
 const RATE = 48000
 const Q = QUANT_FRAMES / RATE
@@ -34,6 +34,18 @@ describe('clock of a media element on its graph', () => {
     expect(uhr.eintritt(0.05)).toBeCloseTo(1.1, 9)
     uhr.vergiss()
     expect(uhr.eintritt(0)).toBeNull()
+  })
+
+  it('is exact only once its reads since starting afresh span the measuring time', () => {
+    const uhr = new MedienUhr(RATE)
+    expect(uhr.sicher(1)).toBe(false)
+    expect(uhr.probe(1, 0.01, 1)).toBe(true)
+    expect(uhr.probe(1.02, 0.03, 1)).toBe(false)
+    expect(uhr.sicher(1.02)).toBe(false)
+    expect(uhr.sicher(1 + MESSEN_S)).toBe(true)
+    // a seek starts the span again
+    expect(uhr.probe(1.04, 3, 1)).toBe(true)
+    expect(uhr.sicher(1.05)).toBe(false)
   })
 })
 

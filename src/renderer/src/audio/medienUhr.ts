@@ -7,21 +7,34 @@ export const QUANT_FRAMES = 128
 export const QUANTEN_VERZUG = 2
 /** A change of the difference by more than this is a jump of the element (seek, loop, stall). */
 export const SPRUNG_S = 0.03
+/** Reads spanning this long of graph time have met the lowest difference. */
+export const MESSEN_S = 0.03
 
 export class MedienUhr {
   private versatz: number | null = null
   private rate = 1
+  /** Graph time of the first read since the clock started afresh. */
+  private seit = 0
 
   constructor(private readonly abtastrate: number) {}
 
-  /** One read of the graph's time and the element's time while the element plays. */
-  probe(graphS: number, zeitS: number, rate: number): void {
+  /** One read of the graph's time and the element's time while the element plays; true when it starts afresh. */
+  probe(graphS: number, zeitS: number, rate: number): boolean {
     const r = rate > 0 ? rate : 1
     const v = graphS - zeitS / r
     if (this.versatz === null || r !== this.rate || Math.abs(v - this.versatz) > SPRUNG_S) {
       this.versatz = v
       this.rate = r
-    } else this.versatz = Math.min(this.versatz, v)
+      this.seit = graphS
+      return true
+    }
+    this.versatz = Math.min(this.versatz, v)
+    return false
+  }
+
+  /** Whether the reads since the clock started afresh span long enough to be exact. */
+  sicher(graphS: number): boolean {
+    return this.versatz !== null && graphS - this.seit >= MESSEN_S
   }
 
   vergiss(): void {

@@ -26,7 +26,7 @@ import {
   setzeElementLautstaerke,
   wendeAusgabeAn,
 } from './ausgabe'
-import { EINSATZ_VORLAUF_S, gibVorhaltFrei, liesUhr, setzeEinAufTakt } from './einsatz'
+import { EINSATZ_VORLAUF_S, liesUhr, setzeEinAufTakt } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
@@ -439,9 +439,8 @@ export class NotenSpieler {
   private beiSpielzustand(spielt: boolean): void {
     const nachlauf = spielt ? null : this.drossel.nachlauf()
     const quelle = this.instanz ? taktQuelle(this.instanz) : null
-    // a start after the count-in reads the clock itself
-    if (quelle && spielt && quelle.vorhalt.vorhaltS === 0) void liesUhr(quelle.vorhalt, quelle.element)
-    if (quelle && !spielt) gibVorhaltFrei(quelle.vorhalt)
+    // read at once where the song stands, before the metronome's first plan
+    if (quelle && spielt) void liesUhr(quelle.vorhalt, quelle.element)
     this.metronom?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
   }

@@ -1,14 +1,12 @@
 // A recording or the stems started after our own count-in. A media element takes a varying while
 // to get going, so it is started a little early into a delay line on its graph; once its clock has
 // been read, the line holds it exactly until the downbeat is heard.
-import { VORHALT_MAX_S, type Vorhalt, verzoegerungFuer } from '../audio/medienUhr'
+import { MESSEN_S, VORHALT_MAX_S, type Vorhalt, verzoegerungFuer } from '../audio/medienUhr'
 
 /** How much earlier than its downbeat the recording is started; the delay line takes up the rest. */
 export const EINSATZ_VORLAUF_S = 0.08
-/** The element's clock is read for at least this long: more than one render period of its graph. */
-const MESSEN_MS = 30
 /** A recording that has not begun to run by then is left to play as it comes. */
-const AUFGEBEN_MS = 1000
+const AUFGEBEN_MS = 500
 
 /** When a time on the graph's clock is heard, on the page clock; null while the graph reports none. */
 export function gehoertUm(graph: AudioContext, zeitS: number): number | null {
@@ -28,11 +26,6 @@ export function setzeVorhalt(weg: Vorhalt, s: number, abS = weg.ctx.currentTime)
   weg.verzoegerung.delayTime.cancelScheduledValues(0)
   weg.verzoegerung.delayTime.setValueAtTime(s, abS)
   weg.vorhaltS = s
-}
-
-/** After a pause the line empties first; only then is it set back to no delay. */
-export function gibVorhaltFrei(weg: Vorhalt): void {
-  if (weg.vorhaltS > 0) setzeVorhalt(weg, 0, weg.ctx.currentTime + weg.vorhaltS)
 }
 
 function naechsteAufgabe(): Promise<void> {
@@ -60,14 +53,15 @@ export async function liesUhr(weg: Vorhalt, element: HTMLMediaElement, start = e
     if (element.currentTime !== start) {
       erst ??= jetzt
       weg.uhr.probe(weg.ctx.currentTime, element.currentTime, element.playbackRate)
-      if (jetzt - erst >= MESSEN_MS) return
+      if (jetzt - erst >= MESSEN_S * 1000) return
     }
   }
 }
 
 /**
  * Starts the recording (`spiele`) so that the position it starts from is heard at `gehoertMs` on
- * the page clock. Without that time the line holds it by the nominal lead.
+ * the page clock. Without that time the line holds it by the nominal lead. The delay stays until
+ * the next start after a count-in: changing it while sound passes would skip or repeat some.
  */
 export async function setzeEinAufTakt(
   weg: Vorhalt,
@@ -81,6 +75,8 @@ export async function setzeEinAufTakt(
   spiele()
   const start = element.currentTime
   await liesUhr(weg, element, start)
+  // paused meanwhile: what entered the line is not heard
+  if (element.paused) return setzeVorhalt(weg, 0)
   const ziel = gehoertMs === null ? null : graphZeitGehoert(weg.ctx, gehoertMs)
   setzeVorhalt(weg, verzoegerungFuer(ziel, weg.uhr.eintritt(start), EINSATZ_VORLAUF_S))
 }

@@ -5,7 +5,7 @@ import type { Route } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
 import type { Vorhalt } from '../audio/medienUhr'
 import { wegDesElements } from './ausgabe'
-import { gehoertUm, graphZeitGehoert } from './einsatz'
+import { gehoertUm, graphZeitGehoert, liesUhr } from './einsatz'
 import {
   ERSTER_KLICK_S,
   type EinzaehlTakt,
@@ -92,8 +92,8 @@ function latenz(ctx: BaseAudioContext | null | undefined): number | null {
 /**
  * How far the recording's sound at `positionMs` lags behind a click on the click graph started now,
  * in seconds. Through the recording's own graph this is read off both graphs' clocks, and is
- * unknown (null) while the element's time has not begun to run; otherwise it is the difference of
- * the output latencies.
+ * unknown (null) until the element's time has run long enough to be read exactly; otherwise it is
+ * the difference of the output latencies.
  */
 /**
  * The delay line and the element whose clock tells where the song stands: the recording's graph
@@ -119,7 +119,10 @@ export function versatzGegen(
   if (quelle) {
     if (!laeuft) return null
     const { vorhalt, element } = quelle
-    vorhalt.uhr.probe(vorhalt.ctx.currentTime, element.currentTime, element.playbackRate)
+    // after a jump the clock is read densely again; until then no click is placed by it
+    if (vorhalt.uhr.probe(vorhalt.ctx.currentTime, element.currentTime, element.playbackRate))
+      void liesUhr(vorhalt, element)
+    if (!vorhalt.uhr.sicher(vorhalt.ctx.currentTime)) return null
     const eintritt = vorhalt.uhr.eintritt(positionMs / 1000)
     const gehoert = eintritt === null ? null : gehoertUm(vorhalt.ctx, eintritt + vorhalt.vorhaltS)
     const klickZeit = gehoert === null ? null : graphZeitGehoert(klickGraph, gehoert)
