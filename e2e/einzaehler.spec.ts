@@ -27,9 +27,13 @@ test.beforeAll(async ({ browser }) => {
     return imSchlag < rate / 100 ? 0.5 * Math.sin((2 * Math.PI * 880 * i) / rate) : 0
   })
   writeFileSync(join(ordner.bib, 'klicks.wav'), schreibeWav([spur], rate, 'pcm16'))
-  // six stems of it, all alike
+  // six stems: the click track on the leading one, the others silent, so what is heard is the stem
+  // whose clock places the start
   mkdirSync(join(ordner.bib, 'stems'))
-  for (const name of STEM_NAMEN) writeFileSync(join(ordner.bib, 'stems', `${name}.wav`), schreibeWav([spur], rate, 'pcm16'))
+  for (const [i, name] of STEM_NAMEN.entries()) {
+    const ton = i === 0 ? spur : new Float32Array(spur.length)
+    writeFileSync(join(ordner.bib, 'stems', `${name}.wav`), schreibeWav([ton], rate, 'pcm16'))
+  }
   lauf = await starteTestBackend(browser, ordner)
   page = lauf.seite
   await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
@@ -144,12 +148,28 @@ async function oeffneMitSong() {
 }
 
 /** When the recording's time 0 was heard, on the page clock, from its bursts on every beat. */
-async function songNullpunkt() {
+async function songNullpunkt(schlagMs = BEAT_MS) {
   await page.waitForTimeout(1300)
   const takte = await gehoert('aufnahmeTakte')
   expect(takte.length).toBeGreaterThanOrEqual(2)
-  for (let i = 1; i < takte.length; i++) expect(Math.abs(takte[i] - takte[i - 1] - BEAT_MS)).toBeLessThan(2)
+  for (let i = 1; i < takte.length; i++) expect(Math.abs(takte[i] - takte[i - 1] - schlagMs)).toBeLessThan(2)
   return takte[0]
+}
+
+/** One count-in from the start: four clicks a beat apart, the song's first beat heard one beat after the last. */
+async function zaehleEinUndMiss(schlagMs = BEAT_MS) {
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(0))
+  await page.waitForTimeout(300)
+  await vergiss()
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
+  const null0 = await songNullpunkt(schlagMs)
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.stop())
+  const klicks = await gehoert()
+  expect(klicks).toHaveLength(4)
+  // one beat apart on the graph clock
+  for (let i = 1; i < 4; i++) expect(Math.abs(klicks[i] - klicks[i - 1] - schlagMs)).toBeLessThan(1)
+  for (const [i, k] of klicks.entries()) expect(Math.abs(k - (null0 - (4 - i) * schlagMs))).toBeLessThan(10)
 }
 
 test('the count-in clicks one bar on the beats of the click track, and a second press cancels it', async () => {
@@ -170,18 +190,18 @@ test('the count-in clicks one bar on the beats of the click track, and a second 
     spielt: false,
   })
 
-  await vergiss()
-  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
-  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
-  const null0 = await songNullpunkt()
-  await page.evaluate(() => window.notenBuehne.spieler.aktionen.stop())
-  const klicks = await gehoert()
-  expect(klicks).toHaveLength(4)
-  const abstand = klicks.map((k, i) => k - (null0 - (4 - i) * BEAT_MS))
-  // one beat apart on the graph clock
-  for (let i = 1; i < 4; i++) expect(Math.abs(klicks[i] - klicks[i - 1] - BEAT_MS)).toBeLessThan(1)
-  // the recording's first beat one beat after the last click, as heard
-  for (const d of abstand) expect(Math.abs(d)).toBeLessThan(10)
+  await zaehleEinUndMiss()
+  // at three quarters of the speed the beats are longer, in the count-in as in the recording
+  // (the recording resampled rather than stretched, so its bursts keep sharp onsets)
+  await page.evaluate(() => {
+    const el = (
+      window.notenBuehne.spieler.api!.player!.output as unknown as { audioElement: HTMLMediaElement }
+    ).audioElement
+    el.preservesPitch = false
+    window.notenBuehne.spieler.aktionen.setTempo(0.75)
+  })
+  await zaehleEinUndMiss(BEAT_MS / 0.75)
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.setTempo(1))
 })
 
 test('the song metronome clicks on the beats of the recording and again after a jump back', async () => {
@@ -208,9 +228,19 @@ test('the song metronome clicks on the beats of the recording and again after a 
     expect(Math.abs(Math.round(schlaege[0]))).toBe(0)
   }
   await imTakt()
-  // back to the start while playing: the clicks of the new pass, on its beats
-  await vergiss()
-  await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(0))
+  // back to the start while playing, between two beats, so no burst of the old pass is still on its
+  // way out: the clicks of the new pass, on its beats
+  await page.evaluate(async () => {
+    const el = (
+      window.notenBuehne.spieler.api!.player!.output as unknown as { audioElement: HTMLMediaElement }
+    ).audioElement
+    const phase = () => (el.currentTime * 1000) % 500
+    while (phase() < 200 || phase() > 300) await new Promise((weiter) => setTimeout(weiter, 5))
+    const w = window as unknown as { klickZeiten: unknown[]; aufnahmeTakte: unknown[] }
+    w.klickZeiten = []
+    w.aufnahmeTakte = []
+    window.notenBuehne.spieler.aktionen.springe(0)
+  })
   await imTakt()
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
 })
@@ -240,15 +270,6 @@ test('before the stems the count-in clicks on their beats too', async () => {
     const a = window.notenBuehne.spieler.aktionen
     a.setMetronom(false)
     a.setEinzaehler(true)
-    a.springe(0)
   })
-  await page.waitForTimeout(300)
-  await vergiss()
-  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
-  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
-  const null0 = await songNullpunkt()
-  await page.evaluate(() => window.notenBuehne.spieler.aktionen.stop())
-  const klicks = await gehoert()
-  expect(klicks).toHaveLength(4)
-  for (const [i, k] of klicks.entries()) expect(Math.abs(k - (null0 - (4 - i) * BEAT_MS))).toBeLessThan(10)
+  await zaehleEinUndMiss()
 })

@@ -1,51 +1,113 @@
 import { describe, expect, it } from 'vitest'
-import { MESSEN_S, MedienUhr, QUANT_FRAMES, VORHALT_MAX_S, verzoegerungFuer } from './medienUhr'
+import { FENSTER_S, MESSEN_S, MedienUhr, QUANT_FRAMES, VORHALT_MAX_S, verzoegerungFuer } from './medienUhr'
 
 const RATE = 48000
 const Q = QUANT_FRAMES / RATE
 
-/** Reads as the page sees them: the graph's time ahead of the element's by `entry − 2 quanta + extra`. */
+/**
+ * Reads as the page sees them for a position 0 entering the graph at `eintritt`: the graph's time
+ * ahead of the element's by `eintritt − 2 quanta of element time + extra quanta`.
+ */
 function lies(uhr: MedienUhr, eintritt: number, reads: [zeitS: number, extraQuanten: number][], rate = 1) {
-  for (const [zeitS, extra] of reads) uhr.probe(eintritt - 2 * Q + extra * Q + zeitS / rate, zeitS, rate)
+  return reads.map(([zeitS, extra]) =>
+    uhr.probe(eintritt - (2 * Q) / rate + extra * Q + zeitS / rate, zeitS, rate),
+  )
 }
 
 describe('clock of a media element on its graph', () => {
   it.each([
-    ['the lowest of stepping reads is exact', [[0.01, 2], [0.02, 1], [0.03, 0], [0.04, 3]], 1, 0.5, 1.5],
-    ['one read alone is late by its step', [[0.01, 1]], 1, 0.5, 1.5 + Q],
-    ['at double speed the element time runs twice as fast', [[0.02, 0], [0.04, 2]], 2, 1, 1.5],
-  ] as const)('%s', (_name, reads, rate, zeitS, erwartet) => {
+    [
+      'the lowest of stepping reads is exact',
+      [
+        [0.01, 3],
+        [0.02, 2],
+        [0.03, 1],
+        [0.04, 0],
+        [0.05, 3],
+      ],
+      1,
+      1.5,
+    ],
+    [
+      'one counted read is late by its step',
+      [
+        [0.01, 3],
+        [0.02, 1],
+      ],
+      1,
+      1.5 + Q,
+    ],
+    [
+      'at double speed the element time runs twice as fast',
+      [
+        [0.02, 3],
+        [0.04, 0],
+        [0.06, 2],
+      ],
+      2,
+      1.25,
+    ],
+  ] as const)('%s', (_name, reads, rate, erwartet) => {
     const uhr = new MedienUhr(RATE)
     lies(uhr, 1, reads as unknown as [number, number][], rate)
-    expect(uhr.eintritt(zeitS)).toBeCloseTo(erwartet, 9)
+    expect(uhr.eintritt(0.5)).toBeCloseTo(erwartet, 9)
   })
 
-  it('starts afresh after a jump of the element, a new rate or being forgotten', () => {
+  it('counts no read while the element stands: before its start, and frozen after a seek', () => {
     const uhr = new MedienUhr(RATE)
+    // standing at 0 while the graph runs on: each read would look too early
+    for (const g of [0.9, 0.92, 0.94]) uhr.probe(g, 0, 1)
     expect(uhr.eintritt(0)).toBeNull()
-    lies(uhr, 1, [[0.01, 0]])
-    // a seek 2 s ahead: the position now enters 2 s earlier than before
-    lies(uhr, -1, [[2.01, 3]])
-    expect(uhr.eintritt(2)).toBeCloseTo(1 + 3 * Q, 9)
-    // a read 20 ms later than the rest is no jump: the lower reads hold
-    lies(uhr, -0.98, [[2.05, 3]])
-    expect(uhr.eintritt(2)).toBeCloseTo(1 + 3 * Q, 9)
-    lies(uhr, 1, [[0.05, 0]], 0.5)
-    expect(uhr.eintritt(0.05)).toBeCloseTo(1.1, 9)
+    lies(uhr, 1, [
+      [0.01, 0],
+      [0.02, 1],
+    ])
+    expect(uhr.eintritt(0)).toBeCloseTo(1, 9)
+    // a seek to 3 s: the element stands there while the graph runs on, then plays on from it
+    uhr.probe(1.03, 3, 1)
+    uhr.probe(1.06, 3, 1)
+    // until the element plays on from there, its reads do not fit the clock
+    expect(uhr.passt(1.06, 3, 1)).toBe(false)
+    expect(lies(uhr, -1.95, [[3.01, 0]])).toEqual([true])
+    expect(uhr.eintritt(3)).toBeCloseTo(1.05, 9)
+    expect(uhr.passt(1.07, 3.02, 1)).toBe(true)
+  })
+
+  it('takes a short stall for the window only, and starts afresh on a new rate or when forgotten', () => {
+    const uhr = new MedienUhr(RATE)
+    lies(uhr, 1, [
+      [0, 0],
+      [0.01, 0],
+    ])
+    // 10 ms of stall: later reads lie 10 ms later, first kept by the lower ones, then taken
+    lies(uhr, 1.01, [[0.1, 0]])
+    expect(uhr.eintritt(0)).toBeCloseTo(1, 9)
+    lies(uhr, 1.01, [[0.1 + FENSTER_S, 0]])
+    expect(uhr.eintritt(0)).toBeCloseTo(1.01, 9)
+    lies(uhr, 1, [[0.5, 0]], 0.5)
+    expect(uhr.eintritt(0.5)).toBeCloseTo(2, 9)
     uhr.vergiss()
     expect(uhr.eintritt(0)).toBeNull()
   })
 
   it('is exact only once its reads since starting afresh span the measuring time', () => {
     const uhr = new MedienUhr(RATE)
+    lies(uhr, 1, [[0, 0]])
     expect(uhr.sicher(1)).toBe(false)
-    expect(uhr.probe(1, 0.01, 1)).toBe(true)
-    expect(uhr.probe(1.02, 0.03, 1)).toBe(false)
-    expect(uhr.sicher(1.02)).toBe(false)
-    expect(uhr.sicher(1 + MESSEN_S)).toBe(true)
-    // a seek starts the span again
-    expect(uhr.probe(1.04, 3, 1)).toBe(true)
-    expect(uhr.sicher(1.05)).toBe(false)
+    const anfaenge = uhr.anfaenge
+    expect(
+      lies(uhr, 1, [
+        [0.01, 0],
+        [0.02, 0],
+      ]),
+    ).toEqual([true, false])
+    expect(uhr.sicher(1.02 - 2 * Q)).toBe(false)
+    expect(uhr.sicher(1.01 - 2 * Q + MESSEN_S)).toBe(true)
+    // a jump starts the span again, and a reader can tell
+    uhr.probe(1.03, 0.5, 1)
+    expect(lies(uhr, 0.6, [[0.51, 0]])).toEqual([true])
+    expect(uhr.sicher(1.12)).toBe(false)
+    expect(uhr.anfaenge).toBe(anfaenge + 2)
   })
 })
 

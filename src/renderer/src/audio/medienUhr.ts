@@ -1,50 +1,86 @@
 // Where a media element stands on the audio graph it plays through. Read from the page, the element's
 // time and the graph's time both step with the graph's render calls; the lowest difference of the
-// two over a few reads is exact, and the sound enters the graph two render quanta after it.
+// two over a few reads is exact, and the sound enters the graph two render quanta of the element's
+// own time after it.
 
 export const QUANT_FRAMES = 128
-/** Render quanta between the lowest (graph time − element time) and the sound entering the graph. */
+/** Render quanta of element time between the lowest (graph time − element time) and the sound entering the graph. */
 export const QUANTEN_VERZUG = 2
-/** A change of the difference by more than this is a jump of the element (seek, loop, stall). */
+/** A change of the difference by more than this is a jump of the element (seek, loop). */
 export const SPRUNG_S = 0.03
 /** Reads spanning this long of graph time have met the lowest difference. */
 export const MESSEN_S = 0.03
+/** The lowest difference is taken over this long of reads, so a short stall shifts it only so long. */
+export const FENSTER_S = 0.25
+/** An element's time may run on by this much more than the graph's between two reads. */
+const SCHRITT_S = 0.05
+/** A read further than this from the clock shows a jump the clock has not taken up yet. */
+const PASST_S = 0.15
 
 export class MedienUhr {
-  private versatz: number | null = null
+  private lesungen: { graphS: number; v: number }[] = []
   private rate = 1
   /** Graph time of the first read since the clock started afresh. */
   private seit = 0
+  private zuvor: { graphS: number; zeitS: number } | null = null
+  /** How often the clock started afresh, so a reader can tell a jump happened meanwhile. */
+  anfaenge = 0
 
   constructor(private readonly abtastrate: number) {}
 
-  /** One read of the graph's time and the element's time while the element plays; true when it starts afresh. */
+  /**
+   * One read of the graph's time and the element's time; true when the clock starts afresh. A read
+   * counts only where the element's time ran on since the previous read, by no more than the
+   * graph's: not while it stands (before its start, seeking, buffering) and not across a seek.
+   */
   probe(graphS: number, zeitS: number, rate: number): boolean {
     const r = rate > 0 ? rate : 1
+    const zuvor = this.zuvor
+    this.zuvor = { graphS, zeitS }
+    if (!zuvor) return false
+    const schritt = zeitS - zuvor.zeitS
+    if (!(schritt > 0) || schritt > (graphS - zuvor.graphS) * r + SCHRITT_S) return false
     const v = graphS - zeitS / r
-    if (this.versatz === null || r !== this.rate || Math.abs(v - this.versatz) > SPRUNG_S) {
-      this.versatz = v
+    const tief = this.tiefster()
+    if (tief === null || r !== this.rate || Math.abs(v - tief) > SPRUNG_S) {
+      this.lesungen = [{ graphS, v }]
       this.rate = r
       this.seit = graphS
+      this.anfaenge++
       return true
     }
-    this.versatz = Math.min(this.versatz, v)
+    this.lesungen.push({ graphS, v })
+    while (this.lesungen[0].graphS < graphS - FENSTER_S) this.lesungen.shift()
     return false
+  }
+
+  vergiss(): void {
+    this.lesungen = []
+    this.zuvor = null
+  }
+
+  /** Whether a read fits the clock as it stands; not before any read nor after a jump not yet taken up. */
+  passt(graphS: number, zeitS: number, rate: number): boolean {
+    const tief = this.tiefster()
+    const r = rate > 0 ? rate : 1
+    return tief !== null && r === this.rate && Math.abs(graphS - zeitS / r - tief) <= PASST_S
   }
 
   /** Whether the reads since the clock started afresh span long enough to be exact. */
   sicher(graphS: number): boolean {
-    return this.versatz !== null && graphS - this.seit >= MESSEN_S
-  }
-
-  vergiss(): void {
-    this.versatz = null
+    return this.lesungen.length > 0 && graphS - this.seit >= MESSEN_S
   }
 
   /** Graph time at which the element's position `zeitS` enters the graph; null before any read. */
   eintritt(zeitS: number): number | null {
-    if (this.versatz === null) return null
-    return this.versatz + zeitS / this.rate + (QUANTEN_VERZUG * QUANT_FRAMES) / this.abtastrate
+    const tief = this.tiefster()
+    if (tief === null) return null
+    return tief + (zeitS + (QUANTEN_VERZUG * QUANT_FRAMES) / this.abtastrate) / this.rate
+  }
+
+  private tiefster(): number | null {
+    if (this.lesungen.length === 0) return null
+    return Math.min(...this.lesungen.map((l) => l.v))
   }
 }
 
@@ -60,6 +96,9 @@ export function verzoegerungFuer(zielS: number | null, eintrittS: number | null,
   return Math.min(VORHALT_MAX_S, Math.max(0, zielS - eintrittS))
 }
 
+/** How a dense read of the clock ended: exact, cut short by its deadline, broken by a jump, or none. */
+export type Lesung = 'genau' | 'grob' | 'gebrochen' | 'nichts'
+
 /** A media element's way through a graph with a delay line before its output. */
 export interface Vorhalt {
   ctx: AudioContext
@@ -67,5 +106,13 @@ export interface Vorhalt {
   verzoegerung: DelayNode
   /** The delay in force, as last set. */
   vorhaltS: number
+  /** After a pause: the graph time from which the line is set back to no delay. */
+  freiAb: number | null
   uhr: MedienUhr
+  /** The dense read under way, if any. */
+  lesung: Promise<Lesung> | null
+}
+
+export function neuerVorhalt(ctx: AudioContext, verzoegerung: DelayNode): Vorhalt {
+  return { ctx, verzoegerung, vorhaltS: 0, freiAb: null, uhr: new MedienUhr(ctx.sampleRate), lesung: null }
 }

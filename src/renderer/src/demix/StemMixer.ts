@@ -5,7 +5,7 @@ import type { synth } from '@coderline/alphatab'
 import { buildLocalMediaUrl } from '../../../shared/media'
 import { STEM_NAMEN, type Route, type StemName } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
-import { MedienUhr, VORHALT_MAX_S, type Vorhalt } from '../audio/medienUhr'
+import { VORHALT_MAX_S, type Vorhalt, neuerVorhalt } from '../audio/medienUhr'
 import { kopiereMischung, neutraleMischung, stemPegel, type Mischung } from './mischung'
 
 /** A stem this close to the leader counts as in step (seconds). */
@@ -174,7 +174,7 @@ export class StemMixer implements synth.IExternalMediaHandler {
     this.weiche = umgebung.weiche(this.ctx)
     this.summe = this.ctx.createGain()
     const verzoegerung = this.ctx.createDelay(VORHALT_MAX_S)
-    this.vorhalt = { ctx: this.ctx, verzoegerung, vorhaltS: 0, uhr: new MedienUhr(this.ctx.sampleRate) }
+    this.vorhalt = neuerVorhalt(this.ctx, verzoegerung)
     this.summe.connect(verzoegerung).connect(this.weiche.eingang)
     this.summenMesser = this.messer(this.summe)
     const elemente = {} as Record<StemName, HTMLAudioElement>

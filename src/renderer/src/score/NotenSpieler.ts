@@ -20,13 +20,8 @@ import {
   setzeDarstellung,
   wendeDarstellungenAn,
 } from './darstellung'
-import {
-  type RoutbarerMixer,
-  leiteElementUm,
-  setzeElementLautstaerke,
-  wendeAusgabeAn,
-} from './ausgabe'
-import { EINSATZ_VORLAUF_S, liesUhr, setzeEinAufTakt } from './einsatz'
+import { type RoutbarerMixer, leiteElementUm, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
+import { EINSATZ_VORLAUF_S, behalteVorhalt, gibVorhaltFrei, liesUhr, setzeEinAufTakt } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
@@ -166,7 +161,6 @@ export class NotenSpieler {
   private rastet = false
   private einzaehlen: { abbrechen(): void } | null = null
   private metronom: SongMetronom | null = null
-  /** Start-up of the recording seen at the last start, in ms. */
 
   readonly aktionen: PlayerAktionen
 
@@ -439,8 +433,12 @@ export class NotenSpieler {
   private beiSpielzustand(spielt: boolean): void {
     const nachlauf = spielt ? null : this.drossel.nachlauf()
     const quelle = this.instanz ? taktQuelle(this.instanz) : null
-    // read at once where the song stands, before the metronome's first plan
-    if (quelle && spielt) void liesUhr(quelle.vorhalt, quelle.element)
+    if (quelle && spielt) {
+      behalteVorhalt(quelle.vorhalt)
+      // read at once where the song stands, before the metronome's first plans
+      if (this.zustand.metronom) void liesUhr(quelle.vorhalt, quelle.element)
+    }
+    if (quelle && !spielt) gibVorhaltFrei(quelle.vorhalt)
     this.metronom?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
   }
@@ -476,6 +474,8 @@ export class NotenSpieler {
     const element = aufnahmeElement(api)
     if (element) void leiteElementUm(element, this.routen.noten, true)
     const mitVorhalt = () => !!taktQuelle(api)
+    const ctx = taktQuelle(api)?.vorhalt.ctx
+    if (ctx?.state === 'suspended') void ctx.resume().catch(() => {})
     const lauf = zaehleEin(
       einzaehlTakt(api),
       klick,

@@ -4,7 +4,7 @@
 import type * as alphaTab from '@coderline/alphatab'
 import type { AusgabeRouten, Route } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
-import { MedienUhr, VORHALT_MAX_S, type Vorhalt } from '../audio/medienUhr'
+import { VORHALT_MAX_S, type Vorhalt, neuerVorhalt } from '../audio/medienUhr'
 
 /** What the score player's mixer offers for its route. */
 export interface RoutbarerMixer {
@@ -31,7 +31,7 @@ function baueWeg(element: HTMLMediaElement): ElementWeg {
   const verstaerker = new GainNode(ctx, { gain: verstaerkung.get(element) ?? 1 })
   const verzoegerung = new DelayNode(ctx, { maxDelayTime: VORHALT_MAX_S, delayTime: 0 })
   ctx.createMediaElementSource(element).connect(verzoegerung).connect(verstaerker).connect(weiche.eingang)
-  const weg = { ctx, weiche, verstaerker, verzoegerung, vorhaltS: 0, uhr: new MedienUhr(ctx.sampleRate) }
+  const weg = { ...neuerVorhalt(ctx, verzoegerung), weiche, verstaerker }
   umgeleitet.set(element, weg)
   const beobachter = new MutationObserver(() => {
     if (element.isConnected) return
@@ -94,7 +94,11 @@ export function weicheFuerKontext(ctx: BaseAudioContext): Ausgangsweiche {
  * Puts the engine's recording element on the route; on outputs 1/2 it plays straight from the
  * element unless `ueberGraph` (a start placed on a count-in's downbeat needs the graph's clock).
  */
-export async function leiteElementUm(element: HTMLMediaElement, route: Route, ueberGraph = false): Promise<void> {
+export async function leiteElementUm(
+  element: HTMLMediaElement,
+  route: Route,
+  ueberGraph = false,
+): Promise<void> {
   try {
     let weg = umgeleitet.get(element)
     if (!weg && ist12(route) && !ueberGraph) {

@@ -9,6 +9,7 @@ import {
   klicksAus,
   latenzVersatz,
   planeKlicks,
+  SOFORT_MS,
 } from './einzaehler'
 import { engineKlicks, ladeTex, spiele } from './testing/notensatz'
 
@@ -160,6 +161,15 @@ describe('song metronome plan', () => {
   ])('%s', (_name, speed, versatz, pos, erwartet) => {
     const r = planeKlicks(klicks, song, pos, speed, METRONOM_ANFANG, versatz)
     expect(r.klicks.map((k) => [k.index, +k.inS.toFixed(4)])).toEqual(erwartet)
+  })
+
+  it('with a short horizon places only the clicks due soon, the rest at a later poll', () => {
+    let r = planeKlicks(klicks, song, 480, 1, METRONOM_ANFANG, 0, SOFORT_MS)
+    expect(r.klicks).toEqual([])
+    r = planeKlicks(klicks, song, 500, 1, r.stand, 0, SOFORT_MS)
+    expect(r.klicks.map((k) => k.index)).toEqual([1])
+    r = planeKlicks(klicks, song, 510, 1, r.stand)
+    expect(r.klicks).toEqual([])
   })
 
   it('plans the clicks of a new pass after a jump back, without doubling', () => {

@@ -109,6 +109,8 @@ export function einzaehlTaktAus(
 /** Look-ahead of the song metronome in wall-clock ms, and its poll interval. */
 export const VORLAUF_MS = 200
 export const TAKT_MS = 25
+/** Clicks due this soon are placed even before the recording's clock is exact; later ones wait for it. */
+export const SOFORT_MS = 60
 /** A step back of more than this in the song counts as a jump (loop restart, seek). */
 export const SPRUNG_ZURUECK_MS = 30
 /** A click later than this is skipped rather than sounded late. */
@@ -176,6 +178,7 @@ export function planeKlicks(
   geschwindigkeit: number,
   stand: MetronomStand,
   versatzS = 0,
+  horizontMs = VORLAUF_MS,
 ): { klicks: GeplanterKlick[]; stand: MetronomStand } {
   const speed = geschwindigkeit > 0 ? geschwindigkeit : 1
   const zurueck = stand.zuletzt >= 0 && position < stand.zuletzt - SPRUNG_ZURUECK_MS
@@ -187,7 +190,7 @@ export function planeKlicks(
   for (; i < klicks.length; i++) {
     const inS = (songMs(klicks[i].ms) - position) / speed / 1000 + versatzS
     if (inS < -ZU_SPAET_MS / 1000) continue
-    if (inS * 1000 > VORLAUF_MS) break
+    if (inS * 1000 > horizontMs) break
     if (geplant.has(i)) continue
     geplant.add(i)
     neu.push({ index: i, inS: Math.max(0, inS), betont: klicks[i].schlag === 0 })

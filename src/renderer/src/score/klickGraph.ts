@@ -13,7 +13,9 @@ import {
   METRONOM_ANFANG,
   type MetronomStand,
   NACHKLANG_MS,
+  SOFORT_MS,
   TAKT_MS,
+  VORLAUF_MS,
   einzaehlPlan,
   einzaehlTaktAus,
   klicksAus,
@@ -90,16 +92,12 @@ function latenz(ctx: BaseAudioContext | null | undefined): number | null {
 }
 
 /**
- * How far the recording's sound at `positionMs` lags behind a click on the click graph started now,
- * in seconds. Through the recording's own graph this is read off both graphs' clocks, and is
- * unknown (null) until the element's time has run long enough to be read exactly; otherwise it is
- * the difference of the output latencies.
- */
-/**
  * The delay line and the element whose clock tells where the song stands: the recording's graph
  * (once the element plays through one) or the stem mixer's with its leading stem.
  */
-export function taktQuelle(api: alphaTab.AlphaTabApi): { vorhalt: Vorhalt; element: HTMLMediaElement } | null {
+export function taktQuelle(
+  api: alphaTab.AlphaTabApi,
+): { vorhalt: Vorhalt; element: HTMLMediaElement } | null {
   const aus = innerer(api)?.output
   if (aus?.audioElement) {
     const weg = wegDesElements(aus.audioElement)
@@ -109,26 +107,33 @@ export function taktQuelle(api: alphaTab.AlphaTabApi): { vorhalt: Vorhalt; eleme
   return h?.vorhalt && h.fuehrend ? { vorhalt: h.vorhalt, element: h.fuehrend } : null
 }
 
+/**
+ * How far the recording's sound at `positionMs` lags behind a click on the click graph started now,
+ * in seconds, and whether that is exact. Through the recording's own graph it is read off both
+ * graphs' clocks, exact once the element's clock has been read long enough; none before its time
+ * has begun to run. Otherwise it is the difference of the output latencies.
+ */
 export function versatzGegen(
   api: alphaTab.AlphaTabApi,
   klickGraph: AudioContext,
   positionMs: number,
-  laeuft: boolean,
-): number | null {
+): { versatzS: number; genau: boolean } | null {
   const quelle = taktQuelle(api)
-  if (quelle) {
-    if (!laeuft) return null
-    const { vorhalt, element } = quelle
-    // after a jump the clock is read densely again; until then no click is placed by it
-    if (vorhalt.uhr.probe(vorhalt.ctx.currentTime, element.currentTime, element.playbackRate))
-      void liesUhr(vorhalt, element)
-    if (!vorhalt.uhr.sicher(vorhalt.ctx.currentTime)) return null
-    const eintritt = vorhalt.uhr.eintritt(positionMs / 1000)
-    const gehoert = eintritt === null ? null : gehoertUm(vorhalt.ctx, eintritt + vorhalt.vorhaltS)
-    const klickZeit = gehoert === null ? null : graphZeitGehoert(klickGraph, gehoert)
-    if (klickZeit !== null) return klickZeit - klickGraph.currentTime
-  }
-  return latenzVersatz(aufnahmeLatenz(api), latenz(klickGraph))
+  if (!quelle) return { versatzS: latenzVersatz(aufnahmeLatenz(api), latenz(klickGraph)), genau: true }
+  const { vorhalt, element } = quelle
+  const graphS = vorhalt.ctx.currentTime
+  if (element.seeking) return null
+  const { uhr } = vorhalt
+  // after a jump the clock is read densely again; until it has taken the jump up, nothing is placed
+  if (uhr.probe(graphS, element.currentTime, element.playbackRate)) void liesUhr(vorhalt, element)
+  if (!uhr.passt(graphS, positionMs / 1000, element.playbackRate)) return null
+  const eintritt = uhr.eintritt(positionMs / 1000)
+  if (eintritt === null) return null
+  const gehoert = gehoertUm(vorhalt.ctx, eintritt + vorhalt.vorhaltS)
+  const klickZeit = gehoert === null ? null : graphZeitGehoert(klickGraph, gehoert)
+  if (klickZeit !== null) return { versatzS: klickZeit - klickGraph.currentTime, genau: uhr.sicher(graphS) }
+  const versatzS = latenzVersatz(aufnahmeLatenz(api) + vorhalt.vorhaltS, latenz(klickGraph))
+  return { versatzS, genau: false }
 }
 
 /** Output latency of the graph the recording plays through; 0 while it plays straight to the device. */
@@ -181,7 +186,10 @@ export function zaehleEin(
             () => uebergib(null),
             Math.max(0, (plan.einsatz - k.graph.currentTime) * 1000),
           ))
-        timer = setTimeout(() => uebergib(gehoert), Math.max(0, gehoert - vorlaufS() * 1000 - performance.now()))
+        timer = setTimeout(
+          () => uebergib(gehoert),
+          Math.max(0, gehoert - vorlaufS() * 1000 - performance.now()),
+        )
       },
       Math.max(0, grob - NACHSTELLEN_MS),
     )
@@ -236,8 +244,6 @@ export class SongMetronom {
   private timer: ReturnType<typeof setInterval> | null = null
   private stand: MetronomStand = METRONOM_ANFANG
   private klickListe: { lookup: unknown; klicks: Klick[] } | null = null
-  /** The song position at the previous poll: a recording counts as running once it moves. */
-  private positionZuvor: number | null = null
 
   constructor(
     private readonly api: alphaTab.AlphaTabApi,
@@ -264,7 +270,6 @@ export class SongMetronom {
 
   vergiss(): void {
     this.stand = METRONOM_ANFANG
-    this.positionZuvor = null
   }
 
   kontext(route: Route): KlickKontext {
@@ -293,11 +298,12 @@ export class SongMetronom {
     if (position === null || !song || klicks.length === 0) return
     const k = this.kontext(e.ausgang)
     if (k.graph.state === 'suspended') void k.graph.resume().catch(() => {})
-    const laeuft = this.positionZuvor !== null && position !== this.positionZuvor
-    this.positionZuvor = position
-    const versatz = versatzGegen(this.api, k.graph, position, laeuft)
-    if (versatz === null) return
-    const r = planeKlicks(klicks, song, position, geschwindigkeit(this.api), this.stand, versatz)
+    const versatz = versatzGegen(this.api, k.graph, position)
+    if (!versatz) return
+    // until the clock is exact only the clicks that cannot wait are placed
+    const horizont = versatz.genau ? VORLAUF_MS : SOFORT_MS
+    const speed = geschwindigkeit(this.api)
+    const r = planeKlicks(klicks, song, position, speed, this.stand, versatz.versatzS, horizont)
     this.stand = r.stand
     const jetzt = k.graph.currentTime
     for (const g of r.klicks) klicke(k.graph, k.eingang, jetzt + g.inS, g.betont, e.pegel)
