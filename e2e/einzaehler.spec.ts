@@ -172,6 +172,20 @@ async function zaehleEinUndMiss(schlagMs = BEAT_MS) {
   for (const [i, k] of klicks.entries()) expect(Math.abs(k - (null0 - (4 - i) * schlagMs))).toBeLessThan(10)
 }
 
+/** The song metronome's clicks over 1.5 s of playing: on the song's beats from its first on, none twice. */
+async function imTakt() {
+  const null0 = await songNullpunkt()
+  await page.waitForTimeout(1500)
+  const klicks = await gehoert()
+  expect(klicks.length).toBeGreaterThanOrEqual(4)
+  // each click on a beat of the song, none twice
+  const schlaege = klicks.map((k) => (k - null0) / BEAT_MS)
+  for (const s of schlaege) expect(Math.abs(s - Math.round(s)) * BEAT_MS).toBeLessThan(10)
+  expect(new Set(schlaege.map(Math.round)).size).toBe(schlaege.length)
+  // the pass is clicked from its first beat on
+  expect(Math.abs(Math.round(schlaege[0]))).toBe(0)
+}
+
 test('the count-in clicks one bar on the beats of the click track, and a second press cancels it', async () => {
   test.setTimeout(90_000)
   await oeffneMitSong()
@@ -215,18 +229,6 @@ test('the song metronome clicks on the beats of the recording and again after a 
   await vergiss()
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
   await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
-  const imTakt = async () => {
-    const null0 = await songNullpunkt()
-    await page.waitForTimeout(1500)
-    const klicks = await gehoert()
-    expect(klicks.length).toBeGreaterThanOrEqual(4)
-    // each click on a beat of the song, none twice
-    const schlaege = klicks.map((k) => (k - null0) / BEAT_MS)
-    for (const s of schlaege) expect(Math.abs(s - Math.round(s)) * BEAT_MS).toBeLessThan(10)
-    expect(new Set(schlaege.map(Math.round)).size).toBe(schlaege.length)
-    // the pass is clicked from its first beat on
-    expect(Math.abs(Math.round(schlaege[0]))).toBe(0)
-  }
   await imTakt()
   // back to the start while playing, between two beats, so no burst of the old pass is still on its
   // way out: the clicks of the new pass, on its beats
@@ -245,7 +247,7 @@ test('the song metronome clicks on the beats of the recording and again after a 
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
 })
 
-test('before the stems the count-in clicks on their beats too', async () => {
+test('before the stems the count-in and the metronome click on their beats too', async () => {
   test.setTimeout(60_000)
   const stems = join(ordner.bib, 'stems')
   await page.evaluate(
@@ -272,4 +274,15 @@ test('before the stems the count-in clicks on their beats too', async () => {
     a.setEinzaehler(true)
   })
   await zaehleEinUndMiss()
+  // and the song metronome on the leading stem's clock
+  await page.evaluate(() => {
+    const a = window.notenBuehne.spieler.aktionen
+    a.setEinzaehler(false)
+    a.setMetronom(true)
+  })
+  await vergiss()
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
+  await imTakt()
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
 })
