@@ -68,9 +68,9 @@ describe('clock of a media element on its graph', () => {
     uhr.probe(1.06, 3, 1)
     // until the element plays on from there, its reads do not fit the clock
     expect(uhr.passt(1.06, 3, 1)).toBe(false)
-    expect(lies(uhr, -1.95, [[3.01, 0]])).toEqual([true])
-    expect(uhr.eintritt(3)).toBeCloseTo(1.05, 9)
-    expect(uhr.passt(1.07, 3.02, 1)).toBe(true)
+    expect(lies(uhr, -1.93, [[3.01, 0]])).toEqual([true])
+    expect(uhr.eintritt(3)).toBeCloseTo(1.07, 9)
+    expect(uhr.passt(1.09, 3.02, 1)).toBe(true)
   })
 
   it('takes a short stall for the window only, and starts afresh on a new rate or when forgotten', () => {
@@ -84,8 +84,8 @@ describe('clock of a media element on its graph', () => {
     expect(uhr.eintritt(0)).toBeCloseTo(1, 9)
     lies(uhr, 1.01, [[0.1 + FENSTER_S, 0]])
     expect(uhr.eintritt(0)).toBeCloseTo(1.01, 9)
-    lies(uhr, 1, [[0.5, 0]], 0.5)
-    expect(uhr.eintritt(0.5)).toBeCloseTo(2, 9)
+    lies(uhr, 1, [[1.5, 0]], 0.5)
+    expect(uhr.eintritt(1.5)).toBeCloseTo(4, 9)
     uhr.vergiss()
     expect(uhr.eintritt(0)).toBeNull()
   })

@@ -10,14 +10,18 @@ export const QUANTEN_VERZUG = 2
 export const SPRUNG_S = 0.03
 /** Reads spanning this long of graph time have met the lowest difference. */
 export const MESSEN_S = 0.03
-/** The lowest difference is taken over this long of reads, so a short stall shifts it only so long. */
-export const FENSTER_S = 0.25
+/**
+ * The lowest difference is taken over this long of reads: long enough that sparse reads still meet
+ * it, short enough that a stall too short to count as a jump shifts it only so long.
+ */
+export const FENSTER_S = 1
 /** An element's time may run on by this much more than the graph's between two reads. */
 const SCHRITT_S = 0.05
 /** A read further than this from the clock shows a jump the clock has not taken up yet. */
 const PASST_S = 0.15
 
 export class MedienUhr {
+  /** Reads of the window whose difference no later read undercuts, lowest first. */
   private lesungen: { graphS: number; v: number }[] = []
   private rate = 1
   /** Graph time of the first read since the clock started afresh. */
@@ -49,6 +53,7 @@ export class MedienUhr {
       this.anfaenge++
       return true
     }
+    while (this.lesungen.length > 0 && this.lesungen[this.lesungen.length - 1].v >= v) this.lesungen.pop()
     this.lesungen.push({ graphS, v })
     while (this.lesungen[0].graphS < graphS - FENSTER_S) this.lesungen.shift()
     return false
@@ -79,8 +84,7 @@ export class MedienUhr {
   }
 
   private tiefster(): number | null {
-    if (this.lesungen.length === 0) return null
-    return Math.min(...this.lesungen.map((l) => l.v))
+    return this.lesungen[0]?.v ?? null
   }
 }
 

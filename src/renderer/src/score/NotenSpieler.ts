@@ -436,9 +436,14 @@ export class NotenSpieler {
     if (quelle && spielt) {
       behalteVorhalt(quelle.vorhalt)
       // read at once where the song stands, before the metronome's first plans
-      if (this.zustand.metronom) void liesUhr(quelle.vorhalt, quelle.element)
+      if (this.zustand.metronom)
+        void liesUhr(quelle.vorhalt, quelle.element).then(() => this.metronom?.plane())
     }
-    if (quelle && !spielt) gibVorhaltFrei(quelle.vorhalt)
+    if (quelle && !spielt) {
+      gibVorhaltFrei(quelle.vorhalt)
+      // the next play starts from a new point of the graph's clock
+      quelle.vorhalt.uhr.vergiss()
+    }
     this.metronom?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
   }
@@ -485,7 +490,11 @@ export class NotenSpieler {
         this.einzaehlen = null
         this.setze({ zaehltEin: false })
         const quelle = taktQuelle(api)
-        if (quelle) void setzeEinAufTakt(quelle.vorhalt, quelle.element, gehoert, () => api.play())
+        // the first clicks are planned as soon as the start is placed
+        if (quelle)
+          void setzeEinAufTakt(quelle.vorhalt, quelle.element, gehoert, () => api.play()).then(() =>
+            this.metronom?.plane(),
+          )
         else api.play()
       },
       () => aufnahmeLatenz(api) + (mitVorhalt() ? EINSATZ_VORLAUF_S : 0),

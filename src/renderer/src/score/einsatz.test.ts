@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { QUANT_FRAMES, VORHALT_MAX_S, neuerVorhalt } from '../audio/medienUhr'
-import { EINSATZ_VORLAUF_S, behalteVorhalt, gibVorhaltFrei, setzeEinAufTakt } from './einsatz'
+import { EINSATZ_VORLAUF_S, behalteVorhalt, gibVorhaltFrei, liesUhr, setzeEinAufTakt } from './einsatz'
 
 // One page clock for everything: each look at it moves it on by half a millisecond, so the dense
 // read of the element's clock runs as it would, without waiting.
@@ -59,6 +59,7 @@ describe('a start placed on the count-in downbeat', () => {
   it.each([
     ['held until the downbeat', 20, 150, null, 'genau'],
     ['the downbeat too close for an exact read: the first reads serve', 5, 80, null, 'grob'],
+    ['also while the song metronome reads the clock from the play on', 5, 80, 'metronom', 'grob'],
     ['paused before it ran', Number.POSITIVE_INFINITY, 150, 'pause', 0],
     ['never runs', Number.POSITIVE_INFINITY, 150, null, EINSATZ_VORLAUF_S],
     ['jumps while being read', 5, 150, 'sprung', EINSATZ_VORLAUF_S],
@@ -74,6 +75,8 @@ describe('a start placed on the count-in downbeat', () => {
       element.paused = false
       element.laeuftAb = uhrzeit + anlaufMs
       gestartet = uhrzeit
+      // the player's state change, told during the play, starts a read of its own
+      if (stoerung === 'metronom') void liesUhr(vorhalt, el)
     })
     if (typeof erwartet === 'number') return expect(delay.wert).toBeCloseTo(erwartet, 9)
     // entering at its start, heard one output latency after leaving the line: on the downbeat
@@ -84,6 +87,17 @@ describe('a start placed on the count-in downbeat', () => {
     expect(delay.ab).toBeLessThanOrEqual(eintritt + delay.wert)
     expect(vorhalt.vorhaltS).toBe(delay.wert)
     expect(delay.wert).toBeLessThan(VORHALT_MAX_S)
+  })
+})
+
+describe('a read of the clock for the metronome', () => {
+  it('reads on across a jump until exact', async () => {
+    const { vorhalt, element, el } = welt()
+    Object.assign(element, { paused: false, laeuftAb: uhrzeit })
+    ereignisse.push({ ab: uhrzeit + 20, tu: () => Object.assign(element, { von: 3, laeuftAb: uhrzeit }) })
+    expect(await liesUhr(vorhalt, el)).toBe('genau')
+    expect(vorhalt.uhr.eintritt(3)).toBeCloseTo(1.02 + 2 * Q, 2)
+    expect(vorhalt.lesung).toBeNull()
   })
 })
 

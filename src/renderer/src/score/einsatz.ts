@@ -68,7 +68,12 @@ function naechsteAufgaben(): { weiter(): Promise<void>; schliesse(): void } {
   }
 }
 
-async function lies(weg: Vorhalt, element: HTMLMediaElement, bisGraphS: number): Promise<Lesung> {
+async function lies(
+  weg: Vorhalt,
+  element: HTMLMediaElement,
+  bisGraphS: number,
+  ueberSpruenge: boolean,
+): Promise<Lesung> {
   const takt = naechsteAufgaben()
   try {
     const aufruf = performance.now()
@@ -80,7 +85,10 @@ async function lies(weg: Vorhalt, element: HTMLMediaElement, bisGraphS: number):
       if (!element.seeking) weg.uhr.probe(graphS, element.currentTime, element.playbackRate)
       if (weg.uhr.eintritt(0) === null) continue
       anfang ??= weg.uhr.anfaenge
-      if (weg.uhr.anfaenge !== anfang) return 'gebrochen'
+      if (weg.uhr.anfaenge !== anfang) {
+        if (!ueberSpruenge) return 'gebrochen'
+        anfang = weg.uhr.anfaenge
+      }
       if (weg.uhr.sicher(graphS)) return 'genau'
       if (graphS >= bisGraphS) return 'grob'
     }
@@ -91,11 +99,11 @@ async function lies(weg: Vorhalt, element: HTMLMediaElement, bisGraphS: number):
 
 /**
  * Reads the element's clock densely from the start of a play until it is exact, so its graph knows
- * where the song stands before the first click is planned; at most until `bisGraphS`. One read at a
- * time per graph: a second caller gets the running one.
+ * where the song stands before the first click is planned. One read at a time per graph: a second
+ * caller gets the running one. Without a deadline it reads on across a jump, until exact.
  */
 export function liesUhr(weg: Vorhalt, element: HTMLMediaElement, bisGraphS = Infinity): Promise<Lesung> {
-  weg.lesung ??= lies(weg, element, bisGraphS).finally(() => (weg.lesung = null))
+  weg.lesung ??= lies(weg, element, bisGraphS, bisGraphS === Infinity).finally(() => (weg.lesung = null))
   return weg.lesung
 }
 
@@ -114,9 +122,11 @@ export async function setzeEinAufTakt(
   // nothing leaves the line before the clock has been read
   setzeVorhalt(weg, VORHALT_MAX_S)
   weg.uhr.vergiss()
+  // the read with its deadline is under way before the play, so a reader the play wakes joins it
+  const gelesen = liesUhr(weg, element, ziel === null ? Infinity : ziel - SPAETESTENS_S)
   spiele()
   const start = element.currentTime
-  const lesung = await liesUhr(weg, element, ziel === null ? Infinity : ziel - SPAETESTENS_S)
+  const lesung = await gelesen
   // paused meanwhile: what entered the line is not heard
   if (element.paused) return setzeVorhalt(weg, 0)
   const eintritt = lesung === 'genau' || lesung === 'grob' ? weg.uhr.eintritt(start) : null

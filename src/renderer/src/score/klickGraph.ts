@@ -108,15 +108,18 @@ export function taktQuelle(
 }
 
 /**
- * How far the recording's sound at `positionMs` lags behind a click on the click graph started now,
- * in seconds, and whether that is exact. Through the recording's own graph it is read off both
- * graphs' clocks, exact once the element's clock has been read long enough; none before its time
- * has begun to run. Otherwise it is the difference of the output latencies.
+ * How far the recording's sound at `positionMs` lags behind a click on the click graph started at
+ * its time `jetzt`, in seconds, and whether that is exact. Through the recording's own graph it is
+ * read off both graphs' clocks, exact once the element's clock has been read long enough; none
+ * before its time has begun to run. Otherwise it is the difference of the output latencies.
+ * `nachLesung` is called when a dense read of the clock, started here after a jump, has ended.
  */
 export function versatzGegen(
   api: alphaTab.AlphaTabApi,
   klickGraph: AudioContext,
   positionMs: number,
+  jetzt: number,
+  nachLesung: () => void = () => {},
 ): { versatzS: number; genau: boolean } | null {
   const quelle = taktQuelle(api)
   if (!quelle) return { versatzS: latenzVersatz(aufnahmeLatenz(api), latenz(klickGraph)), genau: true }
@@ -125,13 +128,14 @@ export function versatzGegen(
   if (element.seeking) return null
   const { uhr } = vorhalt
   // after a jump the clock is read densely again; until it has taken the jump up, nothing is placed
-  if (uhr.probe(graphS, element.currentTime, element.playbackRate)) void liesUhr(vorhalt, element)
+  if (uhr.probe(graphS, element.currentTime, element.playbackRate))
+    void liesUhr(vorhalt, element).then(nachLesung)
   if (!uhr.passt(graphS, positionMs / 1000, element.playbackRate)) return null
   const eintritt = uhr.eintritt(positionMs / 1000)
   if (eintritt === null) return null
   const gehoert = gehoertUm(vorhalt.ctx, eintritt + vorhalt.vorhaltS)
   const klickZeit = gehoert === null ? null : graphZeitGehoert(klickGraph, gehoert)
-  if (klickZeit !== null) return { versatzS: klickZeit - klickGraph.currentTime, genau: uhr.sicher(graphS) }
+  if (klickZeit !== null) return { versatzS: klickZeit - jetzt, genau: uhr.sicher(graphS) }
   const versatzS = latenzVersatz(aufnahmeLatenz(api) + vorhalt.vorhaltS, latenz(klickGraph))
   return { versatzS, genau: false }
 }
@@ -288,7 +292,9 @@ export class SongMetronom {
     return this.klickListe.klicks
   }
 
+  /** One poll; planned only while polling, so a call from outside after a pause does nothing. */
   plane(): void {
+    if (!this.timer) return
     const e = this.einstellung()
     if (!e.an || !(e.pegel > 0) || this.api.actualPlayerMode === alphaTab.PlayerMode.EnabledSynthesizer)
       return
@@ -298,14 +304,14 @@ export class SongMetronom {
     if (position === null || !song || klicks.length === 0) return
     const k = this.kontext(e.ausgang)
     if (k.graph.state === 'suspended') void k.graph.resume().catch(() => {})
-    const versatz = versatzGegen(this.api, k.graph, position)
+    const jetzt = k.graph.currentTime
+    const versatz = versatzGegen(this.api, k.graph, position, jetzt, () => this.plane())
     if (!versatz) return
     // until the clock is exact only the clicks that cannot wait are placed
     const horizont = versatz.genau ? VORLAUF_MS : SOFORT_MS
     const speed = geschwindigkeit(this.api)
     const r = planeKlicks(klicks, song, position, speed, this.stand, versatz.versatzS, horizont)
     this.stand = r.stand
-    const jetzt = k.graph.currentTime
     for (const g of r.klicks) klicke(k.graph, k.eingang, jetzt + g.inS, g.betont, e.pegel)
   }
 }
