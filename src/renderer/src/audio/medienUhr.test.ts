@@ -111,6 +111,23 @@ describe('clock of a media element on its graph', () => {
   })
 })
 
+describe('clock on a graph with long render calls', () => {
+  it('lets single reads wander by one call and reads for one call more', () => {
+    const uhr = new MedienUhr(RATE, 0.05)
+    lies(uhr, 1, [
+      [0, 0],
+      [0.01, 0],
+    ])
+    // 40 ms above the lowest: one render call late, no jump
+    expect(lies(uhr, 1.04, [[0.06, 0]])).toEqual([false])
+    expect(uhr.eintritt(0)).toBeCloseTo(1, 9)
+    expect(uhr.sicher(1.01 - 2 * Q + MESSEN_S)).toBe(false)
+    expect(uhr.sicher(1.01 - 2 * Q + 0.056)).toBe(true)
+    // beyond one and a half calls it is a jump
+    expect(lies(uhr, 1.08, [[0.1, 0]])).toEqual([true])
+  })
+})
+
 describe('delay that places a start on its downbeat', () => {
   it.each([
     ['the time between entry and downbeat', 2.08, 2, 0.08],

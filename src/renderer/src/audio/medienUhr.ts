@@ -6,9 +6,12 @@
 export const QUANT_FRAMES = 128
 /** Render quanta of element time between the lowest (graph time − element time) and the sound entering the graph. */
 export const QUANTEN_VERZUG = 2
-/** A change of the difference by more than this is a jump of the element (seek, loop). */
+/**
+ * A change of the difference by more than this is a jump of the element (seek, loop); more on a
+ * graph whose render calls are longer, since single reads wander by one call.
+ */
 export const SPRUNG_S = 0.03
-/** Reads spanning this long of graph time have met the lowest difference. */
+/** Reads spanning this long of graph time, and one render call more, have met the lowest difference. */
 export const MESSEN_S = 0.03
 /**
  * The lowest difference is taken over this long of reads: long enough that sparse reads still meet
@@ -30,7 +33,18 @@ export class MedienUhr {
   /** How often the clock started afresh, so a reader can tell a jump happened meanwhile. */
   anfaenge = 0
 
-  constructor(private readonly abtastrate: number) {}
+  private readonly sprungS: number
+  private readonly messenS: number
+
+  /** `renderS`: the graph's render call (its base latency), where it tells one. */
+  constructor(
+    private readonly abtastrate: number,
+    renderS = 0,
+  ) {
+    const ruf = Number.isFinite(renderS) && renderS > 0 ? renderS : 0
+    this.sprungS = Math.max(SPRUNG_S, 1.5 * ruf)
+    this.messenS = Math.max(MESSEN_S, ruf + 0.005)
+  }
 
   /**
    * One read of the graph's time and the element's time; true when the clock starts afresh. A read
@@ -46,7 +60,7 @@ export class MedienUhr {
     if (!(schritt > 0) || schritt > (graphS - zuvor.graphS) * r + SCHRITT_S) return false
     const v = graphS - zeitS / r
     const tief = this.tiefster()
-    if (tief === null || r !== this.rate || Math.abs(v - tief) > SPRUNG_S) {
+    if (tief === null || r !== this.rate || Math.abs(v - tief) > this.sprungS) {
       this.lesungen = [{ graphS, v }]
       this.rate = r
       this.seit = graphS
@@ -68,12 +82,16 @@ export class MedienUhr {
   passt(graphS: number, zeitS: number, rate: number): boolean {
     const tief = this.tiefster()
     const r = rate > 0 ? rate : 1
-    return tief !== null && r === this.rate && Math.abs(graphS - zeitS / r - tief) <= PASST_S
+    return (
+      tief !== null &&
+      r === this.rate &&
+      Math.abs(graphS - zeitS / r - tief) <= Math.max(PASST_S, this.sprungS)
+    )
   }
 
   /** Whether the reads since the clock started afresh span long enough to be exact. */
   sicher(graphS: number): boolean {
-    return this.lesungen.length > 0 && graphS - this.seit >= MESSEN_S
+    return this.lesungen.length > 0 && graphS - this.seit >= this.messenS
   }
 
   /** Graph time at which the element's position `zeitS` enters the graph; null before any read. */
@@ -118,5 +136,12 @@ export interface Vorhalt {
 }
 
 export function neuerVorhalt(ctx: AudioContext, verzoegerung: DelayNode): Vorhalt {
-  return { ctx, verzoegerung, vorhaltS: 0, freiAb: null, uhr: new MedienUhr(ctx.sampleRate), lesung: null }
+  return {
+    ctx,
+    verzoegerung,
+    vorhaltS: 0,
+    freiAb: null,
+    uhr: new MedienUhr(ctx.sampleRate, ctx.baseLatency),
+    lesung: null,
+  }
 }
