@@ -12,7 +12,7 @@ export interface RoutbarerMixer {
 }
 
 const weichen = new WeakMap<BaseAudioContext, Ausgangsweiche>()
-export interface ElementWeg extends Vorhalt {
+interface ElementWeg extends Vorhalt {
   weiche: Ausgangsweiche
   /** Gain above the element's own volume, which cannot pass 1. */
   verstaerker: GainNode

@@ -24,7 +24,7 @@ export function graphZeitGehoert(graph: AudioContext, gehoertMs: number): number
   return t.contextTime + (gehoertMs - t.performanceTime) / 1000
 }
 
-export function setzeVorhalt(weg: Vorhalt, s: number): void {
+function setzeVorhalt(weg: Vorhalt, s: number): void {
   weg.verzoegerung.delayTime.cancelScheduledValues(0)
   weg.verzoegerung.delayTime.setValueAtTime(s, weg.ctx.currentTime)
   weg.vorhaltS = s

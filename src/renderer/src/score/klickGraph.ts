@@ -39,7 +39,7 @@ interface InnererSpieler {
   sequencer?: Sequenzer
   output?: {
     audioElement?: HTMLMediaElement
-    handler?: { zeit?: unknown; ctx?: BaseAudioContext; vorhalt?: Vorhalt; fuehrend?: HTMLMediaElement }
+    handler?: { zeit?: unknown; vorhalt?: Vorhalt; fuehrend?: HTMLMediaElement }
     backingTrackDuration?: number
   }
 }
@@ -142,9 +142,7 @@ export function versatzGegen(
 
 /** Output latency of the graph the recording plays through; 0 while it plays straight to the device. */
 export function aufnahmeLatenz(api: alphaTab.AlphaTabApi): number {
-  const aus = innerer(api)?.output
-  const graph = aus?.handler?.ctx ?? (aus?.audioElement ? wegDesElements(aus.audioElement)?.ctx : null)
-  return latenz(graph) ?? 0
+  return latenz(taktQuelle(api)?.vorhalt.ctx) ?? 0
 }
 
 /** The handover is placed afresh this long before it, once the graph's output clock has settled. */
