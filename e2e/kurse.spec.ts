@@ -264,7 +264,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await lf.getByRole('button', { name: 'YouTube' }).click()
   await lf
     .getByPlaceholder('https://www.youtube.com/watch?v=…')
-    .fill(' https://www.youtube.com/watch?v=abc123 ')
+    .fill(' https://www.youtube.com/watch?v=abc123def45 ')
   await seite.screenshot({ path: join(bilder, 'lektion-bearbeiten-dunkel.png') })
   await lf.getByRole('button', { name: 'Änderungen speichern' }).click()
   await expect(lf).toHaveCount(0)
@@ -272,7 +272,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   const week3 = kurse(ordner)[0].lessions[2]
   expect(week3).toMatchObject({
     title: 'Week 3 – Shuffle',
-    video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=abc123' },
+    video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=abc123def45' },
     sheets: [
       { sourceType: 'local', file: d['Week 3.gp'] },
       { sourceType: 'local', file: d['Extra.gpx'] },
