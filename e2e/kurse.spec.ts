@@ -469,3 +469,45 @@ test('a course from a folder: the proposal is renamed, unticked, merged and reor
   await expect(dialog).toHaveCount(0)
   expect(lektionsTitel(ordner)).toHaveLength(4)
 })
+
+test('a cover outside the library and the grants, or one that is gone, shows as no cover', async ({
+  browser,
+}) => {
+  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
+  const ordner = legeTestOrdnerAn('kolvar-kurs-cover-e2e-')
+  cpSync(SEITE, ordner.seite, { recursive: true })
+  const fremd = legeAn(ordner.fremd, ['cover.png'])['cover.png']
+  legeAn(ordner.bib, ['Cover/eigenes.png'])
+  const kurs = (courseId: string, coverImage: string) => ({
+    courseId,
+    title: courseId,
+    coverImage,
+    lessions: [],
+  })
+  writeFileSync(
+    join(ordner.bib, 'kolvar-manifest.json'),
+    JSON.stringify({
+      courses: [
+        kurs('Eigen', join('Cover', 'eigenes.png')),
+        kurs('Fremd', fremd),
+        kurs('Weg', 'Cover/weg.png'),
+      ],
+    }),
+  )
+  lauf = await starteTestBackend(browser, ordner)
+  const seite = lauf.seite
+  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  await seite.getByTestId('nav-kurse').click()
+  const cover = (id: string) => seite.locator(`[data-course-id="${id}"] .kurs-cover`)
+  await expect
+    .poll(() =>
+      cover('Eigen')
+        .locator('img')
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBe(64)
+  for (const id of ['Fremd', 'Weg']) {
+    await expect(cover(id).locator('img')).toHaveCount(0)
+    await expect(cover(id).locator('svg')).toHaveCount(1)
+  }
+})
