@@ -264,7 +264,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await lf.getByRole('button', { name: 'YouTube' }).click()
   await lf
     .getByPlaceholder('https://www.youtube.com/watch?v=…')
-    .fill(' https://www.youtube.com/watch?v=abc123 ')
+    .fill(' https://www.youtube.com/watch?v=abc123def45 ')
   await seite.screenshot({ path: join(bilder, 'lektion-bearbeiten-dunkel.png') })
   await lf.getByRole('button', { name: 'Änderungen speichern' }).click()
   await expect(lf).toHaveCount(0)
@@ -272,7 +272,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   const week3 = kurse(ordner)[0].lessions[2]
   expect(week3).toMatchObject({
     title: 'Week 3 – Shuffle',
-    video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=abc123' },
+    video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=abc123def45' },
     sheets: [
       { sourceType: 'local', file: d['Week 3.gp'] },
       { sourceType: 'local', file: d['Extra.gpx'] },
@@ -468,4 +468,46 @@ test('a course from a folder: the proposal is renamed, unticked, merged and reor
   await seite.keyboard.press('Escape')
   await expect(dialog).toHaveCount(0)
   expect(lektionsTitel(ordner)).toHaveLength(4)
+})
+
+test('a cover outside the library and the grants, or one that is gone, shows as no cover', async ({
+  browser,
+}) => {
+  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
+  const ordner = legeTestOrdnerAn('kolvar-kurs-cover-e2e-')
+  cpSync(SEITE, ordner.seite, { recursive: true })
+  const fremd = legeAn(ordner.fremd, ['cover.png'])['cover.png']
+  legeAn(ordner.bib, ['Cover/eigenes.png'])
+  const kurs = (courseId: string, coverImage: string) => ({
+    courseId,
+    title: courseId,
+    coverImage,
+    lessions: [],
+  })
+  writeFileSync(
+    join(ordner.bib, 'kolvar-manifest.json'),
+    JSON.stringify({
+      courses: [
+        kurs('Eigen', join('Cover', 'eigenes.png')),
+        kurs('Fremd', fremd),
+        kurs('Weg', 'Cover/weg.png'),
+      ],
+    }),
+  )
+  lauf = await starteTestBackend(browser, ordner)
+  const seite = lauf.seite
+  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  await seite.getByTestId('nav-kurse').click()
+  const cover = (id: string) => seite.locator(`[data-course-id="${id}"] .kurs-cover`)
+  await expect
+    .poll(() =>
+      cover('Eigen')
+        .locator('img')
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBe(64)
+  for (const id of ['Fremd', 'Weg']) {
+    await expect(cover(id).locator('img')).toHaveCount(0)
+    await expect(cover(id).locator('svg')).toHaveCount(1)
+  }
 })

@@ -174,6 +174,29 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
   test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
   const ordner = legeTestOrdnerAn('kolvar-youtube-e2e-')
   cpSync(SEITE, ordner.seite, { recursive: true })
+  // the middle lesson's address was stored by an earlier version, which took any text
+  const lektion = (title: string, url: string) => ({
+    title,
+    exerciseId: `exId_${title.replace(/\W/g, '')}`,
+    video: { sourceType: 'youtube', url },
+  })
+  mkdirSync(ordner.bib, { recursive: true })
+  writeFileSync(
+    join(ordner.bib, 'kolvar-manifest.json'),
+    JSON.stringify({
+      courses: [
+        {
+          courseId: 'coId_jazz',
+          title: 'Jazz-Akkorde',
+          lessions: [
+            lektion('Voicings', 'https://youtu.be/dQw4w9WgXcQ'),
+            lektion('Kein Video', 'https://www.youtube.com/watch?v=kaputt%22'),
+            lektion('Offline', 'https://youtu.be/aaaaaaaaaaa'),
+          ],
+        },
+      ],
+    }),
+  )
   const seite = await starte(browser, ordner)
   const kontext = seite.context()
   const anYouTube: { url: string; ausSeite: boolean }[] = []
@@ -190,23 +213,24 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
     return route.abort()
   })
 
-  await seite.evaluate(async () => {
+  // an address the player cannot play is refused in German and stored nowhere
+  const abgelehnt = await seite.evaluate(async () => {
     const a = window.__kolvarTest.actions
-    const id = await a.addCourse({ title: 'Jazz-Akkorde' })
-    await a.addLesson(id!, {
-      title: 'Voicings',
-      video: { sourceType: 'youtube', url: 'https://youtu.be/dQw4w9WgXcQ' },
+    await a.addLesson('coId_jazz', {
+      title: 'Skript',
+      video: { sourceType: 'youtube', url: 'javascript:alert(1)' },
     })
-    await a.addLesson(id!, {
-      title: 'Kein Video',
-      video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=kaputt%22' },
-    })
-    await a.addLesson(id!, {
-      title: 'Offline',
-      video: { sourceType: 'youtube', url: 'https://youtu.be/aaaaaaaaaaa' },
-    })
-    a.openLesson(id!, 0)
+    const { error, library } = window.__kolvarTest.getState()
+    a.dismissError()
+    const [kurs] = await window.kolvar.courses.get(library!.root)
+    return { error, lektionen: kurs.lessons.length }
   })
+  expect(abgelehnt).toEqual({
+    error:
+      'Diese YouTube-Adresse lässt sich nicht abspielen: „javascript:alert(1)“. Erwartet ist eine Adresse wie https://www.youtube.com/watch?v=… oder https://youtu.be/….',
+    lektionen: 3,
+  })
+  await seite.evaluate(() => window.__kolvarTest.actions.openLesson('coId_jazz', 0))
   expect(anYouTube).toEqual([])
   await expect(seite.getByTestId('lektion-video-youtube').locator('iframe')).toHaveCount(1)
   let rahmen: Frame | undefined

@@ -11,6 +11,7 @@ import { grundHandler, type GrundOptionen } from './app/grundHandler'
 import { registerIpc, type HandlerTabelle } from './services/ipc'
 import { handleAppScheme, registerAppScheme } from './media/protocol'
 import { JsonStore } from './services/store'
+import { behalteFreigaben } from './services/freigaben'
 import { Zugriff } from './services/zugriff'
 
 /** What the start sequence is handed; everything has a working default. */
@@ -166,8 +167,9 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
   dienste.setUpdatePolicy(updatePolicyAus(start))
   // 3. library
   await bibliothekBereitstellen(dienste, optionen)
-  // 4. grants of the stored files
+  // 4. grants of the stored files, and the folders the user chose in earlier runs
   gewaehreGespeicherteDateien(dienste, start)
+  behalteFreigaben(dienste.zugriff, shell.app.ordner.appData, log)
   // 6. schemes
   const frontend =
     optionen.frontendOrdner ??

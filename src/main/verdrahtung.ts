@@ -47,7 +47,9 @@ export function verdrahte(shell: Shell, optionen: VerdrahtungsOptionen = {}): St
       kursordnerHandler(dienste),
       practiceHandler(dienste),
       presetsHandler(dienste),
-      songsHandler(dienste, { haengeSongUm }),
+      songsHandler(dienste, {
+        haengeSongUm: (root, alt, neu) => haengeSongUm(root, alt, neu, dienste.zugriff.lesbar),
+      }),
       demixHandler(dienste),
       nativeHandler(dienste, optionen.nativeLader),
       updatesHandler(dienste, updater),

@@ -16,7 +16,7 @@ import {
 import { describeFile, IGNORED_DIRS, MAX_DEPTH } from '../library/bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
-import { gewaehreGewaehlt } from '../services/zugriff'
+import { gewaehreGewaehlt, VOM_NUTZER } from '../services/zugriff'
 
 export type DialogArt = 'model' | 'ir' | 'score' | 'audio' | 'video' | 'image'
 
@@ -89,7 +89,7 @@ export async function chooseLibraryFolder(dienste: Dienste): Promise<string | nu
   const wahl = await dienste.shell.dialoge.oeffnen(bibliotheksDialogOptionen(dienste))
   const ordner = wahl?.[0]
   if (!ordner) return null
-  dienste.zugriff.allowRoot(ordner)
+  dienste.zugriff.allowRoot(ordner, VOM_NUTZER)
   return ordner
 }
 
@@ -106,7 +106,7 @@ export async function chooseFiles(dienste: Dienste, art: string): Promise<FileRe
   const wahl = (await dienste.shell.dialoge.oeffnen(optionen)) ?? []
   const records: FileRecord[] = []
   for (const p of wahl) {
-    dienste.zugriff.allowFolderOf(p)
+    dienste.zugriff.allowFolderOf(p, VOM_NUTZER)
     const r = await describeFile(p)
     if (r) records.push(r)
   }
@@ -161,7 +161,7 @@ export async function scanCourseFolder(dienste: Dienste): Promise<CourseFolderSc
   const gewaehlt = wahl?.[0]
   if (!gewaehlt) return null
   const folder = nodePath.resolve(gewaehlt)
-  dienste.zugriff.allowRoot(folder)
+  dienste.zugriff.allowRoot(folder, VOM_NUTZER)
   return scanneKursordner(folder)
 }
 

@@ -4,6 +4,8 @@ import { readFile, rename } from 'node:fs/promises'
 import { DEFAULT_GATE, type Preset } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
+import type { Zugriff } from '../services/zugriff'
+import { begrenzterText, GRENZEN } from './grenzen'
 import {
   aendereManifest,
   istEintrag,
@@ -147,10 +149,24 @@ export async function uebernimmAltePresets(dienste: Dienste, root: string): Prom
   await rename(datei, datei + UEBERNOMMEN_ENDUNG)
 }
 
+/** A preset to save: within its size, and every file it names granted, as a loaded chain's files are. */
+export function pruefePreset(zugriff: Zugriff, eingabe: Eintrag): void {
+  begrenzterText(JSON.stringify(eingabe), GRENZEN.preset, 'Das Preset')
+  if (typeof eingabe.name === 'string') begrenzterText(eingabe.name, GRENZEN.titel, 'Der Name des Presets')
+  for (const k of PFAD_FELDER) {
+    const v = eingabe[k]
+    if (typeof v === 'string' && v !== '') zugriff.pruefe(v)
+  }
+}
+
 export function presetsHandler(dienste: Dienste): HandlerTabelle {
   return {
     'presets.list': () => listPresets(libraryRoot(dienste)),
-    'presets.save': (_k, eingabe: Eintrag) => savePreset(libraryRoot(dienste), eingabe),
+    'presets.save': (_k, eingabe: Eintrag) => {
+      const root = libraryRoot(dienste)
+      if (root !== null) pruefePreset(dienste.zugriff, eingabe)
+      return savePreset(root, eingabe)
+    },
     'presets.remove': (_k, id: string) => deletePreset(libraryRoot(dienste), id),
   }
 }

@@ -37,21 +37,64 @@ function istLink(p: string): boolean {
   }
 }
 
-interface Freigabe {
+/** One granted folder. */
+export interface Freigabe {
   /** as normalised */
   pfad: string
   /** with links resolved when it was granted */
   echt: string
 }
 
-/** The access allow-list: folders granted during the run. It only ever grows. */
+interface Eintrag extends Freigabe {
+  /** the user chose it: kept for later runs */
+  gemerkt: boolean
+}
+
+/** Where the user's own grants are kept between runs; `merke` gets the whole list each time. */
+export interface FreigabeSpeicher {
+  merke(freigaben: Freigabe[]): void
+}
+
+/** A path the page may read right now: what a listing asks before it hands out a path from a manifest. */
+export type Lesbar = (pfad: string) => boolean
+
+/** The user's own grants (dialogs, drops, the library choice, a course folder) are kept for later runs. */
+export const VOM_NUTZER = { merken: true } as const
+
+/**
+ * The access allow-list: folders granted during the run and the folders the user chose in earlier
+ * runs. It only ever grows. Nothing a file on disk names is ever granted by it.
+ */
 export class Zugriff {
-  private readonly ordner = new Map<string, Freigabe>()
+  private readonly ordner = new Map<string, Eintrag>()
   private readonly echt: (p: string) => string | null
+  private speicher: FreigabeSpeicher | null = null
 
   constructor(private readonly pfad: PfadRegeln = nodePath) {
     // links are resolved on this system's own paths only; other path rules are compared as written
     this.echt = pfad === nodePath ? echterPfad : (p) => p
+  }
+
+  /** `isAllowed`, bound: for listings that hand paths from a manifest to the page. */
+  readonly lesbar: Lesbar = (p) => this.isAllowed(p)
+
+  /**
+   * Grants the folders kept from earlier runs, each with its links as they were resolved when the
+   * user chose it (a folder since replaced by a link leads nowhere new), and keeps the user's
+   * grants from now on in `speicher`.
+   */
+  behalteIn(speicher: FreigabeSpeicher, gespeichert: readonly unknown[]): void {
+    for (const f of gespeichert) {
+      if (typeof f !== 'object' || f === null) continue
+      const { pfad, echt } = f as Record<string, unknown>
+      if (typeof pfad !== 'string' || typeof echt !== 'string') continue
+      if (!this.pfad.isAbsolute(pfad) || !this.pfad.isAbsolute(echt)) continue
+      const n = this.normalisiere(pfad)
+      const da = this.ordner.get(n)
+      if (da) da.gemerkt = true
+      else this.ordner.set(n, { pfad: n, echt: this.normalisiere(echt), gemerkt: true })
+    }
+    this.speicher = speicher
   }
 
   /** Absolute, without "." and ".."; a root keeps its separator, every other trailing one goes. */
@@ -59,16 +102,34 @@ export class Zugriff {
     return this.pfad.resolve(p)
   }
 
-  allowRoot(ordner: string): void {
+  /** Grants a folder; with `VOM_NUTZER`, a folder the user chose, also kept for later runs. */
+  allowRoot(ordner: string, optionen: { merken?: boolean } = {}): void {
     const n = this.normalisiere(ordner)
-    if (this.ordner.has(n)) return
     const echt = this.echt(n)
-    if (echt !== null) this.ordner.set(n, { pfad: n, echt })
+    if (echt === null) return
+    const schonGemerkt = this.gemerktUnter(n, echt)
+    const da = this.ordner.get(n)
+    if (da?.echt !== echt) this.ordner.set(n, { pfad: n, echt, gemerkt: da?.gemerkt ?? false })
+    if (!optionen.merken || schonGemerkt) return
+    this.ordner.get(n)!.gemerkt = true
+    this.speicher?.merke(this.gemerkte())
+  }
+
+  private gemerkte(): Freigabe[] {
+    return [...this.ordner.values()].filter((e) => e.gemerkt).map(({ pfad, echt }) => ({ pfad, echt }))
   }
 
   /** Grants the folder that holds a file (never a parent of a chosen folder). */
-  allowFolderOf(datei: string): void {
-    this.allowRoot(this.pfad.dirname(this.normalisiere(datei)))
+  allowFolderOf(datei: string, optionen: { merken?: boolean } = {}): void {
+    this.allowRoot(this.pfad.dirname(this.normalisiere(datei)), optionen)
+  }
+
+  /** Whether a kept grant covers the folder already, so keeping it too would add nothing. */
+  private gemerktUnter(n: string, echt: string): boolean {
+    for (const o of this.ordner.values()) {
+      if (o.gemerkt && this.unter(n, o.pfad) && this.unter(echt, o.echt)) return true
+    }
+    return false
   }
 
   private unter(p: string, ordner: string): boolean {
@@ -219,10 +280,10 @@ export async function istOrdner(p: string): Promise<boolean> {
   )
 }
 
-/** A chosen or dropped folder grants itself, a file its own folder; never a parent. */
+/** A chosen or dropped folder grants itself, a file its own folder; never a parent. Kept for later runs. */
 export async function gewaehreGewaehlt(zugriff: Zugriff, p: string): Promise<void> {
-  if (await istOrdner(p)) zugriff.allowRoot(p)
-  else zugriff.allowFolderOf(p)
+  if (await istOrdner(p)) zugriff.allowRoot(p, VOM_NUTZER)
+  else zugriff.allowFolderOf(p, VOM_NUTZER)
 }
 
 // Saves are serialised per target folder: two format-changing saves in one folder must never

@@ -101,6 +101,9 @@ function BildSymbol() {
 function KursKarte({ controller, kurs, gewaehlt }: Props & { kurs: CourseRecord; gewaehlt: boolean }) {
   const { actions } = controller
   const waehle = () => actions.selectCourse(kurs.courseId)
+  // a cover that is gone, or that lies where the app may not read, shows as no cover
+  const [ohneBild, setOhneBild] = useState<string | null>(null)
+  const cover = kurs.coverImage !== null && kurs.coverImage !== ohneBild ? kurs.coverImage : null
   return (
     <li
       className="kurs-karte"
@@ -110,8 +113,8 @@ function KursKarte({ controller, kurs, gewaehlt }: Props & { kurs: CourseRecord;
       onClick={waehle}
     >
       <div className="kurs-cover">
-        {kurs.coverImage ? (
-          <img src={buildLocalMediaUrl(kurs.coverImage)} alt="" draggable={false} />
+        {cover ? (
+          <img src={buildLocalMediaUrl(cover)} alt="" draggable={false} onError={() => setOhneBild(cover)} />
         ) : (
           <BildSymbol />
         )}
