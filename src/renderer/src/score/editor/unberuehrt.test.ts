@@ -1,8 +1,8 @@
 import { model } from '@coderline/alphatab'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loesche, schalte, setzeBund, setzeWert, verschiebeNote } from './bearbeiten'
 import { bendAus, entwurfAus, type BendArt, type Cursor, type Entwurf } from './modell'
-import { exportiereGp, klone, neuAufbauen, schreibe, type Zuordnung } from './schreiben'
+import { exportiereGp, klone, neuAufbauen, schreibe, speichereAlsGp, type Zuordnung } from './schreiben'
 import { sucheWiederholungen } from './suche'
 import { ausTex, beatBei, gitarre, ueberGp7 } from './testing/partitur'
 import { ausDatei, notenFelder } from './testing/rundgang'
@@ -35,27 +35,20 @@ function mitBend(score: model.Score, takt: number, art: model.BendType, punkte: 
   return score
 }
 
+/** Gives the first note of bar 0 a bend with the points "offset value, …". */
+const gebogen = (punkte: string) => (s: model.Score) =>
+  mitBend(
+    s,
+    0,
+    model.BendType.Bend,
+    punkte.split(', ').map((p) => p.split(' ').map(Number) as [number, number]),
+  )
+
 describe('a note takes only what the user changed on it', () => {
   // what the draft reads with loss, each on a note of its own; the user palm-mutes all of them
   it.each([
-    [
-      'a bend that only resembles the full one',
-      ':4 7.3 r r r',
-      (s: model.Score) =>
-        mitBend(s, 0, model.BendType.Bend, [
-          [0, 0],
-          [15, 4],
-        ]),
-    ],
-    [
-      'the full bend as the file holds it',
-      ':4 7.3 r r r',
-      (s: model.Score) =>
-        mitBend(s, 0, model.BendType.Bend, [
-          [0, 0],
-          [60, 4],
-        ]),
-    ],
+    ['a bend that only resembles the full one', ':4 7.3 r r r', gebogen('0 0, 15 4')],
+    ['the full bend as the file holds it', ':4 7.3 r r r', gebogen('0 0, 60 4')],
     ['a wide vibrato', ':4 7.3{vw} r r r', (s: model.Score) => s],
     ['an artificial harmonic with its own value', ':4 7.3{ah 5} r r r', (s: model.Score) => s],
     ['a trill at thirty-seconds', ':4 7.3{tr (9 32)} r r r', (s: model.Score) => s],
@@ -205,5 +198,37 @@ describe('the deep copy', () => {
     ])
     const wieder = ausDatei(exportiereGp(klone(score))).tracks[0].staves[0].bars[1]
     expect(wieder.voices[0].beats.map((b) => b.notes.map((n) => n.fret))).toEqual([[2], [4], [5], [7]])
+  })
+})
+
+describe('a draft the write-back cannot place', () => {
+  const score = ausTex(
+    gitarre('G', ':4 5.3 5.3 5.3 5.3 | :4 7.3 7.3 7.3 7.3 | :2 5.3 5.3 | :4 5.3 5.3 5.3 5.3'),
+  )
+  const vorher = entwurfAus(score, 0, 0, 1)
+  const entwurf = setzeBund(vorher, c(0, 0, 4), 7).entwurf
+  it.each([
+    ['on a track the score lacks', { ...vorher, spur: 3 }, 'Die Zielspur hat keine Tabulatur.'],
+    [
+      'over bars of another rhythm',
+      { ...vorher, ersterTakt: 1 },
+      'Takt 3 hat einen anderen Rhythmus als die bearbeitete Stelle.',
+    ],
+    [
+      'past the last bar',
+      { ...vorher, ersterTakt: 3 },
+      'Takt 5 hat einen anderen Rhythmus als die bearbeitete Stelle.',
+    ],
+  ])('fails %s and saves nothing', async (_fall, stelle, meldung) => {
+    const speichere = vi.fn(async (path: string) => ({ path, formatGewechselt: false }))
+    const auftrag = { score, stellen: [], dateiStand: { sync: [], audio: null }, pfad: '/x.gp', speichere }
+    await expect(
+      speichereAlsGp({
+        ...auftrag,
+        vorher: stelle,
+        entwurf: { ...entwurf, spur: stelle.spur, ersterTakt: stelle.ersterTakt },
+      }),
+    ).rejects.toThrow(meldung)
+    expect(speichere).not.toHaveBeenCalled()
   })
 })

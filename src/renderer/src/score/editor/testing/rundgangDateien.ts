@@ -167,63 +167,33 @@ export function vielesGp(): Uint8Array {
   return exportiereGp(score)
 }
 
-const STIMMUNG_XML = [
-  ['E', 2],
-  ['A', 2],
-  ['D', 3],
-  ['G', 3],
-  ['B', 3],
-  ['E', 4],
-] as const
+const STIMMUNG_XML = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4']
 
-type XmlNote = {
-  schritt: string
-  oktave: number
-  saite: number
-  bund: number
-  akkord?: boolean
-}
-
-function xmlNote(n: XmlNote): string {
+/** One note in MusicXML from "<string>/<fret>/<step><octave>", a leading "+" for a chord note. */
+function xmlNote(text: string, versteckt: boolean): string {
+  const [saite, bund, ton] = text.replace('+', '').split('/')
   return (
-    `<note>${n.akkord ? '<chord/>' : ''}` +
-    `<pitch><step>${n.schritt}</step><octave>${n.oktave}</octave></pitch>` +
+    `<note${versteckt ? ' print-object="no"' : ''}>${text.startsWith('+') ? '<chord/>' : ''}` +
+    `<pitch><step>${ton[0]}</step><octave>${ton.slice(1)}</octave></pitch>` +
     '<duration>1</duration><voice>1</voice><type>quarter</type>' +
-    `<notations><technical><string>${n.saite}</string><fret>${n.bund}</fret></technical></notations></note>`
+    `<notations><technical><string>${saite}</string><fret>${bund}</fret></technical></notations></note>`
   )
 }
 
 /**
  * A guitar part with tablature in MusicXML. Bar 2 holds only hidden notes: the importer marks its
- * beats empty though they hold notes. Strings count from the highest, as in MusicXML.
+ * beats empty though they hold notes. Strings count from the highest, as in MusicXML; the chords
+ * are written low string first and high string first.
  */
 export function versteckteNotenXml(): Uint8Array {
-  const a = (saite: number, bund: number, schritt: string, oktave: number, mehr: Partial<XmlNote> = {}) =>
-    xmlNote({ saite, bund, schritt, oktave, ...mehr })
-  const takte = [
-    [
-      a(5, 3, 'C', 3),
-      a(4, 2, 'E', 3, { akkord: true }),
-      a(3, 0, 'G', 3, { akkord: true }),
-      a(2, 1, 'C', 4),
-      a(1, 0, 'E', 4),
-      a(2, 3, 'D', 4),
-    ],
-    [a(3, 2, 'A', 3), a(3, 4, 'B', 3), a(3, 5, 'C', 4), a(3, 7, 'D', 4)].map((n) =>
-      n.replace('<note>', '<note print-object="no">'),
-    ),
-    [
-      a(1, 3, 'G', 4),
-      a(5, 2, 'B', 2, { akkord: true }),
-      a(6, 3, 'G', 2, { akkord: true }),
-      a(4, 0, 'D', 3),
-      a(3, 0, 'G', 3),
-      a(2, 0, 'B', 3),
-    ],
+  const takte: [string, boolean][] = [
+    ['5/3/C3 +4/2/E3 +3/0/G3 2/1/C4 1/0/E4 2/3/D4', false],
+    ['3/2/A3 3/4/B3 3/5/C4 3/7/D4', true],
+    ['1/3/G4 +5/2/B2 +6/3/G2 4/0/D3 3/0/G3 2/0/B3', false],
   ]
   const stimmung = STIMMUNG_XML.map(
-    ([schritt, oktave], i) =>
-      `<staff-tuning line="${i + 1}"><tuning-step>${schritt}</tuning-step><tuning-octave>${oktave}</tuning-octave></staff-tuning>`,
+    (ton, i) =>
+      `<staff-tuning line="${i + 1}"><tuning-step>${ton[0]}</tuning-step><tuning-octave>${ton[1]}</tuning-octave></staff-tuning>`,
   ).join('')
   const kopf =
     '<attributes><divisions>1</divisions><time><beats>4</beats><beat-type>4</beat-type></time>' +
@@ -232,7 +202,10 @@ export function versteckteNotenXml(): Uint8Array {
     '<?xml version="1.0" encoding="UTF-8"?>\n<score-partwise version="3.1">' +
     '<part-list><score-part id="P1"><part-name>Gitarre</part-name></score-part></part-list><part id="P1">' +
     takte
-      .map((noten, i) => `<measure number="${i + 1}">${i === 0 ? kopf : ''}${noten.join('')}</measure>`)
+      .map(([noten, versteckt], i) => {
+        const inhalt = noten.split(' ').map((n) => xmlNote(n, versteckt))
+        return `<measure number="${i + 1}">${i === 0 ? kopf : ''}${inhalt.join('')}</measure>`
+      })
       .join('') +
     '</part></score-partwise>'
   return new TextEncoder().encode(xml)
