@@ -1,9 +1,9 @@
 import nodePath from 'node:path'
 import { lstatSync, realpathSync, statSync } from 'node:fs'
-import { lstat, readFile, stat } from 'node:fs/promises'
+import { lstat, readFile, rename, rm, stat } from 'node:fs/promises'
 import { istNotendatei, type SpeicherErgebnis } from '../../shared/types'
 import { SchluesselReihe } from './reihe'
-import { ersetzeUeberTemp } from './tempDatei'
+import { ersetzeUeberTemp, schreibeTemp } from './tempDatei'
 
 type PfadRegeln = typeof nodePath.posix
 
@@ -303,6 +303,48 @@ async function pruefeNotendatei(zugriff: Zugriff, p: string): Promise<string> {
   return n
 }
 
+/**
+ * Replaces a score file and keeps its previous version in the system trash: the new bytes go to the
+ * hidden sibling, the old file to the trash, then the sibling into its place. When the trash
+ * refuses, the sibling goes and the old file stays as it was.
+ */
+async function ersetzeMitPapierkorb(
+  n: string,
+  p: string,
+  daten: Uint8Array,
+  papierkorb: (pfad: string) => Promise<void>,
+): Promise<void> {
+  let tmp: string
+  try {
+    tmp = await schreibeTemp(n, daten)
+  } catch (err) {
+    throw uebersetzeLesefehler(err, p)
+  }
+  const name = nodePath.basename(n)
+  const verwerfe = async (fehler: Error): Promise<never> => {
+    await rm(tmp, { force: true }).catch(() => undefined)
+    throw fehler
+  }
+  const da = await existiert(n).catch(() => true)
+  if (da) {
+    try {
+      await papierkorb(n)
+    } catch {
+      return verwerfe(
+        new Error(
+          `„${name}“ wurde nicht gespeichert: Die vorige Fassung ließ sich nicht in den Papierkorb verschieben, die Datei bleibt unverändert.`,
+        ),
+      )
+    }
+  }
+  try {
+    await rename(tmp, n)
+  } catch (err) {
+    const grund = uebersetzeLesefehler(err, p).message
+    return verwerfe(new Error(da ? `${grund} Die vorige Fassung von „${name}“ liegt im Papierkorb.` : grund))
+  }
+}
+
 export async function saveScoreFile(
   zugriff: Zugriff,
   p: string,
@@ -314,7 +356,7 @@ export async function saveScoreFile(
   const ordner = nodePath.dirname(n)
   return ordnerReihe.fuehreAus(ordner, async () => {
     if (nodePath.extname(n).toLowerCase() === '.gp') {
-      await schreibeSicher(n, daten)
+      await ersetzeMitPapierkorb(n, p, daten, papierkorb)
       return { path: p, formatGewechselt: false }
     }
     const stamm = nodePath.basename(n, nodePath.extname(n))
