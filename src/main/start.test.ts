@@ -99,6 +99,23 @@ describe('back-end start', () => {
     ])
   })
 
+  it('clears the leftovers of killed runs in the library beside the start, never before the window', async () => {
+    const u = aufbau()
+    let fertig: () => void = () => undefined
+    const roots: string[] = []
+    const { aufgeraeumt } = await starteBackend(u.shell, {
+      ...u.optionen,
+      raeumeAuf: (root) => {
+        roots.push(root)
+        return new Promise((ok) => (fertig = ok))
+      },
+    })
+    expect(roots).toEqual([u.standard])
+    expect(u.fenster).toHaveLength(1)
+    fertig()
+    await aufgeraeumt
+  })
+
   it('recreates a deleted default library and leaves a missing chosen folder alone', async () => {
     const u = aufbau()
     await starteBackend(u.shell, u.optionen)

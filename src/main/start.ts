@@ -32,11 +32,15 @@ export interface StartOptionen {
     initUpdater(dienste: Dienste): void
   }
   isFeedbackConfigured?: () => boolean
+  /** clears what a killed run left in the library; runs beside the start, never delays it */
+  raeumeAuf?: (root: string) => Promise<void>
 }
 
 export interface Backend {
   dienste: Dienste
   fenster(): AppFenster | null
+  /** settles once the leftovers of earlier runs in the library are gone */
+  aufgeraeumt: Promise<void>
 }
 
 const FENSTER_STANDARD = { width: 1180, height: 800 }
@@ -166,6 +170,11 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
   dienste.setUpdatePolicy(updatePolicyAus(start))
   // 3. library
   await bibliothekBereitstellen(dienste, optionen)
+  const root = dienste.einstellungen.get().libraryRoot
+  const aufgeraeumt =
+    optionen.raeumeAuf && typeof root === 'string' && dienste.zugriff.isAllowed(root) && existsSync(root)
+      ? optionen.raeumeAuf(root).catch((err) => log('Reste früherer Läufe liessen sich nicht aufräumen:', err))
+      : Promise.resolve()
   // 4. grants of the stored files
   gewaehreGespeicherteDateien(dienste, start)
   // 6. schemes
@@ -206,5 +215,5 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
       await shell.quit()
     })()
   })
-  return { dienste, fenster: () => fenster }
+  return { dienste, fenster: () => fenster, aufgeraeumt }
 }

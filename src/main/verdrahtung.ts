@@ -1,5 +1,6 @@
 // Which Part answers which bridge family: the one place where the back end's pieces are plugged in.
 import type { Shell } from '../desktop/shell'
+import { raeumeBibliothekAuf } from './aufraeumen'
 import { deaktivierterUpdateClient, type UpdateClient } from '../desktop/updater'
 import { importHandler } from './import/ampImport'
 import { bibliothekHandler, scanLibrary } from './library/bibliothek'
@@ -37,6 +38,7 @@ export function verdrahte(shell: Shell, optionen: VerdrahtungsOptionen = {}): St
     isFeedbackConfigured: () => isFeedbackConfigured(env),
     grund: { renameSheetFile },
     uebernimmAltePresets,
+    raeumeAuf: raeumeBibliothekAuf,
     mediaScheme: (dienste) => handleMediaScheme(dienste, { istAppHerkunft: (h) => istAppHerkunft(h) }),
     handler: (dienste) => [
       bibliothekHandler(dienste),
