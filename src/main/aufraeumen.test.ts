@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import nodePath from 'node:path'
 import { raeumeBibliothekAuf } from './aufraeumen'
-import { tempOrdner } from './testing/testhilfen'
+import { tempOrdner, toterPid } from './testing/testhilfen'
 
-const tot = spawnSync(process.execPath, ['-e', '0']).pid!
+const tot = toterPid()
 
 /** Files below a folder, relative, sorted; folders end in a slash. */
 function baum(ordner: string): string[] {

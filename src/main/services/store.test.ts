@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import { rename } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import {
@@ -9,13 +8,12 @@ import {
   mkdirSync,
   chmodSync,
   statSync,
-  utimesSync,
 } from 'node:fs'
 import nodePath from 'node:path'
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/types'
 import { JsonStore, mitSchreibSperre } from './store'
 import { mitTemp } from './tempDatei'
-import { tempOrdner } from '../testing/testhilfen'
+import { tempOrdner, toterPid } from '../testing/testhilfen'
 
 function settingsStore(ordner: string) {
   return new JsonStore<Settings>('settings.json', DEFAULT_SETTINGS, ordner)
@@ -142,8 +140,6 @@ describe('JsonStore writing', () => {
 })
 
 describe('temp files of killed runs', () => {
-  const toterPid = () => spawnSync(process.execPath, ['-e', '0']).pid!
-
   it('go at the first write at once when their process is gone; a living writer’s stays', async () => {
     const ordner = tempOrdner()
     const store = new JsonStore('kolvar-manifest.json', { sheets: [] }, ordner)
