@@ -5,6 +5,7 @@ import { deaktivierterUpdateClient, type UpdateClient } from '../desktop/updater
 import { importHandler } from './import/ampImport'
 import { bibliothekHandler, scanLibrary } from './library/bibliothek'
 import { coursesHandler } from './library/courses'
+import { ordnerImportHandler } from './library/ordnerImport'
 import { demixHandler } from './media/demix'
 import { dialogHandler, kursordnerHandler } from './import/dialoge'
 import { feedbackHandler, isFeedbackConfigured } from './app/feedback'
@@ -46,6 +47,7 @@ export function verdrahte(shell: Shell, optionen: VerdrahtungsOptionen = {}): St
       importHandler(dienste),
       sheetsHandler(dienste),
       coursesHandler(dienste),
+      ordnerImportHandler(dienste),
       kursordnerHandler(dienste),
       practiceHandler(dienste),
       presetsHandler(dienste),

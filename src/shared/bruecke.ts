@@ -60,6 +60,7 @@ export const BRUECKE = {
     deleteCourse: a('pfad', 'text'),
     addLesson: a('pfad', 'text', 'objekt'),
     addLessons: a('pfad', 'text', 'liste'),
+    importFolder: a('pfad', 'objekt'),
     reorderLessons: a('pfad', 'text', 'textListe'),
     scanFolder: a(),
     updateLesson: a('pfad', 'text', 'text', 'objekt'),

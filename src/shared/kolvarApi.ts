@@ -1,6 +1,8 @@
 // The type of `window.kolvar` as the page sees it; the operations follow the bridge table.
 import type {
   AppInfo,
+  CourseImportInput,
+  CourseImportResult,
   CourseRecord,
   FeedbackInput,
   FileRecord,
@@ -66,6 +68,7 @@ export interface KolvarApi {
     deleteCourse(root: string, courseId: string): Promise<CourseRecord[]>
     addLesson(root: string, courseId: string, eingabe: Record<string, unknown>): Promise<CourseRecord[]>
     addLessons(root: string, courseId: string, eingaben: Record<string, unknown>[]): Promise<CourseRecord[]>
+    importFolder(root: string, eingabe: CourseImportInput): Promise<CourseImportResult>
     reorderLessons(root: string, courseId: string, ids: string[]): Promise<CourseRecord[]>
     scanFolder(): Promise<unknown>
     updateLesson(

@@ -402,3 +402,20 @@ export interface CourseLessonInput {
   video?: { sourceType: 'local' | 'youtube'; url: string; sections?: VideoSection[] }
   sheetPaths?: string[]
 }
+
+/** A new course from a folder with its lessons, created in one manifest change. */
+export interface CourseImportInput extends CourseCreateInput {
+  /** the scanned folder; a course made from it before gets only the lessons it lacks */
+  folder: string
+  lessons: CourseLessonInput[]
+}
+
+export interface CourseImportResult {
+  courses: CourseRecord[]
+  courseId: string
+  /** a course imported from this folder earlier was found and filled instead of a new one */
+  bestehend: boolean
+  /** lessons added, and lessons left out because the course holds their files already */
+  neu: number
+  schonDa: number
+}
