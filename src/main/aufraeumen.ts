@@ -82,20 +82,20 @@ async function unterordner(root: string): Promise<string[]> {
 
 /** Folders outside the root that the manifest names (scores, linked songs, lesson scores). */
 async function ordnerAusDemManifest(root: string): Promise<string[]> {
-  let m
   try {
-    m = leseManifest(root)
+    const m = leseManifest(root)
+    const sheets = sheetRecordsAus(root, m)
+    const kurse = await courseRecordsAus(root, m)
+    const noten = [
+      ...sheets.map((s) => s.path),
+      ...kurse.flatMap((k) => k.lessons.flatMap((l) => l.sheets.map((s) => s.path))),
+    ]
+    const songs = sheets.flatMap((s) => (s.backingTrack ? [s.backingTrack.file] : []))
+    return [...noten, ...songs].map((p) => nodePath.dirname(p))
   } catch {
+    // a manifest that cannot be read names no places; the folders below the root are still cleared
     return []
   }
-  const sheets = sheetRecordsAus(root, m)
-  const kurse = await courseRecordsAus(root, m).catch(() => [])
-  const noten = [
-    ...sheets.map((s) => s.path),
-    ...kurse.flatMap((k) => k.lessons.flatMap((l) => l.sheets.map((s) => s.path))),
-  ]
-  const songs = sheets.flatMap((s) => (s.backingTrack ? [s.backingTrack.file] : []))
-  return [...noten, ...songs].map((p) => nodePath.dirname(p))
 }
 
 /** The stem folders in one folder, each under its own lock. */

@@ -6,7 +6,12 @@ import { BRUECKEN_EREIGNISSE } from '../shared/bruecke'
 import { DEFAULT_SETTINGS, type Settings, type UpdatePolicy } from '../shared/types'
 import { legeBibliothekAn, standardBibliothek } from './library/bibliothek'
 import { updatePolicyAus, type Dienste } from './services/dienste'
-import { einstellungsHandler, istGespeicherterPfad, pfadListe } from './app/einstellungen'
+import {
+  einstellungsHandler,
+  istGespeicherterPfad,
+  pfadListe,
+  pruefeGespeicherteEinstellungen,
+} from './app/einstellungen'
 import { grundHandler, type GrundOptionen } from './app/grundHandler'
 import { registerIpc, type HandlerTabelle } from './services/ipc'
 import { handleAppScheme, registerAppScheme } from './media/protocol'
@@ -53,8 +58,14 @@ export function titelleiste(platform: string) {
   return { art: 'rahmen' as const }
 }
 
-/** Step 3: the default library (skeleton where missing), the root granted, legacy presets moved. */
-export async function bibliothekBereitstellen(dienste: Dienste, optionen: StartOptionen): Promise<void> {
+/**
+ * Step 3: the default library (skeleton where missing), the root granted, legacy presets moved.
+ * Replies what the user is to be told about legacy presets that could not be moved, else null.
+ */
+export async function bibliothekBereitstellen(
+  dienste: Dienste,
+  optionen: StartOptionen,
+): Promise<string | null> {
   const gespeichert = dienste.einstellungen.get().libraryRoot
   const standard = standardBibliothek(dienste.shell.app.ordner.documents, dienste.env)
   let root = typeof gespeichert === 'string' ? gespeichert : ''
@@ -64,18 +75,20 @@ export async function bibliothekBereitstellen(dienste: Dienste, optionen: StartO
       if (gespeichert !== standard) await dienste.einstellungen.set({ libraryRoot: standard })
     } catch (err) {
       dienste.log('Standard-Bibliothek liess sich nicht anlegen:', err)
-      return
+      return null
     }
     root = standard
   }
   dienste.zugriff.allowRoot(root)
-  if (!existsSync(root)) return
+  if (!existsSync(root)) return null
   try {
     if (optionen.uebernimmAltePresets) await optionen.uebernimmAltePresets(dienste, root)
     else dienste.log('Alte Presets: Übernahme noch nicht eingebaut, Schritt übersprungen.')
   } catch (err) {
     dienste.log('Alte Presets liessen sich nicht uebernehmen:', err)
+    return err instanceof Error ? err.message : String(err)
   }
+  return null
 }
 
 /** Step 4: the folders of the extra files and of the last score. */
@@ -151,8 +164,15 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
     nurEigentuemer: true,
     kaputtBeiseitelegen: true,
   })
-  const startFehler = einstellungsMeldung(einstellungen)
-  if (startFehler) log(startFehler)
+  // what the page's banner tells once: a settings file kept aside, values of the wrong kind,
+  // legacy presets that cannot be read
+  const startMeldungen: string[] = []
+  const kaputt = einstellungsMeldung(einstellungen)
+  if (kaputt) startMeldungen.push(kaputt)
+  const geprueft = pruefeGespeicherteEinstellungen(einstellungen.get(), einstellungen.filePath)
+  einstellungen.setzeImSpeicher(geprueft.ersatz)
+  if (geprueft.meldung) startMeldungen.push(geprueft.meldung)
+  for (const m of startMeldungen) log(m)
   const start = einstellungen.get()
   const dienste: Dienste = {
     shell,
@@ -164,16 +184,20 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
     env,
     fakeAudio,
     log,
-    startFehler,
+    startFehler: null,
   }
   // 2. update policy
   dienste.setUpdatePolicy(updatePolicyAus(start))
   // 3. library
-  await bibliothekBereitstellen(dienste, optionen)
+  const presetMeldung = await bibliothekBereitstellen(dienste, optionen)
+  if (presetMeldung) startMeldungen.push(presetMeldung)
+  dienste.startFehler = startMeldungen.length > 0 ? startMeldungen.join(' ') : null
   const root = dienste.einstellungen.get().libraryRoot
   const aufgeraeumt =
     optionen.raeumeAuf && typeof root === 'string' && dienste.zugriff.isAllowed(root) && existsSync(root)
-      ? optionen.raeumeAuf(root).catch((err) => log('Reste früherer Läufe liessen sich nicht aufräumen:', err))
+      ? optionen
+          .raeumeAuf(root)
+          .catch((err) => log('Reste früherer Läufe liessen sich nicht aufräumen:', err))
       : Promise.resolve()
   // 4. grants of the stored files
   gewaehreGespeicherteDateien(dienste, start)

@@ -7,6 +7,9 @@ import type {
   FeedbackInput,
   FileRecord,
   LibraryScan,
+  PracticeAddResult,
+  PracticeAsideResult,
+  PracticeLogStand,
   PracticeSession,
   Preset,
   Settings,
@@ -89,9 +92,10 @@ export interface KolvarApi {
     setVideoPositionSync(root: string, exerciseId: string, sekunden: number): Promise<void>
   }
   practice: {
-    get(root: string): Promise<PracticeSession[]>
-    add(root: string, sitzung: PracticeSession): Promise<PracticeSession[]>
+    get(root: string): Promise<PracticeLogStand>
+    add(root: string, sitzung: PracticeSession): Promise<PracticeAddResult>
     addSync(root: string, sitzung: PracticeSession): Promise<boolean>
+    setAside(root: string): Promise<PracticeAsideResult>
     onPause(listener: () => void): Abmelden
   }
   updates: {

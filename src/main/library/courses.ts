@@ -237,9 +237,9 @@ async function toLessonRecord(root: string, l: Eintrag, status: Map<string, Eint
 }
 
 export async function courseRecordsAus(root: string, m: ManifestDatei): Promise<CourseRecord[]> {
-  const status = statusNachId(m)
+  const status = statusNachId(root, m)
   const records: CourseRecord[] = []
-  for (const k of leseListe(m, 'courses')) {
+  for (const k of leseListe(root, m, 'courses')) {
     if (!istEintrag(k)) continue
     const lessons: LessonRecord[] = []
     for (const l of Array.isArray(k.lessions) ? k.lessions : []) {
@@ -263,7 +263,7 @@ export function readCourseRecords(root: string): Promise<CourseRecord[]> {
 
 /** Every path of the listing that the front end may stream or read: videos, score files, covers. */
 function gewaehreKursOrdner(dienste: Dienste, root: string, m: ManifestDatei): void {
-  for (const k of leseListe(m, 'courses')) {
+  for (const k of leseListe(root, m, 'courses')) {
     if (!istEintrag(k)) continue
     if (typeof k.coverImage === 'string' && k.coverImage !== '')
       dienste.zugriff.allowFolderOf(resolveFile(root, k.coverImage))

@@ -3,7 +3,8 @@
 // under way, so a leftover goes at once, and writes of this process to one target take turns.
 import nodePath from 'node:path'
 import { createHash } from 'node:crypto'
-import { open, readdir, rename, rm } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { copyFile, open, readdir, rename, rm } from 'node:fs/promises'
 import { SchluesselReihe } from './reihe'
 
 // File names end at 255 bytes on most systems; a long name must not grow past that.
@@ -75,6 +76,44 @@ async function raeumeVerwaisteAuf(ziel: string): Promise<void> {
   }
 }
 
+/** A file's bytes up to `ab`, then `anhang`: the system copies them, so they never pass through the back end. */
+export interface Fortsetzung {
+  kopieVon: string
+  ab: number
+  anhang: string
+  /** what the copy must be: its size and the text standing at `ab`; else the write is given up */
+  erwartet: { groesse: number; ab: string }
+}
+
+/** The file to continue was not the one expected (changed from outside meanwhile). */
+export class FortsetzungPasstNicht extends Error {}
+
+async function fuelle(tmp: string, daten: string | Uint8Array | Fortsetzung, modus: number): Promise<void> {
+  if (typeof daten === 'string' || daten instanceof Uint8Array) {
+    const datei = await open(tmp, 'wx', modus)
+    try {
+      await datei.writeFile(daten)
+    } finally {
+      await datei.close()
+    }
+    return
+  }
+  // a clone where the file system offers one, else a copy inside the system
+  await copyFile(daten.kopieVon, tmp, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE)
+  const datei = await open(tmp, 'r+')
+  try {
+    const soll = Buffer.from(daten.erwartet.ab, 'utf8')
+    const ist = Buffer.alloc(soll.length)
+    await datei.read(ist, 0, ist.length, daten.ab)
+    if ((await datei.stat()).size !== daten.erwartet.groesse || !ist.equals(soll))
+      throw new FortsetzungPasstNicht(daten.kopieVon)
+    await datei.truncate(daten.ab)
+    await datei.write(daten.anhang, daten.ab, 'utf8')
+  } finally {
+    await datei.close()
+  }
+}
+
 /**
  * Writes the data into the target's temp file and hands its path to `nutze` (a rename or a link);
  * whatever `nutze` leaves of the temp file goes afterwards, also on failure. Writes of this
@@ -82,7 +121,7 @@ async function raeumeVerwaisteAuf(ziel: string): Promise<void> {
  */
 export async function mitTemp<T>(
   ziel: string,
-  daten: string | Uint8Array,
+  daten: string | Uint8Array | Fortsetzung,
   modus: number,
   nutze: (tmp: string) => Promise<T>,
 ): Promise<T> {
@@ -92,19 +131,13 @@ export async function mitTemp<T>(
     await raeumeVerwaisteAuf(absolut)
     inArbeit.add(tmp)
     try {
-      let datei
       try {
-        datei = await open(tmp, 'wx', modus)
+        await fuelle(tmp, daten, modus)
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
         // no write of ours holds it: a process before us had our pid
         await rm(tmp, { force: true })
-        datei = await open(tmp, 'wx', modus)
-      }
-      try {
-        await datei.writeFile(daten)
-      } finally {
-        await datei.close()
+        await fuelle(tmp, daten, modus)
       }
       return await nutze(tmp)
     } finally {

@@ -171,7 +171,7 @@ export class FakeBibliothek {
       )
       .antworte('practice.add', (r: string, sitzung: PracticeSession) => {
         bruecke.practice.set(r, [...(bruecke.practice.get(r) ?? []), sitzung])
-        return bruecke.practice.get(r)
+        return { added: [sitzung], problem: null }
       })
       .antworte('practice.addSync', (r: string, sitzung: PracticeSession) => {
         bruecke.practice.set(r, [...(bruecke.practice.get(r) ?? []), sitzung])

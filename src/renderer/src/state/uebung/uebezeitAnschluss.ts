@@ -33,10 +33,18 @@ export function schliesseUebezeitAn(k: Kern): Uebezeit {
       zeitgeber: d.timer,
       hoereAufBedienung: d.bedienung,
       hoereAufSchliessen: d.beimSchliessen,
+      melde: {
+        // the banner says it once; the statistics screen offers to set the log aside while it lasts
+        protokoll: (problem) =>
+          k.setze({ uebeProtokoll: problem, ...(problem !== null ? { error: problem } : {}) }),
+        fehler: (e) => k.fail(e),
+        hinweis: (text) => k.setze({ notice: text }),
+      },
     },
     eingaben(),
   )
   k.uebeSitzungen = einheit.sitzungen
+  k.actions.protokollBeiseitelegen = () => einheit.legeBeiseite().catch((e: unknown) => k.fail(e))
   // the unit publishes from inside its own input changes; those calls need no new inputs
   let innen = false
   const weiter = () => {
