@@ -34,9 +34,13 @@ export function schliesseUebezeitAn(k: Kern): Uebezeit {
       hoereAufBedienung: d.bedienung,
       hoereAufSchliessen: d.beimSchliessen,
       melde: {
-        // the banner says it once; the statistics screen offers to set the log aside while it lasts
+        // the banner says it once, as the error unless another one is shown (then it waits as the
+        // notice); the statistics screen offers to set the log aside while it lasts
         protokoll: (problem) =>
-          k.setze({ uebeProtokoll: problem, ...(problem !== null ? { error: problem } : {}) }),
+          k.setze({
+            uebeProtokoll: problem,
+            ...(problem === null ? {} : k.state.error === null ? { error: problem } : { notice: problem }),
+          }),
         fehler: (e) => k.fail(e),
         hinweis: (text) => k.setze({ notice: text }),
       },
