@@ -16,9 +16,9 @@ import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
-import { build } from 'esbuild'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SPERR_DATEI, ZEILE_FRIST_MS, erwirbEinzelinstanz } from './einzelinstanz'
+import { baueNodeSkript } from './kindprozess'
 
 let ordner: string
 beforeEach(() => {
@@ -153,12 +153,12 @@ describe('many starts at once over a stale lock', () => {
   })
 
   /** Starts that each take the lock when told "los" on stdin; the first stays until stdin ends. */
-  async function kindSkript(): Promise<string> {
-    const ziel = join(ordner, 'kind.mjs')
+  function kindSkript(): Promise<string> {
     const modul = fileURLToPath(new URL('./einzelinstanz.ts', import.meta.url))
-    await build({
-      stdin: {
-        contents: `import { erwirbEinzelinstanz } from ${JSON.stringify(modul)}
+    return baueNodeSkript(
+      ordner,
+      'kind',
+      `import { erwirbEinzelinstanz } from ${JSON.stringify(modul)}
 const [ordner] = process.argv.slice(2)
 process.stdin.once('data', async () => {
   const e = await erwirbEinzelinstanz(ordner)
@@ -167,16 +167,7 @@ process.stdin.once('data', async () => {
   process.stdin.on('end', () => { e.sperre.freigeben(); process.exit(0) })
 })
 process.stdout.write('bereit\\n')`,
-        resolveDir: ordner,
-        loader: 'ts',
-      },
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      outfile: ziel,
-      logLevel: 'silent',
-    })
-    return ziel
+    )
   }
 
   it.each([

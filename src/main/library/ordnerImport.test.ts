@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
-import { starteNodeSkript } from '../../desktop/kindprozess'
+import { baueNodeSkript, starteNodeSkript } from '../../desktop/kindprozess'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
 import { ordnerImportHandler } from './ordnerImport'
 import { datei, manifest, schreibeManifest } from './testing/bibliotheksDateien'
@@ -107,13 +106,13 @@ describe('a course from a folder', () => {
 })
 
 /** The import in a process of its own that stops for good at one step of its write. */
-async function kindSkript(ordner: string): Promise<string> {
-  const ziel = nodePath.join(ordner, 'import-kind.mjs')
+function kindSkript(ordner: string): Promise<string> {
   const modul = fileURLToPath(new URL('./ordnerImport.ts', import.meta.url))
   const kurse = fileURLToPath(new URL('./courses.ts', import.meta.url))
-  await build({
-    stdin: {
-      contents: `import fsp from 'node:fs/promises'
+  return baueNodeSkript(
+    ordner,
+    'import-kind',
+    `import fsp from 'node:fs/promises'
 import { syncBuiltinESMExports } from 'node:module'
 import { importiereKursOrdner } from ${JSON.stringify(modul)}
 import { pruefeKurs, pruefeLektion } from ${JSON.stringify(kurse)}
@@ -133,16 +132,7 @@ fsp.rename = async (von, nach) => {
 syncBuiltinESMExports()
 await importiereKursOrdner(root, pruefeKurs(e), e.folder, e.lessons.map(pruefeLektion))
 process.stdout.write('fertig\\n')`,
-      resolveDir: ordner,
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: ziel,
-    logLevel: 'silent',
-  })
-  return ziel
+  )
 }
 
 describe('a course import killed on the way', () => {
