@@ -218,7 +218,13 @@ async function uebernimm(datei: string, alt: string, vorlage: string, text: stri
         entferne(anspruch)
         return 'nochmal'
       }
-      renameSync(vorlage, datei)
+      try {
+        renameSync(vorlage, datei)
+      } catch {
+        // Windows refuses to replace a file another start has open for reading this instant
+        entferne(anspruch)
+        return 'nochmal'
+      }
       return 'gewonnen'
     }
     const halter = lies(anspruch)
