@@ -25,7 +25,7 @@ export function tempPfad(ziel: string, pid = process.pid): string {
   return nodePath.join(nodePath.dirname(ziel), `.${kurzName(ziel)}.${pid}.tmp`)
 }
 
-export function lebt(pid: number): boolean {
+function lebt(pid: number): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 0) return false
   try {
     process.kill(pid, 0)
