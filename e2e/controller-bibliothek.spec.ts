@@ -78,6 +78,6 @@ test('a score added and deleted, a lesson opened and practised for 35 s', async 
     root,
   )
   await expect
-    .poll(() => seite.evaluate((r) => window.kolvar.practice.get(r), root))
+    .poll(() => seite.evaluate((r) => window.kolvar.practice.get(r).then((l) => l.sessions), root))
     .toMatchObject([{ exerciseId: lektion, activeSeconds: 35 }])
 })

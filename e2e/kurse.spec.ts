@@ -468,6 +468,18 @@ test('a course from a folder: the proposal is renamed, unticked, merged and reor
   await seite.keyboard.press('Escape')
   await expect(dialog).toHaveCount(0)
   expect(lektionsTitel(ordner)).toHaveLength(4)
+
+  // the same folder once more as a new course: no second course, and the page says why
+  dialoge.antworte([kursOrdner])
+  await seite.getByTestId('kurs-import-neu').click()
+  await expect(erstellen).toHaveText('Kurs mit 4 Lektionen anlegen')
+  await erstellen.click()
+  await expect(dialog).toHaveCount(0)
+  await expect(seite.getByTestId('hinweis-banner')).toContainText(
+    'Aus dem Ordner „Gitarrenkurs“ gibt es schon den Kurs „Gitarrenkurs“; alle Lektionen daraus waren schon darin.',
+  )
+  expect(kurse(ordner)).toHaveLength(1)
+  expect(lektionsTitel(ordner)).toHaveLength(4)
 })
 
 test('a cover outside the library and the grants, or one that is gone, shows as no cover', async ({

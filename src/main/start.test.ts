@@ -5,6 +5,7 @@ import type { AppFenster, FensterOptionen, Fenstermasse } from '../desktop/shell
 import { GRUNDGERUEST } from './library/bibliothek'
 import { fangeUnbehandelteAb, starteBackend, type StartOptionen } from './start'
 import { fakeShell, tempOrdner } from './testing/testhilfen'
+import { uebernimmAltePresets } from './library/presets'
 
 function aufbau(settings?: Record<string, unknown>) {
   const { shell, protokoll } = fakeShell()
@@ -97,6 +98,23 @@ describe('back-end start', () => {
       'energie',
       'updater',
     ])
+  })
+
+  it('clears the leftovers of killed runs in the library beside the start, never before the window', async () => {
+    const u = aufbau()
+    let fertig: () => void = () => undefined
+    const roots: string[] = []
+    const { aufgeraeumt } = await starteBackend(u.shell, {
+      ...u.optionen,
+      raeumeAuf: (root) => {
+        roots.push(root)
+        return new Promise((ok) => (fertig = ok))
+      },
+    })
+    expect(roots).toEqual([u.standard])
+    expect(u.fenster).toHaveLength(1)
+    fertig()
+    await aufgeraeumt
   })
 
   it('recreates a deleted default library and leaves a missing chosen folder alone', async () => {
@@ -235,6 +253,42 @@ describe('a settings file that cannot be read', () => {
     expect(dienste.einstellungen.get().libraryRoot).toBe(gewaehlt)
     expect(readdirSync(appData).filter((n) => n.includes('kaputt'))).toEqual([])
     expect(((await handler.get('info')!()) as { startFehler: unknown }).startFehler).toBeNull()
+  })
+
+  it('takes the default for each value of the wrong kind alone, says so, and leaves the file as it is', async () => {
+    const gewaehlt = tempOrdner()
+    const u = aufbau()
+    const appData = u.shell.app.ordner.appData
+    const text = JSON.stringify({
+      libraryRoot: gewaehlt,
+      theme: 5,
+      kammerton: 'laut',
+      extraModelPaths: 'x',
+      extraIrPaths: ['/irs/a.wav', 3],
+      notengrund: 'dunkel',
+    })
+    writeFileSync(nodePath.join(appData, 'settings.json'), text)
+    // a legacy presets file that was cut short is told about too, and stays
+    writeFileSync(nodePath.join(appData, 'presets.json'), '{"presets": [{"id": "a"')
+    const handler = new Map<string, (...a: unknown[]) => unknown>()
+    u.shell.bruecke.handle = (name, h) =>
+      void handler.set(name, (...a) => h({ seiteId: '', istAbgelegterPfad: () => false }, a))
+    const { dienste } = await starteBackend(u.shell, { ...u.optionen, uebernimmAltePresets })
+    expect(dienste.einstellungen.get()).toMatchObject({
+      libraryRoot: gewaehlt,
+      theme: 'system',
+      kammerton: 440,
+      extraModelPaths: [],
+      extraIrPaths: ['/irs/a.wav'],
+      notengrund: 'dunkel',
+    })
+    const datei = nodePath.join(appData, 'settings.json')
+    expect(((await handler.get('info')!()) as { startFehler: string }).startFehler).toBe(
+      `In der Einstellungsdatei „${datei}“ haben „theme“ (5), „kammerton“ ("laut"), „extraModelPaths“ ("x"), „extraIrPaths“ (["/irs/a.wav",3]) ungültige Werte; dafür gelten die Grundeinstellungen. Die Datei bleibt, wie sie ist, bis eine Einstellung geändert wird. ` +
+        `Die alten Presets in „${nodePath.join(appData, 'presets.json')}“ lassen sich nicht lesen (kein gültiges JSON); die Datei bleibt, wie sie ist, und wird beim nächsten Start wieder versucht.`,
+    )
+    expect(readFileSync(datei, 'utf8')).toBe(text)
+    expect(readFileSync(nodePath.join(appData, 'presets.json'), 'utf8')).toBe('{"presets": [{"id": "a"')
   })
 
   it('writes the settings file for its owner only', async () => {

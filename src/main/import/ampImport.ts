@@ -1,14 +1,14 @@
 // Copies amp models, pedal captures and impulse responses into the library, from single files,
 // folders and ZIP packages, each into the folder from which the library scan tells its kind again.
 import nodePath from 'node:path'
-import { link, lstat, mkdir, readFile, readdir, rename, rm, stat } from 'node:fs/promises'
+import { link, lstat, mkdir, readFile, readdir, rename, stat } from 'node:fs/promises'
 import type { ImportDatei, ImportErgebnis, ImportZiel } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
 import { leseZip, MAX_PAKET_BYTES } from './zip'
 import { Zugriff, uebersetzeLesefehler } from '../services/zugriff'
-import { schreibeTemp } from '../services/tempDatei'
+import { mitTemp } from '../services/tempDatei'
 import { fehlerText } from '../../shared/fehler'
 
 export const IMPORT_ZIELE: readonly ImportZiel[] = ['drive', 'amp', 'cab', 'hall']
@@ -192,28 +192,25 @@ class NameVergeben extends Error {}
  * final name and a file that appeared there meanwhile is never replaced.
  */
 async function schreibeNeu(ziel: string, daten: Uint8Array): Promise<void> {
-  let tmp: string | null = null
   try {
-    // short, one per target: a long entry name must not fail for its temp name's sake
-    tmp = await schreibeTemp(ziel, daten)
-    try {
-      await link(tmp, ziel)
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code ?? ''
-      if (code === 'EEXIST') throw new NameVergeben()
-      if (!KEIN_LINK.has(code)) throw err
-      const belegt = await lstat(ziel).then(
-        () => true,
-        () => false,
-      )
-      if (belegt) throw new NameVergeben()
-      await rename(tmp, ziel)
-    }
+    await mitTemp(ziel, daten, 0o666, async (tmp) => {
+      try {
+        await link(tmp, ziel)
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code ?? ''
+        if (code === 'EEXIST') throw new NameVergeben()
+        if (!KEIN_LINK.has(code)) throw err
+        const belegt = await lstat(ziel).then(
+          () => true,
+          () => false,
+        )
+        if (belegt) throw new NameVergeben()
+        await rename(tmp, ziel)
+      }
+    })
   } catch (err) {
     if (err instanceof NameVergeben) throw err
     throw dateiFehler(err, ziel)
-  } finally {
-    if (tmp !== null) await rm(tmp, { force: true }).catch(() => undefined)
   }
 }
 

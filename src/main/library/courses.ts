@@ -147,7 +147,7 @@ function resolveLessonRefs(root: string, l: LektionsAngaben): Eintrag {
   return refs
 }
 
-function neueLektion(root: string, l: LektionsAngaben): Eintrag {
+export function neueLektion(root: string, l: LektionsAngaben): Eintrag {
   return {
     title: l.title,
     ...(l.description ? { description: l.description } : {}),
@@ -156,14 +156,14 @@ function neueLektion(root: string, l: LektionsAngaben): Eintrag {
   }
 }
 
-function lektionen(kurs: Eintrag): unknown[] {
+export function lektionen(kurs: Eintrag): unknown[] {
   if (kurs.lessions === undefined) kurs.lessions = []
   if (!Array.isArray(kurs.lessions))
     throw new Error(`Der Kurs „${text(kurs.title)}" hat keine lesbare Lektionsliste.`)
   return kurs.lessions
 }
 
-function lokalerVerweis(v: unknown): string | null {
+export function lokalerVerweis(v: unknown): string | null {
   return istEintrag(v) && v.sourceType === 'local' && typeof v.file === 'string' && v.file !== ''
     ? v.file
     : null
@@ -272,9 +272,9 @@ export async function courseRecordsAus(
   m: ManifestDatei,
   lesbar: Lesbar,
 ): Promise<CourseRecord[]> {
-  const status = statusNachId(m)
+  const status = statusNachId(root, m)
   const records: CourseRecord[] = []
-  for (const k of leseListe(m, 'courses')) {
+  for (const k of leseListe(root, m, 'courses')) {
     if (!istEintrag(k)) continue
     const lessons: LessonRecord[] = []
     for (const l of Array.isArray(k.lessions) ? k.lessions : []) {
@@ -323,7 +323,7 @@ function ersetzeFelder(e: Eintrag, felder: readonly string[], neu: Eintrag): voi
   for (const [k, v] of Object.entries(neu)) if (!(k in e)) e[k] = v
 }
 
-function kursFelder(root: string, k: KursAngaben): Eintrag {
+export function kursFelder(root: string, k: KursAngaben): Eintrag {
   return {
     title: k.title,
     ...(k.description ? { description: k.description } : {}),

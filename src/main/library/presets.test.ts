@@ -197,33 +197,34 @@ describe('moving legacy presets', () => {
     expect(existsSync(alteDatei + '.uebernommen')).toBe(true)
   })
 
+  it('reads a legacy file behind a UTF-8 byte order mark', async () => {
+    const { dienste, root, alteDatei } = umgebung()
+    writeFileSync(alteDatei, '\uFEFF' + JSON.stringify({ presets: [alt('a')] }))
+    await uebernimmAltePresets(dienste, root)
+    expect(manifest(root).presets.map((x: any) => x.id)).toEqual(['a'])
+    expect(existsSync(alteDatei + '.uebernommen')).toBe(true)
+  })
+
   it.each([
-    ['not JSON', '{"presets": ['],
-    ['no object', '[]'],
-  ])('leaves a legacy file that is %s alone', async (_fall, inhalt) => {
+    ['not JSON', '{"presets": [', 'kein gültiges JSON'],
+    ['cut short', JSON.stringify({ presets: [alt('a')] }).slice(0, 20), 'kein gültiges JSON'],
+    ['no object', '[]', 'kein JSON-Objekt'],
+    ['presets that are no list', '{"presets": 3}', '„presets“ ist keine Liste'],
+  ])('refuses a legacy file that is %s in German and leaves it as it is', async (_fall, inhalt, grund) => {
     const { dienste, root, alteDatei } = umgebung()
     writeFileSync(alteDatei, inhalt)
-    await uebernimmAltePresets(dienste, root)
+    await expect(uebernimmAltePresets(dienste, root)).rejects.toThrow(
+      `Die alten Presets in „${alteDatei}“ lassen sich nicht lesen (${grund}); die Datei bleibt, wie sie ist, und wird beim nächsten Start wieder versucht.`,
+    )
     expect(readFileSync(alteDatei, 'utf8')).toBe(inhalt)
     expect(existsSync(nodePath.join(root, MANIFEST_DATEI))).toBe(false)
   })
 
-  it.each([
-    [
-      'presets that are no list',
-      (_r: string, datei: string) => writeFileSync(datei, '{"presets": 3}'),
-      'keine Liste',
-    ],
-    [
-      'an unreadable manifest',
-      (r: string) => writeFileSync(nodePath.join(r, MANIFEST_DATEI), '{kaputt'),
-      'lässt sich nicht lesen',
-    ],
-  ])('keeps the file under its name after a failure with %s', async (_fall, stoere, meldung) => {
+  it('keeps the file under its name when the manifest cannot be read', async () => {
     const { dienste, root, alteDatei } = umgebung()
     writeFileSync(alteDatei, JSON.stringify({ presets: [alt('a')] }))
-    stoere(root, alteDatei)
-    await expect(uebernimmAltePresets(dienste, root)).rejects.toThrow(meldung)
+    writeFileSync(nodePath.join(root, MANIFEST_DATEI), '{kaputt')
+    await expect(uebernimmAltePresets(dienste, root)).rejects.toThrow('lässt sich nicht lesen')
     expect(existsSync(alteDatei)).toBe(true)
   })
 

@@ -116,9 +116,9 @@ function toRecord(root: string, e: Eintrag, status: Map<string, Eintrag>, lesbar
 
 /** One record per entry in stored order, also for entries whose file is gone. */
 export function sheetRecordsAus(root: string, m: ManifestDatei, lesbar: Lesbar): SheetRecord[] {
-  const status = statusNachId(m)
+  const status = statusNachId(root, m)
   const records: SheetRecord[] = []
-  for (const e of leseListe(m, 'sheets')) {
+  for (const e of leseListe(root, m, 'sheets')) {
     if (eintragsDatei(e) !== null) records.push(toRecord(root, e as Eintrag, status, lesbar))
   }
   return records
@@ -134,13 +134,13 @@ export async function readSheetRecords(root: string, lesbar: Lesbar): Promise<Sh
  */
 export async function verknuepfteSongs(root: string): Promise<Set<string>> {
   const songs = new Set<string>()
-  let m: ManifestDatei
+  let sheets: unknown[]
   try {
-    m = leseManifest(root)
+    sheets = leseListe(root, leseManifest(root), 'sheets')
   } catch {
     return songs
   }
-  for (const e of leseListe(m, 'sheets')) {
+  for (const e of sheets) {
     const song = songDatei(e)
     if (song !== null) songs.add(resolveFile(root, song))
   }

@@ -120,7 +120,7 @@ describe('saving a score', () => {
     expect(Array.from(readFileSync(p))).toEqual([7])
     expect(readFileSync(nodePath.join(korb, 'Song.GP'), 'utf8')).toBe('alt')
     // the new bytes stood written beside the old file before it went
-    expect(daneben).toEqual([['.Song.GP.tmp', 'Song.GP']])
+    expect(daneben).toEqual([[`.Song.GP.${process.pid}.tmp`, 'Song.GP']])
     expect(readdirSync(ordner)).toEqual(['Song.GP'])
     // a ".gp" that is gone meanwhile is simply written
     const neu = nodePath.join(ordner, 'Neu.gp')

@@ -1,9 +1,9 @@
 import nodePath from 'node:path'
 import { lstatSync, realpathSync, statSync } from 'node:fs'
-import { lstat, readFile, rename, rm, stat } from 'node:fs/promises'
+import { lstat, readFile, rename, stat } from 'node:fs/promises'
 import { istNotendatei, type SpeicherErgebnis } from '../../shared/types'
 import { SchluesselReihe } from './reihe'
-import { ersetzeUeberTemp, schreibeTemp } from './tempDatei'
+import { ersetzeUeberTemp, mitTemp } from './tempDatei'
 
 type PfadRegeln = typeof nodePath.posix
 
@@ -314,34 +314,33 @@ async function ersetzeMitPapierkorb(
   daten: Uint8Array,
   papierkorb: (pfad: string) => Promise<void>,
 ): Promise<void> {
-  let tmp: string
-  try {
-    tmp = await schreibeTemp(n, daten)
-  } catch (err) {
-    throw uebersetzeLesefehler(err, p)
-  }
   const name = nodePath.basename(n)
-  const verwerfe = async (fehler: Error): Promise<never> => {
-    await rm(tmp, { force: true }).catch(() => undefined)
-    throw fehler
-  }
-  const da = await existiert(n).catch(() => true)
-  if (da) {
-    try {
-      await papierkorb(n)
-    } catch {
-      return verwerfe(
-        new Error(
-          `„${name}“ wurde nicht gespeichert: Die vorige Fassung ließ sich nicht in den Papierkorb verschieben, die Datei bleibt unverändert.`,
-        ),
-      )
-    }
-  }
+  // errors raised once the sibling stands are German already; before, the write itself failed
+  let geschrieben = false
   try {
-    await rename(tmp, n)
+    await mitTemp(n, daten, 0o666, async (tmp) => {
+      geschrieben = true
+      const da = await existiert(n).catch(() => true)
+      if (da) {
+        try {
+          await papierkorb(n)
+        } catch {
+          throw new Error(
+            `„${name}“ wurde nicht gespeichert: Die vorige Fassung ließ sich nicht in den Papierkorb verschieben, die Datei bleibt unverändert.`,
+          )
+        }
+      }
+      try {
+        await rename(tmp, n)
+      } catch (err) {
+        const grund = uebersetzeLesefehler(err, p).message
+        throw new Error(da ? `${grund} Die vorige Fassung von „${name}“ liegt im Papierkorb.` : grund, {
+          cause: err,
+        })
+      }
+    })
   } catch (err) {
-    const grund = uebersetzeLesefehler(err, p).message
-    return verwerfe(new Error(da ? `${grund} Die vorige Fassung von „${name}“ liegt im Papierkorb.` : grund))
+    throw geschrieben ? err : uebersetzeLesefehler(err, p)
   }
 }
 

@@ -120,6 +120,8 @@ export interface ControllerState extends Omit<KettenStand, 'cabAutoAus'> {
   busy: string | null
   error: string | null
   notice: string | null
+  /** the library's practice log cannot be read (the back end's text); new sessions wait beside it */
+  uebeProtokoll: string | null
   levels: LevelReading
   snapshot: AudioSnapshot
   limitDb: number
@@ -171,6 +173,12 @@ export interface BasisAktionen {
   dismissNotice(): void
 }
 
+/** The practice-time unit's own action. */
+export interface UebezeitAktionen {
+  /** with the user's consent: the practice log that cannot be read is set aside and a new one begins */
+  protokollBeiseitelegen(): Promise<void>
+}
+
 /** Every family of actions, one object; each family's operations come from its own file. */
 export type ControllerActions = BasisAktionen &
   KettenWertAktionen &
@@ -180,7 +188,8 @@ export type ControllerActions = BasisAktionen &
   BibliothekAktionen &
   KursAktionen &
   PresetAktionen &
-  EinstellungsAktionen
+  EinstellungsAktionen &
+  UebezeitAktionen
 
 /** One chain in its stored form. */
 export interface GespeicherteKette {

@@ -47,8 +47,17 @@ export interface Zeitgeber {
   clearInterval(id: unknown): void
 }
 
+/** What the unit tells the controller. */
+export interface UebezeitMeldungen {
+  /** the practice log of the library cannot be read (a German text), or null once it can */
+  protokoll(problem: string | null): void
+  /** a session could not be stored; it is kept and sent again with the next one */
+  fehler(e: unknown): void
+  hinweis(text: string): void
+}
+
 export interface UebezeitDienste {
-  practice: Pick<KolvarApi['practice'], 'get' | 'add' | 'addSync' | 'onPause'>
+  practice: Pick<KolvarApi['practice'], 'get' | 'add' | 'addSync' | 'setAside' | 'onPause'>
   sheets: Pick<KolvarApi['sheets'], 'ensureEntry'>
   wiedergabeLaeuft: () => boolean
   zeit: () => Zeitpunkt
@@ -57,6 +66,7 @@ export interface UebezeitDienste {
   hoereAufBedienung: (h: () => void) => Abmelden
   /** Calls h when the page is about to unload; only a request sent inside h still goes out. */
   hoereAufSchliessen: (h: () => void) => Abmelden
+  melde: UebezeitMeldungen
 }
 
 const BEDIENUNGS_EREIGNISSE = ['pointerdown', 'pointermove', 'keydown', 'wheel'] as const
@@ -89,6 +99,19 @@ export function bekannteUebungsId(
   return sheets.find((s) => s.path === pfad)?.exerciseId || null
 }
 
+const gleich = (a: PracticeSession, b: PracticeSession) =>
+  a.exerciseId === b.exerciseId &&
+  a.start === b.start &&
+  a.end === b.end &&
+  a.activeSeconds === b.activeSeconds
+
+/** A session that ended but is not in the log yet: its id could not be secured or the append failed. */
+interface Offen {
+  root: string
+  sitzung: BeendeteSitzung
+  sheets: readonly SheetEintrag[]
+}
+
 export class Uebezeit {
   private readonly tracker = new UebeTracker()
   private eingaben: UebezeitEingaben
@@ -101,9 +124,13 @@ export class Uebezeit {
   private readonly hoerer = new Set<() => void>()
   private abmelden: Abmelden[] = []
   private laeuft = false
-  // Replies of get and add replace the list only when no later request's reply has done so already.
+  // A reply of get replaces the list only when no later get's reply has done so already; the sessions
+  // an append stored are added to whatever the list is then.
   private anfrageNr = 0
   private angewandtNr = 0
+  private offen: Offen[] = []
+  private problem: string | null = null
+  private letzterFehler: string | null = null
 
   constructor(
     private readonly dienste: UebezeitDienste,
@@ -146,6 +173,8 @@ export class Uebezeit {
       this.speichere(this.tracker.beende(), alt.root, alt.allSheets)
       this.gesichert.clear()
       this.gespeichert = []
+      this.setzeProblem(null)
+      this.letzterFehler = null
       this.veroeffentliche()
       this.ladeSitzungen()
     }
@@ -199,14 +228,21 @@ export class Uebezeit {
   }
 
   // Only a request sent right here still leaves the page; a score whose id is not known yet is dropped
-  // (the tick secures it from 30 s on, so a counted session always has one).
+  // (the tick secures it from 30 s on, so a counted session always has one). Sessions that could not be
+  // stored during the run go out the same way.
   private schliesse(): void {
     const sitzung = this.tracker.beende()
     const { root, allSheets } = this.eingaben
-    if (sitzung === null || root === null) return
-    const id = bekannteUebungsId(sitzung.schluessel, allSheets)
-    if (id === null) return
-    this.dienste.practice.addSync(root, baueSitzung(id, sitzung)).catch(() => {})
+    if (root === null) return
+    const alle = [
+      ...this.offen.filter((o) => o.root === root),
+      ...(sitzung ? [{ root, sitzung, sheets: allSheets }] : []),
+    ]
+    this.offen = []
+    for (const o of alle) {
+      const id = bekannteUebungsId(o.sitzung.schluessel, o.sheets)
+      if (id !== null) this.dienste.practice.addSync(root, baueSitzung(id, o.sitzung)).catch(() => {})
+    }
   }
 
   private ladeSitzungen(): void {
@@ -214,19 +250,58 @@ export class Uebezeit {
     if (root === null) return
     const nr = ++this.anfrageNr
     this.dienste.practice.get(root).then(
-      (liste) => this.uebernimm(root, nr, liste),
-      () => {},
+      (stand) => {
+        if (root !== this.eingaben.root || nr <= this.angewandtNr) return
+        this.angewandtNr = nr
+        this.gespeichert = stand.sessions
+        this.setzeProblem(stand.problem)
+        this.veroeffentliche()
+      },
+      (e: unknown) => {
+        if (root === this.eingaben.root) this.dienste.melde.fehler(e)
+      },
     )
   }
 
-  private uebernimm(root: string, nr: number, liste: PracticeSession[]): void {
-    if (root !== this.eingaben.root || nr <= this.angewandtNr) return
-    this.angewandtNr = nr
-    this.gespeichert = liste
-    this.veroeffentliche()
+  private setzeProblem(problem: string | null): void {
+    if (problem === this.problem) return
+    this.problem = problem
+    this.dienste.melde.protokoll(problem)
   }
 
-  /** Failures are swallowed: the session is lost, nothing is shown. */
+  /** The sessions an append stored join the list, once each, if it still shows that library. */
+  private nimmAuf(root: string, neu: readonly PracticeSession[]): void {
+    if (root !== this.eingaben.root) return
+    const dazu = neu.filter((s) => !this.gespeichert.some((g) => gleich(g, s)))
+    if (dazu.length > 0) {
+      this.gespeichert = [...this.gespeichert, ...dazu]
+      this.veroeffentliche()
+    }
+  }
+
+  /** With the user's consent: the log that cannot be read is set aside, a new one begins. */
+  async legeBeiseite(): Promise<void> {
+    const root = this.eingaben.root
+    if (root === null) return
+    const nr = ++this.anfrageNr
+    const r = await this.dienste.practice.setAside(root)
+    if (root !== this.eingaben.root) return
+    if (nr > this.angewandtNr) {
+      this.angewandtNr = nr
+      this.gespeichert = r.sessions
+      this.veroeffentliche()
+    }
+    this.setzeProblem(r.problem)
+    if (r.beiseitegelegt !== null)
+      this.dienste.melde.hinweis(
+        `Das unlesbare Übungsprotokoll heißt jetzt „${r.beiseitegelegt}“; ein neues hat mit der aufbewahrten Übungszeit begonnen.`,
+      )
+  }
+
+  /**
+   * Stores an ended session; one that cannot be stored now (no exercise id yet, the append failed)
+   * is kept for the run, reported once, and tried again with the next one or at the window's close.
+   */
   private speichere(
     sitzung: BeendeteSitzung | null,
     root: string | null,
@@ -234,15 +309,29 @@ export class Uebezeit {
   ): void {
     if (sitzung === null || root === null) return
     this.zeigeLaufend(false)
-    this.sichere(root, sitzung.schluessel, sheets)
-      .then((id) => {
-        if (id === null) return
-        const nr = ++this.anfrageNr
-        return this.dienste.practice
-          .add(root, baueSitzung(id, sitzung))
-          .then((l) => this.uebernimm(root, nr, l))
-      })
-      .catch(() => {})
+    const anstehend = [...this.offen.filter((o) => o.root === root), { root, sitzung, sheets }]
+    this.offen = this.offen.filter((o) => o.root !== root)
+    void (async () => {
+      for (const o of anstehend) {
+        try {
+          const id = await this.sichere(o.root, o.sitzung.schluessel, o.sheets)
+          if (id === null) throw new Error('Die Übung hat noch keine Kennung in der Bibliothek.')
+          const r = await this.dienste.practice.add(o.root, baueSitzung(id, o.sitzung))
+          this.nimmAuf(o.root, r.added)
+          if (o.root === this.eingaben.root) this.setzeProblem(r.problem)
+          this.letzterFehler = null
+        } catch (e) {
+          this.offen.push(o)
+          const text = e instanceof Error ? e.message : String(e)
+          if (text !== this.letzterFehler) {
+            this.letzterFehler = text
+            this.dienste.melde.fehler(
+              new Error(`Übungszeit noch nicht gespeichert (sie wird erneut versucht): ${text}`),
+            )
+          }
+        }
+      }
+    })()
   }
 
   private async sichere(
@@ -288,8 +377,10 @@ export class Uebezeit {
 export function fensterDienste(
   kolvar: Pick<KolvarApi, 'practice' | 'sheets'>,
   fenster: EventTarget & Zeitgeber,
+  melde: UebezeitMeldungen,
 ): UebezeitDienste {
   return {
+    melde,
     practice: kolvar.practice,
     sheets: kolvar.sheets,
     wiedergabeLaeuft,

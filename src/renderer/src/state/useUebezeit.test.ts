@@ -23,6 +23,7 @@ it('lists the stored sessions, counts window use, writes blocking at unload and 
     zeitgeber: zeit,
     hoereAufBedienung: fensterBedienung(window),
     hoereAufSchliessen: fensterSchliessen(window),
+    melde: logbuch.melde,
   }
   const eingaben: UebezeitEingaben = {
     root: '/bib',

@@ -17,6 +17,34 @@ export function Kennzahl({ label, wert }: { label: string; wert: string }) {
   )
 }
 
+/** While the practice log cannot be read: what that means, and the user's way to a new one. */
+function ProtokollProblem({ text, onBeiseite }: { text: string; onBeiseite: () => Promise<void> }) {
+  const [laeuft, setLaeuft] = useState(false)
+  return (
+    <section className="statistik-karte statistik-protokoll" data-testid="statistik-protokoll">
+      <h2>Übungsprotokoll nicht lesbar</h2>
+      <p>{text}</p>
+      <p className="statistik-hinweis">
+        Beiseitelegen benennt die Datei um, löscht nichts und beginnt ein neues Protokoll mit der
+        aufbewahrten Übungszeit.
+      </p>
+      <button
+        type="button"
+        className="knopf"
+        disabled={laeuft}
+        aria-busy={laeuft || undefined}
+        onClick={() => {
+          setLaeuft(true)
+          void onBeiseite().finally(() => setLaeuft(false))
+        }}
+        data-testid="statistik-protokoll-beiseite"
+      >
+        Beiseitelegen und neu beginnen
+      </button>
+    </section>
+  )
+}
+
 function StatistikAnsicht({ controller }: { controller: Controller }) {
   const [markiert, setMarkiert] = useState<number | null>(null)
   const verzeichnis = useUebungsVerzeichnis(controller)
@@ -30,6 +58,12 @@ function StatistikAnsicht({ controller }: { controller: Controller }) {
         <h1>Statistik</h1>
       </div>
       <div className="statistik-koerper">
+        {controller.state.uebeProtokoll !== null && (
+          <ProtokollProblem
+            text={controller.state.uebeProtokoll}
+            onBeiseite={controller.actions.protokollBeiseitelegen}
+          />
+        )}
         <div className="statistik-kacheln">
           {werte.kennzahlen.map((k) => (
             <Kennzahl key={k.label} label={k.label} wert={k.wert} />

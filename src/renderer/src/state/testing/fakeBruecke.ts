@@ -231,7 +231,7 @@ export class FakeBruecke {
       ['library.readBinary', () => new Uint8Array(0)],
       ['sheets.get', (r: string) => this.sheets.get(root(r)) ?? []],
       ['courses.get', (r: string) => this.courses.get(root(r)) ?? []],
-      ['practice.get', (r: string) => this.practice.get(root(r)) ?? []],
+      ['practice.get', (r: string) => ({ sessions: this.practice.get(root(r)) ?? [], problem: null })],
       ['mic.ensureAccess', () => true],
     ]
     for (const [op, fn] of eintraege) this.antworten.set(op, fn)

@@ -123,16 +123,19 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
     try {
       let id: string | null
       if (ziel.art === 'neu') {
+        // the course and its lessons in one request: a run ended on the way leaves no empty course
         const text = beschreibung.trim()
-        id = await controller.actions.addCourse({
+        id = await controller.actions.importCourse({
           title: titel.trim(),
           ...(text !== '' ? { description: text } : {}),
           coverImagePath: cover,
+          folder: scan.folder,
+          lessons: lektionen,
         })
       } else {
         id = ziel.course.courseId
+        await controller.actions.addLessons(id, lektionen)
       }
-      if (id !== null) await controller.actions.addLessons(id, lektionen)
       onClose(id)
     } finally {
       setBusy(false)
