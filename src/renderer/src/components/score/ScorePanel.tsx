@@ -1,10 +1,12 @@
 import * as alphaTab from '@coderline/alphatab'
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { alsDateiFehler } from '../../../../shared/dateiFehler'
 import type { Anker, SpeicherErgebnis, SpurDarstellung } from '../../../../shared/types'
 import { webGpuVorhanden } from '../../demix/gpu'
 import { StemMixer } from '../../demix/StemMixer'
 import { NOCH_UNBEKANNT, useStems } from '../../demix/useStems'
-import { ladeWellenform } from '../../demix/wellenform'
+import { pruefeSong } from '../../demix/wellenform'
+import { befundFehler, befundHinweis } from '../../audio/pruefung/befund'
 import { automatischeAnker } from '../../score/audioSync'
 import { leiteSpielerUm } from '../../score/ausgabe'
 import { dateiDarstellungZurueck, hatTabulatur, trackDisplayMit } from '../../score/darstellung'
@@ -286,16 +288,19 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     setVerknuepft('Song wird gelesen…')
     try {
       const bytes = await window.kolvar.library.readBinary(pfad)
-      const welle = await ladeWellenform(pfad, bytes)
+      // a file of which nothing plays is refused; one that plays in part is linked, with a notice
+      const { befund, welle } = await pruefeSong(pfad, bytes)
+      const fehler = befundFehler(befund, 'song', pfad)
+      if (fehler || !welle) throw fehler ?? new Error('kein Audio')
       const anker: Anker[] = automatischeAnker(ablauf, welle.lautAbMs, welle.lautBisMs)
       ausstehendeAnker.current?.()
       await c.actions.setBackingTrack(score.path, { file: pfad, syncPoints: anker })
       a.verknuepfeSong(pfad, bytes, anker)
       setVerknuepfung((n) => n + 1)
       setSyncOffen(true)
-      setVerknuepft(null)
+      setVerknuepft(befundHinweis(befund, 'song', pfad))
     } catch (e) {
-      setVerknuepft(`Song lässt sich nicht lesen: ${e instanceof Error ? e.message : String(e)}`)
+      setVerknuepft(alsDateiFehler(e, 'song', pfad).message)
     }
   }, [a, player.zustand.ablauf])
 

@@ -1,6 +1,6 @@
 import * as alphaTab from '@coderline/alphatab'
 import { describe, expect, it } from 'vitest'
-import { istMidi, ladeMidi } from './ladeMidi'
+import { ladeMidi } from './ladeMidi'
 import { GITARRE, MELODIE, probestueck, SCHLAGZEUG } from './testing/fixturen'
 import { spieleAb, zeichne } from './testing/mitschnitt'
 import { noten, schreibeSmf, type Ereignis } from './testing/midiSchreiber'
@@ -230,45 +230,39 @@ describe('unreadable files', () => {
   ]
   const spur = (...inhalt: number[]) => [0x4d, 0x54, 0x72, 0x6b, 0, 0, 0, inhalt.length, ...inhalt]
 
+  const kaputt = (grund: string) => `keine lesbare MIDI-Datei. (${grund})`
   it.each([
-    ['an empty file', [], 'Kein MIDI-Dateikopf gefunden.'],
-    ['text', [...new TextEncoder().encode('Dies ist keine MIDI-Datei')], 'Kein MIDI-Dateikopf gefunden.'],
-    ['a cut-off file', [...gut.subarray(0, gut.length - 9)], 'Die Datei ist abgeschnitten.'],
-    ['a header without its tracks', kopf(1, 2), 'Die Datei ist abgeschnitten.'],
-    ['format 2', [...kopf(2, 1), ...spur(0, 0xff, 0x2f, 0)], 'MIDI-Format 2 wird nicht unterstützt.'],
+    ['an empty file', [], kaputt('Kein MIDI-Dateikopf gefunden.')],
+    [
+      'text',
+      [...new TextEncoder().encode('Dies ist keine MIDI-Datei')],
+      kaputt('Kein MIDI-Dateikopf gefunden.'),
+    ],
+    ['a cut-off file', [...gut.subarray(0, gut.length - 9)], kaputt('Die Datei ist abgeschnitten.')],
+    ['a header without its tracks', kopf(1, 2), kaputt('Die Datei ist abgeschnitten.')],
+    ['format 2', [...kopf(2, 1), ...spur(0, 0xff, 0x2f, 0)], kaputt('MIDI-Format 2 wird nicht unterstützt.')],
     [
       'a data byte without status',
       [...kopf(0, 1), ...spur(0, 0x40, 0x40)],
-      'Datenbyte ohne Status bei Byte 23.',
+      kaputt('Datenbyte ohne Status bei Byte 23.'),
     ],
     [
       'a file without notes',
       [...kopf(0, 1), ...spur(0, 0xff, 0x51, 3, 7, 0xa1, 0x20, 0, 0xff, 0x2f, 0)],
-      'Die Datei enthält keine Noten.',
+      'die Datei enthält keine Noten.',
     ],
     [
       'a note hours after the start',
       [...schreibeSmf({ spuren: [noten(0, [[60, 480 * 4 * 6000, 480]])] })],
-      'Die Datei ist zu lang.',
+      'die Datei ist zu lang (mehr als 5.000 Takte).',
     ],
     [
       'hundreds of tracks',
       [...schreibeSmf({ spuren: Array.from({ length: 65 }, () => noten(0, [[60, 0, 480]])) })],
-      'Die Datei hat mehr als 64 Spuren mit Noten.',
+      'die Datei hat mehr als 64 Spuren mit Noten.',
     ],
   ])('%s fails with a German message naming the file', (_fall, bytes, grund) => {
     const laden = () => ladeMidi(new Uint8Array(bytes), 'C:\\Noten\\Lied.mid', new alphaTab.Settings())
-    expect(laden).toThrow(`Die MIDI-Datei „Lied.mid“ kann nicht gelesen werden. ${grund}`)
+    expect(laden).toThrow(`„Lied.mid“ lässt sich nicht öffnen: ${grund}`)
   })
-})
-
-it.each([
-  ['lied.mid', true],
-  ['Lied.MIDI', true],
-  ['/a/b/c.Mid', true],
-  ['lied.midi.gp', false],
-  ['lied.gp', false],
-  ['mid', false],
-])('istMidi(%j) = %s', (name, erwartetMidi) => {
-  expect(istMidi(name)).toBe(erwartetMidi)
 })

@@ -51,17 +51,21 @@ interface Spurplan {
 }
 
 export function baueScore(daten: SmfDaten, settings: alphaTab.Settings): alphaTab.model.Score {
-  if (daten.noten.length === 0) throw new MidiLesefehler('Die Datei enthält keine Noten.')
+  if (daten.noten.length === 0) throw new MidiLesefehler('die Datei enthält keine Noten', true)
   const faktor = VIERTEL / daten.ticksJeViertel
   const tick = (t: number) => t * faktor
   const rohEnde = daten.noten.reduce((m, n) => Math.max(m, tick(n.ende)), 0)
   const taktarten = daten.taktarten.map((t) => ({ ...t, tick: Math.round(tick(t.tick)) }))
   // A beat beyond the last end leaves room for a last note that the grid moves onto the next bar line.
   const alleTakte = baueTakte(taktarten, rohEnde + VIERTEL, HOECHSTE_TAKTZAHL)
-  if (alleTakte.length > HOECHSTE_TAKTZAHL) throw new MidiLesefehler('Die Datei ist zu lang.')
+  if (alleTakte.length > HOECHSTE_TAKTZAHL)
+    throw new MidiLesefehler(
+      `die Datei ist zu lang (mehr als ${HOECHSTE_TAKTZAHL.toLocaleString('de-DE')} Takte)`,
+      true,
+    )
 
   if (new Set(daten.noten.map((n) => n.spur * 16 + n.kanal)).size > HOECHSTE_SPURZAHL) {
-    throw new MidiLesefehler(`Die Datei hat mehr als ${HOECHSTE_SPURZAHL} Spuren mit Noten.`)
+    throw new MidiLesefehler(`die Datei hat mehr als ${HOECHSTE_SPURZAHL} Spuren mit Noten`, true)
   }
   const plaene = planeSpuren(daten, alleTakte, tick)
   const ende = plaene.reduce((m, p) => p.noten.reduce((mm, n) => Math.max(mm, n.ende), m), 0)
