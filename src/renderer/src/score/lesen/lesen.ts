@@ -3,6 +3,7 @@
 // for an empty score), and a score without tracks or bars refused. Every failure names the file.
 import * as alphaTab from '@coderline/alphatab'
 import { DateiFehler } from '../../../../shared/dateiFehler'
+import { deutscheTexteIn, setzeDeutscheTexte } from '../engine/deutsch'
 import { ladeMidi } from '../midi/ladeMidi'
 import { FORMAT_NAME, formatNachInhalt, notenformat, type Notenformat } from './format'
 
@@ -66,5 +67,7 @@ export function liesPartitur(
   }
   const leer = ohneInhalt(score)
   if (leer) throw new DateiFehler('noten', anzeigeName, leer)
+  setzeDeutscheTexte()
+  deutscheTexteIn(score)
   return score
 }
