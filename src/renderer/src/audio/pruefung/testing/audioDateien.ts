@@ -1,5 +1,8 @@
 // Small audio files for the tests, written here byte by byte: whole, cut off or lying about their
 // length. Only the containers are real; the payload of compressed formats is silence or filler.
+import { verbinde } from '../../../../../shared/testing/bytes'
+
+export { verbinde }
 
 export interface WavAuftrag {
   kanaele?: number
@@ -56,16 +59,6 @@ export function chunk(id: string, inhalt: Uint8Array): Uint8Array {
   ;[...id].forEach((c, i) => (aus[i] = c.charCodeAt(0)))
   new DataView(aus.buffer).setUint32(4, inhalt.length, true)
   aus.set(inhalt, 8)
-  return aus
-}
-
-export function verbinde(...teile: Uint8Array[]): Uint8Array {
-  const aus = new Uint8Array(teile.reduce((n, t) => n + t.length, 0))
-  let o = 0
-  for (const t of teile) {
-    aus.set(t, o)
-    o += t.length
-  }
   return aus
 }
 
