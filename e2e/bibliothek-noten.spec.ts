@@ -76,6 +76,11 @@ test('a MIDI file from the library list is drawn with its tablature; a broken sc
   seite.on('pageerror', (e) => fehler.push(e.message))
   await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 })
 
+  // a broken score first, with nothing loaded before it
+  await oeffneAusDerListe(seite, 'Kaputt')
+  await expect(seite.getByTestId('score-fehler')).toHaveText(/^„Kaputt\.gp“ lässt sich nicht öffnen/)
+  await seite.screenshot({ path: test.info().outputPath('fehler-ohne-stueck.png') })
+
   await oeffneAusDerListe(seite, 'Riff in Drop D')
   await expect(seite.getByTestId('score-titel')).toContainText('Riff in Drop D')
   await expect(seite.getByTestId('score-rendert')).toHaveCount(0, { timeout: 20_000 })

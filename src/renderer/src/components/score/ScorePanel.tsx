@@ -323,6 +323,13 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
   }, [a])
 
   const titel = geladen ? (z.titel ?? selected?.name ?? 'Ohne Titel') : 'Kein Stueck geladen'
+  const leer = !geladen && !z.rendert
+  // with nothing shown, the failure stands inside the empty state instead of over it
+  const fehlerMeldung = z.fehler && (
+    <p className="score-meldung score-fehler" role="alert" data-testid="score-fehler">
+      {z.fehler}
+    </p>
+  )
   const status = gespeichert ?? verknuepft ?? z.hinweis
   const dunkel = state.notengrundDunkel
   const bearbeitenHinweis = bearbeitenTitel(geladen, auswahl, bearbeitbar)
@@ -456,7 +463,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             <div ref={player.buehneRef} className="score-buehne" data-testid="score-buehne" />
           </div>
         </div>
-        {!geladen && !z.rendert && (
+        {leer && (
           <div className="score-mitte score-leer">
             <LeerZustand
               bild={<NotenBild breite={260} />}
@@ -467,6 +474,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
                   Zu den Sheets
                 </button>
               }
+              fuss={fehlerMeldung}
             >
               Wähle ein Stück in den Sheets oder auf dem Start-Screen, oder zieh eine Guitar-Pro- oder
               MusicXML-Datei ins Fenster. Der Amp spielt dabei mit.
@@ -478,13 +486,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             <p className="score-meldung">Notensatz wird gesetzt...</p>
           </div>
         )}
-        {z.fehler && (
-          <div className="score-mitte score-durchlass">
-            <p className="score-meldung score-fehler" role="alert" data-testid="score-fehler">
-              {z.fehler}
-            </p>
-          </div>
-        )}
+        {fehlerMeldung && !leer && <div className="score-mitte score-durchlass">{fehlerMeldung}</div>}
         {status && (
           <div
             className={gespeichert ? 'score-status score-status-gut' : 'score-status'}
