@@ -40,8 +40,8 @@ describe('what a file declares, read from its container', () => {
     ['a plain MP3 behind an ID3 tag', mp3(DREI_S_MP3, { id3: true }), 'mp3', 3.004, false],
     ['a plain MP3 ending inside a frame', abgeschnitten(mp3(DREI_S_MP3), 0.5), 'mp3', 1.489, true],
     ['a whole Ogg Opus stream', oggOpus(3), 'ogg', 3, false],
-    ['an Ogg stream cut inside a page', abgeschnitten(oggOpus(3), 0.8), 'ogg', null, true],
-    ['an Ogg stream without its last page', oggOpus(3, false), 'ogg', null, true],
+    ['an Ogg stream cut inside a page', abgeschnitten(oggOpus(3), 0.8), 'ogg', 2, true],
+    ['an Ogg stream whose writer set no end mark', oggOpus(3, false), 'ogg', 3, false],
     ['an M4A', m4a(3), 'mp4', 3, false],
     ['an M4A cut inside its media data', abgeschnitten(m4a(3), 0.5), 'mp4', 3, true],
     [
@@ -90,7 +90,7 @@ describe('what decodes against what the file declares', () => {
     ],
     [
       'a cut Ogg of unknown length',
-      liesAngabe(oggOpus(3, false)),
+      liesAngabe(abgeschnitten(oggOpus(3), 0.8)),
       2,
       { art: 'beschaedigt', spielbarS: 2, erwartetS: null },
     ],
@@ -112,7 +112,9 @@ describe('what decodes against what the file declares', () => {
     expect(befundHinweis(befundAus(wavAngabe, 1), 'song', pfad)).toBe(
       'Der Song „Solo.wav“ ist beschädigt: nur 1,0 s von 3,0 s lassen sich abspielen.',
     )
-    expect(befundHinweis(befundAus(liesAngabe(oggOpus(3, false)), 125.4), 'song', 'C:\\a\\Lang.ogg')).toBe(
+    expect(
+      befundHinweis(befundAus(liesAngabe(abgeschnitten(oggOpus(3), 0.8)), 125.4), 'song', 'C:\\a\\Lang.ogg'),
+    ).toBe(
       'Der Song „Lang.ogg“ ist beschädigt: die Datei endet vorzeitig, nur 2:05 min lassen sich abspielen.',
     )
     expect(

@@ -156,7 +156,6 @@ function ogg(bytes: Uint8Array): Angabe {
   let rate = 0
   let vorlauf = 0
   let granulat = 0
-  let ende = false
   let abgeschnitten = false
   while (o < bytes.length) {
     if (!kennung(bytes, o, 'OggS') || o + 27 > bytes.length) {
@@ -186,16 +185,15 @@ function ogg(bytes: Uint8Array): Angabe {
       }
       const g = Number(v.getBigInt64(o + 6, true))
       if (g >= 0) granulat = g
-      if (bytes[o + 5] & 4) ende = true
     }
     o += laenge
   }
-  // Ogg states no length up front: the last page of a whole stream gives it.
-  const ganz = ende && !abgeschnitten
+  // Ogg states no length up front: the last whole page gives the length of what is there, and a
+  // page cut in its middle shows the file ends early (one cut between pages looks whole).
   return {
     behaelter: 'ogg',
-    dauerS: ganz && rate > 0 ? Math.max(0, granulat - vorlauf) / rate : null,
-    abgeschnitten: !ganz,
+    dauerS: rate > 0 ? Math.max(0, granulat - vorlauf) / rate : null,
+    abgeschnitten,
   }
 }
 
