@@ -1,3 +1,4 @@
+import { abgeschnitten, mp3, wav, zufall } from '../src/renderer/src/audio/pruefung/testing/audioDateien'
 import { probestueck } from '../src/renderer/src/score/midi/testing/fixturen'
 import { schreibeSmf } from '../src/renderer/src/score/midi/testing/midiSchreiber'
 import { expect, test, type Page } from '@playwright/test'
@@ -25,6 +26,18 @@ test.beforeAll(async ({ browser }) => {
   ;({ gebaut, ordner } = await baueNotenBuehne('notensatz', 'notensatz'))
   writeFileSync(join(ordner.bib, 'floete.musicxml'), musicXml('Flötenlied'))
   writeFileSync(join(ordner.bib, 'lied.mid'), Uint8Array.from([0x4d, 0x54, 0x68, 0x64]))
+  writeFileSync(join(ordner.bib, 'zufall.gp'), zufall(5000))
+  writeFileSync(
+    join(ordner.bib, 'ohne.musicxml'),
+    '<?xml version="1.0"?><score-partwise version="3.1"><part-list/></score-partwise>',
+  )
+  writeFileSync(join(ordner.bib, 'text.mp3'), 'Dies ist kein Song.\n'.repeat(50))
+  writeFileSync(join(ordner.bib, 'leer.wav'), wav({ frames: 0, rate: 44_100 }))
+  writeFileSync(
+    join(ordner.bib, 'kurz.wav'),
+    abgeschnitten(wav({ frames: 3 * 22_050, rate: 22_050, wert: (i) => 0.2 * Math.sin(i / 5) }), 1 / 3),
+  )
+  writeFileSync(join(ordner.bib, 'kurz.mp3'), abgeschnitten(mp3(115, { xing: true }), 0.1))
   writeFileSync(join(ordner.bib, 'probe.mid'), schreibeSmf({ spuren: probestueck() }))
   const rate = 22050
   const ton = Float32Array.from(
@@ -482,28 +495,72 @@ test('stems of the linked song drive the engine as external media; the same set 
   expect(await page.evaluate(() => window.notenBuehne.mixer[0].aufrufe.at(-1))).toBe('zerstoere')
 })
 
-test('a missing song leaves the synthesizer playing with a notice; a broken MIDI file fails in German', async () => {
-  await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, 'weg.wav'), anker: [] })
+test('broken scores and recordings say in German which file failed and why; what was shown stays', async () => {
+  await oeffne('uebung.gp')
   await bereitZumSpiel()
-  expect(await zustand()).toMatchObject({
-    quelle: null,
-    hinweis: 'Song nicht gefunden: weg.wav – es spielt der Synthesizer.',
-  })
-  expect(await modus()).toBe(SYNTH)
-  const fehler = await page.evaluate(
-    async (pfad) => {
-      await window.notenBuehne.spieler.aktionen.oeffne({
-        path: pfad,
-        name: 'lied.mid',
-        folder: '',
-        sizeBytes: 4,
-        mtimeMs: 0,
-      })
-      return window.notenBuehne.spieler.zustand.fehler
-    },
-    join(ordner.bib, 'lied.mid'),
-  )
-  expect(fehler).toBe('Die MIDI-Datei „lied.mid“ kann nicht gelesen werden. Die Datei ist abgeschnitten.')
+  const oeffneKaputt = (pfad: string) =>
+    page.evaluate(
+      async (pfad) => {
+        await window.notenBuehne.spieler.aktionen.oeffne({
+          path: pfad,
+          name: pfad
+            .split('/')
+            .pop()!
+            .replace(/\.[^.]*$/, ''),
+          folder: '',
+          sizeBytes: 0,
+          mtimeMs: 0,
+        })
+        return window.notenBuehne.spieler.zustand
+      },
+      join(ordner.bib, pfad),
+    )
+  for (const [datei, meldung] of [
+    ['zufall.gp', /^„zufall\.gp“ lässt sich nicht öffnen: keine lesbare Guitar-Pro-Datei\. \(.+\)$/],
+    [
+      'lied.mid',
+      /^„lied\.mid“ lässt sich nicht öffnen: keine lesbare MIDI-Datei\. \(Die Datei ist abgeschnitten\.\)$/,
+    ],
+    ['ohne.musicxml', /^„ohne\.musicxml“ lässt sich nicht öffnen: die Datei enthält keine Spur\.$/],
+    ['weg.gp', /^„weg\.gp“ lässt sich nicht öffnen: .+/],
+  ] as const) {
+    const z = await oeffneKaputt(datei)
+    expect(z.fehler).toMatch(meldung)
+    expect(z).toMatchObject({ titel: 'Übungsstück', spielbereit: true, rendert: false })
+  }
+  expect(await page.evaluate(() => window.notenBuehne.spieler.api!.score!.title)).toBe('Übungsstück')
+
+  for (const [song, hinweis, quelle] of [
+    ['weg.wav', 'Song nicht gefunden: weg.wav – es spielt der Synthesizer.', null],
+    [
+      'text.mp3',
+      /^Der Song „text\.mp3“ lässt sich nicht lesen: keine Audiodatei\. \(.+\) Es spielt der Synthesizer\.$/,
+      null,
+    ],
+    [
+      'leer.wav',
+      'Der Song „leer.wav“ lässt sich nicht lesen: die Datei enthält kein Audio. Es spielt der Synthesizer.',
+      null,
+    ],
+    [
+      'kurz.wav',
+      'Der Song „kurz.wav“ ist beschädigt: nur 1,0 s von 3,0 s lassen sich abspielen.',
+      'original',
+    ],
+    [
+      'kurz.mp3',
+      /^Der Song „kurz\.mp3“ ist beschädigt: nur 0,[23] s von 3,0 s lassen sich abspielen\.$/,
+      'original',
+    ],
+  ] as const) {
+    await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, song), anker: [] })
+    await bereitZumSpiel()
+    const z = await zustand()
+    if (typeof hinweis === 'string') expect(z.hinweis).toBe(hinweis)
+    else expect(z.hinweis).toMatch(hinweis)
+    expect(z.quelle).toBe(quelle)
+    expect(await modus()).toBe(quelle ? AUFNAHME : SYNTH)
+  }
 })
 
 test('a MIDI file written by the test opens through our own import and plays on the synthesizer', async () => {

@@ -192,6 +192,10 @@ export function legeDateienAn(lesen: FakeLesen): void {
   lesen.dateien.set('/bib/hall.wav', schreibeWav([impuls(0.3, 256)], RATE))
   lesen.dateien.set('/bib/hall-lang.wav', schreibeWav([impuls(0.3, 1024)], RATE))
   lesen.dateien.set('/bib/kaputt.wav', new TextEncoder().encode('RIFF, aber kein Klang'))
+  // impulse responses that cannot be right: 60 bytes, cut off after its head, all zeros
+  lesen.dateien.set('/bib/kurz.wav', schreibeWav([impuls(0.5, 8)], RATE, 'pcm16'))
+  lesen.dateien.set('/bib/abgeschnitten.wav', schreibeWav([impuls(0.5, 2048)], RATE).slice(0, 44 + 1000))
+  lesen.dateien.set('/bib/stumm.wav', schreibeWav([new Float32Array(2048)], RATE))
   lesen.dateien.set('/bib/amp.nam', fakeModell('amp', { loudness: -10 }))
   lesen.dateien.set('/bib/amp-leise.nam', fakeModell('amp-leise', { loudness: -50 }))
   lesen.dateien.set('/bib/box.nam', fakeModell('box', { gearType: 'amp_cab', loudness: -20 }))

@@ -20,7 +20,8 @@ import {
   TUNER_FENSTER,
 } from './constants'
 import { GATE_PROCESSOR_NAME, type GateBericht, type GateParameter } from './gateProcessor'
-import { kopiereBytes, ladeHallIr } from './hallIr'
+import { ladeHallIr } from './hallIr'
+import { dekodiereImpulsantwort } from './pruefung/impulsantwort'
 
 /** What the chain reads of the model engine's answer to a load. */
 export interface ModellInfo {
@@ -280,7 +281,9 @@ export class Kette {
       const bytes = await this.lesen.readBinary(file.path)
       if (!aktuell()) return
       // Neither cut nor normalised: the cabinet's own level is part of its sound.
-      const puffer = await this.ctx.decodeAudioData(kopiereBytes(bytes))
+      const puffer = await dekodiereImpulsantwort(bytes, file.path, 'ir', (kopie) =>
+        this.ctx.decodeAudioData(kopie),
+      )
       if (!aktuell()) return
       this.convolver.buffer = puffer
       this.irBuffer = puffer

@@ -137,7 +137,11 @@ function aufbau() {
     if (p.includes('kaputt')) throw new Error(`Unbekanntes Audioformat: ${p}`)
     return new Float32Array([1, 0, 0, 0])
   })
-  const weg = new NativeBackend({ native: bruecke, lesen, zeit, ladeHall: hall })
+  const pruefeIr = vi.fn(async (p: string): Promise<void> => {
+    if (p.includes('kaputt'))
+      throw new Error(`Die Impulsantwort „${p}“ lässt sich nicht lesen: die Datei ist leer.`)
+  })
+  const weg = new NativeBackend({ native: bruecke, lesen, zeit, ladeHall: hall, pruefeIr })
   const readings: LevelReading[] = []
   const fehler: Error[] = []
   weg.onLevels = (r) => readings.push(r)
@@ -517,10 +521,29 @@ describe('loads', () => {
     expect(weg.snapshot()).toEqual(vorher)
   })
 
-  it('a reverb file that cannot be decoded rejects before anything is sent', async () => {
+  it.each([
+    ['reverb', (w: NativeBackend) => w.loadHall(datei('/bib/kaputt.wav')), 'Unbekanntes Audioformat'],
+    ['cabinet', (w: NativeBackend) => w.loadIr(datei('/bib/kaputt.wav')), 'die Datei ist leer'],
+  ])('a %s file that fails its check rejects before anything is sent', async (_art, laden, meldung) => {
     const { bruecke, weg } = aufbau()
-    await expect(weg.loadHall(datei('/bib/kaputt.wav'))).rejects.toThrow('Unbekanntes Audioformat')
+    await expect(laden(weg)).rejects.toThrow(meldung)
     expect(bruecke.ops()).toEqual([])
+    expect(weg.snapshot()).toMatchObject({ irName: null, hallName: null })
+  })
+
+  it('a cabinet load overtaken while its file is checked sends only the later one', async () => {
+    const { bruecke } = aufbau()
+    let frei = () => {}
+    const pruefeIr = vi.fn((p: string) =>
+      p.endsWith('a.wav') ? new Promise<void>((ok) => (frei = ok)) : Promise.resolve(),
+    )
+    const langsam = new NativeBackend({ native: bruecke, lesen: new FakeLesen(), zeit, pruefeIr })
+    const a = langsam.loadIr(datei('/bib/a.wav'))
+    await langsam.loadIr(datei('/bib/b.wav'))
+    frei()
+    await a
+    expect(bruecke.argsVon('loadIr')).toEqual([['/bib/b.wav', 0]])
+    expect(langsam.snapshot().irName).toBe('b')
   })
 })
 

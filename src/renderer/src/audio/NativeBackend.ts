@@ -35,6 +35,7 @@ import {
 } from './backend'
 import { DEFAULT_DRIVE, DEFAULT_HALL } from './constants'
 import { ladeHallIr } from './hallIr'
+import { pruefeIrDatei } from './pruefung/impulsantwort'
 
 export const POLL_MS = 33
 /** The sound pauses this long when a device or output change reopens the stream. */
@@ -72,6 +73,8 @@ export interface NativeBackendOptionen {
   zeit?: Zeitgeber
   /** decodes a reverb response to mono samples at 48 kHz; `ladeHallIr` by default */
   ladeHall?: (path: string, lesen: Lesen) => Promise<Float32Array>
+  /** checks a cabinet response before the module loads it from its path; `pruefeIrDatei` by default */
+  pruefeIr?: (path: string, lesen: Lesen) => Promise<void>
 }
 
 /** What the front end must know of a chain that the module does not report. */
@@ -161,6 +164,7 @@ export class NativeBackend implements Audioweg {
   private readonly lesen: Lesen
   private readonly zeit: Zeitgeber
   private readonly ladeHall: (path: string, lesen: Lesen) => Promise<Float32Array>
+  private readonly pruefeIr: (path: string, lesen: Lesen) => Promise<void>
   /** Bumped when a poll ends, so replies to its last ticks are not applied after a stop. */
   private abfrageRunde = 0
   /** Bumped by every start, stop and reopen, so a reopen that was overtaken does not start again. */
@@ -170,12 +174,15 @@ export class NativeBackend implements Audioweg {
   private readonly modellImModul: [number, number] = [0, 0]
   /** Per chain, the number of the reverb load issued last: decoding can finish out of order. */
   private readonly hallAuftrag: [number, number] = [0, 0]
+  /** The same for cabinet loads, whose check reads the file first. */
+  private readonly irAuftrag: [number, number] = [0, 0]
 
   constructor(optionen: NativeBackendOptionen) {
     this.native = optionen.native
     this.lesen = optionen.lesen
     this.zeit = optionen.zeit ?? STANDARD_ZEITGEBER
     this.ladeHall = optionen.ladeHall ?? ladeHallIr
+    this.pruefeIr = optionen.pruefeIr ?? pruefeIrDatei
   }
 
   get running(): boolean {
@@ -339,6 +346,16 @@ export class NativeBackend implements Audioweg {
 
   async loadIr(file: FileRecord | null): Promise<void> {
     const k = this.ziel
+    const nummer = ++this.irAuftrag[k]
+    if (file) {
+      try {
+        await this.pruefeIr(file.path, this.lesen)
+      } catch (fehler) {
+        if (this.irAuftrag[k] === nummer) throw fehler
+        return
+      }
+      if (this.irAuftrag[k] !== nummer) return
+    }
     await this.native.loadIr(file ? file.path : null, k)
     this.ketten[k].irName = file ? file.name : null
     if (file) this.sende({ kette: k, irMix: this.ketten[k].irMix })

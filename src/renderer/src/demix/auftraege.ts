@@ -11,6 +11,8 @@ export interface TrennStand {
   anteil: number
   /** seconds left, only while separating */
   rest?: number
+  /** the song plays only in part: which file, how much of it is separated */
+  hinweis?: string
 }
 
 export type Auftrag =

@@ -1,5 +1,6 @@
 // A song's overview for drawing and for placing the automatic anchors: 200 peaks per second and
 // the loud range. Each path is decoded once per run; a failed decode is tried again next time.
+import { pruefeAufnahme, type Befund } from '../audio/pruefung/befund'
 
 export interface Wellenform {
   dauerMs: number
@@ -103,4 +104,20 @@ export function ladeWellenform(pfad: string, bytes?: Uint8Array): Promise<Wellen
     dekodiereAudio: plattformDekoder,
   })
   return speicher.lade(pfad, bytes)
+}
+
+/**
+ * Decodes a song once (the waveform's own decode, kept for later callers) and judges it: what
+ * decodes against what the file declares. The waveform is there when anything decoded.
+ */
+export async function pruefeSong(
+  pfad: string,
+  bytes: Uint8Array,
+): Promise<{ befund: Befund; welle: Wellenform | null }> {
+  const gelesen: { welle: Wellenform | null } = { welle: null }
+  const befund = await pruefeAufnahme(bytes, async (b) => {
+    gelesen.welle = await ladeWellenform(pfad, b)
+    return gelesen.welle.dauerMs / 1000
+  })
+  return { befund, welle: gelesen.welle }
 }

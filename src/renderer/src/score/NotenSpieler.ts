@@ -1,7 +1,7 @@
 // The score player: one notation engine per score panel, its events mapped into one plain state
 // record, and a fixed set of actions. No React here; useScorePlayer wraps it for the views.
-import { istMidi, ladeMidi } from './midi/ladeMidi'
 import * as alphaTab from '@coderline/alphatab'
+import { alsDateiFehler, dateiName } from '../../../shared/dateiFehler'
 import type {
   Anker,
   AusgabeRouten,
@@ -11,6 +11,8 @@ import type {
   StemSatz,
 } from '../../../shared/types'
 import { STANDARD_ROUTE } from '../audio/ausgang'
+import { befundFehler, befundHinweis, type Befund } from '../audio/pruefung/befund'
+import { pruefeSong } from '../demix/wellenform'
 import { abschnitteAus } from './abschnitte'
 import { ablaufAus, ankerFuerSpieler } from './audioSync'
 import {
@@ -26,6 +28,7 @@ import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
+import { liesPartitur, type MidiLeser } from './lesen/lesen'
 import { PositionsDrossel } from './positionsDrossel'
 import {
   type SpurMischung,
@@ -118,7 +121,9 @@ export interface SpielerDienste {
   /** Builds the stem mixer on a song's stem files (the stem mixer of the separation). */
   erzeugeStemMixer?(dateien: StemSatz['dateien'], quelle: string): StemMixerArt
   /** Reads a ".mid" or ".midi" file into the engine's score model; our own MIDI import by default. */
-  leseMidi?(bytes: Uint8Array, dateiname: string): alphaTab.model.Score
+  leseMidi?: MidiLeser
+  /** Whether a linked song is whole: what decodes against what the file declares. */
+  pruefeSong?(pfad: string, bytes: Uint8Array): Promise<Befund>
   /** The platform's print of the current view. */
   druckeSeite?(): void | Promise<void>
   jetzt?(): number
@@ -152,9 +157,13 @@ export class NotenSpieler {
   private song: GehaltenerSong | null = null
   private stems: { songPfad: string; mixer: StemMixerArt } | null = null
   private stand: DateiStand = { sync: [], audio: null }
+  /** The score file shown (or being opened); engine failures name it. */
+  private pfad: string | null = null
   private taktnummernDerDatei: alphaTab.model.BarNumberDisplay = alphaTab.model.BarNumberDisplay.FirstOfSystem
   private routen: AusgabeRouten = { noten: STANDARD_ROUTE, stems: STANDARD_ROUTE }
   private readonly belauscht = new WeakSet<HTMLMediaElement>()
+  /** Counts the openings, so a file that answers late does not replace a later one. */
+  private oeffnungen = 0
 
   private gedrueckt: Beat | null = null
   private markiert: { von: Beat; bis: Beat } | null = null
@@ -327,7 +336,7 @@ export class NotenSpieler {
       api.scoreLoaded.on((score) => this.beiPartitur(api, score)),
       api.playerStateChanged.on((e) => this.beiSpielzustand(e.state === alphaTab.synth.PlayerState.Playing)),
       api.playerPositionChanged.on((e) => this.beiPosition(api, e)),
-      api.error.on((e) => this.setze({ fehler: e.message, rendert: false })),
+      api.error.on((e) => this.setze({ fehler: this.engineFehler(e), rendert: false })),
       api.beatMouseDown.on((beat) => {
         this.gedrueckt = beat
         this.markiert = null
@@ -571,6 +580,8 @@ export class NotenSpieler {
     api.playbackRange = null
     api.clearPlaybackRangeHighlight()
     this.song = null
+    this.pfad = null
+    this.oeffnungen++
     this.setze({
       stems: null,
       spielbereit: false,
@@ -729,17 +740,56 @@ export class NotenSpieler {
     this.markiert = null
   }
 
-  /** Reads a score and prepares it: the file's own state is kept, a linked song goes in its place. */
-  private liesPartitur(api: alphaTab.AlphaTabApi, bytes: Uint8Array, name: string): alphaTab.model.Score {
-    const score = istMidi(name)
-      ? (this.dienste.leseMidi ?? ((b, n) => ladeMidi(b, n, api.settings)))(bytes, name)
-      : alphaTab.importer.ScoreLoader.loadScoreFromBytes(bytes, api.settings)
-    this.stand = {
+  /** What the engine reports failing: while a score is laid out, the file it came from is named. */
+  private engineFehler(e: Error): string {
+    if (this.pfad && this.zustand.rendert) {
+      return alsDateiFehler(e, 'noten', this.pfad, 'der Notensatz ist gescheitert').message
+    }
+    return `Der Notensatz meldet einen Fehler: ${e.message}`
+  }
+
+  /** Reads a score; the file's own state is kept, a linked song goes in its place. */
+  private liesPartitur(
+    api: alphaTab.AlphaTabApi,
+    bytes: Uint8Array,
+    pfad: string,
+    song: GehaltenerSong | null,
+  ): { score: alphaTab.model.Score; stand: DateiStand } {
+    const score = liesPartitur(bytes, pfad, api.settings, this.dienste.leseMidi)
+    const stand = {
       sync: score.exportFlatSyncPoints().map((p) => ({ ...p })),
       audio: score.backingTrack?.rawAudioFile ?? null,
     }
-    if (this.song) this.legeSongEin(score, this.song)
-    return score
+    if (song) this.legeSongEin(score, song)
+    return { score, stand }
+  }
+
+  /**
+   * The linked song's bytes, when it can be played (at least in part); otherwise the notice that
+   * the synthesizer plays, naming the file and what is wrong with it.
+   */
+  private async liesSong(
+    angabe: SongAngabe,
+  ): Promise<{ song: GehaltenerSong | null; hinweis: string | null }> {
+    let audio: Uint8Array
+    try {
+      audio = await this.dienste.leseDatei(angabe.pfad)
+    } catch {
+      return {
+        song: null,
+        hinweis: `Song nicht gefunden: ${dateiName(angabe.pfad)} – es spielt der Synthesizer.`,
+      }
+    }
+    const pruefe =
+      this.dienste.pruefeSong ??
+      (async (pfad: string, bytes: Uint8Array) => (await pruefeSong(pfad, bytes)).befund)
+    const befund = await pruefe(angabe.pfad, audio)
+    const fehler = befundFehler(befund, 'song', angabe.pfad)
+    if (fehler) return { song: null, hinweis: `${fehler.message} Es spielt der Synthesizer.` }
+    return {
+      song: { pfad: angabe.pfad, audio, anker: angabe.anker },
+      hinweis: befundHinweis(befund, 'song', angabe.pfad),
+    }
   }
 
   private legeSongEin(score: alphaTab.model.Score, song: GehaltenerSong): void {
@@ -767,21 +817,24 @@ export class NotenSpieler {
   ): Promise<void> {
     const api = this.instanz
     if (!api) return
-    this.fuerNaechste = darstellungenAusEintrag(darstellung)
-    this.setze({ rendert: true, fehler: null, hinweis: null, spielbereit: false, zeit: 0 })
+    const auftrag = ++this.oeffnungen
+    const warBereit = this.zustand.spielbereit
+    this.setze({ rendert: true, fehler: null, spielbereit: false })
     try {
-      const bytes = await this.dienste.leseDatei(datei.path)
-      this.song = null
-      let hinweis: string | null = null
-      if (song) {
-        try {
-          this.song = { pfad: song.pfad, audio: await this.dienste.leseDatei(song.pfad), anker: song.anker }
-        } catch {
-          hinweis = `Song nicht gefunden: ${dateiname(song.pfad)} – es spielt der Synthesizer.`
-        }
+      let bytes: Uint8Array
+      try {
+        bytes = await this.dienste.leseDatei(datei.path)
+      } catch (e) {
+        throw alsDateiFehler(e, 'noten', datei.path)
       }
-      if (this.instanz !== api) return
-      const score = this.liesPartitur(api, bytes, datei.name || datei.path)
+      const gelesen = song ? await this.liesSong(song) : { song: null, hinweis: null }
+      if (this.instanz !== api || auftrag !== this.oeffnungen) return
+      const { score, stand } = this.liesPartitur(api, bytes, datei.path, gelesen.song)
+      // What was shown stays until here: a file that fails leaves the previous score as it was.
+      this.pfad = datei.path
+      this.song = gelesen.song
+      this.stand = stand
+      this.fuerNaechste = darstellungenAusEintrag(darstellung)
       // the link stays stored; without its file the synthesizer plays, also over the file's own audio
       if (song && !this.song) score.backingTrack = undefined
       const mitStems = this.stemsPassen()
@@ -789,11 +842,20 @@ export class NotenSpieler {
         api,
         mitStems ? alphaTab.PlayerMode.EnabledExternalMedia : alphaTab.PlayerMode.EnabledAutomatic,
       )
-      this.setze({ hinweis, stems: mitStems ? this.stems!.mixer.holeMischung() : null })
+      this.setze({
+        hinweis: gelesen.hinweis,
+        zeit: 0,
+        stems: mitStems ? this.stems!.mixer.holeMischung() : null,
+      })
       this.vergissMarkierung(api)
       api.renderScore(score)
     } catch (e) {
-      this.setze({ rendert: false, fehler: e instanceof Error ? e.message : String(e) })
+      if (auftrag !== this.oeffnungen) return
+      this.setze({
+        rendert: false,
+        spielbereit: warBereit && !!api.score,
+        fehler: alsDateiFehler(e, 'noten', datei.path).message,
+      })
     }
   }
 
@@ -912,15 +974,16 @@ export class NotenSpieler {
         auswahl.bis > auswahl.von ? this.rasteAufTakteEin(api, staff, auswahl.von, auswahl.bis) : null
       this.setze({ auswahl: gerastet ? { spur: auswahl.spur, ...gerastet } : auswahl })
     })
-    this.mischungBehalten = true
-    this.setze({ spielbereit: false })
     try {
-      const score = this.liesPartitur(api, bytes, '')
+      // the editor writes Guitar Pro 7, whatever the shown file's extension says
+      const { score, stand } = this.liesPartitur(api, bytes, this.pfad ?? '', this.song)
+      this.stand = stand
+      this.mischungBehalten = true
+      this.setze({ spielbereit: false })
       api.renderScore(score, spuren)
     } catch (e) {
       ende()
-      this.mischungBehalten = false
-      this.setze({ fehler: e instanceof Error ? e.message : String(e) })
+      this.setze({ fehler: alsDateiFehler(e, 'noten', this.pfad ?? 'Gespeichert.gp').message })
     }
   }
 
@@ -941,10 +1004,6 @@ export class NotenSpieler {
       this.setze({ fehler: e instanceof Error ? e.message : String(e) })
     }
   }
-}
-
-function dateiname(pfad: string): string {
-  return pfad.split(/[/\\]/).pop() ?? pfad
 }
 
 /** The engine's own element of the recording, while it plays one. */

@@ -34,6 +34,9 @@ export function useScorePlayer(notengrundDunkel: boolean, dienste: SpielerDienst
       get leseMidi() {
         return jetzt().leseMidi
       },
+      get pruefeSong() {
+        return jetzt().pruefeSong
+      },
       get druckeSeite() {
         return jetzt().druckeSeite
       },

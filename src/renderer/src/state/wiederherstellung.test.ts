@@ -222,7 +222,7 @@ describe('restore of the amp chains', () => {
     expect(t.store.engine).toBe(native)
   })
 
-  it('goes on past a file that fails to load and keeps its path; the first failure shows', async () => {
+  it('goes on past files that fail to load and keeps their paths; every failure shows, naming its file', async () => {
     const web = new FakeAudioweg('web')
     web.scheitere('loadModel', plexi.path, 'Modell kaputt.').scheitere('loadIr', null, 'IR kaputt.')
     const bruecke = new FakeBruecke({
@@ -236,7 +236,9 @@ describe('restore of the amp chains', () => {
     const t = erzeugeTestController({ bruecke, web })
     await t.store.bereit
     expect(t.store.getState()).toMatchObject({
-      error: 'Modell kaputt.',
+      error:
+        'Das Modell „Plexi.nam“ lässt sich nicht laden: Modell kaputt. ' +
+        'Die Impulsantwort „4x12.wav“ lässt sich nicht lesen: IR kaputt.',
       selectedModel: null,
       selectedIr: null,
       driveFile: fuzz,

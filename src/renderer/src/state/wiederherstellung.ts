@@ -1,6 +1,7 @@
 // Plays the amp chains of the last run into the chosen audio path, chain A before chain B. A file that
 // is missing or fails to load is left out, but its stored path is kept for the next write, and the
-// restore goes on with the other files; the first failure goes to the banner.
+// restore goes on with the other files; every failure goes to the banner, each naming its file.
+import { fehlerText } from '../../../shared/fehler'
 import type { FileRecord } from '../../../shared/types'
 import { DATEI_PFADE, mitWerten, type GelesenKette } from './namStand'
 import { ladeHinweis, ladeInWeg } from './audio/dateiAktionen'
@@ -10,11 +11,10 @@ import type { KettenDatei } from './typen'
 import { EINGANG_STUMM_DB, LEERE_KETTE_B } from './vorgaben'
 
 export async function stelleWiederHer(k: Kern): Promise<void> {
-  let gemeldet = false
+  const meldungen: string[] = []
   const fehler = (e: unknown) => {
-    if (gemeldet) return
-    gemeldet = true
-    k.fail(e)
+    const text = fehlerText(e)
+    if (!meldungen.includes(text)) meldungen.push(text)
   }
   try {
     const nam = k.intern.gespeicherterNam
@@ -75,7 +75,7 @@ export async function stelleWiederHer(k: Kern): Promise<void> {
     k.dienste.web.waehleKette(k.intern.angezeigteKette)
     k.dienste.native.waehleKette(k.intern.angezeigteKette)
     k.intern.namWiederhergestellt = true
-    k.setze({ busy: null })
+    k.setze({ busy: null, ...(meldungen.length > 0 ? { error: meldungen.join(' ') } : {}) })
     k.planeNam()
   }
 }

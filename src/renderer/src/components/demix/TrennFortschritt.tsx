@@ -41,6 +41,11 @@ export function TrennFortschritt({ songPfad }: { songPfad: string }) {
       >
         <div className="stems-balken-fuellung" style={{ width: `${anteil}%` }} />
       </div>
+      {auftrag.art === 'laeuft' && auftrag.stand.hinweis && (
+        <p className="stems-hinweis" data-testid="trenn-hinweis">
+          {auftrag.stand.hinweis}
+        </p>
+      )}
     </div>
   )
 }

@@ -1,10 +1,12 @@
 import * as alphaTab from '@coderline/alphatab'
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { alsDateiFehler } from '../../../../shared/dateiFehler'
 import type { Anker, SpeicherErgebnis, SpurDarstellung } from '../../../../shared/types'
 import { webGpuVorhanden } from '../../demix/gpu'
 import { StemMixer } from '../../demix/StemMixer'
 import { NOCH_UNBEKANNT, useStems } from '../../demix/useStems'
-import { ladeWellenform } from '../../demix/wellenform'
+import { pruefeSong } from '../../demix/wellenform'
+import { befundFehler, befundHinweis } from '../../audio/pruefung/befund'
 import { automatischeAnker } from '../../score/audioSync'
 import { leiteSpielerUm } from '../../score/ausgabe'
 import { dateiDarstellungZurueck, hatTabulatur, trackDisplayMit } from '../../score/darstellung'
@@ -286,16 +288,19 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     setVerknuepft('Song wird gelesen…')
     try {
       const bytes = await window.kolvar.library.readBinary(pfad)
-      const welle = await ladeWellenform(pfad, bytes)
+      // a file of which nothing plays is refused; one that plays in part is linked, with a notice
+      const { befund, welle } = await pruefeSong(pfad, bytes)
+      const fehler = befundFehler(befund, 'song', pfad)
+      if (fehler || !welle) throw fehler ?? new Error('kein Audio')
       const anker: Anker[] = automatischeAnker(ablauf, welle.lautAbMs, welle.lautBisMs)
       ausstehendeAnker.current?.()
       await c.actions.setBackingTrack(score.path, { file: pfad, syncPoints: anker })
       a.verknuepfeSong(pfad, bytes, anker)
       setVerknuepfung((n) => n + 1)
       setSyncOffen(true)
-      setVerknuepft(null)
+      setVerknuepft(befundHinweis(befund, 'song', pfad))
     } catch (e) {
-      setVerknuepft(`Song lässt sich nicht lesen: ${e instanceof Error ? e.message : String(e)}`)
+      setVerknuepft(alsDateiFehler(e, 'song', pfad).message)
     }
   }, [a, player.zustand.ablauf])
 
@@ -318,6 +323,13 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
   }, [a])
 
   const titel = geladen ? (z.titel ?? selected?.name ?? 'Ohne Titel') : 'Kein Stueck geladen'
+  const leer = !geladen && !z.rendert
+  // with nothing shown, the failure stands inside the empty state instead of over it
+  const fehlerMeldung = z.fehler && (
+    <p className="score-meldung score-fehler" role="alert" data-testid="score-fehler">
+      {z.fehler}
+    </p>
+  )
   const status = gespeichert ?? verknuepft ?? z.hinweis
   const dunkel = state.notengrundDunkel
   const bearbeitenHinweis = bearbeitenTitel(geladen, auswahl, bearbeitbar)
@@ -451,7 +463,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             <div ref={player.buehneRef} className="score-buehne" data-testid="score-buehne" />
           </div>
         </div>
-        {!geladen && !z.rendert && (
+        {leer && (
           <div className="score-mitte score-leer">
             <LeerZustand
               bild={<NotenBild breite={260} />}
@@ -462,6 +474,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
                   Zu den Sheets
                 </button>
               }
+              fuss={fehlerMeldung}
             >
               Wähle ein Stück in den Sheets oder auf dem Start-Screen, oder zieh eine Guitar-Pro- oder
               MusicXML-Datei ins Fenster. Der Amp spielt dabei mit.
@@ -473,13 +486,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             <p className="score-meldung">Notensatz wird gesetzt...</p>
           </div>
         )}
-        {z.fehler && (
-          <div className="score-mitte score-durchlass">
-            <p className="score-meldung score-fehler" role="alert" data-testid="score-fehler">
-              {z.fehler}
-            </p>
-          </div>
-        )}
+        {fehlerMeldung && !leer && <div className="score-mitte score-durchlass">{fehlerMeldung}</div>}
         {status && (
           <div
             className={gespeichert ? 'score-status score-status-gut' : 'score-status'}

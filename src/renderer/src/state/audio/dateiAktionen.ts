@@ -1,5 +1,6 @@
 // Loading a chain's files into the shown chain. A load keeps the chain it began on: when the user
 // switched chains meanwhile, the file is recorded for the now hidden chain and nothing else happens.
+import { mitDateiFehler, type DateiArt } from '../../../../shared/dateiFehler'
 import type { FileRecord } from '../../../../shared/types'
 import { hatBox, type Audioweg } from '../../audio/backend'
 import type { Kern } from '../kern'
@@ -28,12 +29,27 @@ export function ladeHinweis(datei: KettenDatei, file: FileRecord): string {
   return `${DATEI_WORT[datei]} "${file.name}" wird geladen...`
 }
 
-/** Starts loading a chain's file into the path's selected chain; a model field without a file unloads. */
-export function ladeInWeg(weg: Audioweg, datei: KettenDatei, file: FileRecord | null): Promise<void> {
+const DATEI_ART: Record<KettenDatei, DateiArt> = {
+  selectedModel: 'modell',
+  selectedIr: 'ir',
+  driveFile: 'drive',
+  hallFile: 'hall',
+}
+
+function starteLadung(weg: Audioweg, datei: KettenDatei, file: FileRecord | null): Promise<void> {
   if (datei === 'selectedModel') return file ? weg.loadModel(file) : weg.unloadModel()
   if (datei === 'selectedIr') return weg.loadIr(file)
   if (datei === 'driveFile') return weg.loadDrive(file)
   return weg.loadHall(file)
+}
+
+/**
+ * Starts loading a chain's file into the path's selected chain (before its first wait); a model
+ * field without a file unloads. A failure names the file in German.
+ */
+export function ladeInWeg(weg: Audioweg, datei: KettenDatei, file: FileRecord | null): Promise<void> {
+  if (!file) return starteLadung(weg, datei, null)
+  return mitDateiFehler(DATEI_ART[datei], file.path, () => starteLadung(weg, datei, file))
 }
 
 export function rateHinweis(modelSampleRate: number, sampleRate: number): string | null {
@@ -68,7 +84,7 @@ export function dateiAktionen(k: Kern): DateiAktionen {
       k.setze({ busy: ladeHinweis('selectedModel', file), error: null })
       try {
         const weg = k.engine
-        if (!(await lade('selectedModel', file, () => weg.loadModel(file)))) return
+        if (!(await lade('selectedModel', file, () => ladeInWeg(weg, 'selectedModel', file)))) return
         const snap = weg.snapshot()
         k.setze({ snapshot: snap })
         if (optionen.cabAutomatik !== false) {

@@ -4,6 +4,7 @@
 import { sofort } from '../../../../shared/fehler'
 import type { Audioweg, KettenNummer } from '../../audio/backend'
 import { EINGANG_STUMM_DB } from '../vorgaben'
+import { ladeInWeg } from './dateiAktionen'
 import type { KettenDatei, KettenStand } from '../typen'
 
 export interface LadeFehler {
@@ -33,11 +34,11 @@ export async function spieleKetteEinEinzeln(
   const laeufe: { datei: KettenDatei; lauf: Promise<void> }[] = []
   // a path that throws at once must not break the sequence before the other chain is selected again
   const lade = (datei: KettenDatei, lauf: () => Promise<void>) => laeufe.push({ datei, lauf: sofort(lauf) })
-  if (stand.selectedModel) lade('selectedModel', () => weg.loadModel(stand.selectedModel!))
-  else if (jetzt.modelName !== null) lade('selectedModel', () => weg.unloadModel())
-  if (stand.selectedIr || jetzt.irName !== null) lade('selectedIr', () => weg.loadIr(stand.selectedIr))
-  if (stand.driveFile || jetzt.driveName !== null) lade('driveFile', () => weg.loadDrive(stand.driveFile))
-  if (stand.hallFile || jetzt.hallName !== null) lade('hallFile', () => weg.loadHall(stand.hallFile))
+  const auf = (datei: KettenDatei) => lade(datei, () => ladeInWeg(weg, datei, stand[datei]))
+  if (stand.selectedModel || jetzt.modelName !== null) auf('selectedModel')
+  if (stand.selectedIr || jetzt.irName !== null) auf('selectedIr')
+  if (stand.driveFile || jetzt.driveName !== null) auf('driveFile')
+  if (stand.hallFile || jetzt.hallName !== null) auf('hallFile')
   weg.waehleKette(danach)
   const ergebnisse = await Promise.allSettled(laeufe.map((l) => l.lauf))
   return ergebnisse.flatMap((r, i) =>
