@@ -1,14 +1,12 @@
 // The editor's round trip: open a score file, save it through the editor's pipeline, and compare
 // every note with the file the engine's own export writes.
 import { Settings, importer, model } from '@coderline/alphatab'
-import { istMidi, ladeMidi } from '../../midi/ladeMidi'
+import { liesPartitur } from '../../lesen/lesen'
 import { saitenSystem, type Entwurf } from '../modell'
 import { speichereAlsGp } from '../schreiben'
 
 export function ladeNotendatei(name: string, daten: Uint8Array): model.Score {
-  return istMidi(name)
-    ? ladeMidi(daten, name, new Settings())
-    : importer.ScoreLoader.loadScoreFromBytes(daten, new Settings())
+  return liesPartitur(daten, name, new Settings())
 }
 
 /** A score from bytes of any format the engine reads itself. */
