@@ -1,6 +1,7 @@
 // A song's separation job as the user sees it: waiting, running with its phase, or failed.
 import { brichAb, gesamtAnteil, phasenText, starteTrennung, vergiss } from '../../demix/auftraege'
 import { useAuftrag } from '../../demix/useStems'
+import './geteilt.css'
 
 export function TrennFortschritt({ songPfad }: { songPfad: string }) {
   const auftrag = useAuftrag(songPfad)
