@@ -3,7 +3,7 @@
 // with their level bars, and separating the song from the panel (waiting, cancelling, failing,
 // finishing) with the tiny model.
 import { model } from '@coderline/alphatab'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { erzeugeMiniModell } from '../scripts/miniModell.mjs'
@@ -41,6 +41,26 @@ function uebung(titel: string, audio?: Uint8Array): Uint8Array {
     score.backingTrack.rawAudioFile = audio
   }
   return alsGp7(score)
+}
+
+/** The app on the real back end, dark, at 1180×800, its page errors collected. */
+async function starte(
+  browser: Browser,
+  ordner: TestOrdner,
+  ausgabe: string,
+  optionen: Parameters<typeof starteTestBackend>[2] = {},
+  umgebung: Parameters<typeof starteTestBackend>[3] = {},
+) {
+  lauf = await starteTestBackend(browser, ordner, optionen, umgebung)
+  const seite = lauf.seite
+  const fehler: string[] = []
+  seite.on('pageerror', (e) => fehler.push(e.message))
+  await seite.emulateMedia({ colorScheme: 'dark' })
+  await seite.setViewportSize({ width: 1180, height: 800 })
+  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  const bildOrdner = join(ausgabe, 'bilder')
+  mkdirSync(bildOrdner, { recursive: true })
+  return { seite, fehler, bildOrdner }
 }
 
 async function oeffne(seite: Page, name: string, titel: string) {
@@ -125,15 +145,7 @@ test('tracks drawn and heard apart; the song view with level bars on the dB scal
     ),
   )
   writeFileSync(join(songs, 'lied.stems', 'stems.json'), '{}\n')
-  lauf = await starteTestBackend(browser, ordner)
-  const seite = lauf.seite
-  const fehler: string[] = []
-  seite.on('pageerror', (e) => fehler.push(e.message))
-  await seite.emulateMedia({ colorScheme: 'dark' })
-  await seite.setViewportSize({ width: 1180, height: 800 })
-  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
-  const bildOrdner = join(info.outputDir, 'bilder')
-  mkdirSync(bildOrdner, { recursive: true })
+  const { seite, fehler, bildOrdner } = await starte(browser, ordner, info.outputDir)
   await verknuepfe(seite, ordner, 'uebung.gp', 'lied.wav')
   await verknuepfe(seite, ordner, 'zweites.gp', 'zwei.wav')
   await seite.getByTestId('nav-praxis').click()
@@ -165,22 +177,23 @@ test('tracks drawn and heard apart; the song view with level bars on the dB scal
   await seite.getByTestId('score-spur-0-pegel').fill('2')
   await expect(wert(0)).toHaveText('200 %')
   // the click level ends where the click can go: its slider never jumps back from a dead half
-  await seite.getByTestId('score-klick').fill('1')
-  await expect(seite.locator('[data-testid=score-klick] + .score-wert')).toHaveText('100 %')
   await expect(seite.getByTestId('score-klick')).toHaveAttribute('max', '1')
+  await seite.getByTestId('score-klick').fill('0.5')
+  await expect(seite.locator('[data-testid=score-klick] + .score-wert')).toHaveText('50 %')
 
   // muted and solo tracks show filled toggles in the accent colour
   await seite.getByTestId('score-spur-1-m').click()
   await expect(seite.getByTestId('score-spur-1-m')).toHaveAttribute('aria-pressed', 'true')
-  const [gefuellt, akzent] = await seite.getByTestId('score-spur-1-m').evaluate((b) => {
-    const probe = document.createElement('span')
-    probe.style.color = 'var(--akzent)'
-    b.append(probe)
-    const farbe = getComputedStyle(probe).color
-    probe.remove()
-    return [getComputedStyle(b).backgroundColor, farbe]
-  })
-  expect(gefuellt).toBe(akzent)
+  const gefuellt = () =>
+    seite.getByTestId('score-spur-1-m').evaluate((b) => {
+      const probe = document.createElement('span')
+      probe.style.color = 'var(--akzent)'
+      b.append(probe)
+      const akzent = getComputedStyle(probe).color
+      probe.remove()
+      return getComputedStyle(b).backgroundColor === akzent
+    })
+  await expect.poll(gefuellt).toBe(true)
   await seite.getByTestId('score-spur-1-m').click()
 
   // hiding a track dims its row and fixes its display; the last drawn track cannot be hidden
@@ -216,7 +229,7 @@ test('tracks drawn and heard apart; the song view with level bars on the dB scal
   )
   await expect(panel.getByRole('button', { name: 'Bass stumm' })).toHaveAttribute('title', 'Bass stumm')
   await expect(panel.getByRole('button', { name: 'Bass solo' })).toHaveAttribute('title', 'Bass solo')
-  expect(await balken(seite)).toEqual([0, 0, 0, 0, 0, 0])
+  await expect.poll(() => balken(seite)).toEqual([0, 0, 0, 0, 0, 0])
 
   // playing fills the bars on the dB scale: -13.5 dBFS three quarters, -43 dBFS still a quarter
   const play = seite.getByTestId('score-play')
@@ -331,9 +344,10 @@ test('separating from the panel: waiting with cancel, a running cancel, a failur
       ['kaputt.gp', 'Kaputtes Stück'],
     ])
       writeFileSync(join(ordner.bib, score), uebung(titel))
-    lauf = await starteTestBackend(
+    const { seite, fehler, bildOrdner } = await starte(
       browser,
       ordner,
+      info.outputDir,
       { resources },
       {
         // the software adapter of the test browser counts as a GPU here
@@ -342,14 +356,6 @@ test('separating from the panel: waiting with cancel, a running cancel, a failur
         },
       },
     )
-    const seite = lauf.seite
-    const fehler: string[] = []
-    seite.on('pageerror', (e) => fehler.push(e.message))
-    await seite.emulateMedia({ colorScheme: 'dark' })
-    await seite.setViewportSize({ width: 1180, height: 800 })
-    await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
-    const bildOrdner = join(info.outputDir, 'bilder')
-    mkdirSync(bildOrdner, { recursive: true })
     for (const name of ['lang', 'kurz', 'kaputt'])
       await verknuepfe(seite, ordner, `${name}.gp`, `${name}.wav`)
     await seite.getByTestId('nav-praxis').click()
@@ -359,7 +365,7 @@ test('separating from the panel: waiting with cancel, a running cancel, a failur
     await panel.getByRole('tab', { name: 'Song' }).click()
     const trennen = panel.getByRole('button', { name: 'In Stems trennen' })
     const fortschritt = panel.getByTestId('trenn-fortschritt')
-    const balken = fortschritt.getByRole('progressbar', { name: 'Fortschritt der Trennung' })
+    const leiste = fortschritt.getByRole('progressbar', { name: 'Fortschritt der Trennung' })
 
     // the long song runs
     await trennen.click()
@@ -372,7 +378,7 @@ test('separating from the panel: waiting with cancel, a running cancel, a failur
     await oeffne(seite, 'kurz.gp', 'Kurzes Stück')
     await trennen.click()
     await expect(fortschritt.getByRole('status')).toHaveText('Wartet auf eine andere Trennung…')
-    await expect(balken).toHaveAttribute('aria-valuenow', '0')
+    await expect(leiste).toHaveAttribute('aria-valuenow', '0')
     await bilder(seite, bildOrdner, 'wartet')
     await fortschritt.getByRole('button', { name: 'Abbrechen' }).click()
     await expect(fortschritt).toHaveCount(0)

@@ -21,7 +21,7 @@ interface PegelProps {
   testId: string
 }
 
-/** A level from 0 to 200 %, 100 % unchanged. */
+/** A level from 0 to 200 % (or a lower end), 100 % unchanged. */
 export function Pegel({ name, titel, wert, max = 2, onChange, testId }: PegelProps) {
   return (
     <label className="score-pegel" title={titel}>
