@@ -208,9 +208,9 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   await expect(seite.locator('[data-testid=score-gesamt] + .score-wert')).toHaveText('150 %')
   await seite.waitForTimeout(300)
   await seite.getByTestId('score-ansicht-song').click()
-  // no model in the test library: the separation is not offered
+  // no model in the test library: the separation cannot be started, and the panel says why
   await expect(seite.getByTestId('score-nicht-trennbar')).toBeVisible()
-  await expect(seite.getByTestId('score-trennen')).toHaveCount(0)
+  await expect(seite.getByTestId('score-trennen')).toBeDisabled()
   await seite.screenshot({ path: join(bilder, 'song-dunkel.png') })
   await play.click()
   await seite.getByTestId('score-ansicht-noten').click()

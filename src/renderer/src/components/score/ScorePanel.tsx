@@ -2,7 +2,6 @@ import * as alphaTab from '@coderline/alphatab'
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { alsDateiFehler } from '../../../../shared/dateiFehler'
 import type { Anker, SpeicherErgebnis, SpurDarstellung } from '../../../../shared/types'
-import { webGpuVorhanden } from '../../demix/gpu'
 import { StemMixer } from '../../demix/StemMixer'
 import { NOCH_UNBEKANNT, useStems } from '../../demix/useStems'
 import { pruefeSong } from '../../demix/wellenform'
@@ -23,6 +22,7 @@ import { meldeWiedergabe } from '../../state/wiedergabe'
 import { LeerZustand } from '../gemeinsam/LeerZustand'
 import { NotenBild } from '../gemeinsam/Illustrationen'
 import { StatusKnoepfe } from '../gemeinsam/StatusKnoepfe'
+import { useVoraussetzungen } from '../demix/useVoraussetzungen'
 import {
   GESPEICHERT_MS,
   ZOOMSTUFEN,
@@ -45,7 +45,6 @@ interface Props {
   sichtbar: boolean
 }
 
-/** Whether this computer can separate a song here: the model file and a usable graphics processor. */
 /** The score player's colours in the preview's terms. */
 function alsFarbsatz(f: NotenFarben): Farbsatz {
   return {
@@ -56,20 +55,6 @@ function alsFarbsatz(f: NotenFarben): Farbsatz {
     nebenzeichen: f.secondaryGlyphColor,
     kopf: f.scoreInfoColor,
   }
-}
-
-function useTrennbar(): boolean | null {
-  const [trennbar, setTrennbar] = useState<boolean | null>(null)
-  useEffect(() => {
-    let gilt = true
-    Promise.all([window.kolvar.demix.modellVorhanden().catch(() => false), webGpuVorhanden()]).then(
-      ([modell, gpu]) => gilt && setTrennbar(modell && gpu),
-    )
-    return () => {
-      gilt = false
-    }
-  }, [])
-  return trennbar
 }
 
 function Stift() {
@@ -149,7 +134,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     ausstehendeAnker.current = senden
   }, [])
   const stems = useStems(songPfad)
-  const trennbar = useTrennbar()
+  const voraussetzungen = useVoraussetzungen()
 
   const auswahl = z.auswahl
   const bearbeitbar = useMemo(() => {
@@ -501,7 +486,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             player={player}
             songPfad={songPfad}
             hatStems={stems !== null && stems !== NOCH_UNBEKANNT}
-            trennbar={trennbar}
+            voraussetzungen={voraussetzungen}
             ansicht={spurenAnsicht}
             onAnsicht={setSpurenAnsicht}
             onClose={() => setSpurenOffen(false)}
