@@ -11,19 +11,22 @@ constexpr double RATE = 48000.0;
 
 inline float dbZuFaktor(float db) { return std::pow(10.0f, db / 20.0f); }
 
-/** A gain stage moving towards its target like a parameter set with a time constant. */
+/**
+ * A gain stage moving towards its target like a parameter set with a time constant. The value is kept
+ * in double: in float the last steps round to nothing and the stage would stall short of its target.
+ */
 struct Rampe {
-  float wert = 1.0f;
+  double wert = 1.0;
   float ziel = 1.0f;
-  float koeff = 0.0f;
+  double koeff = 0.0;
 
   explicit Rampe(double zeitkonstanteS = 0.02) { setzeZeit(zeitkonstanteS); }
-  void setzeZeit(double tau) { koeff = float(1.0 - std::exp(-1.0 / (tau * RATE))); }
+  void setzeZeit(double tau) { koeff = 1.0 - std::exp(-1.0 / (tau * RATE)); }
   /** the factor for this sample, then one step on */
   float schritt() {
-    const float w = wert;
-    wert += (ziel - wert) * koeff;
-    return w;
+    const double w = wert;
+    wert += (double(ziel) - wert) * koeff;
+    return float(w);
   }
   void sofort(float z) { wert = ziel = z; }
 };
@@ -90,15 +93,16 @@ struct Gate {
  * needs no look-ahead and adds no latency.
  */
 struct Begrenzer {
-  float gain = 1.0f;
-  const float erholung = float(1.0 - std::exp(-1.0 / (0.15 * RATE)));
+  // in double, like the ramps: a float gain would stall short of 1 on its way back
+  double gain = 1.0;
+  const double erholung = 1.0 - std::exp(-1.0 / (0.15 * RATE));
 
   void block(float decke, float* links, float* rechts, int n) {
     for (int i = 0; i < n; i++) {
-      const float spitze = std::max(std::fabs(links[i]), std::fabs(rechts[i]));
-      const float erlaubt = spitze > decke ? decke / spitze : 1.0f;
+      const double spitze = std::max(std::fabs(links[i]), std::fabs(rechts[i]));
+      const double erlaubt = spitze > decke ? decke / spitze : 1.0;
       gain = erlaubt < gain ? erlaubt : gain + (erlaubt - gain) * erholung;
-      const float l = links[i] * gain, r = rechts[i] * gain;
+      const float l = float(links[i] * gain), r = float(rechts[i] * gain);
       // rounding of the product must not poke above the ceiling either, and nothing but numbers leaves
       links[i] = l == l ? std::clamp(l, -decke, decke) : 0.0f;
       rechts[i] = r == r ? std::clamp(r, -decke, decke) : 0.0f;
