@@ -44,8 +44,11 @@
       "defines": ["NAPI_VERSION=8", "NODE_ADDON_API_DISABLE_DEPRECATED"],
       "conditions": [
         ["target_arch=='x64'", {"dependencies": ["kern_avx2"]}],
-        ["OS=='linux' or OS=='mac'", {
-          "cflags_cc": ["<!@(pkg-config --cflags rtaudio)"],
+        ["OS=='linux'", {
+          "cflags_cc": ["<!@(pkg-config --cflags rtaudio alsa)"],
+          "libraries": ["<!@(pkg-config --libs rtaudio alsa)"]
+        }],
+        ["OS=='mac'", {
           "xcode_settings": {"OTHER_CPLUSPLUSFLAGS": ["<!@(pkg-config --cflags rtaudio)"]},
           "libraries": ["<!@(pkg-config --libs rtaudio)"]
         }],

@@ -2,6 +2,10 @@
 
 #include <RtAudio.h>
 
+#if defined(__LINUX_ALSA__)
+#include <alsa/asoundlib.h>
+#endif
+
 #include <algorithm>
 #include <chrono>
 #include <cstring>
@@ -97,7 +101,17 @@ bool zerlege(const std::string& id, std::string& api, std::string& name) {
 
 }  // namespace
 
-Strom::Strom(Maschine& m) : m_(m) {}
+#if defined(__LINUX_ALSA__)
+// ALSA prints every device it cannot open while the list is built (a machine without a sound card
+// prints a dozen lines per list); the list says what is there, so those lines are dropped.
+static void alsaStill(const char*, int, const char*, int, const char*, ...) {}
+#endif
+
+Strom::Strom(Maschine& m) : m_(m) {
+#if defined(__LINUX_ALSA__)
+  snd_lib_error_set_handler(&alsaStill);
+#endif
+}
 
 Strom::~Strom() { schliesse(true); }
 
@@ -138,8 +152,6 @@ std::vector<Geraet> Strom::geraete() {
 }
 
 void Strom::start(const StromWunsch& w) {
-  schliesse(true);
-  z_.grund.clear();
   std::string apiE, nameE, apiA, nameA;
   if (!zerlege(w.eingang, apiE, nameE)) throw Meldung("Audiogerät nicht gefunden: " + w.eingang);
   if (!zerlege(w.ausgang, apiA, nameA)) throw Meldung("Audiogerät nicht gefunden: " + w.ausgang);
@@ -148,7 +160,11 @@ void Strom::start(const StromWunsch& w) {
   const RtAudio::Api api = RtAudio::getCompiledApiByName(apiE);
   if (api == RtAudio::UNSPECIFIED) throw Meldung("Audiogerät nicht gefunden: " + w.eingang);
 
-  std::unique_ptr<RtAudio> rt = neuesRtAudio(api);
+  // the instance of the stream that plays knows the devices it holds, where another would find them
+  // busy; it takes the new stream too
+  const bool dieselbe = rt_ && rt_->getCurrentApi() == api;
+  std::unique_ptr<RtAudio> frisch = dieselbe ? nullptr : neuesRtAudio(api);
+  RtAudio* rt = dieselbe ? rt_.get() : frisch.get();
   std::vector<Eintrag> liste;
   try {
     liste = eintraege(*rt);
@@ -178,6 +194,14 @@ void Strom::start(const StromWunsch& w) {
   if (w.eingangsKanal < 0 || w.eingangsKanal >= eingaenge)
     throw Meldung("Den Eingang " + std::to_string(w.eingangsKanal + 1) + " gibt es an " + ein->info.name + " nicht.");
 
+  // only a request that can be met ends the stream that plays now
+  if (dieselbe) {
+    beende(*rt_);
+    laeuft_ = false;
+  } else {
+    schliesse(true);
+  }
+  z_.grund.clear();
   RtAudio::StreamParameters ep, ap;
   ep.deviceId = ein->index;
   ep.nChannels = unsigned(eingaenge);
@@ -239,7 +263,7 @@ void Strom::start(const StromWunsch& w) {
 #endif
   if (!rt->isStreamRunning()) throw gescheitert(fehlerText[0] ? fehlerText : "der Strom startet nicht");
 
-  rt_ = std::move(rt);
+  if (!dieselbe) rt_ = std::move(frisch);
   laeuft_ = true;
   stillSeit_ = jetztS();
   z_.jeGeoeffnet = true;
@@ -251,18 +275,22 @@ void Strom::start(const StromWunsch& w) {
   z_.ausgang = w.ausgang;
 }
 
+void Strom::beende(RtAudio& rt) {
+  try {
+    if (rt.isStreamRunning()) rt.abortStream();
+    if (rt.isStreamOpen()) rt.closeStream();
+#if !(defined(RTAUDIO_VERSION_MAJOR) && RTAUDIO_VERSION_MAJOR >= 6)
+  } catch (const RtAudioError&) {
+#else
+  } catch (const std::exception&) {
+#endif
+  }
+}
+
 void Strom::schliesse(bool geordnet) {
   if (!rt_) return;
   if (geordnet || rt_->isStreamRunning()) {
-    try {
-      if (rt_->isStreamRunning()) rt_->abortStream();
-      if (rt_->isStreamOpen()) rt_->closeStream();
-#if !(defined(RTAUDIO_VERSION_MAJOR) && RTAUDIO_VERSION_MAJOR >= 6)
-    } catch (const RtAudioError&) {
-#else
-    } catch (const std::exception&) {
-#endif
-    }
+    beende(*rt_);
     rt_.reset();
   } else {
     // the library is closing this stream on a thread of its own; it must keep its instance

@@ -70,6 +70,7 @@ class Strom {
   void verarbeite(float* aus, const float* ein, unsigned int n);
   void pruefeVerbindung();
   void schliesse(bool geordnet);
+  static void beende(RtAudio& rt);
 
   Maschine& m_;
   std::unique_ptr<RtAudio> rt_;
