@@ -7,6 +7,7 @@
 // with the same German messages; the image it gives is played by the C++ kernel.
 #include <napi.h>
 
+#include <chrono>
 #include <cmath>
 #include <memory>
 #include <string>
@@ -104,6 +105,7 @@ class Modul : public Napi::Addon<Modul> {
                              InstanceMethod("ketten", &Modul::ketten),
                              // for tests and the benchmark
                              InstanceMethod("modellLauf", &Modul::modellLauf),
+                             InstanceMethod("modellZeit", &Modul::modellZeit),
                              InstanceMethod("kerne", &Modul::kerne),
                              InstanceMethod("aktiviere", &Modul::aktiviere),
                              InstanceMethod("rendere", &Modul::rendere),
@@ -348,6 +350,29 @@ class Modul : public Napi::Addon<Modul> {
         std::memcpy(y.Data() + i, m->ausgang(), size_t(n) * sizeof(float));
       }
       return y;
+    });
+  }
+
+  /** modellZeit(text, samples, {block, kern}): seconds per block of the kernel alone, after the layout. */
+  Napi::Value modellZeit(const Napi::CallbackInfo& info) {
+    return sicher(info, [&]() -> Napi::Value {
+      Napi::Env env = info.Env();
+      const std::string t = text(info[0], "text");
+      Napi::Float32Array x = info[1].As<Napi::Float32Array>();
+      Napi::Object o = info.Length() > 2 && info[2].IsObject() ? info[2].As<Napi::Object>() : Napi::Object::New(env);
+      const int block = o.Has("block") ? int(zahl(o.Get("block"), "block")) : KERN_BLOCK;
+      if (block < 1 || block > KERN_BLOCK) ungueltig(env, "block", "1 bis 128");
+      std::vector<unsigned char> bytes(t.begin(), t.end());
+      Vorbereitet v = bereite(env, bytes, env.Undefined(), kernNamens(env, o.Get("kern")));
+      Modell* m = v.modell.get();
+      const size_t bloecke = x.ElementLength() / size_t(block);
+      const auto a = std::chrono::steady_clock::now();
+      for (size_t b = 0; b < bloecke; b++) {
+        std::memcpy(m->eingang(), x.Data() + b * size_t(block), size_t(block) * sizeof(float));
+        m->block(block);
+      }
+      const double s = std::chrono::duration<double>(std::chrono::steady_clock::now() - a).count();
+      return Napi::Number::New(env, bloecke > 0 ? s / double(bloecke) : 0.0);
     });
   }
 
