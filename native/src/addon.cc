@@ -328,24 +328,41 @@ class Modul : public Napi::Addon<Modul> {
 
   // ---- for tests and the benchmark ----
 
+  struct Vorbereitet {
+    std::unique_ptr<Modell> modell;
+    int vorwaermFrames;
+  };
+
+  struct Lauf {
+    Vorbereitet v;
+    Napi::Float32Array x;
+    int block;
+  };
+
+  /** (text, samples, {block, warm, groesse, kern}): the model laid out, prewarmed unless warm is false. */
+  Lauf leseLauf(const Napi::CallbackInfo& info) {
+    Napi::Env env = info.Env();
+    const std::string t = text(info[0], "text");
+    if (info.Length() < 2 || !info[1].IsTypedArray()) ungueltig(env, "samples", "ein Float32Array");
+    Napi::Object o = info.Length() > 2 && info[2].IsObject() ? info[2].As<Napi::Object>() : Napi::Object::New(env);
+    const int block = o.Has("block") ? int(zahl(o.Get("block"), "block")) : KERN_BLOCK;
+    if (block < 1 || block > KERN_BLOCK) ungueltig(env, "block", "1 bis 128");
+    const bool warm = o.Has("warm") ? wahr(o.Get("warm"), "warm") : true;
+    std::vector<unsigned char> bytes(t.begin(), t.end());
+    Vorbereitet v = bereite(env, bytes, o.Get("groesse"), kernNamens(env, o.Get("kern")));
+    if (warm) v.modell->vorwaermen(v.vorwaermFrames);
+    return {std::move(v), info[1].As<Napi::Float32Array>(), block};
+  }
+
   /** modellLauf(text, samples, {block, warm, groesse, kern}): the kernel alone over a signal. */
   Napi::Value modellLauf(const Napi::CallbackInfo& info) {
     return sicher(info, [&]() -> Napi::Value {
-      Napi::Env env = info.Env();
-      const std::string t = text(info[0], "text");
-      Napi::Float32Array x = info[1].As<Napi::Float32Array>();
-      Napi::Object o = info.Length() > 2 && info[2].IsObject() ? info[2].As<Napi::Object>() : Napi::Object::New(env);
-      const int block = o.Has("block") ? int(zahl(o.Get("block"), "block")) : KERN_BLOCK;
-      if (block < 1 || block > KERN_BLOCK) ungueltig(env, "block", "1 bis 128");
-      const bool warm = o.Has("warm") ? wahr(o.Get("warm"), "warm") : true;
-      std::vector<unsigned char> bytes(t.begin(), t.end());
-      Vorbereitet v = bereite(env, bytes, o.Get("groesse"), kernNamens(env, o.Get("kern")));
-      if (warm) v.modell->vorwaermen(v.vorwaermFrames);
-      Modell* m = v.modell.get();
-      Napi::Float32Array y = Napi::Float32Array::New(env, x.ElementLength());
-      for (size_t i = 0; i < x.ElementLength(); i += size_t(block)) {
-        const int n = int(std::min(size_t(block), x.ElementLength() - i));
-        std::memcpy(m->eingang(), x.Data() + i, size_t(n) * sizeof(float));
+      Lauf l = leseLauf(info);
+      Modell* m = l.v.modell.get();
+      Napi::Float32Array y = Napi::Float32Array::New(info.Env(), l.x.ElementLength());
+      for (size_t i = 0; i < l.x.ElementLength(); i += size_t(l.block)) {
+        const int n = int(std::min(size_t(l.block), l.x.ElementLength() - i));
+        std::memcpy(m->eingang(), l.x.Data() + i, size_t(n) * sizeof(float));
         m->block(n);
         std::memcpy(y.Data() + i, m->ausgang(), size_t(n) * sizeof(float));
       }
@@ -353,26 +370,19 @@ class Modul : public Napi::Addon<Modul> {
     });
   }
 
-  /** modellZeit(text, samples, {block, kern}): seconds per block of the kernel alone, after the layout. */
+  /** modellZeit(text, samples, {block, kern}): seconds per whole block of the kernel alone. */
   Napi::Value modellZeit(const Napi::CallbackInfo& info) {
     return sicher(info, [&]() -> Napi::Value {
-      Napi::Env env = info.Env();
-      const std::string t = text(info[0], "text");
-      Napi::Float32Array x = info[1].As<Napi::Float32Array>();
-      Napi::Object o = info.Length() > 2 && info[2].IsObject() ? info[2].As<Napi::Object>() : Napi::Object::New(env);
-      const int block = o.Has("block") ? int(zahl(o.Get("block"), "block")) : KERN_BLOCK;
-      if (block < 1 || block > KERN_BLOCK) ungueltig(env, "block", "1 bis 128");
-      std::vector<unsigned char> bytes(t.begin(), t.end());
-      Vorbereitet v = bereite(env, bytes, env.Undefined(), kernNamens(env, o.Get("kern")));
-      Modell* m = v.modell.get();
-      const size_t bloecke = x.ElementLength() / size_t(block);
+      Lauf l = leseLauf(info);
+      Modell* m = l.v.modell.get();
+      const size_t bloecke = l.x.ElementLength() / size_t(l.block);
       const auto a = std::chrono::steady_clock::now();
       for (size_t b = 0; b < bloecke; b++) {
-        std::memcpy(m->eingang(), x.Data() + b * size_t(block), size_t(block) * sizeof(float));
-        m->block(block);
+        std::memcpy(m->eingang(), l.x.Data() + b * size_t(l.block), size_t(l.block) * sizeof(float));
+        m->block(l.block);
       }
       const double s = std::chrono::duration<double>(std::chrono::steady_clock::now() - a).count();
-      return Napi::Number::New(env, bloecke > 0 ? s / double(bloecke) : 0.0);
+      return Napi::Number::New(info.Env(), bloecke > 0 ? s / double(bloecke) : 0.0);
     });
   }
 
@@ -451,10 +461,6 @@ class Modul : public Napi::Addon<Modul> {
 
   // ---- inside ----
 
-  struct Vorbereitet {
-    std::unique_ptr<Modell> modell;
-    int vorwaermFrames;
-  };
 
   /** Lays a .nam text out with the project's layout step and makes it a cold model. */
   Vorbereitet bereite(Napi::Env env, const std::vector<unsigned char>& bytes, Napi::Value groesse, const KernBau& kern) {

@@ -9,6 +9,11 @@ import {
   referenzFakten,
   type Fall,
 } from '../../src/renderer/src/audio/nam/testdaten.mjs'
+import {
+  AKTIVIERUNGEN,
+  GITTER,
+  schlimmsteAbweichung,
+} from '../../src/renderer/src/audio/nam/testing/aktivierungen'
 import { maxAbweichung, toleranz } from '../../src/renderer/src/audio/nam/testing/testhilfe'
 import { nativesModul } from './testing/modul'
 
@@ -59,45 +64,9 @@ describe.skipIf(!m).each(m ? m.kerne() : [])('kernel build %s', (kern) => {
     })
   })
 
-  const gitter = Float32Array.from({ length: 40_000 }, (_, i) => -40 + i * 0.002)
-  const sigma = (v: number) => 1 / (1 + Math.exp(-v))
-  const fastTanh = (v: number) => {
-    const a = Math.abs(v)
-    const v2 = v * v
-    return (
-      (v * (2.45550750702956 + 2.45550750702956 * a + (0.893229853513558 + 0.821226666969744 * a) * v2)) /
-      (2.44506634652299 + (2.44506634652299 + v2) * Math.abs(v + 0.814642734961073 * v * a))
-    )
-  }
-  // relative to max(1, |f(x)|), as for the WebAssembly kernel: the outputs feed sums
-  test.for([
-    { name: 'Tanh', typ: AKT.tanh, f: Math.tanh, tol: 5e-7 },
-    { name: 'Sigmoid', typ: AKT.sigmoid, f: sigma, tol: 3e-7 },
-    { name: 'SiLU', typ: AKT.silu, f: (v: number) => v * sigma(v), tol: 3e-7 },
-    { name: 'ReLU', typ: AKT.relu, f: (v: number) => Math.max(v, 0), tol: 0 },
-    { name: 'PReLU', typ: AKT.prelu, param: [0.2], f: (v: number) => (v > 0 ? v : 0.2 * v), tol: 1e-7 },
-    { name: 'Hardtanh', typ: AKT.hardtanh, f: (v: number) => Math.min(1, Math.max(-1, v)), tol: 0 },
-    {
-      name: 'LeakyHardtanh',
-      typ: AKT.leakyHardtanh,
-      param: [0, 0.9, 0, 0.02],
-      f: (v: number) => (v < 0 ? 0 : v > 0.9 ? 0.9 + (v - 0.9) * 0.02 : v),
-      tol: 2e-7,
-    },
-    {
-      name: 'Hardswish',
-      typ: AKT.hardswish,
-      f: (v: number) => (v * Math.min(Math.max(v + 3, 0), 6)) / 6,
-      tol: 2e-7,
-    },
-    { name: 'Softsign', typ: AKT.softsign, f: (v: number) => v / (1 + Math.abs(v)), tol: 2e-7 },
-    { name: 'Fasttanh', typ: AKT.fasttanh, f: fastTanh, tol: 5e-7 },
-  ])('$name matches its definition', ({ typ, f, tol, param }) => {
-    const y = m!.aktiviere(gitter, typ, param ? Float32Array.from(param) : undefined, kern)
-    let schlimmste = 0
-    gitter.forEach(
-      (v, i) => (schlimmste = Math.max(schlimmste, Math.abs(y[i] - f(v)) / Math.max(1, Math.abs(f(v))))),
-    )
+  test.for(AKTIVIERUNGEN)('$name matches its definition', ({ typ, f, tol, param }) => {
+    const y = m!.aktiviere(Float32Array.from(GITTER), typ, param ? Float32Array.from(param) : undefined, kern)
+    const schlimmste = schlimmsteAbweichung(y, f)
     expect(schlimmste).toBeLessThanOrEqual(tol)
   })
 
