@@ -84,6 +84,13 @@ test('the settings switch to the native path with the real module, the amp scree
     /Gerade: 48 kHz · 64 Frames · [\d.]+ ms Latenz\./,
   )
   await server.spieleIn('Kolvar:inport 0', 'Kolvar:inport 1')
+  // the smallest window in the dark: the audio section with the native path's device and latency
+  await seite.setViewportSize({ width: 940, height: 620 })
+  await seite.emulateMedia({ colorScheme: 'dark' })
+  await seite.getByTestId('zeile-audioweg').scrollIntoViewIfNeeded()
+  await seite.screenshot({ path: test.info().outputPath('einstellungen-nativ.png') })
+  await seite.setViewportSize({ width: 1180, height: 800 })
+  await seite.emulateMedia({ colorScheme: 'light' })
 
   // the amp screen: a model loads into the module, and its levels and status reach the screen
   await seite.getByTestId('nav-setup').click()

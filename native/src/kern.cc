@@ -13,8 +13,8 @@ namespace kolvar {
 
 namespace {
 
-bool hatAvx2Fma() {
 #if defined(__x86_64__) || defined(_M_X64)
+bool hatAvx2Fma() {
 #if defined(_MSC_VER)
   int r[4];
   __cpuid(r, 0);
@@ -31,10 +31,8 @@ bool hatAvx2Fma() {
   __builtin_cpu_init();
   return __builtin_cpu_supports("avx2") && __builtin_cpu_supports("fma");
 #endif
-#else
-  return false;
-#endif
 }
+#endif
 
 }  // namespace
 
