@@ -657,23 +657,29 @@ struct Schleifen {
           ablegen(zp + g + W, a1);
         }
       }
-      for (int v = 0; v < Hp; v += 4) {
-        const V4 ig = sigmoidV(laden(V4{}, zp + v));
-        const V4 fg = sigmoidV(laden(V4{}, zp + Hp + v));
-        const V4 gg = tanhV(laden(V4{}, zp + 2 * Hp + v));
-        const V4 og = sigmoidV(laden(V4{}, zp + 3 * Hp + v));
-        const V4 c = fg * laden(V4{}, cp + v) + ig * gg;
-        ablegen(cp + v, c);
-        const V4 h = og * tanhV(c);
-        ablegen(hp + v, h);
-        float hv[4];
-        ablegen(hv, h);
-        float* y = outp + size_t(v) * outS + t;
-        y[0] = hv[0];
-        y[outS] = hv[1];
-        y[2 * outS] = hv[2];
-        y[3 * outS] = hv[3];
-      }
+      if (Hp % W == 0)
+        zelle<V>(zp, cp, hp, outp, outS, Hp, t);
+      else
+        zelle<V4>(zp, cp, hp, outp, outS, Hp, t);
+    }
+  }
+
+  // The cell update of one frame at the width U: c = f·c + i·g, h = o·tanh(c), h also into the output.
+  template <class U>
+  static void zelle(const float* zp, float* cp, float* hp, float* outp, size_t outS, int Hp, int t) {
+    for (int v = 0; v < Hp; v += U::W) {
+      const U ig = sigmoidV(laden(U{}, zp + v));
+      const U fg = sigmoidV(laden(U{}, zp + Hp + v));
+      const U gg = tanhV(laden(U{}, zp + 2 * Hp + v));
+      const U og = sigmoidV(laden(U{}, zp + 3 * Hp + v));
+      const U c = fg * laden(U{}, cp + v) + ig * gg;
+      ablegen(cp + v, c);
+      const U h = og * tanhV(c);
+      ablegen(hp + v, h);
+      float hv[U::W];
+      ablegen(hv, h);
+      float* y = outp + size_t(v) * outS + t;
+      for (int j = 0; j < U::W; j++) y[size_t(j) * outS] = hv[j];
     }
   }
 
