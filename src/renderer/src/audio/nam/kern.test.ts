@@ -1,18 +1,11 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import { AKT } from './bauplan'
 import { NamKern, vorwaermen } from './kern'
-import { bereiteVor, type Vorbereitung } from './modell'
-import {
-  eigeneFaelle,
-  eingabe,
-  fremdeFaelle,
-  GETEILT,
-  GETEILT_DA,
-  referenzFakten,
-  type Fall,
-} from './testdaten.mjs'
+import { bereiteVor } from './modell'
+import { eingabe } from './testdaten.mjs'
 import { AKTIVIERUNGEN, GITTER, schlimmsteAbweichung } from './testing/aktivierungen'
-import { BUILDS, kernModul, maxAbweichung, pruefKernModul, spiele, toleranz } from './testing/testhilfe'
+import { pruefeReferenzfaelle } from './testing/referenz'
+import { BUILDS, kernModul, pruefKernModul, spiele } from './testing/testhilfe'
 
 const x = eingabe()
 
@@ -24,52 +17,11 @@ describe.each(BUILDS)('$build build', ({ relaxed }) => {
     modul = await kernModul(relaxed)
   })
 
-  function lauf(fall: Fall, warm: boolean, block: number, vorbereitung: Vorbereitung = {}): Float32Array {
-    const v = bereiteVor(fall.modell(), vorbereitung)
+  pruefeReferenzfaelle((fall, warm, block, groesse) => {
+    const v = bereiteVor(fall.modell(), { groesse })
     const kern = new NamKern(modul)
     kern.laden(warm ? vorwaermen(new NamKern(modul), v.bild, v.vorwaermFrames) : v.bild)
     return spiele(kern, x, block)
-  }
-
-  function pruefeFall(fall: Fall) {
-    test.for([
-      { zustand: 'prewarmed', warm: true },
-      { zustand: 'cold', warm: false },
-    ])('$zustand, blocks of 128, 64 and 1', ({ warm }) => {
-      const soll = warm ? fall.erwartet() : fall.erwartetKalt()
-      const grenze = toleranz(soll)
-      for (const block of [128, 64, 1]) {
-        expect(maxAbweichung(lauf(fall, warm, block), soll), `Block ${block}`).toBeLessThanOrEqual(grenze)
-      }
-    })
-  }
-
-  describe.each(eigeneFaelle())('$name', pruefeFall)
-
-  const ohneReferenz = GETEILT_DA ? '' : ` (skipped: ${GETEILT} is not there)`
-  describe.skipIf(!GETEILT_DA)(`reference models${ohneReferenz}`, () => {
-    describe.each(fremdeFaelle())('$name', (fall) => {
-      pruefeFall(fall)
-
-      // Every size of a slimmable model: a container's submodels and a slimmable WaveNet's channel counts.
-      const fakt = referenzFakten()?.get(fall.name)
-      const schlank = fakt?.slimmable_breakpoints ? Object.values(fakt.extra_vectors) : []
-      if (schlank.length > 0)
-        test('smaller sizes', () => {
-          for (const s of schlank) {
-            const warm = fall.datei(s.file)
-            expect(
-              maxAbweichung(lauf(fall, true, 128, { groesse: s.slim }), warm),
-              s.file,
-            ).toBeLessThanOrEqual(toleranz(warm))
-            const kalt = fall.datei(s.cold_file!)
-            expect(
-              maxAbweichung(lauf(fall, false, 128, { groesse: s.slim }), kalt),
-              s.cold_file,
-            ).toBeLessThanOrEqual(toleranz(kalt))
-          }
-        })
-    })
   })
 
   test('the shipped kernel exports its memory and the block entry points, no test hooks', () => {
