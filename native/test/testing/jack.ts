@@ -10,6 +10,8 @@ const warte = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export class JackServer {
   private quelle: ChildProcess | null = null
+  /** what the server printed */
+  ausgabe = ''
 
   private constructor(
     readonly name: string,
@@ -27,9 +29,11 @@ export class JackServer {
     const env = { ...process.env, JACK_NO_AUDIO_RESERVATION: '1' }
     const prozess = spawn('jackd', ['-n', name, '--no-realtime', '-d', 'dummy', '-r', '48000', '-p', '64'], {
       env,
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'pipe'],
     })
     const server = new JackServer(name, prozess)
+    for (const s of [prozess.stdout!, prozess.stderr!])
+      s.on('data', (d: Buffer) => (server.ausgabe += d.toString()))
     await server.bereit()
     return server
   }
@@ -37,7 +41,8 @@ export class JackServer {
   /** Waits until the server answers a client, or fails when it ended or never came up. */
   private async bereit(): Promise<void> {
     for (let versuch = 0; versuch < 400; versuch++) {
-      if (this.prozess.exitCode !== null) throw new Error(`jackd endete mit ${this.prozess.exitCode}`)
+      if (this.prozess.exitCode !== null)
+        throw new Error(`jackd endete mit ${this.prozess.exitCode}:\n${this.ausgabe}`)
       if (spawnSync('jack_lsp', [], { env: this.env, stdio: 'ignore' }).status === 0) return
       await warte(50)
     }
@@ -60,16 +65,22 @@ export class JackServer {
     }
   }
 
-  /** Ends the server the hard way, as a crashed server or an unplugged device would end. */
+  /**
+   * Ends the server under its clients, as a crashed server or a device pulled out ends their streams.
+   * It gets a signal it can still tidy up on: a server killed outright leaves its entry in JACK's
+   * registry, and after eight of those no server starts on the machine.
+   */
   async toeten(): Promise<void> {
-    await this.beende('SIGKILL')
-    // a killed server leaves its shared memory behind; it carries this server's name
+    const p = this.prozess
+    if (p.exitCode !== null || p.signalCode !== null) return
+    const ende = new Promise((r) => p.once('exit', r))
+    p.kill('SIGTERM')
+    await ende
+    await this.beende('SIGTERM')
+    // the clients it dropped leave their semaphores, named after the server
     let reste: string[] = []
     try {
-      reste = readdirSync('/dev/shm').filter(
-        (f) =>
-          f.startsWith(`jack_${this.name}_`) || (f.startsWith('jack_sem.') && f.includes(`_${this.name}_`)),
-      )
+      reste = readdirSync('/dev/shm').filter((f) => f.startsWith('jack_sem.') && f.includes(`_${this.name}_`))
     } catch {
       // no /dev/shm on this system
     }
