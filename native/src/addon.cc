@@ -29,6 +29,16 @@ constexpr size_t MAX_HALL_SAMPLES = 8 * 48000;
 
 std::string anf(const std::string& name) { return "„" + name + "“"; }
 
+/** Longest prewarm a model may take, in seconds of compute. */
+constexpr double MAX_VORWAERM_S = 2.0;
+
+/** The refusal of a model too heavy for the audio thread, its share in whole percent as Germans group digits. */
+std::string zuRechenintensiv(const std::string& datei, double anteil) {
+  std::string ziffern = std::to_string((long long)std::llround(anteil * 100));
+  for (int i = int(ziffern.size()) - 3; i > 0; i -= 3) ziffern.insert(size_t(i), ".");
+  return anf(datei) + " ist für Echtzeit zu rechenintensiv: braucht " + ziffern + " % der verfügbaren Rechenzeit.";
+}
+
 [[noreturn]] void ungueltig(Napi::Env env, const std::string& feld, const std::string& erwartet) {
   throw Napi::TypeError::New(env, "Ungültiger Wert für " + feld + ": erwartet ist " + erwartet + ".");
 }
@@ -188,10 +198,12 @@ class Modul : public Napi::Addon<Modul> {
       Vorbereitet v = bereite(env, leseDatei(pfad, MAX_MODELL_BYTES), env.Undefined(), besterKern());
       // measured before the prewarm, so a model far too heavy never makes the caller wait for it
       const double anteil = v.modell->anteil();
-      if (anteil > MAX_MODELL_ANTEIL)
-        throw Meldung(anf(dateiname(pfad)) + " ist für Echtzeit zu rechenintensiv: braucht " +
-                      std::to_string(long(std::lround(anteil * 100))) + " % der verfügbaren Rechenzeit.");
+      if (!(anteil <= MAX_MODELL_ANTEIL)) throw Meldung(zuRechenintensiv(dateiname(pfad), anteil));
+      // and the prewarm with a clock: on a machine too busy for it the model would not keep up either
+      const auto a = std::chrono::steady_clock::now();
       v.modell->vorwaermen(v.vorwaermFrames);
+      const double s = std::chrono::duration<double>(std::chrono::steady_clock::now() - a).count();
+      if (s > MAX_VORWAERM_S) throw Meldung(zuRechenintensiv(dateiname(pfad), s / (v.vorwaermFrames / 48000.0)));
       maschine_->setzeModell(k, drive, v.modell.release());
       return env.Undefined();
     });

@@ -62,6 +62,19 @@ function wavRoh(
 
 const impuls = (wert: number, laenge = 64) => Array.from({ length: laenge }, (_, i) => (i === 0 ? wert : 0))
 
+/** An LSTM of `schichten` layers of `H` cells with small seeded weights. */
+function lstmModell(schichten: number, H: number): string {
+  let n = H + 1
+  for (let l = 0; l < schichten; l++) n += 4 * H * ((l === 0 ? 1 : H) + H) + 4 * H + 2 * H
+  return JSON.stringify({
+    version: '0.5.4',
+    architecture: 'LSTM',
+    config: { num_layers: schichten, input_size: 1, hidden_size: H },
+    weights: Array.from({ length: n }, (_, i) => Math.sin(i) * 0.05),
+    sample_rate: 48000,
+  })
+}
+
 /** The DC gain of chain A from 0.25 s on. */
 function gleichanteil(modul: NonNullable<typeof m>): number {
   const { links } = rendere(modul, konstant(RATE / 2, 0.5))
@@ -187,39 +200,36 @@ describe.skipIf(!m)('loads on the calling thread', () => {
       dann: () => modul.loadModel(datei('zwei.nam', faktorModell(2)), 0),
     })
     const rf = 1_000_000
-    const schwer = JSON.stringify({
+    const linear = JSON.stringify({
       version: '0.5.4',
       architecture: 'Linear',
       config: { receptive_field: rf, bias: false },
       weights: Array.from({ length: rf }, (_, i) => (i === 0 ? 1 : 0)),
       sample_rate: 48000,
     })
-    let meldung = ''
-    try {
-      modul.loadModel(datei('Big.nam', schwer), 0)
-    } catch (e) {
-      meldung = (e as Error).message
+    for (const [name, text] of [
+      ['Big.nam', linear],
+      ['LSTM 4x256.nam', lstmModell(4, 256)],
+    ]) {
+      let meldung = ''
+      try {
+        modul.loadModel(datei(name, text), 0)
+      } catch (e) {
+        meldung = (e as Error).message
+      }
+      const gemessen =
+        /^„(.+)“ ist für Echtzeit zu rechenintensiv: braucht ([\d.]+) % der verfügbaren Rechenzeit\.$/.exec(
+          meldung,
+        )
+      expect(gemessen, meldung).not.toBeNull()
+      expect(gemessen![1]).toBe(name)
+      // whole percent, with German digit grouping
+      expect(Number(gemessen![2].replaceAll('.', ''))).toBeGreaterThan(25)
     }
-    const gemessen =
-      /^„Big\.nam“ ist für Echtzeit zu rechenintensiv: braucht (\d+) % der verfügbaren Rechenzeit\.$/.exec(
-        meldung,
-      )
-    expect(gemessen, meldung).not.toBeNull()
-    expect(Number(gemessen![1])).toBeGreaterThan(25)
     expect(gleichanteil(modul)).toBeCloseTo(2, 3)
 
-    // three LSTM layers of 32, the largest common LSTM
-    const H = 32
-    let n = 0
-    for (let l = 0; l < 3; l++) n += 4 * H * ((l === 0 ? 1 : H) + H) + 4 * H + 2 * H
-    n += H + 1
-    const lstm = JSON.stringify({
-      version: '0.5.4',
-      architecture: 'LSTM',
-      config: { num_layers: 3, input_size: 1, hidden_size: H },
-      weights: Array.from({ length: n }, (_, i) => Math.sin(i) * 0.1),
-      sample_rate: 48000,
-    })
+    // up to three LSTM layers of 32, the largest common LSTM
+    const lstm = lstmModell(3, 32)
     for (const [name, text] of [
       ...eigeneFaelle().map((f) => [`${f.name}.nam`, f.modell()]),
       ['lstm-3x32.nam', lstm],
