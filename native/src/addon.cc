@@ -29,7 +29,7 @@ constexpr size_t MAX_HALL_SAMPLES = 8 * 48000;
 
 std::string anf(const std::string& name) { return "„" + name + "“"; }
 
-/** Longest prewarm a model may take, in seconds of compute. */
+/** Longest prewarm a model may take, in seconds of the loading thread's compute time. */
 constexpr double MAX_VORWAERM_S = 2.0;
 
 /** The refusal of a model too heavy for the audio thread, its share in whole percent as Germans group digits. */
@@ -200,9 +200,9 @@ class Modul : public Napi::Addon<Modul> {
       const double anteil = v.modell->anteil();
       if (!(anteil <= MAX_MODELL_ANTEIL)) throw Meldung(zuRechenintensiv(dateiname(pfad), anteil));
       // and the prewarm with a clock: on a machine too busy for it the model would not keep up either
-      const auto a = std::chrono::steady_clock::now();
+      const double a = rechenzeitS();
       v.modell->vorwaermen(v.vorwaermFrames);
-      const double s = std::chrono::duration<double>(std::chrono::steady_clock::now() - a).count();
+      const double s = rechenzeitS() - a;
       if (s > MAX_VORWAERM_S) throw Meldung(zuRechenintensiv(dateiname(pfad), s / (v.vorwaermFrames / 48000.0)));
       maschine_->setzeModell(k, drive, v.modell.release());
       return env.Undefined();

@@ -3,6 +3,7 @@
 #include <algorithm>
 #include <chrono>
 #include <cstring>
+#include <ctime>
 
 namespace kolvar {
 
@@ -19,32 +20,41 @@ void Modell::vorwaermen(int frames) {
   for (int i = 0; i < frames; i += KERN_BLOCK) block(KERN_BLOCK);
 }
 
+double rechenzeitS() {
+#if defined(_WIN32)
+  return std::chrono::duration<double>(std::chrono::steady_clock::now().time_since_epoch()).count();
+#else
+  timespec t;
+  clock_gettime(CLOCK_THREAD_CPUTIME_ID, &t);
+  return double(t.tv_sec) + double(t.tv_nsec) * 1e-9;
+#endif
+}
+
 double Modell::anteil() const {
-  using Uhr = std::chrono::steady_clock;
   constexpr int FRAMES = 64;
   constexpr double BLOCK_S = FRAMES / 48000.0;
+  constexpr int LAEUFE = 3, BLOECKE = 16;
+  constexpr double LAUF_S = 0.02;
   Modell probe(reinterpret_cast<const uint8_t*>(speicher_.data()), groesse_, kern_);
   // a little noise, so no activation takes a shortcut silence would allow
   uint32_t z = 12345;
   float* ein = probe.eingang();
-  auto fuelle = [&] {
-    for (int i = 0; i < FRAMES; i++) {
-      z = z * 1664525u + 1013904223u;
-      ein[i] = (float(z >> 8) / 16777216.0f - 0.5f) * 0.2f;
-    }
-  };
   double bester = 1e9;
-  for (int runde = 0; runde < 4; runde++) {
-    const int bloecke = runde == 0 ? 2 : 16;
-    const auto a = Uhr::now();
-    for (int b = 0; b < bloecke; b++) {
-      fuelle();
+  for (int lauf = 0; lauf < LAEUFE; lauf++) {
+    const double a = rechenzeitS();
+    int bloecke = 0;
+    double vergangen = 0;
+    // a run of a few blocks, or of one block at least when a block alone takes longer than the run
+    while (bloecke < BLOECKE && vergangen < LAUF_S) {
+      for (int i = 0; i < FRAMES; i++) {
+        z = z * 1664525u + 1013904223u;
+        ein[i] = (float(z >> 8) / 16777216.0f - 0.5f) * 0.2f;
+      }
       probe.block(FRAMES);
+      bloecke++;
+      vergangen = rechenzeitS() - a;
     }
-    const double s = std::chrono::duration<double>(Uhr::now() - a).count() / bloecke;
-    bester = std::min(bester, s / BLOCK_S);
-    // far beyond the bound: more runs would only cost time
-    if (bester > 4 * MAX_MODELL_ANTEIL) break;
+    bester = std::min(bester, vergangen / bloecke / BLOCK_S);
   }
   return bester;
 }

@@ -19,6 +19,9 @@ struct Meldung : std::runtime_error {
 /** Largest share of a 64-frame block one model may take: four models and the convolutions must fit. */
 constexpr double MAX_MODELL_ANTEIL = 0.25;
 
+/** Compute time of the calling thread in seconds (the wall clock where the system offers no such clock). */
+double rechenzeitS();
+
 class Modell : public Freigabe {
  public:
   /** Copies and checks the image; throws Meldung when it is damaged. */
@@ -31,9 +34,9 @@ class Modell : public Freigabe {
   /** Runs frames of silence, so the model starts from the state silence leaves it in. */
   void vorwaermen(int frames);
   /**
-   * The share of a 64-frame block at 48 kHz that this model takes, measured on a copy of its image
-   * (best of a few runs, so one busy moment does not count). Stops early once the model is far too
-   * heavy, so measuring it never takes long.
+   * The share of a 64-frame block at 48 kHz that this model takes, measured on a copy of its image:
+   * the best of three short runs, in the calling thread's own compute time, so neither a busy moment
+   * nor a machine that preempts the thread refuses a fine model, and a heavy one never takes long.
    */
   double anteil() const;
 
