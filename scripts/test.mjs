@@ -5,13 +5,14 @@ import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { sorgeFuer, CHROMIUM, XVFB, XAUTH } from './system.mjs'
+import { sorgeFuer, CHROMIUM, XVFB, XAUTH, NATIV_BAU, JACK } from './system.mjs'
 import { baue } from './build.mjs'
+import { baueNativ } from './build-native.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 
-if (!sorgeFuer([CHROMIUM, XVFB, XAUTH])) process.exit(1)
+if (!sorgeFuer([CHROMIUM, XVFB, XAUTH, ...NATIV_BAU, JACK])) process.exit(1)
 
 function schritt(name, cmd, args, env = process.env) {
   console.log(`\n== ${name}`)
@@ -36,6 +37,11 @@ ok = schritt('Lint', bin('eslint'), ['.']) && ok
 
 console.log('\n== Bauen')
 await baue({ leise: true })
+const nativ = await baueNativ({ leise: true })
+if (!nativ.gebaut) {
+  console.error(`Das native Audiomodul ist nicht gebaut: ${nativ.grund}`)
+  ok = false
+}
 
 const xvfb = starteXvfb()
 const env = { ...process.env, DISPLAY: xvfb.display }

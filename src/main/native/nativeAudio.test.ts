@@ -70,6 +70,12 @@ describe('finding the module file', () => {
   it.each([
     ['no file in a packaged build', true, {}, KEIN_MODUL_PAKET],
     ['no file in a development build', false, {}, KEIN_MODUL_ENTWICKLUNG],
+    [
+      'no file where the build said what it lacks',
+      false,
+      { '/repo/native/build/nicht-gebaut.txt': 'es fehlt RtAudio (Debian: librtaudio-dev).' },
+      'Das native Audiomodul ist nicht gebaut: es fehlt RtAudio (Debian: librtaudio-dev). Danach bauen mit: npm run build:native',
+    ],
     ['a file that fails to load', false, { a: new Error('ungültiger ELF-Header') }, 'ungültiger ELF-Header'],
     [
       'a module lacking functions',
@@ -89,9 +95,11 @@ describe('finding the module file', () => {
       if (inhalt instanceof Error) throw inhalt
       return inhalt
     }
-    expect(() => sucheNativesModul(['a', 'b'], paketiert, { existiert: (p) => p in dateien, laden })).toThrow(
-      grund,
-    )
+    const kandidaten = ['a', 'b', '/repo/native/build/Release/nam_native.node']
+    const lesen = (p: string) => (typeof dateien[p] === 'string' ? (dateien[p] as string) : null)
+    expect(() =>
+      sucheNativesModul(kandidaten, paketiert, { existiert: (p) => p in dateien && !lesen(p), laden, lesen }),
+    ).toThrow(grund)
   })
 
   it('takes the first candidate that offers every function, skipping missing files', () => {

@@ -1,6 +1,6 @@
 // The loader of the native audio module and the `native` family of the bridge. The module is an
 // acceleration: without it every request but `available` fails with the reason, nothing else.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import nodePath from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,8 +22,14 @@ import { fehlerText } from '../../shared/fehler'
 
 export const NICHT_VERFUEGBAR = 'Natives Audiomodul nicht verfuegbar.'
 export const KEIN_MODUL_PAKET = 'Fuer diese Plattform liegt kein natives Audiomodul bei.'
-export const KEIN_MODUL_ENTWICKLUNG =
-  'Das native Audiomodul ist nicht gebaut. Bauen mit: cd native && npx node-gyp rebuild'
+export const BAU_BEFEHL = 'npm run build:native'
+export const KEIN_MODUL_ENTWICKLUNG = `Das native Audiomodul ist nicht gebaut. Bauen mit: ${BAU_BEFEHL}`
+/** What the build recorded beside the module file when it could not build (scripts/build-native.mjs). */
+const GRUND_DATEI = 'nicht-gebaut.txt'
+
+export function nichtGebaut(grund: string): string {
+  return `Das native Audiomodul ist nicht gebaut: ${grund} Danach bauen mit: ${BAU_BEFEHL}`
+}
 
 const MODUL_DATEI = 'nam_native.node'
 
@@ -53,6 +59,25 @@ function alsFehler(err: unknown): Error {
 export interface SuchHilfen {
   existiert?: (pfad: string) => boolean
   laden?: (pfad: string) => unknown
+  /** the text of a file, or null when there is none */
+  lesen?: (pfad: string) => string | null
+}
+
+function leseText(pfad: string): string | null {
+  try {
+    return readFileSync(pfad, 'utf8').trim() || null
+  } catch {
+    return null
+  }
+}
+
+/** Why the development build has no module, when its build said so (in the Release folder's parent). */
+function bauGrund(kandidaten: readonly string[], lesen: (pfad: string) => string | null): string | null {
+  for (const pfad of kandidaten) {
+    const grund = lesen(nodePath.join(nodePath.dirname(nodePath.dirname(pfad)), GRUND_DATEI))
+    if (grund) return nichtGebaut(grund)
+  }
+  return null
 }
 
 const ladeNodeModul = (pfad: string): unknown => createRequire(import.meta.url)(pfad)
@@ -68,6 +93,7 @@ export function sucheNativesModul(
 ): unknown {
   const existiert = hilfen.existiert ?? existsSync
   const laden = hilfen.laden ?? ladeNodeModul
+  const lesen = hilfen.lesen ?? leseText
   let grund: string | null = null
   for (const pfad of kandidaten) {
     if (!existiert(pfad)) continue
@@ -85,7 +111,9 @@ export function sucheNativesModul(
     }
     return modul
   }
-  throw new Error(grund ?? (paketiert ? KEIN_MODUL_PAKET : KEIN_MODUL_ENTWICKLUNG))
+  if (grund) throw new Error(grund)
+  if (paketiert) throw new Error(KEIN_MODUL_PAKET)
+  throw new Error(bauGrund(kandidaten, lesen) ?? KEIN_MODUL_ENTWICKLUNG)
 }
 
 /**

@@ -651,6 +651,24 @@ describe('status poll', () => {
     await weg.stop()
   })
 
+  it('a stream that ended by itself stops the poll and tells why once', async () => {
+    const { bruecke, weg, readings, fehler } = aufbau()
+    await weg.start({ kind: 'device' })
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    bruecke.stand = { ...STATUS, running: false, grund: 'Das Audiogerät ist nicht mehr erreichbar.' }
+    await vi.advanceTimersByTimeAsync(POLL_MS * 5)
+    expect(fehler.map((e) => e.message)).toEqual(['Das Audiogerät ist nicht mehr erreichbar.'])
+    expect(readings).toHaveLength(1)
+    expect(bruecke.argsVon('status')).toHaveLength(2)
+    expect(weg.running).toBe(false)
+    expect(weg.snapshot()).toMatchObject({ running: false, contextState: 'suspended', inputKind: 'none' })
+    // a new start opens again and polls again
+    bruecke.stand = { ...STATUS }
+    await weg.start({ kind: 'device' })
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(readings).toHaveLength(2)
+  })
+
   it('ends with the stop, and replies still on the way are not applied', async () => {
     const { bruecke, weg, readings } = aufbau()
     await weg.start({ kind: 'device' })

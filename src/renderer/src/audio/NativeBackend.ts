@@ -47,6 +47,8 @@ const MAX_VERSTRICHEN_S = 0.25
 export const KEIN_TESTSIGNAL = 'Der native Audioweg hat kein Testsignal - dafuer auf Web Audio umschalten.'
 export const KEIN_EINGANG = 'Kein Geraet mit Eingang gefunden.'
 export const KEIN_AUSGANG = 'Kein Geraet mit Ausgang gefunden.'
+/** When a module reports a stream ended by itself without saying why. */
+export const STROM_WEG = 'Der Audiostrom des nativen Moduls ist abgebrochen.'
 
 /** The bridge family the path talks to; `window.kolvar.native` in the app. */
 export type NativeBruecke = Omit<KolvarApi['native'], 'available'>
@@ -482,6 +484,15 @@ export class NativeBackend implements Audioweg {
 
   private wendeStatusAn(status: NativeStatus): void {
     this.last = status
+    if (!status.running && this.isRunning) {
+      // the device or audio server went away: the stream is over, and the user hears why
+      this.beendeAbfrage()
+      this.holdIn.reset()
+      this.holdOut.reset()
+      this.isRunning = false
+      this.onError?.(new Error(status.grund || STROM_WEG))
+      return
+    }
     const jetzt = this.zeit.jetzt()
     const verstrichen = Math.min(MAX_VERSTRICHEN_S, (jetzt - this.lastPoll) / 1000)
     this.lastPoll = jetzt

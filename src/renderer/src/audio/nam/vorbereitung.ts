@@ -17,15 +17,20 @@ export interface Vorbereitet {
   bild: ArrayBuffer
 }
 
+/** Any failure of a model's preparation as the ModellFehler the user reads. */
+export function alsModellFehler(e: unknown): ModellFehler {
+  if (e instanceof ModellFehler) return e
+  if (e instanceof RangeError) return new ModellFehler('Modell zu groß: nicht genug Speicher')
+  return new ModellFehler(`Modell nicht ladbar: ${fehlerText(e)}`)
+}
+
 /** Parses, lays out and prewarms on `kern`; every failure is a ModellFehler. */
 export function bereiteModell(kern: NamKern, text: string, groesse?: number): Vorbereitet {
   try {
     const v = bereiteVor(text, { groesse })
     return { info: v.info, bild: vorwaermen(kern, v.bild, v.vorwaermFrames) }
   } catch (e) {
-    if (e instanceof ModellFehler) throw e
-    if (e instanceof RangeError) throw new ModellFehler('Modell zu groß: nicht genug Speicher')
-    throw new ModellFehler(`Modell nicht ladbar: ${fehlerText(e)}`)
+    throw alsModellFehler(e)
   }
 }
 
