@@ -11,6 +11,7 @@ import {
 import { dbToGain, idleSnapshot, type LevelReading } from './backend'
 import { TONE_DEVICE_ID } from './constants'
 import type { ModellInfo, ModellKnoten } from './Kette'
+import { RechenzeitFehler } from './nam'
 
 // A small stand-in for the platform's audio graph: nodes remember their connections, parameters their
 // value and whether they were ramped, analysers give whatever level the test sets.
@@ -208,6 +209,7 @@ class FakeKnoten implements ModellKnoten {
   }
   async load(text: string): Promise<ModellInfo> {
     const d = JSON.parse(text)
+    if (d.schwer) throw new RechenzeitFehler(d.schwer)
     const loudness = d.metadata?.loudness
     return {
       sampleRate: d.rate ?? 48_000,
@@ -240,6 +242,7 @@ function fakeStream(
 const MODELLE: Record<string, string> = {
   '/bib/amp.nam': JSON.stringify({ rate: 44_100, metadata: { loudness: -30, gear_type: 'amp' } }),
   '/bib/box.nam': JSON.stringify({ metadata: { gear_type: 'amp_cab' } }),
+  '/bib/Big.nam': JSON.stringify({ schwer: 2.9 }),
 }
 
 const datei = (pfad: string): FileRecord => ({
@@ -791,6 +794,15 @@ describe('the snapshot', () => {
     })
     await p.engine.unloadModel()
     expect(p.engine.snapshot()).toMatchObject({ modelName: null, modelSampleRate: -1, loudnessTrimDb: 0 })
+  })
+
+  it('a model or drive refused as too heavy for real time names its file, and what played stays', async () => {
+    const p = baue()
+    await p.engine.loadModel(datei('/bib/amp.nam'))
+    const meldung = '„Big“ ist für Echtzeit zu rechenintensiv: braucht 290 % der verfügbaren Rechenzeit.'
+    await expect(p.engine.loadModel(datei('/bib/Big.nam'))).rejects.toThrow(meldung)
+    await expect(p.engine.loadDrive(datei('/bib/Big.nam'))).rejects.toThrow(meldung)
+    expect(p.engine.snapshot()).toMatchObject({ modelName: 'amp', modelLoudnessDb: -30, driveName: null })
   })
 
   it.each([

@@ -21,6 +21,7 @@ import {
 } from './constants'
 import { GATE_PROCESSOR_NAME, type GateBericht, type GateParameter } from './gateProcessor'
 import { kopiereBytes, ladeHallIr } from './hallIr'
+import { RechenzeitFehler } from './nam'
 
 /** What the chain reads of the model engine's answer to a load. */
 export interface ModellInfo {
@@ -51,6 +52,10 @@ interface ModellStand {
 }
 
 const KEIN_MODELL: ModellStand = { name: null, info: null, gearType: null }
+
+/** The engine does not know the file it refused for its cost; the message names it. */
+const mitDatei = (fehler: unknown, file: FileRecord) =>
+  fehler instanceof RechenzeitFehler ? fehler.fuerDatei(file.name) : fehler
 
 export class Kette {
   readonly ctx: BaseAudioContext
@@ -190,7 +195,7 @@ export class Kette {
       const info = await this.namNode.load(text)
       this.imAmpKnoten = { name: file.name, info, gearType: namMetadaten(text).gearType }
     } catch (fehler) {
-      if (aktuell()) throw fehler
+      if (aktuell()) throw mitDatei(fehler, file)
     } finally {
       this.zeigeModell(this.imAmpKnoten)
     }
@@ -225,7 +230,7 @@ export class Kette {
       else await this.driveNode.unload()
       this.imDriveKnoten = file ? file.name : null
     } catch (fehler) {
-      if (aktuell()) throw fehler
+      if (aktuell()) throw file ? mitDatei(fehler, file) : fehler
     } finally {
       this.zeigeDrive(this.imDriveKnoten)
     }

@@ -10,6 +10,8 @@ import {
 import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage } from './prozessor'
 import { eigeneFaelle, eingabe, fremdeFaelle, GETEILT_DA, referenzFakten } from './testdaten.mjs'
 import { ModellFehler } from './fehler'
+import { RechenzeitFehler } from './echtzeit'
+import { linear } from './testing/modellbau'
 import { falscherWorker } from './testing/falscherWorker'
 import { kernModul, maxAbweichung, toleranz } from './testing/testhilfe'
 
@@ -175,6 +177,22 @@ describe('NamModelEngine', () => {
     // An image the processor refuses.
     aendereBild(knoten, () => new ArrayBuffer(0))
     await expect(nam.load(text('gen_linear_rf32'))).rejects.toThrow(new ModellFehler('Leeres Modellabbild'))
+  })
+
+  test('a model too heavy for real time is refused with its share, and the model before plays on', async () => {
+    const { nam, knoten } = await neu()
+    await nam.load(text('gen_linear_rf32'))
+    const fehler = await nam.load(linear(1_000_000)).catch((e: unknown) => e)
+    expect(fehler).toBeInstanceOf(RechenzeitFehler)
+    expect((fehler as RechenzeitFehler).anteil).toBeGreaterThan(1)
+    const x = eingabe()
+    const soll = faelle.get('gen_linear_rf32')!.erwartet()
+    const y = new Float32Array(4096)
+    for (let i = 0; i < y.length; i += 128)
+      knoten.prozessor.process([[x.slice(i, i + 128)]], [[y.subarray(i, i + 128)]])
+    expect(maxAbweichung(y.subarray(EINBLENDUNG), soll.subarray(EINBLENDUNG, 4096))).toBeLessThanOrEqual(
+      toleranz(soll),
+    )
   })
 
   test('a model giving non-finite values is reported once through onStoerung', async () => {

@@ -1,9 +1,9 @@
 // The neural-amp-model engine on the user-interface side. A worker parses, lays out and prewarms each
 // model; the prepared image travels by transfer to the node's audio thread.
 import { ModellFehler } from './fehler'
-import type { ModellInfo } from './modell'
+import { RechenzeitFehler } from './echtzeit'
 import { PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage, type Antwort } from './prozessor'
-import type { Vorbereitet, VorbereitungsAnfrage, VorbereitungsAntwort } from './vorbereitung'
+import type { LadeInfo, Vorbereitet, VorbereitungsAnfrage, VorbereitungsAntwort } from './vorbereitung'
 
 export interface NamEngineOptionen {
   /** The kernel, compiled or as bytes. Without it the engine fetches `kernUrl`. */
@@ -41,9 +41,10 @@ export interface NamNode {
   readonly node: AudioWorkletNode
   /**
    * Loads the text of a .nam file; `groesse` (0 to 1) picks the size of a slimmable model, the largest
-   * by default. Without a model the node passes its input through. Every refusal is a ModellFehler.
+   * by default. Without a model the node passes its input through. Every refusal is a ModellFehler; one
+   * by the real-time bound is a RechenzeitFehler (echtzeit.ts), and what played before plays on.
    */
-  load(text: string, groesse?: number): Promise<ModellInfo>
+  load(text: string, groesse?: number): Promise<LadeInfo>
   unload(): Promise<void>
   /** Stops the node for good; requests still open are rejected. */
   dispose(): void
@@ -90,7 +91,7 @@ export class NamModelEngine {
     } finally {
       URL.revokeObjectURL(url)
     }
-    const vorbereitung = new Vorbereitung((optionen.erzeugeWorker ?? standardWorker)(), modul)
+    const vorbereitung = new Vorbereitung((optionen.erzeugeWorker ?? standardWorker)(), modul, ctx.sampleRate)
     // The worker lives as long as the graph.
     ctx.addEventListener?.('statechange', () => {
       if (ctx.state === 'closed') vorbereitung.beenden()
@@ -139,13 +140,15 @@ class Vorbereitung {
   constructor(
     private readonly worker: Worker,
     kern: WebAssembly.Module,
+    private readonly abtastrate: number,
   ) {
     worker.onmessage = (e: MessageEvent<VorbereitungsAntwort>) => {
       const a = e.data
       const o = this.offen.get(a.id)
       if (!o) return
       this.offen.delete(a.id)
-      if ('fehler' in a) o.fehler(new ModellFehler(a.fehler))
+      if ('fehler' in a)
+        o.fehler(a.anteil === undefined ? new ModellFehler(a.fehler) : new RechenzeitFehler(a.anteil))
       else o.fertig({ info: a.info, bild: a.bild })
     }
     worker.onerror = (e: Event) => {
@@ -160,7 +163,7 @@ class Vorbereitung {
     const id = this.naechsteId++
     return new Promise<Vorbereitet>((fertig, fehler) => {
       this.offen.set(id, { fertig, fehler })
-      this.sende({ art: 'modell', id, text, groesse })
+      this.sende({ art: 'modell', id, text, groesse, abtastrate: this.abtastrate })
     })
   }
 
@@ -197,7 +200,7 @@ class Knoten implements NamNode {
     node.onprocessorerror = () => this.beenden(() => new Error('NAM-Knoten ist ausgefallen'))
   }
 
-  load(text: string, groesse?: number): Promise<ModellInfo> {
+  load(text: string, groesse?: number): Promise<LadeInfo> {
     return this.anstellen(async () => {
       const { info, bild } = await this.vorbereiten(text, groesse)
       if (this.ende) throw this.ende()
