@@ -291,7 +291,7 @@ test.describe('overlapping loads into one stage', () => {
         for (const reihenfolge of ['b zuerst', 'a zuerst'] as const) {
           const pruefling = await p.baueKette({ art: 'keine' })
           p.legeDateienAn(pruefling.lesen)
-          const ops = pruefling.kette as unknown as Record<string, (f: unknown) => Promise<void>>
+          const ops = pruefling.kette as unknown as Record<string, (f: unknown) => Promise<boolean>>
           const freiA = pruefling.lesen.halte(a)
           const freiB = pruefling.lesen.halte(b)
           const ladeA = ops[op].call(pruefling.kette, p.datei(a))
@@ -310,7 +310,7 @@ test.describe('overlapping loads into one stage', () => {
           }
           const ergebnisse = await Promise.all([ladeA, ladeB])
           faelle[`${op}, ${reihenfolge}`] = {
-            ergebnisse: ergebnisse.map((e) => (e === undefined ? 'ruhig' : e)),
+            ergebnisse,
             zwischen,
             stand: p.stand(pruefling),
           }
@@ -332,7 +332,8 @@ test.describe('overlapping loads into one stage', () => {
           zwischen: unknown
           stand: unknown
         }
-        expect.soft(fall.ergebnisse, `${op}, ${reihenfolge}`).toEqual(['ruhig', 'ruhig'])
+        // Both resolve; the outrun one says that its file does not play.
+        expect.soft(fall.ergebnisse, `${op}, ${reihenfolge}`).toEqual([false, true])
         expect.soft(fall.stand, `${op}, ${reihenfolge}`).toMatchObject(erwartet)
         if (reihenfolge === 'a zuerst') expect.soft(fall.zwischen, `${op}, dazwischen`).toMatchObject(leer)
       }

@@ -424,24 +424,25 @@ export class NamAudioEngine implements Audioweg {
     await this.leite()
   }
 
-  async loadModel(file: FileRecord): Promise<void> {
-    await (await this.zielKette()).loadModel(file)
+  async loadModel(file: FileRecord): Promise<boolean> {
+    return (await this.zielKette()).loadModel(file)
   }
 
-  async unloadModel(): Promise<void> {
-    await this.kette?.unloadModel()
+  /** Without a graph no chain holds a model: nothing to do, and none is what plays. */
+  async unloadModel(): Promise<boolean> {
+    return (await this.kette?.unloadModel()) ?? true
   }
 
-  async loadDrive(file: FileRecord | null): Promise<void> {
-    await (await this.zielKette()).loadDrive(file)
+  async loadDrive(file: FileRecord | null): Promise<boolean> {
+    return (await this.zielKette()).loadDrive(file)
   }
 
-  async loadHall(file: FileRecord | null): Promise<void> {
-    await (await this.zielKette()).loadHall(file)
+  async loadHall(file: FileRecord | null): Promise<boolean> {
+    return (await this.zielKette()).loadHall(file)
   }
 
-  async loadIr(file: FileRecord | null): Promise<void> {
-    await (await this.zielKette()).loadIr(file)
+  async loadIr(file: FileRecord | null): Promise<boolean> {
+    return (await this.zielKette()).loadIr(file)
   }
 
   setDrive(settings: DriveSettings): void {

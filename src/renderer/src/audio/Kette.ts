@@ -180,40 +180,45 @@ export class Kette {
   }
 
   // What the chain reports follows the node's answers, which come in the order of the requests: so it
-  // always names what plays, also when an older load lands after a newer one failed at its read.
-  async loadModel(file: FileRecord): Promise<void> {
+  // always names what plays, also when an older load lands after a newer one failed at its read. A load
+  // overtaken before it reached the node gives false.
+  async loadModel(file: FileRecord): Promise<boolean> {
     const aktuell = this.neueLadung('modell')
     let text: string
     try {
       text = await this.lesen.readModel(file.path)
     } catch (fehler) {
       if (aktuell()) throw fehler
-      return
+      return false
     }
-    if (!aktuell()) return
+    if (!aktuell()) return false
     try {
       const info = await this.namNode.load(text)
       this.imAmpKnoten = { name: file.name, info, gearType: namMetadaten(text).gearType }
+      return true
     } catch (fehler) {
       if (aktuell()) throw mitDatei(fehler, file)
+      return false
     } finally {
       this.zeigeModell(this.imAmpKnoten)
     }
   }
 
-  async unloadModel(): Promise<void> {
+  async unloadModel(): Promise<boolean> {
     const aktuell = this.neueLadung('modell')
     try {
       await this.namNode.unload()
       this.imAmpKnoten = KEIN_MODELL
+      return true
     } catch (fehler) {
       if (aktuell()) throw fehler
+      return false
     } finally {
       this.zeigeModell(this.imAmpKnoten)
     }
   }
 
-  async loadDrive(file: FileRecord | null): Promise<void> {
+  async loadDrive(file: FileRecord | null): Promise<boolean> {
     const aktuell = this.neueLadung('drive')
     let text: string | null = null
     if (file) {
@@ -221,16 +226,18 @@ export class Kette {
         text = await this.lesen.readModel(file.path)
       } catch (fehler) {
         if (aktuell()) throw fehler
-        return
+        return false
       }
-      if (!aktuell()) return
+      if (!aktuell()) return false
     }
     try {
       if (file && text !== null) await this.driveNode.load(text)
       else await this.driveNode.unload()
       this.imDriveKnoten = file ? file.name : null
+      return true
     } catch (fehler) {
       if (aktuell()) throw file ? mitDatei(fehler, file) : fehler
+      return false
     } finally {
       this.zeigeDrive(this.imDriveKnoten)
     }
@@ -241,24 +248,26 @@ export class Kette {
     this.wendeDriveAn()
   }
 
-  async loadHall(file: FileRecord | null): Promise<void> {
+  async loadHall(file: FileRecord | null): Promise<boolean> {
     const aktuell = this.neueLadung('hall')
     if (!file) {
       this.hallConvolver.buffer = null
       this.hallName = null
       this.wendeHallAn()
-      return
+      return true
     }
     try {
       const samples = await ladeHallIr(file.path, this.lesen)
-      if (!aktuell()) return
+      if (!aktuell()) return false
       const puffer = this.ctx.createBuffer(1, Math.max(1, samples.length), HALL_SAMPLE_RATE)
       puffer.copyToChannel(samples, 0)
       this.hallConvolver.buffer = puffer
       this.hallName = file.name
       this.wendeHallAn()
+      return true
     } catch (fehler) {
       if (aktuell()) throw fehler
+      return false
     }
   }
 
@@ -272,27 +281,29 @@ export class Kette {
     this.wendeLautheitAn()
   }
 
-  async loadIr(file: FileRecord | null): Promise<void> {
+  async loadIr(file: FileRecord | null): Promise<boolean> {
     const aktuell = this.neueLadung('ir')
     if (!file) {
       this.irBuffer = null
       this.irName = null
       this.convolver.buffer = null
       this.wendeKabinettAn()
-      return
+      return true
     }
     try {
       const bytes = await this.lesen.readBinary(file.path)
-      if (!aktuell()) return
+      if (!aktuell()) return false
       // Neither cut nor normalised: the cabinet's own level is part of its sound.
       const puffer = await this.ctx.decodeAudioData(kopiereBytes(bytes))
-      if (!aktuell()) return
+      if (!aktuell()) return false
       this.convolver.buffer = puffer
       this.irBuffer = puffer
       this.irName = file.name
       this.wendeKabinettAn()
+      return true
     } catch (fehler) {
       if (aktuell()) throw fehler
+      return false
     }
   }
 

@@ -282,8 +282,8 @@ export function laufAktionen(k: Kern): LaufAktionen {
         const gezeigt = k.intern.angezeigteKette
         const andere: KettenNummer = gezeigt === 0 ? 1 : 0
         await Promise.all([
-          spieleKetteEin(weg, gezeigt, k.gezeigteKette(), gezeigt),
-          spieleKetteEin(weg, andere, k.intern.verborgeneKette, gezeigt),
+          spieleKetteEin(k, weg, gezeigt, k.gezeigteKette(), gezeigt),
+          spieleKetteEin(k, weg, andere, k.intern.verborgeneKette, gezeigt),
         ])
         if (lief && meine === runde) {
           await weg.start({ kind: 'device', deviceId: null })
