@@ -992,18 +992,16 @@ describe('output routing', () => {
     expect(p.ctx().sinkIds.at(-1)).toBe('')
   })
 
-  it('a device that cannot be set is reported in German, and the snapshot names what plays', async () => {
+  it('a device that cannot be set is reported in German, and the previous device plays on', async () => {
     const p = baue()
     await p.engine.start({ kind: 'tone' })
-    await p.engine.setOutputDevice('aus-2')
     p.ctx().kaputteGeraete.add('kaputt')
     await expect(p.engine.setOutputDevice('kaputt')).rejects.toThrow(MELDUNG.ausgabeStandard)
-    expect(p.ctx().sinkIds.slice(-2)).toEqual(['kaputt', ''])
     expect(p.engine.snapshot().outputDeviceId).toBeNull()
-    // When the default cannot be set either, the previous device plays on.
     await p.engine.setOutputDevice('aus-2')
-    p.ctx().kaputteGeraete.add('')
     await expect(p.engine.setOutputDevice('kaputt')).rejects.toThrow(MELDUNG.ausgabeBisher)
+    // Tried once, and nothing set after it: the graph stays on aus-2.
+    expect(p.ctx().sinkIds.slice(-2)).toEqual(['aus-2', 'kaputt'])
     expect(p.engine.snapshot().outputDeviceId).toBe('aus-2')
   })
 

@@ -414,9 +414,10 @@ export class NamAudioEngine implements Audioweg {
     if (this.source && this.kette) this.connectSource()
   }
 
+  /** A device that cannot be set leaves the previous one playing and fails in German. */
   async setOutputDevice(deviceId: string | null): Promise<void> {
     this.outputDeviceId = deviceId
-    await this.leite()
+    await this.leite(true)
   }
 
   async setAusgang(kanaele: Kanaele): Promise<void> {
@@ -536,11 +537,11 @@ export class NamAudioEngine implements Audioweg {
   }
 
   /** Gives the router the present route; fails in German when the device could not be set. */
-  private async leite(): Promise<void> {
+  private async leite(bisherBehalten = false): Promise<void> {
     const weiche = this.weiche
     if (!weiche) return
     const gewuenscht = this.outputDeviceId
-    await weiche.setze(this.route())
+    await weiche.setze(this.route(), { bisherBehalten })
     const fehler = this.uebernimmGeraet(weiche, gewuenscht)
     if (fehler) throw new Error(fehler)
   }

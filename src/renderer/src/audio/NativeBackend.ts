@@ -243,12 +243,23 @@ export class NativeBackend implements Audioweg {
     await this.schliesse()
   }
 
+  /** A device the stream cannot be opened on leaves the previous one playing; the failure goes on. */
   async setOutputDevice(deviceId: string | null): Promise<void> {
     const offen = this.isRunning
     const spieltSchon = this.last?.outputDeviceId != null && String(this.last.outputDeviceId) === deviceId
+    const vorher = this.outputDeviceId
     this.outputDeviceId = deviceId
     if (!offen || spieltSchon) return
-    await this.oeffneNeu()
+    try {
+      await this.oeffneNeu()
+    } catch (fehler) {
+      // unless a later choice has been made meanwhile
+      if (this.outputDeviceId === deviceId && !this.isRunning) {
+        this.outputDeviceId = vorher
+        await this.oeffneNeu().catch(() => {})
+      }
+      throw fehler
+    }
   }
 
   async setAusgang(kanaele: Kanaele): Promise<void> {
