@@ -155,7 +155,7 @@ window.echtzeit = async ({ amp, drive, sekunden, workerUrl }) => {
   const vorn = new AudioWorkletNode(ctx, 'kolvar-sonde-vorn', { numberOfInputs: 0, outputChannelCount: [1] })
   for (const k of engine.ketten) vorn.connect(k.inputGain)
   const hinten = new AudioWorkletNode(ctx, 'kolvar-sonde-hinten', { outputChannelCount: [1] })
-  engine.limiterTrim.connect(hinten).connect(ctx.destination)
+  engine.limiter.connect(hinten).connect(ctx.destination)
   // Let the loads and the build settle before counting.
   await new Promise((r) => setTimeout(r, 1000))
   const vorher = ctx.playbackStats ? ctx.playbackStats.toJSON() : null

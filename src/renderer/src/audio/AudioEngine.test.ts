@@ -4,7 +4,6 @@ import {
   MELDUNG,
   NamAudioEngine,
   SCHRITT_FRIST_MS,
-  limiterMakeupDb,
   type Aufnahme,
   type ModellEngineFabrik,
 } from './AudioEngine'
@@ -71,23 +70,23 @@ class FakeAnalyser extends FakeNode {
 }
 
 class FakeWorklet extends FakeNode {
+  constructor(ctx: FakeKontext, name: string, optionen: Record<string, unknown> = {}) {
+    super(ctx, { ...optionen, name })
+  }
   parameters = new Map(
-    ['threshold', 'attack', 'hold', 'release', 'enabled'].map((n) => [n, new FakeParam()] as const),
+    ['threshold', 'attack', 'hold', 'release', 'enabled', 'grenzeDb'].map(
+      (n) =>
+        [
+          n,
+          new FakeParam((this.optionen.parameterData as Record<string, number> | undefined)?.[n] ?? 0),
+        ] as const,
+    ),
   )
-  port = { onmessage: null as unknown, postMessage() {} }
+  port = { onmessage: null as ((e: { data: unknown }) => void) | null, postMessage() {} }
 }
 
 class FakeConvolver extends FakeNode {
   buffer: unknown = null
-}
-
-class FakeCompressor extends FakeNode {
-  threshold = new FakeParam(this.optionen.threshold as number)
-  knee = new FakeParam(this.optionen.knee as number)
-  ratio = new FakeParam(this.optionen.ratio as number)
-  attack = new FakeParam(this.optionen.attack as number)
-  release = new FakeParam(this.optionen.release as number)
-  reduction = 0
 }
 
 class FakeOszillator extends FakeNode {
@@ -294,8 +293,6 @@ function baue(o: Aufbau = {}) {
     },
     modellEngine,
     aufnahme: o.aufnahme ?? standard,
-    // The look-ahead Chromium's limiter has at 48 kHz: 6 ms.
-    limiterVerzoegerung: async () => 288,
     lesen: {
       readModel: async (pfad) => {
         const text = MODELLE[pfad]
@@ -330,7 +327,6 @@ beforeEach(() => {
   vi.stubGlobal('ConvolverNode', FakeConvolver)
   vi.stubGlobal('ChannelSplitterNode', FakeNode)
   vi.stubGlobal('ChannelMergerNode', FakeNode)
-  vi.stubGlobal('DynamicsCompressorNode', FakeCompressor)
   vi.stubGlobal('OscillatorNode', FakeOszillator)
   vi.stubGlobal('MediaStreamAudioSourceNode', FakeQuelle)
 })
@@ -401,9 +397,7 @@ describe('before any graph exists', () => {
 
     const s = p.engine as unknown as Record<string, any>
     expect(s.stumm.gain.value).toBe(0)
-    expect(s.limiter.threshold.value).toBe(-6)
-    expect(s.limiterTrim.gain.value).toBeCloseTo(0.675, 3)
-    expect([s.limiter.knee.value, s.limiter.ratio.value, s.limiter.attack.value]).toEqual([0, 20, 0.002])
+    expect(s.limiter.parameters.get('grenzeDb').value).toBe(-6)
     expect(s.weiche.route).toEqual({ sinkId: 'aus-1', kanal: 2, stereo: false })
     await ruhe()
     expect(p.ctx().sinkIds).toEqual(['aus-1'])
@@ -433,8 +427,8 @@ describe('starting and stopping', () => {
       contextState: 'running',
       sampleRate: 48_000,
       frames: 128,
-      // Buffering and output 25 ms, the limiter's look-ahead 6 ms.
-      latencyMs: 31,
+      // Buffering and output 25 ms, the limiter's look-ahead of 103 frames 2.1 ms.
+      latencyMs: 27.1,
       inputKind: 'tone',
       inputDeviceId: TONE_DEVICE_ID,
       inputChannels: 1,
@@ -469,7 +463,7 @@ describe('starting and stopping', () => {
         inputDeviceId: gemerkt,
         inputChannels: 2,
         inputLatencyMs: 12.3,
-        latencyMs: 43.3,
+        latencyMs: 39.4,
         running: true,
       })
     },
@@ -488,7 +482,7 @@ describe('starting and stopping', () => {
     const p = baue({ aufnahme: async () => fakeStream({ kanaele: 1, latency: 0.01, rate: 44_100 }).stream })
     await p.engine.start({ kind: 'device' })
     // 144 frames at 44.1 kHz are 3.3 ms.
-    expect(p.engine.snapshot()).toMatchObject({ inputLatencyMs: 13.3, latencyMs: 44.3 })
+    expect(p.engine.snapshot()).toMatchObject({ inputLatencyMs: 13.3, latencyMs: 40.4 })
   })
 
   it('gives each chain its own channel of a multi-channel capture, and rewires at once on a change', async () => {
@@ -815,24 +809,13 @@ describe('the snapshot', () => {
     setzeBus(p.engine as unknown as Record<string, any>, -3, reduction)
     expect(Object.is(p.engine.snapshot().limiterReductionDb, erwartet)).toBe(true)
   })
-
-  it('the reduction is read from the signal, not from what the platform reports', async () => {
-    const p = baue()
-    await p.engine.start({ kind: 'tone' })
-    // A fresh compressor reports about -16 dB in silence and settles over a second and a half.
-    ;(p.engine.limiter as unknown as FakeCompressor).reduction = -16
-    expect(p.engine.snapshot().limiterReductionDb).toBe(0)
-    setzeBus(p.engine as unknown as Record<string, any>, -6, 0)
-    expect(p.engine.snapshot().limiterReductionDb).toBe(0)
-  })
 })
 
-/** The bus behind the limiter at `summeDb`, in front of it that much louder as the limiter takes off. */
+/** The bus behind the limiter at `summeDb`, and the reduction the limiter reported last. */
 function setzeBus(e: Record<string, any>, summeDb: number, reduktionDb: number) {
   e.summenAnalyser[0].pegel = dbToGain(summeDb)
   e.summenAnalyser[1].pegel = dbToGain(summeDb - 20)
-  e.vorAnalyser[0].pegel = dbToGain(summeDb - reduktionDb)
-  e.vorAnalyser[1].pegel = dbToGain(summeDb - 20 - reduktionDb)
+  e.limiter.port.onmessage({ data: { reduktionDb } })
 }
 
 describe('the meters', () => {
@@ -926,37 +909,22 @@ describe('the meters', () => {
     p.lies()
     p.lies()
     const e = p.engine as unknown as Record<string, any>
-    const puffer = [
-      p.kette(0).inputAnalyser,
-      p.kette(0).outputAnalyser,
-      ...e.summenAnalyser,
-      ...e.vorAnalyser,
-    ].flatMap((a: FakeAnalyser) => a.puffer)
-    expect(puffer).toHaveLength(12)
+    const puffer = [p.kette(0).inputAnalyser, p.kette(0).outputAnalyser, ...e.summenAnalyser].flatMap(
+      (a: FakeAnalyser) => a.puffer,
+    )
+    expect(puffer).toHaveLength(8)
     expect(new Set(puffer).size).toBe(1)
     expect(puffer[0]).toHaveLength(2048)
   })
 })
 
 describe('the limiter', () => {
-  it.each([
-    [-1, 0.57, 0.936],
-    [-6, 3.42, 0.675],
-    [-12, 6.84, 0.455],
-    [0, 0, 1],
-  ])('at %s dB the compressor adds %s dB of its own, so the trim is about %s', (limit, makeup, trim) => {
-    expect(limiterMakeupDb(limit, 20)).toBeCloseTo(makeup, 2)
-    expect(dbToGain(-limiterMakeupDb(limit, 20))).toBeCloseTo(trim, 3)
-  })
-
-  it('setLimitDb sets threshold and trim at once', async () => {
+  it('setLimitDb sets the ceiling at once', async () => {
     const p = baue()
     await p.engine.start({ kind: 'tone' })
     p.engine.setLimitDb(-6)
-    const e = p.engine as unknown as Record<string, any>
-    expect(e.limiter.threshold.value).toBe(-6)
-    expect(e.limiterTrim.gain.value).toBeCloseTo(0.675, 3)
-    expect(e.limiter.threshold.rampen + e.limiterTrim.gain.rampen).toBe(0)
+    const grenze = (p.engine as unknown as Record<string, any>).limiter.parameters.get('grenzeDb')
+    expect([grenze.value, grenze.rampen]).toEqual([-6, 0])
     expect(p.engine.snapshot().limitDb).toBe(-6)
   })
 })
@@ -1038,7 +1006,7 @@ describe('dispose', () => {
     await p.engine.start({ kind: 'tone' })
     expect(p.kontexte).toHaveLength(2)
     expect(p.kette(0).inputGain.gain.value).toBeCloseTo(dbToGain(-9), 9)
-    expect((p.engine as unknown as Record<string, any>).limiter.threshold.value).toBe(-3)
+    expect((p.engine as unknown as Record<string, any>).limiter.parameters.get('grenzeDb').value).toBe(-3)
   })
 
   it('a build under way gives up, whatever step the closed graph fails at', async () => {
