@@ -2,10 +2,12 @@
 // module follows the same rule and message):
 //
 // 1. Where the model is prepared, off the audio thread, on the same kernel build that will play it:
-//    load the cold image and run blocks of 128 frames of a guitar-level test signal through it, in
-//    MESSLAEUFE runs; a run takes MESS_BLOECKE blocks or stops once it has taken MESSLAUF_MS. The
-//    fastest run's time per block over the block's duration (128 frames at the graph's rate) is the
-//    model's share, so a busy moment does not refuse a fine model.
+//    load the cold image and run blocks of 128 frames of a guitar-level test signal through it, in short
+//    runs of MESS_BLOECKE blocks, a run stopping early once it has taken MESSLAUF_MS. The fastest run's
+//    time per block over the block's duration (128 frames at the graph's rate) is the model's share.
+//    At least MESSLAEUFE runs; while the fastest is still above the bound, more, until MESS_MAX_MS of
+//    measuring: a busy machine interrupts long runs, and a short one that went through undisturbed
+//    shows what the model really needs, so a busy moment does not refuse a fine model.
 // 2. A share above MAX_RECHENANTEIL refuses the model before its prewarm: both chains, each an amp and
 //    a drive, and the other model of a crossfade have to fit into the same block beside it.
 // 3. The prewarm runs with a clock: one that takes longer than MAX_VORWAERM_MS refuses the model
@@ -18,8 +20,9 @@ import type { NamKern } from './kern'
 
 export const MAX_RECHENANTEIL = 0.25
 export const MESSLAEUFE = 3
-export const MESS_BLOECKE = 32
-export const MESSLAUF_MS = 20
+export const MESS_BLOECKE = 8
+export const MESSLAUF_MS = 3
+export const MESS_MAX_MS = 250
 export const MAX_VORWAERM_MS = 2000
 
 export const zuRechenintensiv = (anteil: number): boolean => !(anteil <= MAX_RECHENANTEIL)
@@ -72,17 +75,20 @@ export function missRechenanteil(kern: NamKern, bild: ArrayBuffer, abtastrate: n
   kern.laden(bild)
   const blockMs = (BLOCK / abtastrate) * 1000
   let besterMs = Infinity
-  for (let lauf = 0; lauf < MESSLAEUFE; lauf++) {
+  const anfang = uhr()
+  for (let lauf = 0; ; lauf++) {
     messSignal(kern.eingang as Float32Array, abtastrate)
-    const anfang = uhr()
+    const start = uhr()
     let bloecke = 0
     let vergangen = 0
     while (bloecke < MESS_BLOECKE && vergangen < MESSLAUF_MS) {
       kern.block(BLOCK)
       bloecke++
-      vergangen = uhr() - anfang
+      vergangen = uhr() - start
     }
     besterMs = Math.min(besterMs, vergangen / bloecke)
+    const genug = lauf + 1 >= MESSLAEUFE && !zuRechenintensiv(besterMs / blockMs)
+    if (genug || (lauf + 1 >= MESSLAEUFE && uhr() - anfang >= MESS_MAX_MS)) break
   }
   return besterMs / blockMs
 }
