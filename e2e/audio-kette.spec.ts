@@ -260,7 +260,7 @@ test('ladeHallIr gives unit-energy mono samples at 48 kHz, at most eight seconds
     const raum = messe(await p.ladeHallIr('/bib/raum.wav', lesen))
     const leer = messe(await p.ladeHallIr('/bib/stille.wav', lesen))
     await p.fuehreAus(pruefling.kette, [['loadHall', '/bib/raum.wav']])
-    const puffer = pruefling.kette.hallConvolver.buffer
+    const puffer = (pruefling.hall.node as ConvolverNode).buffer
     const fehlt = await p.ladeHallIr('/bib/fehlt.wav', lesen).catch((e: Error) => e.message)
     return {
       raum,

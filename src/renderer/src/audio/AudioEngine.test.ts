@@ -9,7 +9,7 @@ import {
 } from './AudioEngine'
 import { dbToGain, idleSnapshot, type LevelReading } from './backend'
 import { TONE_DEVICE_ID } from './constants'
-import type { ModellInfo, ModellKnoten } from './Kette'
+import type { HallKnoten, ModellInfo, ModellKnoten } from './Kette'
 import { RechenzeitFehler } from './nam'
 
 // A small stand-in for the platform's audio graph: nodes remember their connections, parameters their
@@ -223,6 +223,16 @@ class FakeKnoten implements ModellKnoten {
   }
 }
 
+class FakeHall implements HallKnoten {
+  readonly node: AudioNode
+  constructor(ctx: FakeKontext) {
+    this.node = new FakeGain(ctx) as unknown as AudioNode
+  }
+  async load() {}
+  async unload() {}
+  dispose() {}
+}
+
 function fakeStream(
   { kanaele, latency, rate }: { kanaele?: number; latency?: number; rate?: number } = {
     kanaele: 2,
@@ -279,6 +289,7 @@ function baue(o: Aufbau = {}) {
         knoten.push(k)
         return k
       },
+      createHallNode: async () => new FakeHall(fake),
     }
   }
   const standard = vi.fn<Aufnahme>(async () => fakeStream().stream)

@@ -30,7 +30,7 @@ import {
 } from './constants'
 import { ladeGateModul } from './gateProcessor'
 import { LIMITER_NAME, LIMITER_VERZOEGERUNG, ladeLimiterModul, type LimiterBericht } from './limiter'
-import { Kette, type ModellKnoten } from './Kette'
+import { Kette, type HallKnoten, type ModellKnoten } from './Kette'
 import { NamModelEngine, type NamEngineOptionen, type NamNode } from './nam'
 
 /** Frames per processing block of the audio graph. */
@@ -88,6 +88,7 @@ export interface Bildtakt {
 /** What the engine needs of the neural-amp-model engine attached to its graph. */
 export interface ModellEngine {
   createNode(): Promise<ModellKnoten>
+  createHallNode(): Promise<HallKnoten>
 }
 
 export type ModellEngineFabrik = (ctx: AudioContext) => Promise<ModellEngine>
@@ -132,7 +133,10 @@ export function alsModellKnoten(nam: NamNode): ModellKnoten {
 export function namModellEngine(optionen: NamEngineOptionen = {}): ModellEngineFabrik {
   return async (ctx) => {
     const engine = await NamModelEngine.attach(ctx, optionen)
-    return { createNode: async () => alsModellKnoten(await engine.createNode()) }
+    return {
+      createNode: async () => alsModellKnoten(await engine.createNode()),
+      createHallNode: () => engine.createHallNode(),
+    }
   }
 }
 
@@ -457,7 +461,7 @@ export class NamAudioEngine implements Audioweg {
     this.meterFrame = null
     this.stopInput()
     for (const k of this.ketten) {
-      for (const knoten of [k.namNode, k.driveNode]) {
+      for (const knoten of [k.namNode, k.driveNode, k.hallNode]) {
         try {
           knoten.dispose()
         } catch {
@@ -557,7 +561,7 @@ export class NamAudioEngine implements Audioweg {
       throw aufDeutsch(fehler, MELDUNG.kontextFehler)
     }
     this.ctx = ctx
-    const knoten: ModellKnoten[] = []
+    const knoten: (ModellKnoten | HallKnoten)[] = []
     let weiche: Ausgangsweiche | null = null
     const lebt = () => {
       if (this.generation !== generation) throw new Error(MELDUNG.beendet)
@@ -617,7 +621,10 @@ export class NamAudioEngine implements Audioweg {
         const drive = await engine.createNode()
         knoten.push(drive)
         lebt()
-        const kette = new Kette(ctx, amp, drive, bus, this.lesen)
+        const hall = await engine.createHallNode()
+        knoten.push(hall)
+        lebt()
+        const kette = new Kette(ctx, amp, drive, hall, bus, this.lesen)
         kette.onEingang = (db) => this.onEingang?.(db)
         const v = this.vorgaben[nummer]
         if (v.inputGainDb !== undefined) kette.setInputGainDb(v.inputGainDb)

@@ -13,7 +13,6 @@ import {
 import {
   DEFAULT_DRIVE,
   DEFAULT_HALL,
-  HALL_SAMPLE_RATE,
   METER_FENSTER,
   RAMPE_S,
   RAMPE_SCHNELL_S,
@@ -43,6 +42,17 @@ export interface ModellKnoten {
   dispose(): void
 }
 
+/**
+ * The reverb node: mono in, mono out, the convolution with the loaded response (unit energy, at the
+ * graph's rate), silent without one. Requests are answered in the order they were made.
+ */
+export interface HallKnoten {
+  readonly node: AudioNode
+  load(antwort: Float32Array): Promise<void>
+  unload(): Promise<void>
+  dispose(): void
+}
+
 type Stufe = 'modell' | 'drive' | 'ir' | 'hall'
 
 interface ModellStand {
@@ -61,6 +71,7 @@ export class Kette {
   readonly ctx: BaseAudioContext
   readonly namNode: ModellKnoten
   readonly driveNode: ModellKnoten
+  readonly hallNode: HallKnoten
   readonly inputGain: GainNode
   readonly gateNode: AudioWorkletNode
   readonly tunerAnalyser: AnalyserNode
@@ -72,7 +83,6 @@ export class Kette {
   readonly dryGain: GainNode
   readonly wetGain: GainNode
   readonly convolver: ConvolverNode
-  readonly hallConvolver: ConvolverNode
   readonly hallSend: GainNode
   readonly outputGain: GainNode
   readonly panLinks: GainNode
@@ -102,17 +112,20 @@ export class Kette {
   /** What the model nodes hold by their answers; the chain reports exactly this. */
   private imAmpKnoten: ModellStand = KEIN_MODELL
   private imDriveKnoten: string | null = null
+  private imHallKnoten: string | null = null
 
   constructor(
     ctx: BaseAudioContext,
     namNode: ModellKnoten,
     driveNode: ModellKnoten,
+    hallNode: HallKnoten,
     bus: AudioNode,
     lesen: Lesen,
   ) {
     this.ctx = ctx
     this.namNode = namNode
     this.driveNode = driveNode
+    this.hallNode = hallNode
     this.lesen = lesen
 
     const einKanal = { channelCount: 1, channelCountMode: 'explicit' as const }
@@ -131,7 +144,6 @@ export class Kette {
     this.dryGain = new GainNode(ctx)
     this.wetGain = new GainNode(ctx)
     this.convolver = new ConvolverNode(ctx, { disableNormalization: true })
-    this.hallConvolver = new ConvolverNode(ctx, { disableNormalization: true, ...einKanal })
     this.hallSend = new GainNode(ctx, einKanal)
     this.outputGain = new GainNode(ctx)
     this.panLinks = new GainNode(ctx, einKanal)
@@ -153,8 +165,8 @@ export class Kette {
     this.dryGain.connect(this.cabSumme)
     this.wetGain.connect(this.cabSumme)
     this.cabSumme.connect(this.outputGain)
-    this.cabSumme.connect(this.hallConvolver)
-    this.hallConvolver.connect(this.hallSend)
+    this.cabSumme.connect(hallNode.node)
+    hallNode.node.connect(this.hallSend)
     this.hallSend.connect(this.outputGain)
     this.outputGain.connect(this.outputAnalyser)
     this.outputGain.connect(this.panLinks)
@@ -250,24 +262,27 @@ export class Kette {
 
   async loadHall(file: FileRecord | null): Promise<boolean> {
     const aktuell = this.neueLadung('hall')
-    if (!file) {
-      this.hallConvolver.buffer = null
-      this.hallName = null
-      this.wendeHallAn()
-      return true
+    let samples: Float32Array | null = null
+    if (file) {
+      try {
+        samples = await ladeHallIr(file.path, this.lesen)
+      } catch (fehler) {
+        if (aktuell()) throw fehler
+        return false
+      }
+      if (!aktuell()) return false
     }
     try {
-      const samples = await ladeHallIr(file.path, this.lesen)
-      if (!aktuell()) return false
-      const puffer = this.ctx.createBuffer(1, Math.max(1, samples.length), HALL_SAMPLE_RATE)
-      puffer.copyToChannel(samples, 0)
-      this.hallConvolver.buffer = puffer
-      this.hallName = file.name
-      this.wendeHallAn()
+      if (file && samples) await this.hallNode.load(samples)
+      else await this.hallNode.unload()
+      this.imHallKnoten = file ? file.name : null
       return true
     } catch (fehler) {
       if (aktuell()) throw fehler
       return false
+    } finally {
+      this.hallName = this.imHallKnoten
+      this.wendeHallAn()
     }
   }
 

@@ -1,6 +1,6 @@
-// Parsing, layout, the real-time bound and the prewarm of a model, away from the audio thread and the
-// page's main thread: the module worker in vorbereitungWorker.ts wraps `vorbereitungsDienst`; Node
-// tests call it directly.
+// Parsing, layout, the real-time bound and the prewarm of a model, and the layout of a reverb response
+// with its spectra, away from the audio thread and the page's main thread: the module worker in
+// vorbereitungWorker.ts wraps `vorbereitungsDienst`; Node tests call it directly.
 import {
   missRechenanteil,
   RechenzeitFehler,
@@ -10,15 +10,19 @@ import {
 } from './echtzeit'
 import { ModellFehler } from './fehler'
 import { NamKern } from './kern'
+import { HallKern } from './hall/kern'
 import { bereiteVor, type ModellInfo } from './modell'
 import { fehlerText } from '../../../../shared/fehler'
 
 export type VorbereitungsAnfrage =
   | { art: 'kern'; kern: WebAssembly.Module }
   | { art: 'modell'; id: number; text: string; groesse?: number; abtastrate?: number }
+  /** A reverb response (mono, at the graph's rate) to lay out with its spectra. */
+  | { art: 'hall'; id: number; antwort: Float32Array }
 
 export type VorbereitungsAntwort =
   | { id: number; info: LadeInfo; bild: ArrayBuffer }
+  | { id: number; hall: ArrayBuffer }
   /** `anteil` with a refusal by the real-time bound. */
   | { id: number; fehler: string; anteil?: number }
 
@@ -69,9 +73,23 @@ export function vorbereitungsDienst(
   antworte: (antwort: VorbereitungsAntwort, transfer: Transferable[]) => void,
 ): (anfrage: VorbereitungsAnfrage) => void {
   let kern: NamKern | null = null
+  let modul: WebAssembly.Module | null = null
+  let hall: HallKern | null = null
   return (a) => {
     if (a.art === 'kern') {
+      modul = a.kern
       kern = new NamKern(a.kern)
+      return
+    }
+    if (a.art === 'hall') {
+      try {
+        if (!modul) throw new Error('NAM-Kern fehlt in der Modellvorbereitung')
+        hall ??= new HallKern(modul)
+        const bild = hall.baue(a.antwort)
+        antworte({ id: a.id, hall: bild }, [bild])
+      } catch (e) {
+        antworte({ id: a.id, fehler: fehlerText(e) }, [])
+      }
       return
     }
     try {
