@@ -9,7 +9,7 @@
 // - live again while the page redraws a score (the notation engine) without pause: the share, and the
 //   late blocks from the context's playback statistics.
 // Everything comes from the project: the amp model is a committed fixture, the drive, cabinet, reverb
-// and score are generated here. Not part of CI.
+// and score are generated here (the drive with the tests' model generator). Not part of CI.
 //
 //   node bench/audio-last.mjs [--sekunden 30] [--vergleich main | --vergleich keiner]
 import { execFileSync } from 'node:child_process'
@@ -32,44 +32,17 @@ const VERGLEICH = arg('--vergleich', 'main')
 const BASIS = 'http://127.0.0.1:41735'
 const BUDGET_MS = (128 / 48000) * 1000
 
-/**
- * A feather-sized A1 WaveNet (arrays of 8 and 4 channels, kernel 3, dilations 1 … 512) with seeded weights
- * small enough to keep it stable.
- */
-function featherModell() {
-  const dilations = Array.from({ length: 10 }, (_, i) => 2 ** i)
-  const lage = (ein, kanaele, kopf, bias) => ({
-    input_size: ein,
-    condition_size: 1,
-    head_size: kopf,
-    channels: kanaele,
-    kernel_size: 3,
-    dilations,
-    activation: 'Tanh',
-    gated: false,
-    head_bias: bias,
+/** The test models' generator, bundled for Node: a feather-sized WaveNet is the drive. */
+async function modellbau() {
+  const ergebnis = await build({
+    entryPoints: [join(wurzel, 'src/renderer/src/audio/nam/testing/modellbau.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    logLevel: 'error',
   })
-  const layers = [lage(1, 8, 4, false), lage(8, 4, 1, true)]
-  // Rechannel, then per layer conv + bias + input mix + 1x1 with bias, then the head.
-  let anzahl = 1
-  for (const l of layers) {
-    const C = l.channels
-    anzahl += C * l.input_size
-    anzahl += dilations.length * (C * C * 3 + C + C + C * C + C)
-    anzahl += l.head_size * C + (l.head_bias ? l.head_size : 0)
-  }
-  let z = 12345
-  const zufall = () => ((z = (z * 16807) % 2147483647) / 2147483647 - 0.5) * 0.4
-  const weights = Array.from({ length: anzahl }, zufall)
-  weights[anzahl - 1] = 0.02
-  return JSON.stringify({
-    version: '0.5.4',
-    architecture: 'WaveNet',
-    config: { layers, head: null, head_scale: 0.02 },
-    weights,
-    sample_rate: 48000,
-    metadata: { gear_type: 'pedal' },
-  })
+  return import(`data:text/javascript,${encodeURIComponent(ergebnis.outputFiles[0].text)}`)
 }
 
 /** A guitar score of 120 bars in notation and tablature. */
@@ -168,11 +141,12 @@ window.modelle = async ({ amp, drive, kern }) => {
     const k = new NamKern(modul)
     k.laden(vorwaermen(new NamKern(modul), v.bild, v.vorwaermFrames))
     for (let i = 0; i < 128; i++) k.eingang[i] = 0.1 * Math.sin(i / 7)
+    // Short runs, the fastest counts: the page's thread shares the machine with everything else.
     let besterMs = Infinity
-    for (let lauf = 0; lauf < 5; lauf++) {
+    for (let lauf = 0; lauf < 40; lauf++) {
       const t0 = performance.now()
-      for (let b = 0; b < 200; b++) k.block(128)
-      besterMs = Math.min(besterMs, (performance.now() - t0) / 200)
+      for (let b = 0; b < 20; b++) k.block(128)
+      besterMs = Math.min(besterMs, (performance.now() - t0) / 20)
     }
     ms += besterMs
   }
@@ -234,7 +208,9 @@ function baumVon(ref) {
 }
 
 async function baueSeite(baum) {
-  const { kompiliereKern } = await import(pathToFileURL(join(baum, 'src/renderer/src/audio/nam/kern-bau.mjs')).href)
+  const { kompiliereKern } = await import(
+    pathToFileURL(join(baum, 'src/renderer/src/audio/nam/kern-bau.mjs')).href
+  )
   const [seite, worker, kern] = await Promise.all([
     build({
       stdin: { contents: SEITE, resolveDir: baum, loader: 'ts' },
@@ -287,7 +263,8 @@ const baeume = []
 let browser
 try {
   const amp = readFileSync(join(FIXTURES, 'gen_wavenet_a1_standard', 'model.nam'), 'utf8')
-  const drive = featherModell()
+  const { waveNet, WAVENET_GROESSEN } = await modellbau()
+  const drive = waveNet(...WAVENET_GROESSEN.feather)
   const noten = partitur()
   const staende = [{ name: 'jetzt', baum: wurzel }]
   if (VERGLEICH !== 'keiner') {
@@ -307,8 +284,11 @@ try {
     ['modelle', (p, s) => p.evaluate((o) => globalThis.modelle(o), { amp, drive, kern: [...s.kern] })],
     ['live', (p) => p.evaluate((o) => globalThis.echtzeit(o), optionen)],
     ['noten', (p) => p.evaluate((o) => globalThis.echtzeit(o), { ...optionen, noten })],
+    ['modelle2', (p, s) => p.evaluate((o) => globalThis.modelle(o), { amp, drive, kern: [...s.kern] })],
   ]
-  console.log(`Beide Ketten voll geladen (Standard-Amp, Feather-Drive, Box, 8-s-Hall, alles an), je ${SEKUNDEN} s`)
+  console.log(
+    `Beide Ketten voll geladen (Standard-Amp, Feather-Drive, Box, 8-s-Hall, alles an), je ${SEKUNDEN} s`,
+  )
   // In turns, each stand in a fresh page, so a busy stretch of the machine falls on both alike.
   for (const [name, miss] of messungen) {
     for (const s of staende) {
@@ -317,6 +297,8 @@ try {
       await page.close()
     }
   }
+  // the models measured before and after the live runs: the quieter moment counts
+  for (const s of staende) s.werte.modelle = Math.min(s.werte.modelle, s.werte.modelle2)
   const pz = (x) => (Number.isFinite(x) ? `${(x * 100).toFixed(1)} %` : '–')
   const zeile = (titel, f) => console.log(titel.padEnd(44) + staende.map((s) => f(s).padStart(14)).join(''))
   zeile('', (s) => s.name)
