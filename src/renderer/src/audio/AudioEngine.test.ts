@@ -804,7 +804,7 @@ describe('the snapshot', () => {
   it('a model or drive refused as too heavy for real time names its file, and what played stays', async () => {
     const p = baue()
     await p.engine.loadModel(datei('/bib/amp.nam'))
-    const meldung = '„Big“ ist für Echtzeit zu rechenintensiv: braucht 290 % der verfügbaren Rechenzeit.'
+    const meldung = '„Big.nam“ ist für Echtzeit zu rechenintensiv: braucht 290 % der verfügbaren Rechenzeit.'
     await expect(p.engine.loadModel(datei('/bib/Big.nam'))).rejects.toThrow(meldung)
     await expect(p.engine.loadDrive(datei('/bib/Big.nam'))).rejects.toThrow(meldung)
     expect(p.engine.snapshot()).toMatchObject({ modelName: 'amp', modelLoudnessDb: -30, driveName: null })

@@ -63,9 +63,9 @@ interface ModellStand {
 
 const KEIN_MODELL: ModellStand = { name: null, info: null, gearType: null }
 
-/** The engine does not know the file it refused for its cost; the message names it. */
+/** The engine does not know the file it refused for its cost; the message names it as it is on disk. */
 const mitDatei = (fehler: unknown, file: FileRecord) =>
-  fehler instanceof RechenzeitFehler ? fehler.fuerDatei(file.name) : fehler
+  fehler instanceof RechenzeitFehler ? fehler.fuerDatei(file.path.split(/[\\/]/).pop() || file.name) : fehler
 
 export class Kette {
   readonly ctx: BaseAudioContext
