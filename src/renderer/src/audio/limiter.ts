@@ -38,13 +38,6 @@ export interface LimiterBericht {
   reduktionDb: number
 }
 
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort
-}
-declare function registerProcessor(
-  name: string,
-  ctor: new (options: AudioWorkletNodeOptions) => unknown,
-): void
 declare const sampleRate: number
 
 export function limiterModul(

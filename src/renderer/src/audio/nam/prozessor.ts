@@ -26,13 +26,6 @@ export type Antwort =
   /** Sent once per loaded model when it gave a value that is not finite; such blocks play silence. */
   | { art: 'ungueltig' }
 
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort
-}
-declare function registerProcessor(
-  name: string,
-  ctor: new (options: AudioWorkletNodeOptions) => unknown,
-): void
 
 export function prozessorModul(Kern: ReturnType<typeof kernKlasse>, name: string, einblendung: number): void {
   const TROCKEN = -1

@@ -12,13 +12,6 @@ export type HallAnfrage = Laden | Entladen | { art: 'beenden' }
 export type HallAntwort =
   { art: 'bereit' } | { art: 'fertig'; id: number } | { art: 'fehler'; id: number; text: string }
 
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort
-}
-declare function registerProcessor(
-  name: string,
-  ctor: new (options: AudioWorkletNodeOptions) => unknown,
-): void
 
 export function hallProzessorModul(Kern: ReturnType<typeof hallKernKlasse>, name: string): void {
   // Bytes of a new image copied in per call: about 30 µs, where the whole image would take milliseconds.
