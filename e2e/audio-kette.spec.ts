@@ -256,7 +256,7 @@ test('ladeHallIr gives unit-energy mono samples at 48 kHz, at most eight seconds
     const raum = messe(await p.ladeHallIr('/bib/raum.wav', lesen))
     const leer = await p.ladeHallIr('/bib/stille.wav', lesen).catch((e: Error) => e.message)
     await p.fuehreAus(pruefling.kette, [['loadHall', '/bib/raum.wav']])
-    const puffer = pruefling.kette.hallConvolver.buffer
+    const puffer = (pruefling.hall.node as ConvolverNode).buffer
     const fehlt = await p.ladeHallIr('/bib/fehlt.wav', lesen).catch((e: Error) => e.message)
     return {
       raum,
@@ -289,7 +289,7 @@ test.describe('overlapping loads into one stage', () => {
         for (const reihenfolge of ['b zuerst', 'a zuerst'] as const) {
           const pruefling = await p.baueKette({ art: 'keine' })
           p.legeDateienAn(pruefling.lesen)
-          const ops = pruefling.kette as unknown as Record<string, (f: unknown) => Promise<void>>
+          const ops = pruefling.kette as unknown as Record<string, (f: unknown) => Promise<boolean>>
           const freiA = pruefling.lesen.halte(a)
           const freiB = pruefling.lesen.halte(b)
           const ladeA = ops[op].call(pruefling.kette, p.datei(a))
@@ -308,7 +308,7 @@ test.describe('overlapping loads into one stage', () => {
           }
           const ergebnisse = await Promise.all([ladeA, ladeB])
           faelle[`${op}, ${reihenfolge}`] = {
-            ergebnisse: ergebnisse.map((e) => (e === undefined ? 'ruhig' : e)),
+            ergebnisse,
             zwischen,
             stand: p.stand(pruefling),
           }
@@ -330,7 +330,8 @@ test.describe('overlapping loads into one stage', () => {
           zwischen: unknown
           stand: unknown
         }
-        expect.soft(fall.ergebnisse, `${op}, ${reihenfolge}`).toEqual(['ruhig', 'ruhig'])
+        // Both resolve; the outrun one says that its file does not play.
+        expect.soft(fall.ergebnisse, `${op}, ${reihenfolge}`).toEqual([false, true])
         expect.soft(fall.stand, `${op}, ${reihenfolge}`).toMatchObject(erwartet)
         if (reihenfolge === 'a zuerst') expect.soft(fall.zwischen, `${op}, dazwischen`).toMatchObject(leer)
       }

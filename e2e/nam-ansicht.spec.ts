@@ -70,11 +70,14 @@ function legeBibliothekAn(o: TestOrdner) {
   datei('amp-sim/IRs/reverbs/Plate.wav', schreibeWav([impuls(0.8, 0.25), impuls(0.8, 0.22)], RATE))
 }
 
-async function oeffne(): Promise<{ seite: Page; ordner: TestOrdner }> {
+async function oeffne(
+  mehr: (o: TestOrdner) => void = () => {},
+): Promise<{ seite: Page; ordner: TestOrdner }> {
   test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
   const ordner = legeTestOrdnerAn('kolvar-nam-ansicht-e2e-')
   cpSync(SEITE, ordner.seite, { recursive: true })
   legeBibliothekAn(ordner)
+  mehr(ordner)
   lauf = await starteTestBackend(browser, ordner)
   const seite = lauf.seite
   await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
@@ -334,6 +337,61 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await expect
     .poll(() => gespeichert(ordner))
     .toMatchObject({ drivePath: null, hallPath: null, gate: { enabled: false } })
+})
+
+test('a model too heavy for real time is refused in German, naming the file, and the model before plays on', async () => {
+  test.setTimeout(120_000)
+  const { seite, ordner } = await oeffne((o) => {
+    // 600,000 taps: about a block's time and more for every block, wherever this runs
+    let z = 7
+    const weights = Array.from(
+      { length: 600_000 },
+      () => ((z = (z * 16807) % 2147483647) / 2147483647 - 0.5) * 1e-3,
+    )
+    mkdirSync(join(o.bib, 'amp-sim/nam/amps/Schwer'), { recursive: true })
+    writeFileSync(
+      join(o.bib, 'amp-sim/nam/amps/Schwer/Big.nam'),
+      JSON.stringify({
+        version: '0.5.4',
+        architecture: 'Linear',
+        config: { receptive_field: weights.length, bias: false },
+        weights,
+        sample_rate: 48000,
+      }),
+    )
+  })
+  await seite.getByTestId('nav-setup').click()
+  const band = seite.getByTestId('dateiband')
+  const kette = seite.getByTestId('signalkette')
+  await band
+    .getByTestId('pakete')
+    .getByRole('button', { name: /Lead \/ Hot/ })
+    .click()
+  await band.getByRole('button', { name: 'Plexi Crunch' }).click()
+  await expect.poll(async () => (await audio(seite)).modelName).toBe('Plexi Crunch')
+  await band
+    .getByTestId('pakete')
+    .getByRole('button', { name: /Schwer/ })
+    .click()
+  await band.getByRole('button', { name: 'Big' }).click()
+  await expect(seite.getByTestId('fehler-banner')).toContainText(
+    /^„Big\.nam“ ist für Echtzeit zu rechenintensiv: braucht \d[\d.]* % der verfügbaren Rechenzeit\./,
+    { timeout: 30_000 },
+  )
+  expect((await zustand(seite)).busy).toBeNull()
+  expect((await audio(seite)).modelName).toBe('Plexi Crunch')
+  await expect(kette.getByTestId('block-amp')).toContainText('Plexi Crunch')
+  await expect.poll(() => gespeichert(ordner)?.modelPath).toMatch(/Plexi Crunch\.nam$/)
+  for (const [breite, hoehe] of [
+    [940, 620],
+    [1180, 800],
+  ]) {
+    await seite.setViewportSize({ width: breite, height: hoehe })
+    for (const schema of ['light', 'dark'] as const) {
+      await seite.emulateMedia({ colorScheme: schema })
+      await bild(seite, `nam-zu-schwer-${schema}-${breite}`)
+    }
+  }
 })
 
 test('search keeps titles and counts, remembers the clicked package, and says when nothing is found', async () => {

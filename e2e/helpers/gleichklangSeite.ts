@@ -1,6 +1,7 @@
 // Runs in the test page: the own audio graph with both chains set as in the shared scene, rendered
 // offline with the real amp-model engine, the signal fed straight into both chains' input gain.
 import { NamAudioEngine, namModellEngine } from '../../src/renderer/src/audio/AudioEngine'
+import { LIMITER_VERZOEGERUNG } from '../../src/renderer/src/audio/limiter'
 import type { FileRecord } from '../../src/shared/types'
 import { gitarre, LIMIT_DB, RATE, SZENE } from './gleichklang'
 
@@ -48,7 +49,7 @@ async function eigenerGraph(workerUrl: string) {
   for (const kette of engine.ketten) quelle.connect(kette.inputGain)
   quelle.start(0)
   const ergebnis = await ctx.startRendering()
-  const verzoegerung = engine.grafVerzoegerung
+  const verzoegerung = LIMITER_VERZOEGERUNG
   await engine.dispose()
   return {
     links: Array.from(ergebnis.getChannelData(0)),

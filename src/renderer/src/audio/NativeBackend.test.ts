@@ -729,6 +729,23 @@ describe('stopping and reopening', () => {
     await weg.stop()
   })
 
+  it('an output device the stream cannot open on reopens it on the previous one and rejects', async () => {
+    const { bruecke, weg } = await offen()
+    bruecke.geraete = [MIKRO, BOXEN, HDMI]
+    bruecke.scheitere('start', new Error('Ausgabegeraet belegt: hdmi'))
+    const fertig = weg.setOutputDevice('hdmi')
+    const geprueft = expect(fertig).rejects.toThrow('Ausgabegeraet belegt: hdmi')
+    await vi.advanceTimersByTimeAsync(300)
+    await geprueft
+    expect(bruecke.argsVon('start').map(([o]) => (o as { outputDeviceId: unknown }).outputDeviceId)).toEqual([
+      'hdmi',
+      'boxen',
+    ])
+    expect(weg.running).toBe(true)
+    expect(weg.snapshot().outputDeviceId).toBe('boxen')
+    await weg.stop()
+  })
+
   it.each([
     ['the outputs already in use', (w: NativeBackend) => w.setAusgang({ kanal: 0, stereo: true })],
     ['the device the stream plays on', (w: NativeBackend) => w.setOutputDevice('boxen')],

@@ -252,12 +252,23 @@ export class NativeBackend implements Audioweg {
     await this.schliesse()
   }
 
+  /** A device the stream cannot be opened on leaves the previous one playing; the failure goes on. */
   async setOutputDevice(deviceId: string | null): Promise<void> {
     const offen = this.isRunning
     const spieltSchon = this.last?.outputDeviceId != null && String(this.last.outputDeviceId) === deviceId
+    const vorher = this.outputDeviceId
     this.outputDeviceId = deviceId
     if (!offen || spieltSchon) return
-    await this.oeffneNeu()
+    try {
+      await this.oeffneNeu()
+    } catch (fehler) {
+      // unless a later choice has been made meanwhile
+      if (this.outputDeviceId === deviceId && !this.isRunning) {
+        this.outputDeviceId = vorher
+        await this.oeffneNeu().catch(() => {})
+      }
+      throw fehler
+    }
   }
 
   async setAusgang(kanaele: Kanaele): Promise<void> {
@@ -267,7 +278,7 @@ export class NativeBackend implements Audioweg {
     await this.oeffneNeu()
   }
 
-  async loadModel(file: FileRecord): Promise<void> {
+  async loadModel(file: FileRecord): Promise<boolean> {
     const k = this.ziel
     const nummer = ++this.modellAuftrag[k]
     await this.native.loadModel(file.path, k)
@@ -281,13 +292,14 @@ export class NativeBackend implements Audioweg {
       meta = { loudness: null, gearType: null }
     }
     // A later load or unload has replaced this model in the module meanwhile; its values are not ours.
-    if (this.modellImModul[k] !== nummer) return
+    if (this.modellImModul[k] !== nummer) return true
     stand.modelLoudness = meta.loudness
     stand.modelGearType = meta.gearType
     this.sendeAusgangsPegel(k)
+    return true
   }
 
-  async unloadModel(): Promise<void> {
+  async unloadModel(): Promise<boolean> {
     const k = this.ziel
     const nummer = ++this.modellAuftrag[k]
     // The name goes only once the module has let go of the model: a failed unload still plays it.
@@ -298,19 +310,21 @@ export class NativeBackend implements Audioweg {
     stand.modelLoudness = null
     stand.modelGearType = null
     this.sendeAusgangsPegel(k)
+    return true
   }
 
-  async loadDrive(file: FileRecord | null): Promise<void> {
+  async loadDrive(file: FileRecord | null): Promise<boolean> {
     const k = this.ziel
     await this.native.loadDrive(file ? file.path : null, k)
     this.ketten[k].driveName = file ? file.name : null
+    return true
   }
 
   setDrive(settings: DriveSettings = DEFAULT_DRIVE): void {
     this.sendeKette({ drive: { enabled: settings.enabled, levelDb: settings.levelDb } })
   }
 
-  async loadHall(file: FileRecord | null): Promise<void> {
+  async loadHall(file: FileRecord | null): Promise<boolean> {
     const k = this.ziel
     const nummer = ++this.hallAuftrag[k]
     let samples: Float32Array | null = null
@@ -319,13 +333,14 @@ export class NativeBackend implements Audioweg {
         samples = await this.ladeHall(file.path, this.lesen)
       } catch (fehler) {
         if (this.hallAuftrag[k] === nummer) throw fehler
-        return
+        return false
       }
       // a later load of this chain was issued while decoding; that one decides what plays
-      if (this.hallAuftrag[k] !== nummer) return
+      if (this.hallAuftrag[k] !== nummer) return false
     }
     await this.native.loadHall(samples, k)
     this.ketten[k].hallName = file ? file.name : null
+    return true
   }
 
   setHall(settings: HallSettings = DEFAULT_HALL): void {
@@ -346,7 +361,7 @@ export class NativeBackend implements Audioweg {
     this.sendeKette({ pan: Math.min(1, Math.max(-1, pan)) })
   }
 
-  async loadIr(file: FileRecord | null): Promise<void> {
+  async loadIr(file: FileRecord | null): Promise<boolean> {
     const k = this.ziel
     const nummer = ++this.irAuftrag[k]
     if (file) {
@@ -354,13 +369,14 @@ export class NativeBackend implements Audioweg {
         await this.pruefeIr(file.path, this.lesen)
       } catch (fehler) {
         if (this.irAuftrag[k] === nummer) throw fehler
-        return
+        return false
       }
-      if (this.irAuftrag[k] !== nummer) return
+      if (this.irAuftrag[k] !== nummer) return false
     }
     await this.native.loadIr(file ? file.path : null, k)
     this.ketten[k].irName = file ? file.name : null
     if (file) this.sende({ kette: k, irMix: this.ketten[k].irMix })
+    return true
   }
 
   setIrMix(mix: number): void {

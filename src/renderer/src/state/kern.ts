@@ -13,6 +13,7 @@ import {
 } from './abgeleitet'
 import { DUNKEL_ABFRAGE, type ControllerDienste } from './dienste'
 import { leseGeraete } from './audio/geraete'
+import { Ladestand } from './audio/ladestand'
 import { stelleWiederHer } from './wiederherstellung'
 import { baueNamStand, liesNam, type GelesenerNam, type GemerktePfade } from './namStand'
 import type { ExtraPfade } from './bibliothek/extraPfade'
@@ -93,6 +94,15 @@ export class Kern {
   uebeSitzungen: () => readonly PracticeSession[] = () => []
   /** the restore's end, also when it was done once more after a late read of the settings */
   wiederhergestellt: Promise<void> = Promise.resolve()
+  /** what each chain of each path plays; a chain's file field follows it once its loads settled */
+  readonly ladestand = new Ladestand((weg, kette, datei, spielt) => {
+    if (weg !== this.engine) return
+    if (kette === this.intern.angezeigteKette) {
+      if (this.state[datei] !== spielt) this.setze({ [datei]: spielt })
+    } else if (this.intern.verborgeneKette[datei] !== spielt) {
+      this.setzeVerborgen({ ...this.intern.verborgeneKette, [datei]: spielt })
+    }
+  })
 
   private readonly hoerer = new Set<() => void>()
   private ansicht: Controller | null = null

@@ -285,6 +285,23 @@ describe('restore of the amp chains', () => {
     expect(t.web.ziel).toBe(1)
   })
 
+  it.for([
+    { zuerst: 'the restore', reihenfolge: [0, 0] },
+    { zuerst: 'the choice', reihenfolge: [1, 0] },
+  ])('a model chosen while the restore loads one wins, $zuerst settling first', async ({ reihenfolge }) => {
+    const t = start(nam({ modelPath: plexi.path }))
+    const laden = t.web.halte('loadModel')
+    await erledige()
+    expect(laden.wartend).toBe(1)
+    const wahl = t.store.actions.selectModel(bass)
+    for (const i of reihenfolge) await laden.gibFrei(i)
+    await Promise.all([wahl, t.store.bereit])
+    expect(t.web.geladen(0).selectedModel).toEqual(bass)
+    expect(t.store.getState().selectedModel).toEqual(bass)
+    await t.zeit.vorspulen(400)
+    expect(geschrieben(t.bruecke).at(-1)!.modelPath).toBe(bass.path)
+  })
+
   it('writes no amp state before the settings were read; a later read restores the saved chains', async () => {
     const gespeichert = nam({ modelPath: plexi.path, pan: 0.3 }, { modelPath: bass.path })
     const t = start(gespeichert, {}, (b) =>

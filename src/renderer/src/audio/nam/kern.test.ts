@@ -29,7 +29,7 @@ describe.each(BUILDS)('$build build', ({ relaxed }) => {
       WebAssembly.Module.exports(modul)
         .map((e) => e.name)
         .sort(),
-    ).toEqual(['block', 'heapBasis', 'memory'])
+    ).toEqual(['block', 'hallAnlegen', 'hallBlock', 'hallGroesse', 'hallSpektren', 'heapBasis', 'memory'])
   })
 
   describe('activations on the kernel', () => {

@@ -153,6 +153,47 @@ describe('devices, outputs and the audio path', () => {
     expect(t.store.getState().error).toBeNull()
   })
 
+  it.for([
+    {
+      weg: 'web',
+      meldung:
+        'Das Ausgabegerät „Aktivboxen“ lässt sich nicht verwenden. Die Ausgabe bleibt auf dem bisherigen Gerät.',
+    },
+    {
+      weg: 'native',
+      meldung:
+        'Das Ausgabegerät „Aktivboxen“ lässt sich nicht verwenden (Gerät belegt.). Die Ausgabe bleibt auf dem bisherigen Gerät.',
+    },
+  ] as const)(
+    'a failed output switch on the $weg path keeps the previous device shown, stored and playing',
+    async ({ weg, meldung }) => {
+      const t = await bereit({
+        settings: { inputDeviceId: TONE_DEVICE_ID },
+        nativeGeraete: [
+          { id: 1, name: 'Boxen', inputChannels: 0, outputChannels: 2 } as never,
+          { id: 2, name: 'Aktivboxen', inputChannels: 0, outputChannels: 2 } as never,
+        ],
+      })
+      t.geraete.aendere([
+        { deviceId: '1', kind: 'audiooutput', label: 'Boxen' },
+        { deviceId: '2', kind: 'audiooutput', label: 'Aktivboxen' },
+      ])
+      if (weg === 'native') await t.store.actions.setBackend('native')
+      await t.zeit.vorspulen(1)
+      const pfad = weg === 'web' ? t.web : t.native
+      await t.store.actions.changeOutputDevice('1')
+      pfad.scheitere('setOutputDevice', null, 'Gerät belegt.')
+      await t.store.actions.changeOutputDevice('2')
+      expect(t.store.getState()).toMatchObject({ outputDeviceId: '1', error: meldung })
+      expect(t.store.getState().snapshot.outputDeviceId).toBe('1')
+      const geschrieben = t.bruecke.aufrufeVon('settings.set').map(([p]) => p as Record<string, unknown>)
+      expect(geschrieben.filter((p) => 'outputDeviceId' in p).at(-1)).toEqual({
+        outputDeviceId: '1',
+        outputDeviceName: 'Boxen',
+      })
+    },
+  )
+
   it('finds remembered native devices by name; a name left only on a device without inputs gives none', async () => {
     const t = await bereit({
       nativeGeraete: [

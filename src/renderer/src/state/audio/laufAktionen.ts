@@ -1,7 +1,7 @@
 // Starting and stopping audio, devices, outputs, input channels, the audio path and the tuner flags.
 // A change reaches the audio path first; the settings write that remembers it runs in the background
 // and never holds the change up, since a choice that only is remembered is not worth a failure.
-import { sofort } from '../../../../shared/fehler'
+import { fehlerText, sofort } from '../../../../shared/fehler'
 import type { Kanaele, QuellenWahl, Settings } from '../../../../shared/types'
 import { aufnahmeFehler } from '../../audio/AudioEngine'
 import {
@@ -34,6 +34,17 @@ export const FRIST_TEXT = {
   eingang:
     'Der Audioeingang antwortet nicht. Meist fehlt die Mikrofonfreigabe: Systemeinstellungen > Datenschutz & Sicherheit > Mikrofon. Zum Pruefen der Signalkette kannst du solange "Testsignal" als Eingang waehlen.',
 } as const
+
+/**
+ * A chosen output device that cannot be used, and where the audio goes instead; the cause is added
+ * where it says more than that (the native path's).
+ */
+export function ausgabeFehler(name: string, folge: 'bisher' | 'standard', ursache: unknown = null): Error {
+  const geraet = name === '' ? 'Standardgerät' : name
+  const grund = ursache === null ? '' : ` (${fehlerText(ursache)})`
+  const wohin = folge === 'bisher' ? 'bleibt auf dem bisherigen Gerät' : 'läuft über das Standardgerät'
+  return new Error(`Das Ausgabegerät „${geraet}“ lässt sich nicht verwenden${grund}. Die Ausgabe ${wohin}.`)
+}
 
 export const KEIN_MIKROFON =
   'Kein Mikrofonzugriff. Unter Systemeinstellungen > Datenschutz & Sicherheit > Mikrofon freigeben.'
@@ -185,7 +196,12 @@ export function laufAktionen(k: Kern): LaufAktionen {
             gestoppt(weg, meine),
           )
         }
-        if (weg.kind === 'web' && s.outputDeviceId) await weg.setOutputDevice(s.outputDeviceId)
+        // a stored device that is gone leaves the audio on the default, with a notice; it stays stored
+        if (weg.kind === 'web' && s.outputDeviceId)
+          await weg.setOutputDevice(s.outputDeviceId).catch(() => {
+            const label = k.state.outputDevices.find((d) => d.deviceId === s.outputDeviceId)?.label
+            k.fail(ausgabeFehler(label ?? s.outputDeviceId ?? '', 'standard'))
+          })
         // a stop or a path switch meanwhile has the last word
         if (meine !== runde || k.engine !== weg) return
         laeuft()
@@ -225,16 +241,23 @@ export function laufAktionen(k: Kern): LaufAktionen {
       }
     },
 
+    // Shown and stored only once the path plays on it; a device that fails leaves the previous one
+    // shown, stored and playing.
     async changeOutputDevice(id) {
       const label = k.state.outputDevices.find((d) => d.deviceId === id)?.label ?? null
+      const weg = k.engine
+      try {
+        await weg.setOutputDevice(id || null)
+      } catch (e) {
+        k.fail(ausgabeFehler(label ?? id, 'bisher', weg.kind === 'native' ? e : null))
+        k.leseStatus()
+        return
+      }
+      if (k.engine !== weg) return
       k.intern.geraeteNamen = { ...k.intern.geraeteNamen, aus: label }
       k.setze({ outputDeviceId: id })
       merke({ outputDeviceId: id, outputDeviceName: label })
-      try {
-        await k.engine.setOutputDevice(id || null)
-      } catch (e) {
-        k.fail(e)
-      }
+      k.leseStatus()
     },
 
     async setAusgangNam(kanaele) {
@@ -282,8 +305,8 @@ export function laufAktionen(k: Kern): LaufAktionen {
         const gezeigt = k.intern.angezeigteKette
         const andere: KettenNummer = gezeigt === 0 ? 1 : 0
         await Promise.all([
-          spieleKetteEin(weg, gezeigt, k.gezeigteKette(), gezeigt),
-          spieleKetteEin(weg, andere, k.intern.verborgeneKette, gezeigt),
+          spieleKetteEin(k, weg, gezeigt, k.gezeigteKette(), gezeigt),
+          spieleKetteEin(k, weg, andere, k.intern.verborgeneKette, gezeigt),
         ])
         if (lief && meine === runde) {
           await weg.start({ kind: 'device', deviceId: null })

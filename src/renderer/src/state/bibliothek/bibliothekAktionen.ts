@@ -15,6 +15,7 @@ import {
   type SpurDarstellung,
 } from '../../../../shared/types'
 import { eindeutigNachPfad } from '../abgeleitet'
+import { ladeInKette } from '../audio/dateiAktionen'
 import type { Kern } from '../kern'
 import type { KettenDatei } from '../typen'
 import { aendereGespeicherteScores, einmal, schreibeExtraPfade, type ExtraArt } from './extraPfade'
@@ -159,13 +160,9 @@ export function bibliothekAktionen(k: Kern): BibliothekAktionen {
 
   async function entferneModell(): Promise<void> {
     const kette = k.intern.angezeigteKette
-    await k.engine.unloadModel()
-    if (k.intern.angezeigteKette !== kette) {
-      k.setzeVerborgen({ ...k.intern.verborgeneKette, selectedModel: null })
-      return
-    }
-    k.setze({ selectedModel: null })
-    k.leseStatus()
+    const weg = k.engine
+    await ladeInKette(k, weg, kette, 'selectedModel', null)
+    if (k.intern.angezeigteKette === kette) k.leseStatus()
   }
 
   return {
