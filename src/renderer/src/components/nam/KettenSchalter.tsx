@@ -27,6 +27,7 @@ export function KettenSchalter({ controller }: { controller: Controller }) {
             key={k}
             type="button"
             aria-pressed={state.kette === k}
+            aria-label={`Kette ${NAME[k]} zeigen`}
             data-aktiv={state.kette === k || undefined}
             disabled={state.busy !== null}
             onClick={() => actions.waehleKette(k)}

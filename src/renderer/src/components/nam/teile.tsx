@@ -1,5 +1,6 @@
 // The small views the signal chain is built from: block frame, switch, slider, connector, channel strip.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
+import { zahlText } from '../gemeinsam/wertText'
 import type { LevelReading } from '../../audio/backend'
 import { gainText, hoehe, panText, panWert, SKALA, spitzenText } from './kette'
 import { usePegelSchleife } from './pegelSchleife'
@@ -126,6 +127,7 @@ export function Slider({
         max={max}
         step={step}
         value={value}
+        aria-valuetext={zahlText(value, digits, unit.trim())}
         disabled={disabled}
         onChange={(e) => onChange(Number(e.target.value))}
       />
@@ -309,7 +311,7 @@ export function Kanalzug({
           step={0.5}
           value={gainDb}
           aria-label={`${titel} Gain`}
-          aria-valuetext={gainText(gainDb)}
+          aria-valuetext={zahlText(gainDb, 1, 'dB', true)}
           onChange={(e) => onGain(Number(e.target.value))}
         />
       </div>

@@ -128,6 +128,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
   const geladenerPfad = useRef<string | null>(null)
   const letzteBreite = useRef(0)
   const panelRef = useRef<HTMLDivElement | null>(null)
+  const spurenKnopf = useRef<HTMLButtonElement | null>(null)
   /** The sync bar hands in its pending anchor write here, so that an unlinking sends it first. */
   const ausstehendeAnker = useRef<(() => void) | null>(null)
   const registriereAusstehend = useCallback((senden: (() => void) | null) => {
@@ -362,6 +363,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
           className="feld score-zoom"
           value={String(z.zoom)}
           title="Groesse des Notenbilds"
+          aria-label="Größe des Notenbilds"
           onChange={(e) => a.setZoom(Number(e.target.value))}
           data-testid="score-zoom"
         >
@@ -443,7 +445,15 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
         </button>
       </header>
       <div className="score-koerper" data-spuren={spurenOffen || undefined}>
-        <div className="score-viewport" ref={player.viewportRef} data-testid="score-viewport">
+        {/* it scrolls: the keyboard reaches it too */}
+        <div
+          className="score-viewport"
+          ref={player.viewportRef}
+          tabIndex={0}
+          role="region"
+          aria-label="Notenbild"
+          data-testid="score-viewport"
+        >
           <div className="score-blatt" hidden={!selected}>
             <div ref={player.buehneRef} className="score-buehne" data-testid="score-buehne" />
           </div>
@@ -489,7 +499,10 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             voraussetzungen={voraussetzungen}
             ansicht={spurenAnsicht}
             onAnsicht={setSpurenAnsicht}
-            onClose={() => setSpurenOffen(false)}
+            onClose={() => {
+              setSpurenOffen(false)
+              spurenKnopf.current?.focus()
+            }}
             onDarstellung={(i, w) => a.setSpurDarstellung(i, w)}
           />
         )}
@@ -511,6 +524,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
       )}
       <ScoreTransport
         player={player}
+        spurenKnopf={spurenKnopf}
         spurenOffen={spurenOffen}
         onSpurenToggle={() => setSpurenOffen((o) => !o)}
       />
@@ -525,6 +539,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
           dateiStand={a.dateiStand()}
           onSchliessen={() => setEditor(null)}
           onGespeichert={nachSpeichern}
+          rueckfall={() => player.viewportRef.current}
           engine={vorschau}
           darstellungZurueck={(kopie) => dateiDarstellungZurueck(kopie, player.api!.score!)}
           taktnummern={a.dateiTaktnummern()}

@@ -31,6 +31,7 @@ import {
   infoText,
   inhaltsBreite,
   markerTitel,
+  markerWert,
   msVon,
   radScroll,
   radZoomFaktor,
@@ -495,6 +496,15 @@ export function SyncLeiste({
                 data-gewaehlt={gewaehlt === i || undefined}
                 style={{ transform: `translateX(${xVon(m.audioMs, proSekunde).toFixed(1)}px)` }}
                 title={markerTitel(m)}
+                // a focused marker is the selected one, so the arrow keys nudge what has the focus
+                tabIndex={0}
+                role="slider"
+                aria-label={`Takt ${m.beschriftung}`}
+                aria-valuemin={0}
+                aria-valuemax={Math.round(dauerMs)}
+                aria-valuenow={Math.round(m.audioMs)}
+                aria-valuetext={markerWert(m)}
+                onFocus={() => setGewaehlt(i)}
                 onPointerDown={(e) => markerDruck(e, i)}
                 onPointerMove={markerZug}
                 onPointerUp={markerLos}

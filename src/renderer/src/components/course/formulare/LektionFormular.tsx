@@ -3,6 +3,7 @@ import type { KolvarApi } from '../../../../../shared/kolvarApi'
 import { istNotendatei, type LessonRecord } from '../../../../../shared/types'
 import type { Controller } from '../../../state/typen'
 import { AblegenSymbol } from '../../gemeinsam/Illustrationen'
+import { ANFANG } from '../../gemeinsam/ModalDialog'
 import { DialogRahmen } from '../DialogRahmen'
 import {
   dateiname,
@@ -121,7 +122,7 @@ export function LessonFormModal({
           <span>Titel</span>
           <input
             className="feld"
-            autoFocus
+            {...ANFANG}
             value={form.titel}
             placeholder="z. B. Week 001"
             onChange={(e) => setze({ titel: e.target.value })}

@@ -276,6 +276,7 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
                         onWahl={(pfad) =>
                           setZeilen((zs) => waehleVideo(zs, zeile.id, pfad === '' ? null : pfad))
                         }
+                        label={`Video für Zeile ${index + 1}`}
                         testId="kurs-import-video"
                       />
                     </label>
@@ -307,6 +308,7 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
                           onWahl={(pfad) => {
                             if (pfad !== '') setZeilen((zs) => waehleNoten(zs, zeile.id, pfad))
                           }}
+                          label={`Noten zu Zeile ${index + 1} hinzufügen`}
                           testId="kurs-import-noten"
                           klasse="kurs-import-plus"
                         />

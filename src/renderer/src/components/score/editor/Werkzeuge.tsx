@@ -50,6 +50,8 @@ const knopfStil = (aktiv: boolean): CSSProperties => ({
 
 export interface KnopfProps {
   titel: string
+  /** the accessible name, when the button shows text of its own that the name must hold */
+  name?: string
   kuerzel?: string
   aktiv: boolean
   onClick: () => void
@@ -57,13 +59,13 @@ export interface KnopfProps {
   children: ReactNode
 }
 
-export function Knopf({ titel, kuerzel, aktiv, onClick, kennzeichen, children }: KnopfProps) {
+export function Knopf({ titel, name, kuerzel, aktiv, onClick, kennzeichen, children }: KnopfProps) {
   return (
     <button
       type="button"
       className="werkzeug-knopf"
       title={tooltip(titel, kuerzel)}
-      aria-label={titel}
+      aria-label={name ?? titel}
       aria-pressed={aktiv}
       onMouseDown={behalteFokus}
       onClick={onClick}
@@ -305,6 +307,7 @@ export function Werkzeuge({
           <Knopf
             key={f.titel}
             titel={f.titel}
+            name={`${f.titel} (${f.buchstabe})`}
             kuerzel={`⇧${f.ziffer}`}
             aktiv={cursorNote?.finger === f.finger}
             onClick={() => onFinger(f.finger)}
