@@ -43,10 +43,10 @@ describe('KettenSchalter', () => {
     rerender(
       <KettenSchalter controller={{ ...c, state: { ...c.state, busy: 'Modell "X" wird geladen...' } }} />,
     )
-    expect(
-      within(gruppe)
-        .getAllByRole('button')
-        .every((k) => (k as HTMLButtonElement).disabled),
-    ).toBe(true)
+    // locked, but it keeps the focus: marked for assistive technology, and a click does nothing
+    const gesperrt = within(gruppe).getAllByRole('button')
+    expect(gesperrt.map((k) => k.getAttribute('aria-disabled'))).toEqual(['true', 'true'])
+    fireEvent.click(gesperrt[1])
+    expect(actions.waehleKette).toHaveBeenCalledTimes(1)
   })
 })

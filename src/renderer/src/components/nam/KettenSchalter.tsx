@@ -29,8 +29,11 @@ export function KettenSchalter({ controller }: { controller: Controller }) {
             aria-pressed={state.kette === k}
             aria-label={`Kette ${NAME[k]} zeigen`}
             data-aktiv={state.kette === k || undefined}
-            disabled={state.busy !== null}
-            onClick={() => actions.waehleKette(k)}
+            // locked while busy, yet focusable, so the keys stay where they were
+            aria-disabled={state.busy !== null || undefined}
+            onClick={() => {
+              if (state.busy === null) actions.waehleKette(k)
+            }}
           >
             {NAME[k]}
           </button>

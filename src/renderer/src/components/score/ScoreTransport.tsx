@@ -148,7 +148,7 @@ export function ScoreTransport({ player, spurenKnopf, spurenOffen, onSpurenToggl
           className="score-schalter"
           aria-pressed={z.einzaehler}
           title="Einzähler: einen Takt vorzählen, bevor es losgeht"
-          aria-label="Einzähler (1234)"
+          aria-label="Einzähler 1234"
           onClick={() => a.setEinzaehler(!z.einzaehler)}
           data-testid="score-einzaehler"
         >
@@ -172,7 +172,7 @@ export function ScoreTransport({ player, spurenKnopf, spurenOffen, onSpurenToggl
           aria-pressed={spurenOffen}
           disabled={!geladen}
           title="Spuren ein- und ausblenden"
-          aria-label={`Spuren (${z.spuren.length})`}
+          aria-label={`Spuren: ${z.spuren.length}`}
           onClick={onSpurenToggle}
           data-testid="score-spuren"
         >

@@ -93,8 +93,9 @@ export function AddSheetsModal({ controller, onClose }: { controller: Controller
           <button
             type="button"
             className="knopf primaer"
-            disabled={busy}
+            aria-disabled={busy || undefined}
             onClick={() => {
+              if (busy) return
               const m = meta()
               void fuehreAus(() => controller.actions.addSheetFiles(m))
             }}

@@ -44,6 +44,7 @@ export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar
   const [scan, setScan] = useState<CourseFolderScan | null>(null)
   const [sucht, setSucht] = useState(false)
   const waehle = async () => {
+    if (sucht) return
     setSucht(true)
     try {
       const ergebnis = (await bruecke.courses.scanFolder()) as CourseFolderScan | null
@@ -61,7 +62,8 @@ export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar
         className="knopf klein"
         title="Ordner mit Videos und Noten wählen und daraus mehrere Lektionen anlegen"
         onClick={() => void waehle()}
-        disabled={sucht}
+        // busy but focusable: the focus stays here while the folder dialog is open and comes back here
+        aria-disabled={sucht || undefined}
         aria-busy={sucht || undefined}
         data-testid={ziel.art === 'neu' ? 'kurs-import-neu' : 'kurs-import-bestehend'}
       >

@@ -281,6 +281,7 @@ export function Werkzeuge({
       <span key={k.titel} style={{ display: 'inline-flex' }}>
         <Knopf
           titel={k.titel}
+          name={k.name}
           kuerzel={k.kuerzel}
           aktiv={k.aktiv}
           kennzeichen={k.kennzeichen}
@@ -307,7 +308,7 @@ export function Werkzeuge({
           <Knopf
             key={f.titel}
             titel={f.titel}
-            name={`${f.titel} (${f.buchstabe})`}
+            name={`${f.buchstabe}: ${f.titel}`}
             kuerzel={`⇧${f.ziffer}`}
             aktiv={cursorNote?.finger === f.finger}
             onClick={() => onFinger(f.finger)}

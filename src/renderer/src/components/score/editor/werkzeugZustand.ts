@@ -132,6 +132,8 @@ export function flageolettGewaehlt(erste: EntwurfNote | undefined): string | nul
 
 export interface KnopfZustand {
   readonly titel: string
+  /** the accessible name, when the icon shows letters that the name must hold */
+  readonly name?: string
   readonly kuerzel?: string
   readonly symbol: SymbolName
   readonly aktiv: boolean
@@ -275,6 +277,7 @@ export function werkzeugGruppen(
         },
         {
           titel: 'Triller (Ganzton)',
+          name: 'Triller tr (Ganzton)',
           kuerzel: '⇧T',
           symbol: 'Triller',
           aktiv: an((n) => n.triller !== null),
