@@ -68,12 +68,19 @@ export function ModalDialog({
     let eigenesSchliessen = false
     d.showModal()
     offen.push(d)
-    const anfang = d.querySelector('[data-anfang]')
+    // a dialog inside this one that opened with it came first (children mount first): it goes back on top
+    for (const innen of offen.filter((x) => x !== d && d.contains(x))) {
+      offen.splice(offen.indexOf(innen), 1)
+      offen.push(innen)
+      innen.close()
+      innen.showModal()
+    }
+    const anfang = offen.at(-1)?.querySelector('[data-anfang]')
     if (anfang) fokussiere(anfang)
     // the page may close it on its own (a second Escape without a user gesture): it stays open
     // until the caller takes it away
     const zu = () => {
-      if (!eigenesSchliessen && d.isConnected) d.showModal()
+      if (!eigenesSchliessen && d.isConnected && !d.open) d.showModal()
     }
     d.addEventListener('close', zu)
     return () => {
