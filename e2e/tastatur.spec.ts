@@ -4,9 +4,9 @@
 // the chain switch, a score with play, stop and tempo, a sync marker, the side panel and the lesson
 // splitter. Only the bar for the tab editor is chosen by one click. At every stop the focus ring must
 // be whole: no scrolling or clipping box may cut it off.
-import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { rmSync } from 'node:fs'
-import { findeChromium } from '../scripts/chromium.mjs'
+import { starteChromiumMitAttrappe } from './helpers/backend'
 import { ersterTakt, starteZugangsApp, wartAufNoten, type ZugangsApp } from './helpers/zugangBibliothek'
 
 test.use({ actionTimeout: 15_000 })
@@ -103,11 +103,7 @@ const zustand = (seite: Page) => seite.evaluate(() => window.__kolvarTest.getSta
 // audio starts on the browser's fake capture device
 let browser: Browser
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findeChromium() ?? undefined,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
-  })
+  browser = await starteChromiumMitAttrappe()
 })
 test.afterAll(async () => browser?.close())
 
