@@ -69,7 +69,7 @@ function TunerInhalt({ controller, oeffner }: Props) {
       }}
     >
       <header className="tuner-kopf">
-        <h3>Stimmgeraet</h3>
+        <h2>Stimmgeraet</h2>
         <label className="tuner-stumm">
           <input
             type="checkbox"

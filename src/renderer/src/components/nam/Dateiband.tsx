@@ -182,7 +182,7 @@ export function Dateiband({
         {paket ? (
           <>
             <div className="nam-paket-kopf">
-              <h3 title={paket.schluessel === LOSE ? undefined : paket.schluessel}>{paket.titel}</h3>
+              <h2 title={paket.schluessel === LOSE ? undefined : paket.schluessel}>{paket.titel}</h2>
               <span className="nam-paket-kopf-zahl">
                 {paket.eintraege.length} {paket.eintraege.length === 1 ? 'Datei' : 'Dateien'}
               </span>

@@ -146,9 +146,9 @@ export function ScoreTracks({
   const mitSong = z.quelle === 'original' && !!songPfad
   const songAnsicht = mitSong && ansicht === 'song'
   return (
-    <aside className="score-seite" data-testid="score-seite">
+    <aside className="score-seite" aria-label="Spuren" data-testid="score-seite">
       <div className="score-seite-kopf">
-        <h3>Spuren</h3>
+        <h2>Spuren</h2>
         <button type="button" className="knopf leise klein" onClick={onClose} data-testid="score-seite-zu">
           Schließen
         </button>
