@@ -78,9 +78,14 @@ async function alleZustaende(app: ZugangsApp, pruefeHier: (zustand: string) => P
   const { seite, lauf, kursOrdner } = app
   const dialoge = lauf.shell.dialogSkript
 
-  // start with its first steps and help
+  // start with its first steps and help; the notice and the error banner
   await expect(seite.getByTestId('erste-schritte')).toBeVisible()
+  await expect(seite.getByTestId('hinweis-banner')).toBeVisible()
   await pruefeHier('start')
+  await seite.evaluate(() => window.__kolvarTest.actions.addDroppedFiles(['/gibt/es/nicht.gp']))
+  await expect(seite.getByTestId('fehler-banner')).toBeVisible()
+  await pruefeHier('start, Fehler')
+  await seite.getByTestId('fehler-banner-knopf').click()
   await seite.getByTestId('hilfe-knopf').click()
   await expect(seite.getByTestId('hilfe-panel')).toBeVisible()
   await pruefeHier('start, Hilfe')
@@ -184,6 +189,10 @@ async function alleZustaende(app: ZugangsApp, pruefeHier: (zustand: string) => P
   await pruefeHier('Tab-Editor')
   await seite.keyboard.press('?')
   await pruefeHier('Tab-Editor, Tastenkürzel')
+  await seite.keyboard.press('5')
+  await seite.keyboard.press('Escape')
+  await expect(editor).toContainText('Deine Änderungen gehen verloren.')
+  await pruefeHier('Tab-Editor, Verwerfen?')
   await seite.keyboard.press('Escape')
   await expect(editor).toHaveCount(0)
 }
