@@ -188,6 +188,15 @@ test('every screen, dialog and main control by keys alone, focus kept and handed
   await expect.poll(async () => (await zustand(seite)).inputGainDb).toBe(1)
   await expect(fader).toHaveAttribute('aria-valuetext', '+1,0 dB')
 
+  // the preset menu: a preset loaded from the list by keys, the focus back on the menu button
+  const presets = seite.getByTestId('preset-knopf')
+  await t.bis(presets, { zurueck: true })
+  await seite.keyboard.press('Enter')
+  await t.bis(seite.getByTestId('preset-liste').getByRole('button', { name: 'Sauber' }))
+  await seite.keyboard.press('Enter')
+  await expect(seite.getByTestId('preset-liste')).toHaveCount(0)
+  await expect(presets).toBeFocused()
+
   // sheets: the add dialog
   await zeige('sheets')
   const hinzu = seite.getByTestId('sheets-hinzufuegen')
@@ -267,10 +276,14 @@ test('every screen, dialog and main control by keys alone, focus kept and handed
   await expect(editor).toBeFocused()
   await seite.keyboard.press('5')
   await expect(editor.getByTestId('statuszeile')).toContainText('Bund 5')
-  for (const taste of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
-    await seite.keyboard.press(taste)
-    expect(await editor.evaluate((d) => d.contains(document.activeElement))).toBe(true)
-  }
+  // a toolbar menu opened by keys gives the focus back to its arrow when Escape closes it alone
+  const bendMenue = editor.getByRole('button', { name: 'Bend wählen' })
+  await t.bis(bendMenue)
+  await seite.keyboard.press('Enter')
+  await t.bis(editor.getByRole('menuitemradio', { name: 'Ganzton (voll)' }))
+  await seite.keyboard.press('Escape')
+  await expect(editor.getByRole('menu')).toHaveCount(0)
+  await expect(bendMenue).toBeFocused()
   await seite.keyboard.press('Control+s')
   const weitere = editor.getByRole('heading', { name: 'Gleiche Stellen' })
   await expect(weitere.or(seite.getByTestId('score-statuszeile'))).toBeVisible()

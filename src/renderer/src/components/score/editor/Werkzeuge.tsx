@@ -102,6 +102,14 @@ export interface MenueProps {
 export function Menue({ titel, optionen, aktuell, onWahl, hervorgehoben = false }: MenueProps) {
   const [offen, setOffen] = useState(false)
   const rahmen = useRef<HTMLSpanElement | null>(null)
+  const pfeil = useRef<HTMLButtonElement | null>(null)
+  // an entry reached by Tab loses the focus with the list: it goes back to the arrow
+  const schliesse = useRef(() => {
+    const liste = rahmen.current?.querySelector('[role="menu"]')
+    const drin = !!liste?.contains(document.activeElement)
+    setOffen(false)
+    if (drin) pfeil.current?.focus()
+  })
 
   useEffect(() => {
     if (!offen) return
@@ -113,7 +121,7 @@ export function Menue({ titel, optionen, aktuell, onWahl, hervorgehoben = false 
       if (e.key !== 'Escape') return
       e.preventDefault()
       e.stopImmediatePropagation()
-      setOffen(false)
+      schliesse.current()
     }
     window.addEventListener('pointerdown', druck, true)
     window.addEventListener('keydown', taste, true)
@@ -127,6 +135,7 @@ export function Menue({ titel, optionen, aktuell, onWahl, hervorgehoben = false 
   return (
     <span ref={rahmen} style={{ position: 'relative', display: 'inline-flex' }}>
       <button
+        ref={pfeil}
         type="button"
         className="werkzeug-menue"
         title={titel}
@@ -171,7 +180,7 @@ export function Menue({ titel, optionen, aktuell, onWahl, hervorgehoben = false 
                 onMouseDown={behalteFokus}
                 onClick={() => {
                   onWahl(o.wert)
-                  setOffen(false)
+                  schliesse.current()
                 }}
                 style={{
                   display: 'flex',
