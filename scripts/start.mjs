@@ -1,25 +1,52 @@
-// Installs what the app needs on this machine, builds it and starts it.
+// Installs what the app needs on this machine, builds it when its inputs changed and starts it.
+//
+//   npm start [-- --rebuild]     (or KOLVAR_REBUILD=1): build even when nothing changed
 import { spawnSync } from 'node:child_process'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { sorgeFuer, CHROMIUM } from './system.mjs'
-import { baue } from './build.mjs'
+import { sorgeFuer, echtesSystem, CHROMIUM, ZENITY } from './system.mjs'
+import { baue, istAktuell } from './build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-if (!sorgeFuer([CHROMIUM])) process.exit(1)
-if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-  console.error(
-    'Keine Anzeige gefunden: Kolvar braucht eine grafische Sitzung (DISPLAY oder WAYLAND_DISPLAY ist nicht gesetzt).',
-  )
-  process.exit(1)
+const echterBau = { istAktuell: () => istAktuell(), baue: () => baue({ leise: true }) }
+
+/**
+ * Everything before the app runs: system packages, the display, the build. Returns the app's own
+ * arguments, or null when it cannot start (the reason is printed).
+ */
+export async function bereiteVor({
+  argv = process.argv.slice(2),
+  env = process.env,
+  system = echtesSystem,
+  bau = echterBau,
+  noetig = [CHROMIUM],
+  empfohlen = [ZENITY],
+} = {}) {
+  const linux = system.plattform === 'linux'
+  // the dialog programs are only used on Linux; the other systems bring their own dialogs
+  if (!sorgeFuer(noetig, { empfohlen: linux ? empfohlen : [], system })) return null
+  if (linux && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    system.fehler(
+      'Keine Anzeige gefunden: Kolvar braucht eine grafische Sitzung (DISPLAY oder WAYLAND_DISPLAY ist nicht gesetzt).',
+    )
+    return null
+  }
+  const erzwungen = argv.includes('--rebuild') || env.KOLVAR_REBUILD === '1'
+  if (erzwungen || !bau.istAktuell()) {
+    system.log('Kolvar wird gebaut…')
+    await bau.baue()
+  }
+  return argv.filter((a) => a !== '--rebuild')
 }
-await baue({ leise: true })
-// Ctrl+C reaches the app as well; it ends its run itself (page first, so nothing is lost), and this
-// script waits for it instead of dying first
-process.on('SIGINT', () => {})
-process.on('SIGTERM', () => {})
-const r = spawnSync(process.execPath, [join(root, 'out/main/index.js'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-})
-process.exit(r.status ?? 1)
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = await bereiteVor()
+  if (args === null) process.exit(1)
+  // Ctrl+C reaches the app as well; it ends its run itself (page first, so nothing is lost), and this
+  // script waits for it instead of dying first
+  process.on('SIGINT', () => {})
+  process.on('SIGTERM', () => {})
+  const r = spawnSync(process.execPath, [join(root, 'out/main/index.js'), ...args], { stdio: 'inherit' })
+  process.exit(r.status ?? 1)
+}

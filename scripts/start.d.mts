@@ -1,0 +1,13 @@
+import type { Bedarf, SystemZugang } from './system.mjs'
+export interface Bau {
+  istAktuell(): boolean
+  baue(): Promise<void>
+}
+export function bereiteVor(optionen?: {
+  argv?: string[]
+  env?: Record<string, string | undefined>
+  system?: SystemZugang
+  bau?: Bau
+  noetig?: Bedarf[]
+  empfohlen?: Bedarf[]
+}): Promise<string[] | null>
