@@ -10,6 +10,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Dialoge } from '../../src/desktop/shell'
 import { erzeugeTestShell, type TestShell } from '../../src/desktop/testDouble'
 import { starteBackend } from '../../src/main/start'
 import { verdrahte, type VerdrahtungsOptionen } from '../../src/main/verdrahtung'
@@ -56,13 +57,15 @@ export async function starteTestBackend(
   optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> & {
     /** a resources folder of the test's own, e.g. with a tiny separation model */
     resources?: string
+    /** the open dialogs, when not the scripted ones */
+    dialoge?: Dialoge
   } = {},
   umgebung: SeitenUmgebung = {},
 ): Promise<TestBackend> {
-  const { resources, ...verdrahtung } = optionen
+  const { resources, dialoge, ...verdrahtung } = optionen
   let kontext: BrowserContext | null = await browser.newContext(umgebung.kontext)
   await umgebung.vorDemStart?.(kontext)
-  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData, resources })
+  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData, resources, dialoge })
   await starteBackend(
     shell,
     verdrahte(shell, {

@@ -169,6 +169,8 @@ export interface BasisAktionen {
   setScreen(screen: Screen): void
   dismissError(): void
   dismissNotice(): void
+  /** a failure of a request a screen made itself (a folder dialog, say), in the error banner */
+  zeigeFehler(fehler: unknown): void
 }
 
 /** Every family of actions, one object; each family's operations come from its own file. */
