@@ -40,3 +40,24 @@ export async function oeffneBuehne(
   })
   await page.goto(`${basis}/`)
 }
+
+/** until the page has drawn its next frames: work started by the last action (effects, layout) has run */
+export async function naechsterFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0)))),
+  )
+}
+
+/**
+ * Until every transition and finite animation on the page has ended (a theme change eases its
+ * colours, a resize may animate the layout) and the result is drawn: then a screenshot shows it.
+ */
+export async function warteAufRuhe(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  await naechsterFrame(page)
+}

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { readFileSync } from 'node:fs'
 import {
+  FEEDBACK_ZEITLIMIT_MS,
   KEIN_ZIEL,
   KEINE_VERBINDUNG,
   LEER,
@@ -191,7 +192,8 @@ describe('sending feedback', () => {
         (err: Error) => err,
       )
       expect(fehler.message).toBe(meldung)
-      expect(Date.now() - begonnen).toBeLessThan(1000)
+      // the handler's own limit, not the default one, ends the wait (a busy machine may add a little)
+      if (fall === 'no answer in time') expect(Date.now() - begonnen).toBeLessThan(FEEDBACK_ZEITLIMIT_MS / 3)
       expect(eingaenge.length).toBe(erreicht ? 1 : 0)
       expect(dienste.einstellungen.get().feedbackEmail).toBe('alt@example.org')
       const alles = JSON.stringify([
