@@ -20,8 +20,8 @@ function maschine(o: {
   const system: SystemZugang = {
     plattform: o.plattform ?? 'linux',
     darfInstallieren: () => o.root ?? false,
-    installiere(pakete) {
-      installiert.push(pakete)
+    installiere(pakete, { schlank = false } = {}) {
+      installiert.push(schlank ? [...pakete, '(schlank)'] : pakete)
       const ok = pakete.every((p) => (o.installierbar ?? pakete).includes(p))
       if (ok) for (const p of pakete) da.add(p)
       return ok
@@ -53,16 +53,16 @@ describe('what the start installs or names', () => {
     genannt: string[]
   }[] = [
     {
-      fall: 'as root on Debian, both missing: each installed on its own',
+      fall: 'as root on Debian, both missing: each installed on its own, the dialog program without recommendations',
       m: { root: true },
-      installiert: [['chromium'], ['zenity']],
+      installiert: [['chromium'], ['zenity', '(schlank)']],
       startet: true,
       genannt: [],
     },
     {
       fall: 'as root, the dialog program cannot be had: named, the app still starts',
       m: { root: true, installierbar: ['chromium'] },
-      installiert: [['chromium'], ['zenity']],
+      installiert: [['chromium'], ['zenity', '(schlank)']],
       startet: true,
       genannt: ['zenity'],
     },

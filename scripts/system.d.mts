@@ -7,7 +7,7 @@ export interface Bedarf {
 export interface SystemZugang {
   plattform: NodeJS.Platform
   darfInstallieren(): boolean
-  installiere(pakete: string[]): boolean
+  installiere(pakete: string[], optionen?: { schlank?: boolean }): boolean
   log(text: string): void
   fehler(text: string): void
 }

@@ -13,8 +13,8 @@ export const echtesSystem = {
   plattform: process.platform,
   darfInstallieren: () =>
     process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get'),
-  /** true when every package was installed */
-  installiere(pakete) {
+  /** true when every package was installed; `schlank`: without the packages they only recommend */
+  installiere(pakete, { schlank = false } = {}) {
     console.log(`Installiere fehlende Pakete: ${pakete.join(', ')}`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     // on a fresh machine the system's own updates may hold the package lock for a while: wait for it
@@ -24,7 +24,9 @@ export const echtesSystem = {
       if (apt(['update', '-qq']).status !== 0) return false
       this.aktuell = true
     }
-    return apt(['install', '-y', '-qq', ...pakete]).status === 0
+    return (
+      apt(['install', '-y', '-qq', ...(schlank ? ['--no-install-recommends'] : []), ...pakete]).status === 0
+    )
   },
   log: (text) => console.log(text),
   fehler: (text) => console.error(text),
@@ -40,8 +42,11 @@ export function sorgeFuer(needs, { empfohlen = [], system = echtesSystem } = {})
   const fehlend = (liste) => liste.filter((n) => !n.vorhanden())
   for (const liste of [needs, empfohlen]) {
     const pakete = fehlend(liste).map((n) => n.paket)
-    // one install per list, so that an optional package that cannot be had never blocks a needed one
-    if (pakete.length > 0 && system.darfInstallieren()) system.installiere(pakete)
+    // one install per list, so that an optional package that cannot be had never blocks a needed one;
+    // an optional one comes without what its libraries recommend (media frameworks, graphics drivers
+    // that change how the browser starts its GPU process)
+    if (pakete.length > 0 && system.darfInstallieren())
+      system.installiere(pakete, { schlank: liste === empfohlen })
   }
   const nochNoetig = fehlend(needs).map((n) => n.paket)
   const nochEmpfohlen = fehlend(empfohlen)
