@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { starteApp, type TestBackend } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
 import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
+import { warteAufRuhe } from './helpers/buehne'
 
 const MODELL = join(WURZEL, 'src/renderer/src/audio/nam/fixtures/gen_linear_rf32/model.nam')
 const RATE = 48_000
@@ -201,7 +202,7 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
 
   await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
   await seite.setViewportSize({ width: 900, height: 640 })
-  await seite.waitForTimeout(300)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'stimmen-hell-schmal.png') })
 
   // stopped: meters rest at "-∞", the tuner asks for sound and shows no reading

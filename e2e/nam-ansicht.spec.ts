@@ -8,6 +8,7 @@ import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner 
 import { WURZEL } from './helpers/desktop'
 import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
 import { schreibeWav } from './helpers/wav'
+import { warteAufRuhe } from './helpers/buehne'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 const FIXTURES = join(WURZEL, 'src/renderer/src/audio/nam/fixtures')
@@ -99,7 +100,7 @@ const gespeichert = (o: TestOrdner) => {
 
 async function bild(seite: Page, name: string) {
   // colours ease over a short transition after a theme change
-  await seite.waitForTimeout(400)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 

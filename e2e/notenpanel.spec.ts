@@ -9,6 +9,7 @@ import { WURZEL } from './helpers/desktop'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
 import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
 import { schreibeWav } from './helpers/wav'
+import { warteAufRuhe } from './helpers/buehne'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 let lauf: TestBackend | null = null
@@ -217,14 +218,14 @@ test('a score from the library plays, loops, mixes and links a song as a user do
 
   // light, wide and narrow
   await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
-  await seite.waitForTimeout(300)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'spuren-hell.png') })
   await seite.setViewportSize({ width: 900, height: 700 })
-  await seite.waitForTimeout(600)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'hell-schmal.png') })
   await seite.getByTestId('score-seite-zu').click()
   await seite.setViewportSize({ width: 1400, height: 860 })
-  await seite.waitForTimeout(600)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'hell-breit.png') })
 
   // unlink: the sheet ends without a link and the header offers the link again

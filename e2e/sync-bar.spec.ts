@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
 import { baueNotenBuehne } from './helpers/notenBuehne'
 import { schreibeWav } from './helpers/wav'
+import { warteAufRuhe } from './helpers/buehne'
 
 test.describe.configure({ mode: 'serial' })
 
@@ -181,7 +182,7 @@ test('dragging sets a marker, stretches the grey ones and reaches the player onc
   await page.getByTestId('sync-leiste').screenshot({ path: join(info.outputDir, 'sync-hell.png') })
   await page.emulateMedia({ colorScheme: 'dark' })
   // the buttons fade their colours over the theme's transition
-  await page.waitForTimeout(400)
+  await warteAufRuhe(page)
   await page.getByTestId('sync-leiste').screenshot({ path: join(info.outputDir, 'sync-dunkel.png') })
   await page.emulateMedia({ colorScheme: 'light' })
 })
