@@ -162,8 +162,12 @@ test('a fresh graph reads its output level and the limiting sign from the signal
   await auf([['start', { kind: 'tone', levelDb: -12 }]])
   const lesungen = await page.evaluate(async () => {
     const folge: { ausgang: number; limiting: boolean; reduktion: number; gemeldet: number; t: number }[] = []
-    const ende = performance.now() + 1500
-    while (performance.now() < ende) {
+    // 1.5 s of readings at least, and at least 25 of them after the first 400 ms, however slowly a
+    // busy machine delivers them
+    const beginn = performance.now()
+    const genug = () =>
+      performance.now() - beginn >= 1500 && folge.filter((l) => l.t - folge[0].t >= 400).length >= 25
+    while (!genug()) {
       const l = await window.engineBuehne.naechsteLesung()
       folge.push({
         ausgang: l.outputPeakDb,

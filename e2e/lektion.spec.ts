@@ -244,7 +244,10 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
     p.seekTo(64, true)
     p.playVideo()
   })
-  await seite.waitForTimeout(1300)
+  // the video has played past 65 s in its own player
+  await expect
+    .poll(() => spieler.evaluate(() => (window as any).__ytStandIn.player.getCurrentTime()))
+    .toBeGreaterThanOrEqual(65.5)
   await seite.getByTestId('lektion-zeitmarke').click()
   // the time the frame last told, carried on while the video plays
   const [mm, ss] = (await seite.getByTestId('marken-zeit').inputValue()).split(':').map(Number)

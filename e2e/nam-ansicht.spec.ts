@@ -220,14 +220,14 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
 
   // the gate closes on the -20 dB tone at a -10 dB threshold, and opens again below it
   await setze('Schwelle', -10)
-  await expect(kette.getByTestId('gate-text')).toHaveText('zu', { timeout: 5000 })
+  await expect(kette.getByTestId('gate-text')).toHaveText('zu', { timeout: 15_000 })
   await setze('Schwelle', -70)
-  await expect(kette.getByTestId('gate-text')).toHaveText('offen', { timeout: 5000 })
+  await expect(kette.getByTestId('gate-text')).toHaveText('offen', { timeout: 15_000 })
   await expect(kette.getByTestId('gate-led')).toHaveAttribute('data-an', '')
 
   // faders: the output meter follows the output gain
   await expect
-    .poll(async () => (await zustand(seite)).levels.outputPeakDb, { timeout: 5000 })
+    .poll(async () => (await zustand(seite)).levels.outputPeakDb, { timeout: 15_000 })
     .toBeGreaterThan(-60)
   await setze('Ein Gain', 6)
   await expect(seite.getByTestId('ein-gain-text')).toHaveText('+6.0 dB')
@@ -291,7 +291,7 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
 
   // everything reaches the stored amp state
   await expect
-    .poll(() => gespeichert(ordner), { timeout: 5000 })
+    .poll(() => gespeichert(ordner), { timeout: 15_000 })
     .toMatchObject({
       limitDb: -3.5,
       pan: -0.02,

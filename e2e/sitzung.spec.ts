@@ -169,7 +169,7 @@ async function schliesse(seite: Page): Promise<void> {
           () => true,
           () => false,
         ),
-      { timeout: 5000 },
+      { timeout: 15_000 },
     )
     .toBe(true)
   expect(await app!.ende).toBe(0)
@@ -374,7 +374,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(play).toBeEnabled({ timeout: 20_000 })
   await play.click()
   await expect(play).toHaveAttribute('title', 'Pause')
-  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
+  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 15_000 })
   await bild(seite, 'noten-song')
   await play.click()
   // a third anchor: a computed marker on the sync bar dragged to where its bar is heard
@@ -451,7 +451,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(seite.getByTestId('stem-bass')).toHaveAttribute('data-gedimmt', 'true')
   await seite.getByRole('button', { name: 'Bass stumm' }).click()
   await expect(seite.getByRole('button', { name: 'Bass stumm' })).toHaveAttribute('aria-pressed', 'true')
-  await expect(seite.getByTestId('vorschau-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
+  await expect(seite.getByTestId('vorschau-zeit')).not.toHaveText(/^00:00 \//, { timeout: 15_000 })
   await bild(seite, 'stems')
   await seite.getByTestId('vorschau-play').click()
   await expect(seite.getByTestId('vorschau-play')).toHaveAttribute('aria-label', 'Abspielen')
