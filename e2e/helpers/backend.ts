@@ -82,7 +82,10 @@ export async function starteTestBackend(
       await shell.quit()
       await kontext?.close()
       kontext = null
-      if (!ordnerBehalten) rmSync(ordner.wurzel, { recursive: true, force: true })
+      // the back end's last store writes (the window's bounds at its close) do not hold up the quit
+      // and may still be finishing
+      if (!ordnerBehalten)
+        rmSync(ordner.wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
     },
   }
 }

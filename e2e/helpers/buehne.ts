@@ -50,14 +50,16 @@ export async function naechsterFrame(page: Page): Promise<void> {
 }
 
 /**
- * Until every transition and finite animation on the page has ended (a theme change eases its
+ * Until the transitions and finite animations running now have ended (a theme change eases its
  * colours, a resize may animate the layout) and the result is drawn: then a screenshot shows it.
+ * Ones that start later (a playing score's cursor) are not waited for.
  */
 export async function warteAufRuhe(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
+  await page.evaluate(async () => {
+    const laufend = document
       .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    await Promise.all(laufend.map((a) => a.finished.catch(() => undefined)))
+  })
   await naechsterFrame(page)
 }
