@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Dialoge } from '../../src/desktop/shell'
 import { erzeugeTestShell, type TestShell } from '../../src/desktop/testDouble'
+import { mitSchreibSperre } from '../../src/main/services/store'
 import { starteBackend } from '../../src/main/start'
 import { verdrahte, type VerdrahtungsOptionen } from '../../src/main/verdrahtung'
 
@@ -80,12 +81,12 @@ export async function starteTestBackend(
     seite: shell.seite(),
     beende: async (ordnerBehalten = false) => {
       await shell.quit()
+      // the window's bounds, written as it closed, do not hold up the quit: their write is queued on
+      // the settings file's lock, and this waits behind it
+      await mitSchreibSperre(join(ordner.appData, 'settings.json'), async () => {})
       await kontext?.close()
       kontext = null
-      // the back end's last store writes (the window's bounds at its close) do not hold up the quit
-      // and may still be finishing
-      if (!ordnerBehalten)
-        rmSync(ordner.wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+      if (!ordnerBehalten) rmSync(ordner.wurzel, { recursive: true, force: true })
     },
   }
 }
