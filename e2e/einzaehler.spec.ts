@@ -196,11 +196,16 @@ async function songNullpunkt(schlagMs = BEAT_MS) {
 /** One count-in from the start: four clicks a beat apart, the song's first beat heard one beat after the last. */
 async function zaehleEinUndMiss(schlagMs = BEAT_MS) {
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(0))
-  // at the start and still, the recording's seek done and its data there to play
+  // at the start and still, the seek of the recording (or of the leading stem) done and its data
+  // there to play
   await page.waitForFunction(() => {
     const s = window.notenBuehne.spieler
     const z = s.zustand
-    const el = (s.api!.player!.output as unknown as { audioElement?: HTMLMediaElement }).audioElement
+    const aus = s.api!.player!.output as unknown as {
+      audioElement?: HTMLMediaElement
+      handler?: { fuehrend?: HTMLMediaElement }
+    }
+    const el = aus.audioElement ?? aus.handler?.fuehrend
     const elementBereit = !el || (!el.seeking && el.readyState >= 3 && el.currentTime < 0.001)
     return !z.spielt && !z.zaehltEin && z.zeit < 1 && elementBereit
   })
