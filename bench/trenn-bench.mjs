@@ -68,6 +68,8 @@ try {
     args: [
       '--enable-unsafe-webgpu',
       '--enable-features=Vulkan',
+      // the browser's own software Vulkan, whatever drivers the machine has
+      '--use-vulkan=swiftshader',
       '--use-angle=swiftshader',
       '--use-webgpu-adapter=swiftshader',
     ],

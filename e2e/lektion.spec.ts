@@ -5,7 +5,7 @@ import { expect, test, type Browser, type Frame, type Page } from '@playwright/t
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
-import { baueBuehne, oeffneBuehne } from './helpers/buehne'
+import { baueBuehne, oeffneBuehne, warteAufRuhe } from './helpers/buehne'
 import { WURZEL } from './helpers/desktop'
 import { EINGEBETTET, YOUTUBE_STAND_IN } from './helpers/youtubeStandIn'
 
@@ -144,7 +144,7 @@ test('a local lesson video: play, set a mark, jump video and score, find the pos
 
   await seite.emulateMedia({ colorScheme: 'light' })
   await seite.setViewportSize({ width: 900, height: 700 })
-  await seite.waitForTimeout(300)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(info.outputDir, 'lektion-hell-schmal.png') })
 
   // closing the window saves the position once more, through the request that outlives the page
@@ -268,7 +268,10 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
     p.seekTo(64, true)
     p.playVideo()
   })
-  await seite.waitForTimeout(1300)
+  // the video has played past 65 s in its own player
+  await expect
+    .poll(() => spieler.evaluate(() => (window as any).__ytStandIn.player.getCurrentTime()))
+    .toBeGreaterThanOrEqual(65.5)
   await seite.getByTestId('lektion-zeitmarke').click()
   // the time the frame last told, carried on while the video plays
   const [mm, ss] = (await seite.getByTestId('marken-zeit').inputValue()).split(':').map(Number)
@@ -307,6 +310,6 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
     'YouTube ist nicht erreichbar. Das Video lässt sich nur mit einer Internetverbindung abspielen.',
   )
   await seite.emulateMedia({ colorScheme: 'light' })
-  await seite.waitForTimeout(400)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(info.outputDir, 'youtube-offline-hell.png') })
 })

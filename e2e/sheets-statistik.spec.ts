@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node
 import { join } from 'node:path'
 import { WURZEL } from './helpers/desktop'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { warteAufRuhe } from './helpers/buehne'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 let lauf: TestBackend | null = null
@@ -144,7 +145,7 @@ const zeile = (seite: Page, name: string) =>
     .filter({ has: seite.getByTestId('sheet-name').getByText(name, { exact: true }) })
 
 async function bild(seite: Page, ordner: string, name: string) {
-  await seite.waitForTimeout(250)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(ordner, `${name}.png`) })
 }
 

@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { baueZip } from '../src/main/testing/testzip'
 import { STEM_NAMEN } from '../src/shared/types'
-import { baueBuehne, oeffneBuehne } from './helpers/buehne'
+import { baueBuehne, oeffneBuehne, warteAufRuhe } from './helpers/buehne'
 import { WURZEL } from './helpers/desktop'
 import { schliesseWieFensterverwaltung } from './helpers/desktopX11'
 import {
@@ -138,7 +138,7 @@ const README_BILDER: Record<string, string> = {
 
 async function bild(seite: Page, name: string): Promise<void> {
   // colours ease over a short transition
-  await seite.waitForTimeout(350)
+  await warteAufRuhe(seite)
   bildNummer++
   const pfad = test.info().outputPath(`${String(bildNummer).padStart(2, '0')}-${name}.png`)
   await seite.screenshot({ path: pfad })
@@ -169,7 +169,7 @@ async function schliesse(seite: Page): Promise<void> {
           () => true,
           () => false,
         ),
-      { timeout: 5000 },
+      { timeout: 15_000 },
     )
     .toBe(true)
   expect(await app!.ende).toBe(0)
@@ -374,7 +374,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(play).toBeEnabled({ timeout: 20_000 })
   await play.click()
   await expect(play).toHaveAttribute('title', 'Pause')
-  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
+  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 15_000 })
   await bild(seite, 'noten-song')
   await play.click()
   // a third anchor: a computed marker on the sync bar dragged to where its bar is heard
@@ -451,7 +451,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(seite.getByTestId('stem-bass')).toHaveAttribute('data-gedimmt', 'true')
   await seite.getByRole('button', { name: 'Bass stumm' }).click()
   await expect(seite.getByRole('button', { name: 'Bass stumm' })).toHaveAttribute('aria-pressed', 'true')
-  await expect(seite.getByTestId('vorschau-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
+  await expect(seite.getByTestId('vorschau-zeit')).not.toHaveText(/^00:00 \//, { timeout: 15_000 })
   await bild(seite, 'stems')
   await seite.getByTestId('vorschau-play').click()
   await expect(seite.getByTestId('vorschau-play')).toHaveAttribute('aria-label', 'Abspielen')
@@ -504,15 +504,28 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   const vorher = await seite.evaluate(() => performance.now())
   await seite.clock.install()
   const nachher = await seite.evaluate(() => performance.now())
-  await seite.waitForTimeout(1500)
   await seite.clock.fastForward(31_000 + Math.max(0, vorher - nachher))
-  await seite.waitForTimeout(1500)
+  // once the tracker's next tick has counted the gap, the running session is listed (from 30 s on)
+  await seite.getByTestId('nav-statistik').click()
+  await expect(seite.getByTestId('statistik-tabelle')).toContainText('Shuffle-Rhythmus')
+  await seite.getByTestId('nav-praxis').click()
   await bild(seite, 'ueben')
   await schliesse(seite)
   const log = json(join(bib, 'kolvar-practice.json'))
-  expect(log?.sessions).toHaveLength(1)
-  expect(log.sessions[0].exerciseId).toBe(lektion.exerciseId)
-  expect(log.sessions[0].activeSeconds).toBeGreaterThanOrEqual(30)
+  const [fuerLektion, ...andere] = [...log.sessions].sort(
+    (a: { exerciseId: string }, b: { exerciseId: string }) =>
+      Number(b.exerciseId === lektion.exerciseId) - Number(a.exerciseId === lektion.exerciseId),
+  )
+  expect(fuerLektion.exerciseId).toBe(lektion.exerciseId)
+  expect(fuerLektion.activeSeconds).toBeGreaterThanOrEqual(30)
+  // the score was the timed exercise from the practice view on, with the guitar sounding all along:
+  // its session is stored too when those steps took 30 s or more, and it ended as the lesson began
+  expect(andere.length).toBeLessThanOrEqual(1)
+  for (const s of andere) {
+    expect(s.exerciseId).toBe(sheet().exerciseId)
+    expect(s.activeSeconds).toBeGreaterThanOrEqual(30)
+    expect(Date.parse(s.end)).toBeLessThanOrEqual(Date.parse(fuerLektion.start))
+  }
   // the video's position, stored as the window closed (whole seconds)
   expect(manifest().practice.status).toEqual([
     expect.objectContaining({ exerciseId: lektion.exerciseId, videoPosition: 5 }),

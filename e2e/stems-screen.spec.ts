@@ -119,10 +119,10 @@ test('separate, preview with mute, solo and master level, separate again and can
   const gesamt = seite.getByTestId('vorschau-gesamt')
   await gesamt.fill('0')
   await expect(seite.locator('.stems-gesamt .stems-prozent')).toHaveText('0 %')
-  await expect.poll(() => pegel(seite), { timeout: 5_000 }).toBeLessThan(0.001)
+  await expect.poll(() => pegel(seite), { timeout: 15_000 }).toBeLessThan(0.001)
   await gesamt.dblclick()
   await expect(seite.locator('.stems-gesamt .stems-prozent')).toHaveText('100 %')
-  await expect.poll(() => pegel(seite), { timeout: 5_000 }).toBeGreaterThan(0.01)
+  await expect.poll(() => pegel(seite), { timeout: 15_000 }).toBeGreaterThan(0.01)
   // with the slider focused the space bar is the slider's
   await gesamt.focus()
   await seite.keyboard.press('Space')

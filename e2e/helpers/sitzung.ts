@@ -74,11 +74,14 @@ export interface LaufendeApp {
 export async function starteKolvar(o: SitzungsOrdner, env: Record<string, string>): Promise<LaufendeApp> {
   const port = await freierPort()
   const echt = findeChromium() ?? '/usr/bin/chromium'
-  // exec keeps the process and the pipe's descriptors 3 and 4 of the layer's spawn
+  // exec keeps the process and the pipe's descriptors 3 and 4 of the layer's spawn; Vulkan is the
+  // browser's own SwiftShader, never a driver the machine happens to have (with one installed, a
+  // window on Vulkan and SwiftShader's ANGLE hangs its GPU process, and the device list with it)
   skript(
     join(o.bin, 'chromium-sitzung'),
     `#!/bin/sh\nexec '${echt}' "$@" --remote-debugging-port=${port} --remote-debugging-address=127.0.0.1 ` +
-      `--enable-unsafe-webgpu --enable-features=Vulkan --use-angle=swiftshader --use-webgpu-adapter=swiftshader\n`,
+      `--enable-unsafe-webgpu --enable-features=Vulkan --use-vulkan=swiftshader --use-angle=swiftshader ` +
+      '--use-webgpu-adapter=swiftshader\n',
   )
   skript(
     join(o.bin, 'zenity'),

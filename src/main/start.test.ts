@@ -310,10 +310,13 @@ describe('a window that fails to open on activation', () => {
     const merke = (g: unknown) => void unbehandelt.push(g)
     process.on('unhandledRejection', merke)
     aktivieren()
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() =>
+      expect(u.logs).toContainEqual(['Das Fenster ließ sich nicht öffnen:', new Error('kein Bildschirm')]),
+    )
+    // a rejection nobody handled is reported once the loop has turned
+    await new Promise((r) => setImmediate(r))
     process.off('unhandledRejection', merke)
     expect(unbehandelt).toEqual([])
-    expect(u.logs).toContainEqual(['Das Fenster ließ sich nicht öffnen:', new Error('kein Bildschirm')])
   })
 
   it('logs any promise nobody handled instead of ending', () => {

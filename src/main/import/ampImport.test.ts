@@ -307,10 +307,9 @@ describe('import of randomly damaged packages', () => {
     ])
     const zip = nodePath.join(quellen, 'Paket.zip')
     const erlaubt = Object.values(ZIEL_ORDNER).map((o) => nodePath.join('bib', o, 'Paket') + nodePath.sep)
-    const budgetMs = 8_000
-    const start = Date.now()
+    // a fixed set of seeds: every run tries the same damage, however busy the machine is
     let runde = 0
-    while (Date.now() - start < budgetMs && runde < 50_000) {
+    while (runde < 2_000) {
       const seed = 5000 + runde++
       const r = zufall(seed)
       let z = vorlage
@@ -324,8 +323,7 @@ describe('import of randomly damaged packages', () => {
       }
       rmSync(nodePath.join(root, 'amp-sim'), { recursive: true, force: true })
     }
-    expect(runde).toBeGreaterThan(50)
-  }, 30_000)
+  }, 90_000)
 })
 
 describe('names the file system cannot take', () => {

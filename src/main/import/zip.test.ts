@@ -212,10 +212,9 @@ describe('ZIP reader under random damage', () => {
       ]),
       baueZip([{ name: 'x.nam', daten: 'a'.repeat(5000) }], { kommentar: new Uint8Array(40).fill(0x4b) }),
     ]
-    const budgetMs = 10_000
-    const start = Date.now()
+    // a fixed set of seeds: every run tries the same damage, however busy the machine is
     let runde = 0
-    while (Date.now() - start < budgetMs && runde < 200_000) {
+    while (runde < 100_000) {
       const seed = 1000 + runde++
       const r = zufall(seed)
       let z = vorlagen[Math.floor(r() * vorlagen.length)]
@@ -239,6 +238,5 @@ describe('ZIP reader under random damage', () => {
         expect(daten.length, `seed ${seed}`).toBe(e.groesse)
       }
     }
-    expect(runde).toBeGreaterThan(100)
-  }, 30_000)
+  }, 90_000)
 })

@@ -300,7 +300,10 @@ describe('streaming a large file', () => {
           gc()
           seitGc = 0
         }
-        spitze = Math.max(spitze, process.memoryUsage().rss)
+        // what the process holds in its heap and in buffers; the resident size also moves with the
+        // allocator's caches, more so while the machine is busy
+        const m = process.memoryUsage()
+        spitze = Math.max(spitze, m.heapUsed + m.external)
       }
       return { erstes, anzahl, spitze }
     }

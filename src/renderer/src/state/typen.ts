@@ -171,6 +171,8 @@ export interface BasisAktionen {
   setScreen(screen: Screen): void
   dismissError(): void
   dismissNotice(): void
+  /** a failure of a request a screen made itself (a folder dialog, say), in the error banner */
+  zeigeFehler(fehler: unknown): void
 }
 
 /** The practice-time unit's own action. */

@@ -310,11 +310,13 @@ describe('size limits', () => {
   }
 
   const weigert = (text: string): ModellFehler => {
-    const t0 = performance.now()
+    // refused before any work on its size, in CPU time (which other load on the machine leaves alone)
+    const vorher = process.cpuUsage()
     try {
       bereiteVor(text)
     } catch (e) {
-      expect(performance.now() - t0).toBeLessThan(500)
+      const { user, system } = process.cpuUsage(vorher)
+      expect((user + system) / 1000).toBeLessThan(500)
       expect(e).toBeInstanceOf(ModellFehler)
       return e as ModellFehler
     }

@@ -48,8 +48,9 @@ export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar
     try {
       const ergebnis = (await bruecke.courses.scanFolder()) as CourseFolderScan | null
       if (ergebnis) setScan(ergebnis)
-    } catch {
-      // a failed folder dialog opens nothing
+    } catch (e) {
+      // a failed folder dialog opens nothing, and says why
+      controller.actions.zeigeFehler(e)
     } finally {
       setSucht(false)
     }
