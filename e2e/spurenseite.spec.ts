@@ -337,7 +337,8 @@ test('separating from the panel: waiting with cancel, a running cancel, a failur
     // a long song keeps the queue busy; the short one is separated to the end; the broken one fails
     writeFileSync(join(songs, 'lang.wav'), schreibeWav([ton(120, 0.3), ton(120, 0.2, 330)], RATE, 'pcm16'))
     writeFileSync(join(songs, 'kurz.wav'), schreibeWav([ton(3, 0.3), ton(3, 0.2, 330)], RATE, 'pcm16'))
-    writeFileSync(join(songs, 'kaputt.wav'), new TextEncoder().encode('RIFF kein Klang, nur Text'))
+    // the broken one is whole when linked and opened, and turns into text before it is separated
+    writeFileSync(join(songs, 'kaputt.wav'), schreibeWav([ton(3, 0.3), ton(3, 0.2, 330)], RATE, 'pcm16'))
     for (const [score, titel] of [
       ['lang.gp', 'Langes Stück'],
       ['kurz.gp', 'Kurzes Stück'],
@@ -394,6 +395,7 @@ test('separating from the panel: waiting with cancel, a running cancel, a failur
 
     // a song that cannot be read fails with the message and "Nochmal"
     await oeffne(seite, 'kaputt.gp', 'Kaputtes Stück')
+    writeFileSync(join(songs, 'kaputt.wav'), new TextEncoder().encode('RIFF kein Klang, nur Text'))
     await trennen.click()
     const fehlschlag = panel.getByTestId('trenn-fehler')
     await expect(fehlschlag).toHaveRole('alert')
