@@ -52,7 +52,9 @@ test.beforeAll(async ({ browser }) => {
   await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
   await page.waitForLoadState('networkidle')
   page.on('request', (r) => {
-    if (!r.url().startsWith(new URL(page.url() || 'http://127.0.0.1').origin)) netz.push(r.url())
+    // the engine's worker starts from a blob of the page's own origin, which loads nothing from outside
+    const herkunft = new URL(page.url() || 'http://127.0.0.1').origin
+    if (!r.url().startsWith(herkunft) && !r.url().startsWith(`blob:${herkunft}/`)) netz.push(r.url())
   })
   page.on('pageerror', (e) => konsole.push(`${e.message} ${e.stack}`))
   page.on('requestfailed', (r) => konsole.push(`${r.url()}: ${r.failure()?.errorText}`))

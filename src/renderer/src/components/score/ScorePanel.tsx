@@ -1,5 +1,16 @@
 import * as alphaTab from '@coderline/alphatab'
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import {
+  Component,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react'
 import { alsDateiFehler } from '../../../../shared/dateiFehler'
 import type { Anker, SpeicherErgebnis, SpurDarstellung } from '../../../../shared/types'
 import { webGpuVorhanden } from '../../demix/gpu'
@@ -36,13 +47,28 @@ import {
 import { ScoreTracks, type SpurenAnsicht } from './ScoreTracks'
 import { ScoreTransport } from './ScoreTransport'
 import { SyncBar } from './SyncBar'
-import { TabEditor } from './editor/TabEditor'
 // Inline, so that the on-demand part stays one file: a failed load then fails the import itself.
 import stil from './ScorePanel.css?inline'
 
 interface Props {
   controller: Controller
   sichtbar: boolean
+}
+
+// The editor's part loads when it is first opened; a failed load closes it and says so, the score stays.
+const TabEditor = lazy(() => import('./editor/TabEditor').then((m) => ({ default: m.TabEditor })))
+
+class EditorNetz extends Component<{ onFehler(): void; children: ReactNode }, { fehler: boolean }> {
+  override state = { fehler: false }
+  static getDerivedStateFromError() {
+    return { fehler: true }
+  }
+  override componentDidCatch() {
+    this.props.onFehler()
+  }
+  override render() {
+    return this.state.fehler ? null : this.props.children
+  }
 }
 
 /** Whether this computer can separate a song here: the model file and a usable graphics processor. */
@@ -530,20 +556,29 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
         onSpurenToggle={() => setSpurenOffen((o) => !o)}
       />
       {editor && selected && player.api?.score && (
-        <TabEditor
-          score={player.api.score}
-          settings={player.api.settings}
-          auftrag={editor}
-          datei={selected}
-          notengrundDunkel={dunkel}
-          ausgang={state.ausgabe.noten}
-          dateiStand={a.dateiStand()}
-          onSchliessen={() => setEditor(null)}
-          onGespeichert={nachSpeichern}
-          engine={vorschau}
-          darstellungZurueck={(kopie) => dateiDarstellungZurueck(kopie, player.api!.score!)}
-          taktnummern={a.dateiTaktnummern()}
-        />
+        <EditorNetz
+          onFehler={() => {
+            setEditor(null)
+            setVerknuepft('Der Editor konnte nicht geladen werden.')
+          }}
+        >
+          <Suspense fallback={null}>
+            <TabEditor
+              score={player.api.score}
+              settings={player.api.settings}
+              auftrag={editor}
+              datei={selected}
+              notengrundDunkel={dunkel}
+              ausgang={state.ausgabe.noten}
+              dateiStand={a.dateiStand()}
+              onSchliessen={() => setEditor(null)}
+              onGespeichert={nachSpeichern}
+              engine={vorschau}
+              darstellungZurueck={(kopie) => dateiDarstellungZurueck(kopie, player.api!.score!)}
+              taktnummern={a.dateiTaktnummern()}
+            />
+          </Suspense>
+        </EditorNetz>
       )}
       <div ref={player.druckRef} {...{ [DRUCKFLAECHE_ATTRIBUT]: '' }} style={{ ...DRUCKFLAECHE_STIL }} />
     </div>
