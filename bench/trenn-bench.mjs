@@ -90,6 +90,10 @@ try {
   zeile('  iSTFT + mix (overlapped)', p.istft)
   zeile('  encode (6 stems)', p.kodieren)
   zeile('whole minus model runs', p.gesamt - p.modell)
+  const aussen = p.gesamt - p.modell
+  console.log(
+    `outside the model ÷ model runs ${(aussen / p.modell).toFixed(3)}   without the model load ${((aussen - p.modellLaden) / p.modell).toFixed(3)}`,
+  )
 } finally {
   await browser?.close()
   server?.close()
