@@ -5,7 +5,7 @@
 import { befundAus, type Befund } from '../audio/pruefung/befund'
 import type { Angabe } from '../audio/pruefung/angabe'
 import { buildLocalMediaUrl } from '../../../shared/media'
-import type { WellenMeldung } from './wellenformWorker'
+import type { WellenAuftrag, WellenMeldung } from './wellenformWorker'
 
 export interface Wellenform {
   dauerMs: number
@@ -261,16 +261,21 @@ export const workerDekoder: StromDekoder = (pfad, melder) =>
         void seitenDekoder(pfad, melder, m.angabe).then(ok, fehl)
       }
     }
-    worker.postMessage({ adresse: buildLocalMediaUrl(pfad) })
+    const auftrag: WellenAuftrag = {
+      adresse: buildLocalMediaUrl(pfad),
+      spitzenProSekunde: SPITZEN_PRO_SEKUNDE,
+      erstesTeilMs: ERSTER_BLICK_MS,
+    }
+    worker.postMessage(auftrag)
   })
 
 async function seitenDekoder(pfad: string, melder: WellenMelder, angabe: Angabe | null): Promise<Dekodiert> {
   const bytes = await window.kolvar.library.readBinary(pfad)
   try {
-    const kanaele = await plattformDekoder(bytes)
-    const spitzen = spitzenAus(kanaele, WELLENFORM_RATE)
-    melder.teil(0, spitzen)
-    return { frames: kanaele[0]?.length ?? 0, rate: WELLENFORM_RATE, angabe, detail: null }
+    const welle = await dekodiere(bytes)
+    melder.teil(0, welle.spitzen)
+    const frames = Math.round((welle.dauerMs * WELLENFORM_RATE) / 1000)
+    return { frames, rate: WELLENFORM_RATE, angabe, detail: null }
   } catch (e) {
     return { frames: null, rate: WELLENFORM_RATE, angabe, detail: e instanceof Error ? e.message : String(e) }
   }
@@ -302,7 +307,7 @@ export function pruefeSong(pfad: string): Promise<Gepruefter> {
 }
 
 /** How much of a song's start the first look decodes before linking places its anchors. */
-export const ERSTER_BLICK_MS = 15_000
+export const ERSTER_BLICK_MS = 5000
 
 /**
  * The song's first part: resolves once the decode covers `ERSTER_BLICK_MS` (or all of a shorter

@@ -17,7 +17,10 @@ function dient(bytes: Uint8Array | null, status = 200) {
 
 async function lauf(): Promise<WellenMeldung[]> {
   const meldungen: WellenMeldung[] = []
-  await bearbeite({ adresse: '/kolvar-media/local/stream?path=x' }, { postMessage: (m) => meldungen.push(m) })
+  await bearbeite(
+    { adresse: '/kolvar-media/local/stream?path=x', spitzenProSekunde: 200, erstesTeilMs: 1000 },
+    { postMessage: (m) => meldungen.push(m) },
+  )
   return meldungen
 }
 

@@ -3,10 +3,13 @@
 // declares. The page thread sees only peaks, never the file or its samples.
 import { ALL_FORMATS, AudioSampleSink, CustomSource, Input } from 'mediabunny'
 import { liesAngabe, type Angabe } from '../audio/pruefung/angabe'
-import { SPITZEN_PRO_SEKUNDE } from './wellenform'
 
 export interface WellenAuftrag {
   adresse: string
+  /** peaks per second of song (each the largest absolute sample of its span over all channels) */
+  spitzenProSekunde: number
+  /** the first part goes out as soon as this much of the song has decoded, in ms */
+  erstesTeilMs: number
 }
 
 export type WellenMeldung =
@@ -39,6 +42,10 @@ class Ankunft {
     this.bytes = new Uint8Array(groesse)
   }
 
+  get angekommen(): number {
+    return this.da
+  }
+
   schreibe(teil: Uint8Array): void {
     this.bytes.set(teil.subarray(0, this.bytes.length - this.da), this.da)
     this.da = Math.min(this.bytes.length, this.da + teil.length)
@@ -63,6 +70,17 @@ class Ankunft {
     this.wartende = []
     for (const ok of w) ok()
   }
+}
+
+/** A read this far beyond the bytes that have arrived does not wait for them. */
+const VORAUS_HOLEN = 4 * 1024 * 1024
+
+async function holeBereich(adresse: string, start: number, ende: number): Promise<Uint8Array> {
+  const antwort = await fetch(adresse, { headers: { Range: `bytes=${start}-${ende - 1}` } })
+  if (antwort.status !== 206) throw new Error(`HTTP ${antwort.status}`)
+  const bytes = new Uint8Array(await antwort.arrayBuffer())
+  if (bytes.length !== ende - start) throw new Error('Die Datei ist kürzer als angegeben')
+  return bytes
 }
 
 async function lade(adresse: string): Promise<Ankunft> {
@@ -94,8 +112,12 @@ class Spitzen {
   private von = 0
   private zuletzt = performance.now()
 
+  private gesendet = false
+
   constructor(
     private readonly rate: number,
+    private readonly proSekunde: number,
+    private readonly erstesTeilMs: number,
     private readonly ziel: Ziel,
   ) {}
 
@@ -107,13 +129,13 @@ class Spitzen {
     const r = this.rate
     const n0 = this.n
     // frame n belongs to peak i exactly when ceil(i·r/200) <= n < ceil((i+1)·r/200)
-    const erster = Math.floor((n0 * SPITZEN_PRO_SEKUNDE) / r)
-    const letzter = Math.floor(((n0 + frames - 1) * SPITZEN_PRO_SEKUNDE) / r)
+    const erster = Math.floor((n0 * this.proSekunde) / r)
+    const letzter = Math.floor(((n0 + frames - 1) * this.proSekunde) / r)
     while (this.teil.length <= letzter - this.von) this.teil.push(0)
     for (const k of kanaele) {
       let j = 0
       for (let i = erster; j < frames; i++) {
-        const ende = Math.min(frames, Math.ceil(((i + 1) * r) / SPITZEN_PRO_SEKUNDE) - n0)
+        const ende = Math.min(frames, Math.ceil(((i + 1) * r) / this.proSekunde) - n0)
         let a = this.teil[i - this.von]
         for (; j < ende; j++) {
           const v = k[j] < 0 ? -k[j] : k[j]
@@ -123,7 +145,8 @@ class Spitzen {
       }
     }
     this.n += frames
-    if (performance.now() - this.zuletzt >= TEIL_MS) this.sende(false)
+    const erstes = !this.gesendet && (this.n / this.rate) * 1000 >= this.erstesTeilMs
+    if (erstes || performance.now() - this.zuletzt >= TEIL_MS) this.sende(false)
   }
 
   /** Sends every finished peak; at the end the open one too. */
@@ -131,6 +154,7 @@ class Spitzen {
     this.zuletzt = performance.now()
     const fertig = ende ? this.teil.length : this.teil.length - 1
     if (fertig <= 0) return
+    this.gesendet = true
     const spitzen = Float32Array.from(this.teil.slice(0, fertig))
     this.ziel.postMessage({ art: 'teil', von: this.von, spitzen }, [spitzen.buffer])
     this.teil = this.teil.slice(fertig)
@@ -154,6 +178,8 @@ export async function bearbeite(auftrag: WellenAuftrag, ziel: Ziel): Promise<voi
   const quelle = new CustomSource({
     getSize: () => groesse,
     read: async (start, ende) => {
+      // far ahead of what has arrived (an index at the end of the file): asked for on its own
+      if (start > ankunft.angekommen + VORAUS_HOLEN) return holeBereich(auftrag.adresse, start, ende)
       await ankunft.bis(ende)
       return ankunft.bytes.subarray(start, ende)
     },
@@ -166,7 +192,7 @@ export async function bearbeite(auftrag: WellenAuftrag, ziel: Ziel): Promise<voi
     if (!spur || !(await spur.canDecode())) throw new Error('keine lesbare Tonspur')
     rate = spur.sampleRate
     ziel.postMessage({ art: 'kopf', rate, dauerS: await spur.getDurationFromMetadata().catch(() => null) })
-    spitzen = new Spitzen(rate, ziel)
+    spitzen = new Spitzen(rate, auftrag.spitzenProSekunde, auftrag.erstesTeilMs, ziel)
     const puffer: Float32Array[] = []
     for await (const probe of new AudioSampleSink(spur).samples()) {
       try {
