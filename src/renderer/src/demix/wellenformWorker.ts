@@ -31,12 +31,18 @@ interface Ziel {
   postMessage(m: WellenMeldung, transfer?: Transferable[]): void
 }
 
-/** The file as it arrives: one buffer of its full size, filled in order; reads wait for their bytes. */
+/**
+ * The file as it arrives: one buffer of its full size, filled in order; reads wait for their bytes.
+ * It is read only a stretch ahead of what the decoder asks for, so that copying a large file in
+ * does not hold up the decode of its start; the rest follows once the decode is done.
+ */
 class Ankunft {
   readonly bytes: Uint8Array
   private da = 0
+  private gewuenscht = 0
   private fehler: unknown = null
   private wartende: (() => void)[] = []
+  private leser: (() => void) | null = null
 
   constructor(groesse: number) {
     this.bytes = new Uint8Array(groesse)
@@ -57,8 +63,19 @@ class Ankunft {
     this.wecke()
   }
 
+  /** For the reading side: waits while enough lies ready ahead of what was asked for. */
+  async weiter(): Promise<void> {
+    while (this.da >= this.gewuenscht + VORRAT && this.da < this.bytes.length)
+      await new Promise<void>((ok) => (this.leser = ok))
+  }
+
   /** Ends the file where it stands: what was announced but never came counts as missing. */
   async bis(ende: number): Promise<void> {
+    if (ende > this.gewuenscht) {
+      this.gewuenscht = ende
+      this.leser?.()
+      this.leser = null
+    }
     while (this.da < ende) {
       if (this.fehler) throw this.fehler
       await new Promise<void>((ok) => this.wartende.push(ok))
@@ -71,6 +88,9 @@ class Ankunft {
     for (const ok of w) ok()
   }
 }
+
+/** How far the file is read ahead of the decoder's last wish. */
+const VORRAT = 8 * 1024 * 1024
 
 /** A read this far beyond the bytes that have arrived does not wait for them. */
 const VORAUS_HOLEN = 4 * 1024 * 1024
@@ -93,6 +113,7 @@ async function lade(adresse: string): Promise<Ankunft> {
   void (async () => {
     try {
       for (;;) {
+        await ankunft.weiter()
         const { done, value } = await leser.read()
         if (done) break
         ankunft.schreibe(value)
@@ -183,6 +204,8 @@ export async function bearbeite(auftrag: WellenAuftrag, ziel: Ziel): Promise<voi
       await ankunft.bis(ende)
       return ankunft.bytes.subarray(start, ende)
     },
+    // frame headers are read a few bytes at a time: whole pages of them at once
+    prefetchProfile: 'fileSystem',
   })
   const input = new Input({ formats: ALL_FORMATS, source: quelle })
   let spitzen: Spitzen | null = null
