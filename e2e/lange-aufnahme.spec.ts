@@ -1,8 +1,8 @@
 // A long recording linked to a score in the built app, as a user does it: the song links and plays
-// without a task of the page's thread over 50 ms, and its waveform fills the sync bar in parts
-// while the worker decodes it.
+// without a task of the page's thread over 50 ms, its waveform fills the sync bar in parts while
+// the worker decodes it, and the automatic anchors move to the loud range of the whole song.
 import { expect, test } from '@playwright/test'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { starteApp, type TestBackend } from './helpers/backend'
 import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
@@ -17,13 +17,16 @@ test.afterEach(async () => {
 
 test('a 15-minute song links and plays with no long task, its waveform arriving in parts', async ({
   browser,
-}) => {
+}, info) => {
   test.setTimeout(120_000)
   const rate = 44_100
-  // 15 minutes of a swelling tone after a quiet second: 79 MB of samples
+  // 15 minutes (79 MB of samples): a soft intro of 8 s, loud only against itself, then a swelling
+  // tone ten times as loud; the first seconds alone would put the song's start at 0
   const ton = new Float32Array(15 * 60 * rate)
-  for (let i = rate; i < ton.length; i++)
-    ton[i] = (0.3 + 0.2 * Math.sin(i / rate)) * Math.sin((2 * Math.PI * 220 * i) / rate)
+  for (let i = 0; i < ton.length; i++) {
+    const pegel = i < 8 * rate ? 0.05 : 0.5 + 0.2 * Math.sin(i / rate)
+    ton[i] = pegel * Math.sin((2 * Math.PI * 220 * i) / rate)
+  }
   const start = await starteApp(browser, 'lange-aufnahme', {}, (ordner) => {
     mkdirSync(join(ordner.bib, 'songs'), { recursive: true })
     writeFileSync(join(ordner.bib, 'uebung.gp'), alsGp7(ladeTex(UEBUNG_TEX)))
@@ -62,6 +65,7 @@ test('a 15-minute song links and plays with no long task, its waveform arriving 
   lauf.shell.dialogSkript.antworte([join(ordner.bib, 'songs', 'lang.wav')])
   await verknuepfen.click()
   await expect(seite.getByTestId('sync-leiste')).toBeVisible({ timeout: 20_000 })
+  await seite.screenshot({ path: join(info.outputDir, 'verknuepft.png') })
   const play = seite.getByTestId('score-play')
   await expect(play).toBeEnabled({ timeout: 20_000 })
   await play.click()
@@ -83,6 +87,16 @@ test('a 15-minute song links and plays with no long task, its waveform arriving 
       timeout: 60_000,
     })
     .toBe(100)
+  // with the whole song decoded, the start anchor goes where the song is loud
+  const startAnker = () => {
+    const m = JSON.parse(readFileSync(join(ordner.bib, 'kolvar-manifest.json'), 'utf8')) as {
+      sheets: { file: string; backingTrack?: { syncPoints: { millisecondOffset: number }[] } }[]
+    }
+    return m.sheets.find((e) => e.file.endsWith('uebung.gp'))?.backingTrack?.syncPoints[0]?.millisecondOffset
+  }
+  await expect.poll(startAnker, { timeout: 20_000 }).toBe(8000)
+  await expect(seite.getByTestId('sync-marker').first()).toHaveAttribute('data-ms', '8000')
+  await seite.screenshot({ path: join(info.outputDir, 'ganz.png') })
   await play.click()
   const { lang, anteile } = await seite.evaluate(() => {
     const w = window as unknown as { lang: number[]; anteile: number[] }
