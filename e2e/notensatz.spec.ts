@@ -53,7 +53,9 @@ test.beforeAll(async ({ browser }) => {
   await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
   await page.waitForLoadState('networkidle')
   page.on('request', (r) => {
-    if (!r.url().startsWith(new URL(page.url() || 'http://127.0.0.1').origin)) netz.push(r.url())
+    // the engine's worker starts from a blob of the page's own origin, which loads nothing from outside
+    const herkunft = new URL(page.url() || 'http://127.0.0.1').origin
+    if (!r.url().startsWith(herkunft) && !r.url().startsWith(`blob:${herkunft}/`)) netz.push(r.url())
   })
   page.on('pageerror', (e) => konsole.push(`${e.message} ${e.stack}`))
   // a request the page cancelled itself (a reload, a worker or font load it no longer needs) is no fault
@@ -379,13 +381,18 @@ test('a linked recording plays in step with its anchors on the notes route, with
     const s = window.notenBuehne.spieler
     return {
       audio: s.api!.score!.backingTrack!.rawAudioFile!.length,
+      quelle: (s.api!.player!.output as unknown as { audioElement: HTMLMediaElement }).audioElement.src,
       sync: s
         .api!.score!.exportFlatSyncPoints()
         .map((p) => [p.barIndex, p.barPosition, Math.round(p.millisecondOffset)]),
       datei: s.aktionen.dateiStand(),
     }
   })
-  expect(geladen.audio).toBeGreaterThan(700_000)
+  // the page holds no copy of the song: the element streams it from the media scheme
+  expect(geladen.audio).toBeLessThanOrEqual(1)
+  expect(decodeURIComponent(geladen.quelle)).toContain(
+    `/kolvar-media/local/stream?path=${join(ordner.bib, 'song.wav')}`,
+  )
   // the closing anchor at the end continues the mapping beyond the last set one
   expect(geladen.sync).toEqual([
     [0, 0, 1000],
@@ -562,6 +569,8 @@ test('broken scores and recordings say in German which file failed and why; what
     ],
   ] as const) {
     await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, song), anker: [] })
+    // the score opens at once; the song's own decode judges it meanwhile and says what it found
+    await page.waitForFunction(() => window.notenBuehne.spieler.zustand.hinweis !== null)
     await bereitZumSpiel()
     const z = await zustand()
     if (typeof hinweis === 'string') expect(z.hinweis).toBe(hinweis)
@@ -656,7 +665,7 @@ test('a copied song plays as a recording first and takes its stems once relinked
       const ende = s.api!.playerReady.on(() =>
         spieler.add((s.api!.player as unknown as { instance: unknown }).instance),
       )
-      s.aktionen.verknuepfeSong(kopie, await window.kolvar.library.readBinary(kopie), anker)
+      s.aktionen.verknuepfeSong(kopie, anker)
       await new Promise((ok) => setTimeout(ok, 1500))
       ende()
       // a late ready report of the player that stood before does not count

@@ -118,6 +118,7 @@ describe('media requests', () => {
     ['cover.gif', 'image/gif'],
     ['song.mp3', 'audio/mpeg'],
     ['stem.WAV', 'audio/wav'],
+    ['lied.flac', 'audio/flac'],
     ['bild.svg', null],
     [MODELL_DATEI, null],
     ['ohne', null],

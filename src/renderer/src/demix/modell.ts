@@ -91,8 +91,8 @@ export function ortModell(
         const i = aus['out_spec_imag']
         if (!r || !i) throw new Error('Das Demixing-Modell liefert nicht die erwarteten Ausgaben.')
         return {
-          real: Float32Array.from((await r.getData()) as Float32Array),
-          imag: Float32Array.from((await i.getData()) as Float32Array),
+          real: ((await r.getData()) as Float32Array).slice(),
+          imag: ((await i.getData()) as Float32Array).slice(),
         }
       } finally {
         ein.spec_real.dispose()
@@ -147,12 +147,6 @@ const halter = new ModellHalter({
 
 export function holeSitzung(onLaden?: (anteil: number) => void): Promise<GeladenesModell> {
   return halter.hole(onLaden)
-}
-
-/** Stems per worker, as even as possible and never an empty share: 6 over 4 gives 2, 2, 1, 1. */
-export function stemAnteile(stems: number, worker: number): number[] {
-  const n = Math.max(1, Math.min(stems, Math.floor(worker)))
-  return Array.from({ length: n }, (_, i) => Math.floor(stems / n) + (i < stems % n ? 1 : 0))
 }
 
 export interface StftWorker {
@@ -211,9 +205,13 @@ export function erzeugeDienste(
       w.postMessage(auftrag, transfer)
     })
 
+  // with two workers or more the first takes every iSTFT whole, its buffers handed over without a
+  // copy, and the others the STFTs in turn, so that the next segment's STFT never waits behind one
+  const istftWorker = worker[0]
+  const stftWorker = worker.length > 1 ? worker.slice(1) : worker
   return {
     async stft(planar) {
-      const w = worker[reihum++ % worker.length]
+      const w = stftWorker[reihum++ % stftWorker.length]
       const a = await frage(w, (id) => [{ id, art: 'stft', planar, ...STFT }, [planar.buffer]])
       if (a.art !== 'stft') throw new Error('Unerwartete Antwort vom STFT-Worker')
       const { real, imag } = a as StftAntwort
@@ -225,25 +223,12 @@ export function erzeugeDienste(
       return modell.rechne(spektrum, F, T)
     },
     async istft(real, imag, F, T) {
-      const proStem = KANAELE * F * T
-      const anteile = stemAnteile(STEMS, worker.length)
-      const audio = new Float32Array(STEMS * KANAELE * ABSCHNITT)
-      let erster = 0
-      const laeufe = anteile.map((stems, i) => {
-        const von = erster
-        erster += stems
-        const r = real.slice(von * proStem, (von + stems) * proStem)
-        const m = imag.slice(von * proStem, (von + stems) * proStem)
-        return frage(worker[i], (id) => [
-          { id, art: 'istft', real: r, imag: m, stems, kanaele: KANAELE, F, T, laenge: ABSCHNITT, ...STFT },
-          [r.buffer, m.buffer],
-        ]).then((a) => {
-          if (a.art !== 'istft') throw new Error('Unerwartete Antwort vom STFT-Worker')
-          audio.set((a as IstftAntwort).audio, von * KANAELE * ABSCHNITT)
-        })
-      })
-      await Promise.all(laeufe)
-      return audio
+      const a = await frage(istftWorker, (id) => [
+        { id, art: 'istft', real, imag, stems: STEMS, kanaele: KANAELE, F, T, laenge: ABSCHNITT, ...STFT },
+        [real.buffer, imag.buffer],
+      ])
+      if (a.art !== 'istft') throw new Error('Unerwartete Antwort vom STFT-Worker')
+      return (a as IstftAntwort).audio
     },
     beende() {
       if (beendet) return

@@ -3,7 +3,7 @@
 // the player at once; the library gets it 600 ms after the last change, or when the bar closes.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { Anker } from '../../../../shared/types'
-import { ladeWellenform, type Wellenform } from '../../demix/wellenform'
+import { beobachteWellenform, ladeWellenform, type Wellenform } from '../../demix/wellenform'
 import {
   audioMsAus,
   naechsterMarker,
@@ -99,7 +99,7 @@ export function SyncLeiste({
   const { setzeAnker, springeTick } = player.aktionen
   const api = player.api
 
-  const [welle, setWelle] = useState<{ pfad: string; w: Wellenform } | null>(null)
+  const [welle, setWelle] = useState<{ pfad: string; w: Wellenform; anteil: number } | null>(null)
   const [fehler, setFehler] = useState<string | null>(null)
   const [arbeit, setArbeit] = useState<Anker[]>(anker)
   const [proSekunde, setProSekunde] = useState(START_ZOOM)
@@ -133,12 +133,16 @@ export function SyncLeiste({
   useEffect(() => {
     let gilt = true
     setFehler(null)
-    ladeWellenform(songPfad).then(
-      (ergebnis) => gilt && setWelle({ pfad: songPfad, w: ergebnis }),
+    // the waveform fills in as the decode goes on; the marks can be set from the first part on
+    const ab = beobachteWellenform(songPfad, (s) => {
+      if (gilt) setWelle({ pfad: songPfad, w: s.welle, anteil: s.fertig ? 1 : s.anteil })
+    })
+    ladeWellenform(songPfad).catch(
       (e: unknown) => gilt && setFehler(e instanceof Error ? e.message : String(e)),
     )
     return () => {
       gilt = false
+      ab()
     }
   }, [songPfad])
 
@@ -485,6 +489,7 @@ export function SyncLeiste({
             <canvas
               ref={leinwandRef}
               className="sync-welle"
+              data-anteil={Math.round((welle?.anteil ?? 0) * 100)}
               style={{ left: sicht.left, width: Math.max(1, sicht.width), top: KOPFZEILE }}
             />
             {marker.map((m, i) => (
