@@ -7,6 +7,10 @@
 export interface Messung {
   /** the longest task that overlaps [von, bis], and how many of them took more than 50 ms */
   lange(von: number, bis: number): { laengste: number; ueber50: number }
+  /** how many long tasks were seen so far; with a page clock that is not the real one, count instead of time */
+  anzahlLange(): number
+  /** the long tasks seen after the first n, in ms */
+  langeSeit(n: number): number[]
   /** timeStamp of the last event of that kind on the window (captured before any view) */
   zuletzt(art: 'click' | 'keydown' | 'pointerover' | 'input'): number
   /** resolves with the time right after the next frame was painted */
@@ -79,6 +83,8 @@ export function messHaken(): void {
       }
       return { laengste, ueber50 }
     },
+    anzahlLange: () => lang.length,
+    langeSeit: (n) => lang.slice(n).map((t) => Math.round(t.dauer)),
     zuletzt: (art) => letzte[art] ?? 0,
     nachFrame,
     async warteBis(test, frist = 60_000) {
