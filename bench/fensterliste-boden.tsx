@@ -1,11 +1,13 @@
 // The floor of the library bench: a plain windowed list of n rows of the sheets screen's height with
-// a search field, a button that shows it and one that adds a row at its top; nothing else runs.
+// a search field, a row marked under the pointer, a button that shows it and one that adds a row at
+// its top; nothing else runs.
 import { useMemo, useRef, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { useVirtualizer } from '@tanstack/react-virtual'
 
 function Liste({ namen }: { namen: string[] }) {
   const [suche, setSuche] = useState('')
+  const [markiert, setMarkiert] = useState<number | null>(null)
   const rolle = useRef<HTMLDivElement>(null)
   const gezeigt = useMemo(() => {
     const s = suche.trim().toLowerCase()
@@ -26,6 +28,8 @@ function Liste({ namen }: { namen: string[] }) {
             <div
               key={gezeigt[z.index]}
               data-testid="boden-zeile"
+              data-markiert={markiert === z.index || undefined}
+              onPointerEnter={() => setMarkiert(z.index)}
               style={{
                 position: 'absolute',
                 top: 0,

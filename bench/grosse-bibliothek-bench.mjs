@@ -4,7 +4,8 @@
 // sheets screen, keystrokes in its search, scrolling it, adding a sheet, opening the statistics,
 // hovering its chart, opening the start screen and recording a practice session, each as the time
 // until the frame that shows it and the longest task on the way (long-task observer). A plain
-// windowed list of as many rows stands beside it as the floor of what the machine does.
+// windowed list of as many rows stands beside it as the floor of what the machine does; every time
+// runs until the frame that shows the change, so it holds the wait for that frame (up to 16.7 ms).
 // Run: node bench/grosse-bibliothek-bench.mjs [klein mittel gross]   (builds the app first; the
 // practice session takes half a minute of real time per size)
 /* global window, document */
@@ -146,8 +147,19 @@ async function messeApp(q, browser, groesse) {
           document.querySelector('[data-testid="weiter-karte"]') !== null,
         120_000,
       )
-      return { ms: t - m.bereitUm, ...m.lange(m.bereitUm, t) }
+      return { ms: t - m.bereitUm, ...m.lange(m.bereitUm, t), t }
     }, bib)
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        JSON.stringify(
+          await seite.evaluate(() => ({
+            bereit: window.__messung.bereitUm,
+            lang: window.__messung.alleLangen(),
+            gross: window.__messung.bruecke.gross,
+          })),
+        ),
+        f.start.t,
+      )
     await warte(500)
 
     // the sheets screen
@@ -277,6 +289,9 @@ async function messeApp(q, browser, groesse) {
       async () => shell.energie('ruhezustand'),
     )
     f.sitzung = { ms: r.t - r.t0, ...(await lange(seite, r.t0, r.t)) }
+  } catch (e) {
+    if (process.env.BENCH_DEBUG) await shell.seite().screenshot({ path: '/tmp/grosse-bibliothek-fehler.png' })
+    throw e
   } finally {
     await shell.quit().catch(() => {})
     await kontext.close().catch(() => {})
@@ -346,6 +361,23 @@ async function messeBoden(q, browser, anzahl) {
       ),
     )
     await seite.evaluate(() => (document.querySelector('[data-testid="boden-rolle"]').scrollTop = 0))
+    await warte(300)
+    const zeilen = await seite.getByTestId('boden-zeile').all()
+    const zeigen = []
+    for (const i of [9, 8, 6, 5, 3, 1, 0, 2, 4, 7]) {
+      const box = await zeilen[i].boundingBox()
+      r = await schritt(
+        seite,
+        () =>
+          window.__messung
+            .ruhe(document.body)
+            .then((t) => ({ t, t0: window.__messung.zuletzt('pointerover') })),
+        null,
+        () => seite.mouse.move(box.x + 40, box.y + box.height / 2),
+      )
+      zeigen.push(r.t - r.t0)
+    }
+    b.zeigen = Math.max(...zeigen)
     r = await schritt(
       seite,
       (n) => {
@@ -393,7 +425,11 @@ function drucke({ g, f }, b) {
     `Zeile oben einfügen ${ms(b.neu)}`,
   )
   z('Statistik öffnen', `${ms(f.statistik.ms)} (${aufgabe(f.statistik)})`)
-  z('Zeiger auf eine Diagrammspalte', `schlimmster ${ms(f.zeigen.schlimmste)}, Median ${ms(f.zeigen.median)}`)
+  z(
+    'Zeiger auf eine Diagrammspalte',
+    `schlimmster ${ms(f.zeigen.schlimmste)}, Median ${ms(f.zeigen.median)}`,
+    `Zeiger auf eine Zeile, schlimmster ${ms(b.zeigen)}`,
+  )
   z('Listen nach dem Start', `${ms(f.start.ms)} nach data-ready (${aufgabe(f.start)})`)
   z('Übesitzung gespeichert bis gezeigt', `${ms(f.sitzung.ms)} (${aufgabe(f.sitzung)})`)
   z('Startseite öffnen', `${ms(f.startseite.ms)} (${aufgabe(f.startseite)})`)

@@ -10,7 +10,7 @@ import {
   schreibeGrosseBibliothek,
   type GrosseBibliothek,
 } from '../src/main/testing/grosseBibliothek'
-import { starteApp, type TestBackend } from './helpers/backend'
+import { gespeicherteSitzungen, starteApp, type TestBackend } from './helpers/backend'
 import { messHaken } from './helpers/messung'
 
 let lauf: TestBackend | null = null
@@ -186,8 +186,8 @@ test('a practice session is recorded and shown without a long task', async ({ br
   // stored in the log as practised
   await expect
     .poll(async () => {
-      const log = await seite.evaluate((r) => window.kolvar.practice.get(r), bib.root)
-      return log.sessions.filter((s) => s.exerciseId === bib.leereLektion.exerciseId).at(-1)?.activeSeconds
+      const log = await gespeicherteSitzungen(seite, bib.root)
+      return log.filter((s) => s.exerciseId === bib.leereLektion.exerciseId).at(-1)?.activeSeconds
     })
     .toBeGreaterThanOrEqual(35)
 })

@@ -263,7 +263,7 @@ function toLessonRecord(
 }
 
 /** How many score files are described at once. */
-const GLEICHZEITIG = 64
+const GLEICHZEITIG = 256
 
 /**
  * Paths of videos and covers are handed on as stored: one outside the library and the user's grants
@@ -287,12 +287,15 @@ export async function courseRecordsAus(
       }
   const beschrieben = new Map<string, FileRecord | null>()
   const liste = [...pfade]
-  for (let i = 0; i < liste.length; i += GLEICHZEITIG) {
-    const teil = liste.slice(i, i + GLEICHZEITIG)
-    // a file outside the library and the user's grants is missing as far as the page can tell
-    const records = await Promise.all(teil.map((p) => (lesbar(p) ? describeFile(p) : null)))
-    teil.forEach((p, j) => beschrieben.set(p, records[j]))
+  let naechster = 0
+  const beschreibe = async () => {
+    while (naechster < liste.length) {
+      const p = liste[naechster++]
+      // a file outside the library and the user's grants is missing as far as the page can tell
+      beschrieben.set(p, lesbar(p) ? await describeFile(p) : null)
+    }
   }
+  await Promise.all(Array.from({ length: Math.min(GLEICHZEITIG, liste.length) }, beschreibe))
   const records: CourseRecord[] = []
   for (const k of kurse) {
     const lessons = lektionenVon(k).map((l) => toLessonRecord(root, l, status, beschrieben))

@@ -3,13 +3,20 @@ import nodePath from 'node:path'
 import { existsSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs'
 import { PRACTICE_DATEI, WARTE_DATEI, gueltig, practiceHandler } from './practice'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
+import { leseSpalten, type PracticeLogSpalten } from '../../shared/praxisSpalten'
 
 function umgebung() {
   const root = tempOrdner('kolvar-practice-')
   const t = testDienste()
   t.dienste.zugriff.allowRoot(root)
   const tabelle = practiceHandler(t.dienste)
-  const rufeAuf = (op: string, ...args: unknown[]) => rufe(tabelle, `practice.${op}`, [root, ...args])
+  // the log travels by columns; read back, it is the list of sessions it was made of
+  const rufeAuf = async (op: string, ...args: unknown[]): Promise<any> => {
+    const antwort = await rufe(tabelle, `practice.${op}`, [root, ...args])
+    if (op !== 'get') return antwort
+    const l = leseSpalten(antwort as PracticeLogSpalten)
+    return { sessions: l.sitzungen(0, l.anzahl), problem: (antwort as PracticeLogSpalten).problem }
+  }
   return { ...t, root, tabelle, rufeAuf, log: nodePath.join(root, PRACTICE_DATEI) }
 }
 

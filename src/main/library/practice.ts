@@ -14,6 +14,8 @@ import type {
   PracticeLogStand,
   PracticeSession,
 } from '../../shared/types'
+import { inSpalten } from '../../shared/praxisSpalten'
+import { zeitAus } from '../../shared/zeit'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
@@ -30,7 +32,7 @@ type Lesung =
   { art: 'fehlt' } | { art: 'gelesen'; daten: PracticeLog; info: Stats } | { art: 'kaputt'; grund: string }
 
 function istDatum(v: unknown): boolean {
-  return typeof v === 'string' && !Number.isNaN(Date.parse(v))
+  return typeof v === 'string' && zeitAus(v) !== null
 }
 
 /** The log may be edited by hand: every session is tested before it is stored or handed out. */
@@ -249,9 +251,10 @@ export function setPracticeLogAside(root: string): Promise<PracticeAsideResult> 
 
 export function practiceHandler(dienste: Dienste): HandlerTabelle {
   return {
-    'practice.get': (_k, root: string) => {
+    'practice.get': async (_k, root: string) => {
       dienste.zugriff.pruefe(root)
-      return readPracticeLog(root)
+      const l = await readPracticeLog(root)
+      return inSpalten(l.sessions, l.problem)
     },
     'practice.add': (_k, root: string, session: unknown) => {
       dienste.zugriff.pruefe(root)

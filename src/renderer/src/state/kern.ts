@@ -3,6 +3,7 @@
 // the start-up work on it; screens only see what `Controller` hands out.
 import type { CourseRecord, LibraryScan, PracticeSession, SheetRecord } from '../../../shared/types'
 import { LEERER_STAND, type Uebestand } from './uebestatistik'
+import { naechsteAufgabe } from './uebeIndex'
 import { IDLE_LEVELS, type Audioweg, type AudiowegArt, type KettenNummer } from '../audio/backend'
 import {
   ausgabeRouten,
@@ -422,13 +423,18 @@ export class Kern {
     let courses: CourseRecord[] | null | undefined
     const fertig = () => {
       if (!gilt() || sheets === undefined || courses === undefined || !this.offeneRunde?.uebung) return
+      this.offeneRunde = null
+      // the screens draw in a task of their own, not in the one that took the last long reply
+      void naechsteAufgabe().then(uebernimm)
+    }
+    const uebernimm = () => {
+      if (!gilt()) return
       // a failed read leaves the list as it was
-      if (sheets !== null) i.sheetRecords = sheets
-      if (courses !== null) {
+      if (sheets) i.sheetRecords = sheets
+      if (courses) {
         i.videoPositionen.clear()
         i.courseRecords = courses
       }
-      this.offeneRunde = null
       this.vorher = null
       this.meldeAenderung()
     }

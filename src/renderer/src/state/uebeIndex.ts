@@ -2,6 +2,10 @@
 // and statistics screens are read from a few hundred days instead of every session: built once per
 // log that the back end hands over, in slices that leave the page's frames free, and grown by each
 // appended session.
+import type { SitzungsLeser } from '../../../shared/praxisSpalten'
+import { zeitAus } from '../../../shared/zeit'
+
+export { zeitAus }
 import type { PracticeSession } from '../../../shared/types'
 
 export const TAG_MS = 86_400_000
@@ -27,52 +31,6 @@ const zwei = (n: number) => (n < 10 ? '0' : '') + n
 export function tagesText(tag: number): string {
   const d = new Date(tag * TAG_MS)
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${zwei(d.getUTCMonth() + 1)}-${zwei(d.getUTCDate())}`
-}
-
-function ziffern(s: string, von: number, anzahl: number): number {
-  let n = 0
-  for (let i = von; i < von + anzahl; i++) {
-    const c = s.charCodeAt(i) - 48
-    if (c < 0 || c > 9) return -1
-    n = n * 10 + c
-  }
-  return n
-}
-
-/**
- * A date-time text as ms since 1970, null when it does not parse. The form the front end writes
- * ("2026-03-31T16:00:00.000Z") is read by hand, anything else by the platform.
- */
-export function zeitAus(iso: string): number | null {
-  if (iso.length === 24 && iso[4] === '-' && iso[7] === '-' && iso[10] === 'T' && iso[23] === 'Z') {
-    const j = ziffern(iso, 0, 4)
-    const mo = ziffern(iso, 5, 2)
-    const t = ziffern(iso, 8, 2)
-    const h = ziffern(iso, 11, 2)
-    const mi = ziffern(iso, 14, 2)
-    const s = ziffern(iso, 17, 2)
-    const ms = ziffern(iso, 20, 3)
-    if (
-      iso[13] === ':' &&
-      iso[16] === ':' &&
-      iso[19] === '.' &&
-      j >= 0 &&
-      mo >= 1 &&
-      mo <= 12 &&
-      t >= 1 &&
-      t <= 28 &&
-      h >= 0 &&
-      h <= 23 &&
-      mi >= 0 &&
-      mi <= 59 &&
-      s >= 0 &&
-      s <= 59 &&
-      ms >= 0
-    )
-      return Date.UTC(j, mo - 1, t, h, mi, s, ms)
-  }
-  const ms = Date.parse(iso)
-  return Number.isFinite(ms) ? ms : null
 }
 
 /** What one exercise holds: its latest session end and where its first session with an end stands. */
@@ -135,21 +93,26 @@ export class UebeIndex {
 export const SCHEIBE = 8_000
 
 /**
- * Builds the index of a whole log in slices, yielding to the page before each; abgebrochen() stops a
- * build whose log is no longer wanted (its result is then null).
+ * Makes the sessions of a log handed over by columns and gathers them, in slices that yield to the
+ * page before each (a short log in one go); abgebrochen() stops a build whose log is no longer
+ * wanted (its result is then null).
  */
 export async function baueIndex(
-  sitzungen: readonly PracticeSession[],
+  leser: SitzungsLeser,
   pause: () => Promise<void>,
   abgebrochen: () => boolean = () => false,
-): Promise<UebeIndex | null> {
-  const x = new UebeIndex()
-  for (let von = 0; von < sitzungen.length; von += SCHEIBE) {
-    await pause()
+): Promise<{ sitzungen: PracticeSession[]; index: UebeIndex } | null> {
+  const index = new UebeIndex()
+  const sitzungen: PracticeSession[] = []
+  const n = leser.anzahl
+  for (let von = 0; von < n; von += SCHEIBE) {
+    if (n > SCHEIBE) await pause()
     if (abgebrochen()) return null
-    x.nimmAuf(sitzungen, von, Math.min(sitzungen.length, von + SCHEIBE))
+    const teil = leser.sitzungen(von, Math.min(n, von + SCHEIBE))
+    index.nimmAuf(teil)
+    for (const s of teil) sitzungen.push(s)
   }
-  return x
+  return { sitzungen, index }
 }
 
 /** A pause that lets the page draw and handle input: one macrotask, without the timers' clamping. */

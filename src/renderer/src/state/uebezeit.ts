@@ -19,7 +19,8 @@ import {
   type Zeitpunkt,
 } from './uebeTracker'
 import { wiedergabeLaeuft } from './wiedergabe'
-import { baueIndex, naechsteAufgabe, SCHEIBE, UebeIndex } from './uebeIndex'
+import { leseSpalten } from '../../../shared/praxisSpalten'
+import { baueIndex, naechsteAufgabe, UebeIndex } from './uebeIndex'
 import type { Uebestand } from './uebestatistik'
 
 export type Abmelden = () => void
@@ -268,16 +269,18 @@ export class Uebezeit {
       .get(root)
       .then(async (stand) => {
         if (!aktuell()) return
-        // a long log is gathered in slices, each in a task of its own after the reply's
-        const index =
-          stand.sessions.length <= SCHEIBE
-            ? UebeIndex.aus(stand.sessions)
-            : await baueIndex(stand.sessions, this.dienste.pause ?? naechsteAufgabe, () => !aktuell())
-        if (index === null || !aktuell()) return
+        // a long log is made and gathered in slices, each in a task of its own after the reply's
+        const gebaut = await baueIndex(
+          leseSpalten(stand),
+          this.dienste.pause ?? naechsteAufgabe,
+          () => !aktuell(),
+        )
+        if (gebaut === null || !aktuell()) return
         this.angewandtNr = nr
-        const dazu = this.nachgereicht.filter((s) => !stand.sessions.some((g) => gleich(g, s)))
+        const { sitzungen, index } = gebaut
+        const dazu = this.nachgereicht.filter((s) => !sitzungen.some((g) => gleich(g, s)))
         index.nimmAuf(dazu)
-        this.setzeGespeichert(dazu.length > 0 ? [...stand.sessions, ...dazu] : stand.sessions, index)
+        this.setzeGespeichert([...sitzungen, ...dazu], index)
         this.setzeProblem(stand.problem)
         this.veroeffentliche()
       })
