@@ -7,7 +7,8 @@
 // windowed list of as many rows stands beside it as the floor of what the machine does; every time
 // runs until the frame that shows the change, so it holds the wait for that frame (up to 16.7 ms).
 // Run: node bench/grosse-bibliothek-bench.mjs [klein mittel gross]   (builds the app first; the
-// practice session takes half a minute of real time per size)
+// practice session takes half a minute of real time per size; BENCH_DEBUG=1 shows the page's console
+// and keeps a screenshot of a step that failed in /tmp)
 /* global window, document */
 import { spawn } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -147,19 +148,9 @@ async function messeApp(q, browser, groesse) {
           document.querySelector('[data-testid="weiter-karte"]') !== null,
         120_000,
       )
-      return { ms: t - m.bereitUm, ...m.lange(m.bereitUm, t), t }
+      return { ms: t - m.bereitUm, ...m.lange(m.bereitUm, t) }
     }, bib)
-    if (process.env.BENCH_DEBUG)
-      console.log(
-        JSON.stringify(
-          await seite.evaluate(() => ({
-            bereit: window.__messung.bereitUm,
-            lang: window.__messung.alleLangen(),
-            gross: window.__messung.bruecke.gross,
-          })),
-        ),
-        f.start.t,
-      )
+
     await warte(500)
 
     // the sheets screen

@@ -7,8 +7,6 @@
 export interface Messung {
   /** the longest task that overlaps [von, bis], and how many of them took more than 50 ms */
   lange(von: number, bis: number): { laengste: number; ueber50: number }
-  /** every long task seen so far */
-  alleLangen(): { start: number; dauer: number }[]
   /** how many long tasks were seen so far; with a page clock that is not the real one, count instead of time */
   anzahlLange(): number
   /** the long tasks seen after the first n, in ms */
@@ -26,8 +24,8 @@ export interface Messung {
   ruhe(element: Element, stille?: number): Promise<number>
   /** frame intervals while the element scrolls by px per frame for dauer ms */
   scrolle(element: Element, pxProFrame: number, dauer: number): Promise<number[]>
-  /** arrival times of the practice pause event, of the replies to a practice append and of long messages */
-  bruecke: { pause: number[]; angehaengt: number[]; gross: { zeit: number; laenge: number }[] }
+  /** arrival times of the practice pause event and of the replies to a practice append */
+  bruecke: { pause: number[]; angehaengt: number[] }
   /** when the application root first carried data-ready="true" */
   bereitUm: number | null
 }
@@ -61,14 +59,13 @@ export function messHaken(): void {
       }),
     )
 
-  const bruecke: Messung['bruecke'] = { pause: [], angehaengt: [], gross: [] }
+  const bruecke: Messung['bruecke'] = { pause: [], angehaengt: [] }
   const Echt = window.WebSocket
   window.WebSocket = class extends Echt {
     constructor(url: string | URL, protokolle?: string | string[]) {
       super(url, protokolle)
       this.addEventListener('message', (e: MessageEvent) => {
         if (typeof e.data !== 'string') return
-        if (e.data.length > 100_000) bruecke.gross.push({ zeit: performance.now(), laenge: e.data.length })
         if (e.data.includes('"practice.onPause"')) bruecke.pause.push(performance.now())
         else if (e.data.includes('"added"')) bruecke.angehaengt.push(performance.now())
       })
@@ -76,7 +73,6 @@ export function messHaken(): void {
   } as typeof WebSocket
 
   const m: Messung = {
-    alleLangen: () => lang.slice(),
     lange(von, bis) {
       let laengste = 0
       let ueber50 = 0

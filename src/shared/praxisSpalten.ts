@@ -61,11 +61,15 @@ function ansicht<T>(
   return new art(ausgerichtet.buffer as ArrayBuffer, ausgerichtet.byteOffset, n)
 }
 
-/** The columns as typed arrays, to make sessions of. */
+/** The columns as typed arrays, read one session at a time. */
 export interface SitzungsLeser {
   anzahl: number
-  /** the sessions from..bis as the log's items, times in the form the front end writes */
-  sitzungen(von: number, bis: number): PracticeSession[]
+  exerciseId(i: number): string
+  start(i: number): number
+  ende(i: number): number
+  sekunden(i: number): number
+  /** session i as an item of the log, times in the form the front end writes */
+  sitzung(i: number): PracticeSession
 }
 
 export function leseSpalten(s: PracticeLogSpalten): SitzungsLeser {
@@ -75,16 +79,21 @@ export function leseSpalten(s: PracticeLogSpalten): SitzungsLeser {
   const sekunden = ansicht(s.sekunden, Float64Array)
   return {
     anzahl: uebung.length,
-    sitzungen(von, bis) {
-      const aus: PracticeSession[] = []
-      for (let i = von; i < bis; i++)
-        aus.push({
-          exerciseId: s.ids[uebung[i]],
-          start: new Date(start[i]).toISOString(),
-          end: new Date(ende[i]).toISOString(),
-          activeSeconds: sekunden[i],
-        })
-      return aus
-    },
+    exerciseId: (i) => s.ids[uebung[i]],
+    start: (i) => start[i],
+    ende: (i) => ende[i],
+    sekunden: (i) => sekunden[i],
+    sitzung: (i) => ({
+      exerciseId: s.ids[uebung[i]],
+      start: new Date(start[i]).toISOString(),
+      end: new Date(ende[i]).toISOString(),
+      activeSeconds: sekunden[i],
+    }),
   }
+}
+
+/** Every session of the columns, in log order. */
+export function alleSitzungen(s: PracticeLogSpalten): PracticeSession[] {
+  const l = leseSpalten(s)
+  return Array.from({ length: l.anzahl }, (_, i) => l.sitzung(i))
 }

@@ -10,7 +10,7 @@ import {
   type ManifestDatei,
   type VideoSection,
 } from '../../shared/types'
-import { describeFile } from './bibliothek'
+import { describeFileSync } from './bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { pruefeDateiPfad, type Lesbar } from '../services/zugriff'
@@ -262,9 +262,6 @@ function toLessonRecord(
   }
 }
 
-/** How many score files are described at once. */
-const GLEICHZEITIG = 256
-
 /**
  * Paths of videos and covers are handed on as stored: one outside the library and the user's grants
  * is refused by the media route like a missing file is, and its lesson's marks stay.
@@ -286,16 +283,10 @@ export async function courseRecordsAus(
         if (f !== null) pfade.add(resolveFile(root, f))
       }
   const beschrieben = new Map<string, FileRecord | null>()
-  const liste = [...pfade]
-  let naechster = 0
-  const beschreibe = async () => {
-    while (naechster < liste.length) {
-      const p = liste[naechster++]
-      // a file outside the library and the user's grants is missing as far as the page can tell
-      beschrieben.set(p, lesbar(p) ? await describeFile(p) : null)
-    }
+  for (const p of pfade) {
+    // a file outside the library and the user's grants is missing as far as the page can tell
+    beschrieben.set(p, lesbar(p) ? describeFileSync(p) : null)
   }
-  await Promise.all(Array.from({ length: Math.min(GLEICHZEITIG, liste.length) }, beschreibe))
   const records: CourseRecord[] = []
   for (const k of kurse) {
     const lessons = lektionenVon(k).map((l) => toLessonRecord(root, l, status, beschrieben))

@@ -3,7 +3,7 @@ import nodePath from 'node:path'
 import { existsSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs'
 import { PRACTICE_DATEI, WARTE_DATEI, gueltig, practiceHandler } from './practice'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
-import { leseSpalten, type PracticeLogSpalten } from '../../shared/praxisSpalten'
+import { alleSitzungen, type PracticeLogSpalten } from '../../shared/praxisSpalten'
 
 function umgebung() {
   const root = tempOrdner('kolvar-practice-')
@@ -14,8 +14,8 @@ function umgebung() {
   const rufeAuf = async (op: string, ...args: unknown[]): Promise<any> => {
     const antwort = await rufe(tabelle, `practice.${op}`, [root, ...args])
     if (op !== 'get') return antwort
-    const l = leseSpalten(antwort as PracticeLogSpalten)
-    return { sessions: l.sitzungen(0, l.anzahl), problem: (antwort as PracticeLogSpalten).problem }
+    const l = antwort as PracticeLogSpalten
+    return { sessions: alleSitzungen(l), problem: l.problem }
   }
   return { ...t, root, tabelle, rufeAuf, log: nodePath.join(root, PRACTICE_DATEI) }
 }

@@ -95,7 +95,14 @@ describe('the log gathered per day', () => {
     const viele = sitzungen(20_000, Date.parse('2025-04-01T06:00:00.000Z')).filter(
       (x) => zeitAus(x.start) !== null && zeitAus(x.end) !== null,
     )
-    const gebaut = await baueIndex(leseSpalten(inSpalten(viele, null)), async () => void pausen++)
+    // a clock that moves a ms at each look: a step ends after some thousand sessions
+    let ms = 0
+    const gebaut = await baueIndex(
+      leseSpalten(inSpalten(viele, null)),
+      async () => void pausen++,
+      undefined,
+      () => ms++,
+    )
     expect(pausen).toBeGreaterThan(1)
     expect(gebaut!.sitzungen).toEqual(viele)
     expect(figuren({ index: gebaut!.index, laufend: null }, heute)).toEqual(figuren(viele, heute))

@@ -69,48 +69,68 @@ export class UebeIndex {
   nimmAuf(sitzungen: readonly PracticeSession[], von = 0, bis = sitzungen.length): void {
     for (let i = von; i < bis; i++) {
       const s = sitzungen[i]
-      const nr = this.anzahl++
-      const ende = zeitAus(s.end)
-      if (ende !== null) {
-        const u = this.uebungen.get(s.exerciseId)
-        if (!u) this.uebungen.set(s.exerciseId, { ende, erste: nr })
-        else if (ende > u.ende) u.ende = ende
-      }
-      // a session with an unreadable start counts on no day, rather than on "NaN-NaN-NaN"
-      const start = zeitAus(s.start)
-      if (start === null) continue
-      const tag = lokalerTag(start)
-      this.summen.set(tag, (this.summen.get(tag) ?? 0) + s.activeSeconds)
-      const eintrag = { nr, exerciseId: s.exerciseId, start, sekunden: s.activeSeconds }
-      const liste = this.tage.get(tag)
-      if (liste) liste.push(eintrag)
-      else this.tage.set(tag, [eintrag])
+      this.nimmEine(s.exerciseId, zeitAus(s.start), zeitAus(s.end), s.activeSeconds)
     }
+  }
+
+  /** One session after those it holds, its times in ms since 1970 (null: unreadable). */
+  nimmEine(exerciseId: string, start: number | null, ende: number | null, sekunden: number): void {
+    const nr = this.anzahl++
+    if (ende !== null) {
+      const u = this.uebungen.get(exerciseId)
+      if (!u) this.uebungen.set(exerciseId, { ende, erste: nr })
+      else if (ende > u.ende) u.ende = ende
+    }
+    // a session with an unreadable start counts on no day, rather than on "NaN-NaN-NaN"
+    if (start === null) return
+    const tag = lokalerTag(start)
+    this.summen.set(tag, (this.summen.get(tag) ?? 0) + sekunden)
+    const eintrag = { nr, exerciseId, start, sekunden }
+    const liste = this.tage.get(tag)
+    if (liste) liste.push(eintrag)
+    else this.tage.set(tag, [eintrag])
   }
 }
 
-/** Slices of this many sessions keep each step of a build far below a frame. */
+/** A log up to this long is gathered in one go. */
 export const SCHEIBE = 8_000
 
+/** How long one step of a build may run before it lets the page draw. */
+export const SCHRITT_MS = 8
+
 /**
- * Makes the sessions of a log handed over by columns and gathers them, in slices that yield to the
- * page before each (a short log in one go); abgebrochen() stops a build whose log is no longer
- * wanted (its result is then null).
+ * Makes the sessions of a log handed over by columns and gathers them, in steps of a few ms that
+ * yield to the page before each (a short log in one go); abgebrochen() stops a build whose log is
+ * no longer wanted (its result is then null).
  */
 export async function baueIndex(
   leser: SitzungsLeser,
   pause: () => Promise<void>,
   abgebrochen: () => boolean = () => false,
+  uhr: () => number = () => performance.now(),
 ): Promise<{ sitzungen: PracticeSession[]; index: UebeIndex } | null> {
   const index = new UebeIndex()
   const sitzungen: PracticeSession[] = []
   const n = leser.anzahl
-  for (let von = 0; von < n; von += SCHEIBE) {
+  let i = 0
+  while (i < n) {
     if (n > SCHEIBE) await pause()
     if (abgebrochen()) return null
-    const teil = leser.sitzungen(von, Math.min(n, von + SCHEIBE))
-    index.nimmAuf(teil)
-    for (const s of teil) sitzungen.push(s)
+    const bis = uhr() + SCHRITT_MS
+    do {
+      const stueck = Math.min(n, i + 1000)
+      for (; i < stueck; i++) {
+        sitzungen.push(leser.sitzung(i))
+        const start = leser.start(i)
+        const ende = leser.ende(i)
+        index.nimmEine(
+          leser.exerciseId(i),
+          Number.isFinite(start) ? start : null,
+          Number.isFinite(ende) ? ende : null,
+          leser.sekunden(i),
+        )
+      }
+    } while (i < n && (n <= SCHEIBE || uhr() < bis))
   }
   return { sitzungen, index }
 }
