@@ -89,13 +89,6 @@ async function schritt(seite, warten, arg, tun) {
   return ergebnis
 }
 
-const sheetsGezeigt = () => {
-  const m = window.__messung
-  return m
-    .warteBis(() => document.querySelector('[data-testid="sheet-zeile"]') !== null)
-    .then((t) => ({ t, t0: m.zuletzt('click') }))
-}
-
 const ruheNach = (art) => {
   const m = window.__messung
   return m.ruhe(document.querySelector('.app')).then((t) => ({ t, t0: m.zuletzt(art) }))
@@ -103,6 +96,22 @@ const ruheNach = (art) => {
 
 async function lange(seite, t0, t) {
   return seite.evaluate(([a, b]) => window.__messung.lange(a, b), [t0, t])
+}
+
+/** A click on testId until the frame in which selektor first shows: the time and the longest task. */
+async function klickBis(seite, testId, selektor) {
+  const r = await schritt(
+    seite,
+    (sel) => {
+      const m = window.__messung
+      return m
+        .warteBis(() => document.querySelector(sel) !== null)
+        .then((t) => ({ t, t0: m.zuletzt('click') }))
+    },
+    selektor,
+    () => seite.getByTestId(testId).click(),
+  )
+  return { ms: r.t - r.t0, ...(await lange(seite, r.t0, r.t)) }
 }
 
 async function messeApp(q, browser, groesse) {
@@ -154,8 +163,7 @@ async function messeApp(q, browser, groesse) {
     await warte(500)
 
     // the sheets screen
-    let r = await schritt(seite, sheetsGezeigt, null, () => seite.getByTestId('nav-sheets').click())
-    f.sheets = { ms: r.t - r.t0, ...(await lange(seite, r.t0, r.t)) }
+    f.sheets = await klickBis(seite, 'nav-sheets', '[data-testid="sheet-zeile"]')
     f.sheets.knoten = await seite.evaluate(() => document.getElementsByTagName('*').length)
     await cdp.send('HeapProfiler.collectGarbage')
     f.sheets.heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
@@ -164,6 +172,7 @@ async function messeApp(q, browser, groesse) {
     // keystrokes in the search, then clearing it
     await seite.getByTestId('sheets-suche').click()
     const tasten = []
+    let r
     for (const zeichen of 'ck 12') {
       r = await schritt(seite, ruheNach, 'keydown', () =>
         seite.keyboard.press(zeichen === ' ' ? 'Space' : zeichen),
@@ -213,18 +222,7 @@ async function messeApp(q, browser, groesse) {
     await warte(500)
 
     // the statistics screen, then the pointer over its chart's columns
-    r = await schritt(
-      seite,
-      () => {
-        const m = window.__messung
-        return m
-          .warteBis(() => document.querySelector('[data-testid="statistik-zeile"]') !== null)
-          .then((t) => ({ t, t0: m.zuletzt('click') }))
-      },
-      null,
-      () => seite.getByTestId('nav-statistik').click(),
-    )
-    f.statistik = { ms: r.t - r.t0, ...(await lange(seite, r.t0, r.t)) }
+    f.statistik = await klickBis(seite, 'nav-statistik', '[data-testid="statistik-zeile"]')
     await warte(300)
     const spalten = await seite.getByTestId('statistik-spalte').all()
     const zeigen = []
@@ -240,18 +238,7 @@ async function messeApp(q, browser, groesse) {
     await warte(300)
 
     // the start screen
-    r = await schritt(
-      seite,
-      () => {
-        const m = window.__messung
-        return m
-          .warteBis(() => document.querySelector('[aria-labelledby="start-vorgemerkt"]') !== null)
-          .then((t) => ({ t, t0: m.zuletzt('click') }))
-      },
-      null,
-      () => seite.getByTestId('nav-start').click(),
-    )
-    f.startseite = { ms: r.t - r.t0, ...(await lange(seite, r.t0, r.t)) }
+    f.startseite = await klickBis(seite, 'nav-start', '[aria-labelledby="start-vorgemerkt"]')
 
     // half a minute of practice on a lesson, then the system suspends while the statistics show
     await seite.evaluate(
@@ -318,18 +305,8 @@ async function messeBoden(q, browser, anzahl) {
     await seite.goto(`http://boden.bench/?n=${anzahl}`)
     await seite.getByTestId('boden-zeigen').waitFor()
     await warte(300)
-    let r = await schritt(
-      seite,
-      () => {
-        const m = window.__messung
-        return m
-          .warteBis(() => document.querySelector('[data-testid="boden-zeile"]') !== null)
-          .then((t) => ({ t, t0: m.zuletzt('click') }))
-      },
-      null,
-      () => seite.getByTestId('boden-zeigen').click(),
-    )
-    b.oeffnen = r.t - r.t0
+    b.oeffnen = (await klickBis(seite, 'boden-zeigen', '[data-testid="boden-zeile"]')).ms
+    let r
     await seite.getByTestId('boden-suche').click()
     const tasten = []
     for (const zeichen of 'ck 12') {

@@ -103,6 +103,18 @@ export function schreibeGrosseBibliothek(
   const status: Record<string, unknown>[] = []
   let vorgemerkt = 0
   let favoriten = 0
+  /** flags drawn with the given chances; an exercise with none gets no status entry */
+  const markiere = (exerciseId: string, ueben: number, favorit: number, fertig: number) => {
+    const flaggen = {
+      markedForPractice: r() < ueben,
+      markedAsFavourite: r() < favorit,
+      markedAsDone: r() < fertig,
+    }
+    if (!flaggen.markedForPractice && !flaggen.markedAsFavourite && !flaggen.markedAsDone) return
+    status.push({ exerciseId, ...flaggen })
+    if (flaggen.markedForPractice) vorgemerkt++
+    if (flaggen.markedAsFavourite) favoriten++
+  }
   const sheetIds: string[] = []
   const ordner = new Set<string>()
   for (let i = 0; i < g.sheets; i++) {
@@ -122,16 +134,7 @@ export function schreibeGrosseBibliothek(
     sheetIds.push(exerciseId)
     const tags = Array.from({ length: Math.floor(r() * 4) }, () => wahl(TAGS))
     sheets.push({ exerciseId, category: kategorie, tags: [...new Set(tags)], file: relativ })
-    const flaggen = {
-      markedForPractice: r() < 0.05,
-      markedAsFavourite: r() < 0.03,
-      markedAsDone: r() < 0.1,
-    }
-    if (flaggen.markedForPractice || flaggen.markedAsFavourite || flaggen.markedAsDone) {
-      status.push({ exerciseId, ...flaggen })
-      if (flaggen.markedForPractice) vorgemerkt++
-      if (flaggen.markedAsFavourite) favoriten++
-    }
+    markiere(exerciseId, 0.05, 0.03, 0.1)
   }
 
   const courses: Record<string, unknown>[] = []
@@ -156,16 +159,7 @@ export function schreibeGrosseBibliothek(
       }
       if (ohne && leereLektion === null) leereLektion = { courseId, index: l, exerciseId }
       lessions.push(lektion)
-      const flaggen = {
-        markedForPractice: r() < 0.04,
-        markedAsFavourite: r() < 0.02,
-        markedAsDone: r() < 0.3,
-      }
-      if (flaggen.markedForPractice || flaggen.markedAsFavourite || flaggen.markedAsDone) {
-        status.push({ exerciseId, ...flaggen })
-        if (flaggen.markedForPractice) vorgemerkt++
-        if (flaggen.markedAsFavourite) favoriten++
-      }
+      markiere(exerciseId, 0.04, 0.02, 0.3)
     }
     courses.push({
       courseId,
