@@ -7,7 +7,7 @@ vi.hoisted(() => {
 
 import { inSpalten, leseSpalten } from '../../../shared/praxisSpalten'
 import type { PracticeSession } from '../../../shared/types'
-import { baueIndex, lokalerTag, tagesText, UebeIndex, zeitAus } from './uebeIndex'
+import { baueIndex, lokalerTag, macheSitzungen, tagesText, UebeIndex, zeitAus } from './uebeIndex'
 import {
   proTag,
   proUebung,
@@ -78,19 +78,34 @@ describe('the log gathered per day', () => {
     )
     // a clock that moves a ms at each look: a step ends after some thousand sessions
     let ms = 0
-    const gebaut = await baueIndex(
-      leseSpalten(inSpalten(viele, null)),
+    const leser = leseSpalten(inSpalten(viele, null))
+    const index = await baueIndex(
+      leser,
       async () => void pausen++,
       undefined,
       () => ms++,
     )
     expect(pausen).toBeGreaterThan(1)
-    expect(gebaut!.sitzungen).toEqual(viele)
-    expect(figuren({ index: gebaut!.index, laufend: null }, heute)).toEqual(figuren(viele, heute))
+    expect(figuren({ index: index!, laufend: null }, heute)).toEqual(figuren(viele, heute))
+    expect(
+      await macheSitzungen(
+        leser,
+        async () => {},
+        undefined,
+        () => ms++,
+      ),
+    ).toEqual(viele)
     // a log no longer wanted stops being built
     expect(
       await baueIndex(
-        leseSpalten(inSpalten(viele, null)),
+        leser,
+        async () => {},
+        () => true,
+      ),
+    ).toBeNull()
+    expect(
+      await macheSitzungen(
+        leser,
         async () => {},
         () => true,
       ),

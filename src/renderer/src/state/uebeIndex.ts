@@ -99,40 +99,64 @@ export const SCHEIBE = 8_000
 export const SCHRITT_MS = 8
 
 /**
- * Makes the sessions of a log handed over by columns and gathers them, in steps of a few ms that
- * yield to the page before each (a short log in one go); abgebrochen() stops a build whose log is
- * no longer wanted (its result is then null).
+ * Runs fn(i) for every session of a log, in steps of a few ms that yield to the page between them (a
+ * short log in one go); false when abgebrochen() stopped it, for a log no longer wanted.
  */
+async function inSchritten(
+  n: number,
+  fn: (i: number) => void,
+  pause: () => Promise<void>,
+  abgebrochen: () => boolean,
+  uhr: () => number,
+): Promise<boolean> {
+  let i = 0
+  while (i < n) {
+    if (i > 0) await pause()
+    if (abgebrochen()) return false
+    const bis = uhr() + SCHRITT_MS
+    do {
+      const stueck = Math.min(n, i + 1000)
+      for (; i < stueck; i++) fn(i)
+    } while (i < n && (n <= SCHEIBE || uhr() < bis))
+  }
+  return true
+}
+
+/** Gathers a log handed over by columns per day, from its numbers alone; null when stopped. */
 export async function baueIndex(
   leser: SitzungsLeser,
   pause: () => Promise<void>,
   abgebrochen: () => boolean = () => false,
   uhr: () => number = () => performance.now(),
-): Promise<{ sitzungen: PracticeSession[]; index: UebeIndex } | null> {
+): Promise<UebeIndex | null> {
   const index = new UebeIndex()
+  const zeit = (ms: number) => (Number.isFinite(ms) ? ms : null)
+  const fertig = await inSchritten(
+    leser.anzahl,
+    (i) => index.nimmEine(leser.exerciseId(i), zeit(leser.start(i)), zeit(leser.ende(i)), leser.sekunden(i)),
+    pause,
+    abgebrochen,
+    uhr,
+  )
+  return fertig ? index : null
+}
+
+/** Makes the sessions of a log handed over by columns, as the log's items; null when stopped. */
+export async function macheSitzungen(
+  leser: SitzungsLeser,
+  pause: () => Promise<void>,
+  abgebrochen: () => boolean = () => false,
+  uhr: () => number = () => performance.now(),
+): Promise<PracticeSession[] | null> {
   const sitzungen: PracticeSession[] = []
-  const n = leser.anzahl
-  let i = 0
-  while (i < n) {
-    if (n > SCHEIBE) await pause()
-    if (abgebrochen()) return null
-    const bis = uhr() + SCHRITT_MS
-    do {
-      const stueck = Math.min(n, i + 1000)
-      for (; i < stueck; i++) {
-        sitzungen.push(leser.sitzung(i))
-        const start = leser.start(i)
-        const ende = leser.ende(i)
-        index.nimmEine(
-          leser.exerciseId(i),
-          Number.isFinite(start) ? start : null,
-          Number.isFinite(ende) ? ende : null,
-          leser.sekunden(i),
-        )
-      }
-    } while (i < n && (n <= SCHEIBE || uhr() < bis))
-  }
-  return { sitzungen, index }
+  const fertig = await inSchritten(
+    leser.anzahl,
+    (i) => sitzungen.push(leser.sitzung(i)),
+    pause,
+    abgebrochen,
+    uhr,
+  )
+  return fertig ? sitzungen : null
 }
 
 /** A pause that lets the page draw and handle input: one macrotask, without the timers' clamping. */

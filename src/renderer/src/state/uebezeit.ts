@@ -19,8 +19,8 @@ import {
   type Zeitpunkt,
 } from './uebeTracker'
 import { wiedergabeLaeuft } from './wiedergabe'
-import { leseSpalten } from '../../../shared/praxisSpalten'
-import { baueIndex, naechsteAufgabe, UebeIndex } from './uebeIndex'
+import { leseSpalten, type SitzungsLeser } from '../../../shared/praxisSpalten'
+import { baueIndex, macheSitzungen, naechsteAufgabe, SCHEIBE, UebeIndex } from './uebeIndex'
 import type { Uebestand } from './uebestatistik'
 
 export type Abmelden = () => void
@@ -111,6 +111,22 @@ const gleich = (a: PracticeSession, b: PracticeSession) =>
   a.start === b.start &&
   a.end === b.end &&
   a.activeSeconds === b.activeSeconds
+
+/** Whether the log handed over by columns holds the session; appended ones stand near its end. */
+function enthaelt(leser: SitzungsLeser, s: PracticeSession): boolean {
+  const start = Date.parse(s.start)
+  const ende = Date.parse(s.end)
+  for (let i = leser.anzahl - 1; i >= 0; i--) {
+    if (
+      leser.start(i) === start &&
+      leser.ende(i) === ende &&
+      leser.sekunden(i) === s.activeSeconds &&
+      leser.exerciseId(i) === s.exerciseId
+    )
+      return true
+  }
+  return false
+}
 
 /** A session that ended but is not in the log yet: its id could not be secured or the append failed. */
 interface Offen {
@@ -265,31 +281,46 @@ export class Uebezeit {
     const nr = ++this.anfrageNr
     this.nachgereicht = []
     const aktuell = () => root === this.eingaben.root && nr > this.angewandtNr
+    const pause = this.dienste.pause ?? naechsteAufgabe
+    let gemeldet = false
+    const melde = () => {
+      if (gemeldet || root !== this.eingaben.root) return
+      gemeldet = true
+      this.dienste.melde.geladen?.(root)
+    }
     this.dienste.practice
       .get(root)
       .then(async (stand) => {
         if (!aktuell()) return
-        // a long log is made and gathered in slices, each in a task of its own after the reply's
-        const gebaut = await baueIndex(
-          leseSpalten(stand),
-          this.dienste.pause ?? naechsteAufgabe,
-          () => !aktuell(),
-        )
-        if (gebaut === null || !aktuell()) return
+        // a long log is gathered in steps, each in a task of its own after the reply's: first the
+        // figures from its numbers, then, once the screens have them, its sessions as a list
+        const leser = leseSpalten(stand)
+        const index = await baueIndex(leser, pause, () => !aktuell())
+        if (index === null || !aktuell()) return
         this.angewandtNr = nr
-        const { sitzungen, index } = gebaut
-        const dazu = this.nachgereicht.filter((s) => !sitzungen.some((g) => gleich(g, s)))
-        index.nimmAuf(dazu)
-        this.setzeGespeichert([...sitzungen, ...dazu], index)
+        const imLog = (s: PracticeSession) => enthaelt(leser, s)
+        index.nimmAuf(this.nachgereicht.filter((s) => !imLog(s)))
+        this.index = index
         this.setzeProblem(stand.problem)
+        // a short log is published once, with its list; a long one first with its figures
+        if (leser.anzahl > SCHEIBE) {
+          this.veroeffentliche()
+          melde()
+        }
+        const sitzungen = await macheSitzungen(
+          leser,
+          pause,
+          () => nr !== this.angewandtNr || root !== this.eingaben.root,
+        )
+        if (sitzungen === null) return
+        // sessions appended meanwhile are in the index already and follow the log's own
+        this.gespeichert = [...sitzungen, ...this.nachgereicht.filter((s) => !imLog(s))]
         this.veroeffentliche()
       })
       .catch((e: unknown) => {
         if (root === this.eingaben.root) this.dienste.melde.fehler(e)
       })
-      .finally(() => {
-        if (root === this.eingaben.root) this.dienste.melde.geladen?.(root)
-      })
+      .finally(melde)
   }
 
   private setzeGespeichert(liste: readonly PracticeSession[], index: UebeIndex): void {
