@@ -116,3 +116,18 @@ export async function starteApp(
   await expect(lauf.seite.locator('.app')).toHaveAttribute('data-ready', 'true')
   return { ordner, lauf, seite: lauf.seite }
 }
+
+/** The sessions of a library's practice log, as the page's bridge hands them over, by columns. */
+export function gespeicherteSitzungen(seite: Page, root: string) {
+  return seite.evaluate(async (r) => {
+    const l = await window.kolvar.practice.get(r)
+    const f64 = (b: Uint8Array) => new Float64Array(b.slice().buffer)
+    const [start, ende, sekunden] = [f64(l.start), f64(l.ende), f64(l.sekunden)]
+    return Array.from(new Uint32Array(l.uebung.slice().buffer), (nr, i) => ({
+      exerciseId: l.ids[nr],
+      start: new Date(start[i]).toISOString(),
+      end: new Date(ende[i]).toISOString(),
+      activeSeconds: sekunden[i],
+    }))
+  }, root)
+}

@@ -5,6 +5,7 @@ import type { AppFenster, Shell } from '../desktop/shell'
 import { BRUECKEN_EREIGNISSE } from '../shared/bruecke'
 import { DEFAULT_SETTINGS, type Settings, type UpdatePolicy } from '../shared/types'
 import { legeBibliothekAn, standardBibliothek } from './library/bibliothek'
+import { leseVoraus } from './library/practice'
 import { updatePolicyAus, type Dienste } from './services/dienste'
 import {
   einstellungsHandler,
@@ -218,6 +219,8 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
     einstellungsHandler(dienste),
     ...(optionen.handler?.(dienste) ?? []),
   )
+  // the practice log of years is parsed while the window opens, not when the page first asks
+  if (typeof root === 'string' && dienste.zugriff.isAllowed(root)) leseVoraus(root)
   // 9. window
   let fenster: AppFenster | null = await createWindow(dienste)
   // 10. power events end a running practice session

@@ -1,4 +1,5 @@
 // The controller's records: what it holds, what it hands to the screens, what it stores under `nam`.
+import type { Uebestand } from './uebestatistik'
 import type {
   AusgabeRouten,
   CourseRecord,
@@ -162,6 +163,8 @@ export interface Controller {
   courseRecords: CourseRecord[]
   activeLessonRecord: { course: CourseRecord; lesson: LessonRecord } | null
   uebeSitzungen: readonly PracticeSession[]
+  /** the same sessions gathered per day, for the figures of the start and statistics screens */
+  uebeStand: Uebestand
   engine: Audioweg
   actions: ControllerActions
 }

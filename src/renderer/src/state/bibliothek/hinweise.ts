@@ -32,7 +32,7 @@ export function sheetHinweis(ergebnis: SheetAddResult): string | null {
   const eins = m === 1
   const namen = ergebnis.schonDa.slice(0, 3).map(dateiname).join(', ')
   return (
-    `${zahlWort(ergebnis.neu.length, 'Sheet', 'Sheets')} hinzugefügt, ${m} ${eins ? 'war' : 'waren'} ` +
+    `${zahlWort(ergebnis.added.length, 'Sheet', 'Sheets')} hinzugefügt, ${m} ${eins ? 'war' : 'waren'} ` +
     `schon in der Bibliothek und ${eins ? 'bleibt' : 'bleiben'} unverändert: ${namen}${m > 3 ? ' …' : ''}.`
   )
 }
