@@ -212,6 +212,8 @@ export function uebersetzeLesefehler(err: unknown, p: string): Error {
       return new Error(`Der Datenträger ist schreibgeschützt: ${p}`)
     case 'ENOTDIR':
       return new Error(`Ein Teil des Pfads ist kein Ordner: ${p}`)
+    case 'EEXIST':
+      return new Error(`An dieser Stelle steht schon eine Datei: ${p}`)
     case 'EISDIR':
       return new Error(`Ein Ordner steht, wo eine Datei erwartet wird: ${p}`)
     case 'ERR_FS_FILE_TOO_LARGE':
