@@ -1,7 +1,7 @@
 // The screen "statistik": four figures, the last 30 days as a chart and the exercises of those days.
 import { memo, useState } from 'react'
 import type { Controller } from '../../state/typen'
-import { formatDauer } from '../../state/uebestatistik'
+import { uebeDauer } from '../../../../shared/format'
 import { ohnePegelGleich } from '../gemeinsam/ohnePegel'
 import { diagrammText, statistikWerte } from './statistikWerte'
 import { TageDiagramm } from './TageDiagramm'
@@ -117,7 +117,7 @@ function StatistikAnsicht({ controller }: { controller: Controller }) {
                           <span className="statistik-fehlt">Nicht mehr in der Bibliothek</span>
                         )}
                       </td>
-                      <td className="statistik-zahl">{u.sekunden7 > 0 ? formatDauer(u.sekunden7) : '–'}</td>
+                      <td className="statistik-zahl">{u.sekunden7 > 0 ? uebeDauer(u.sekunden7) : '–'}</td>
                       <td className="statistik-zahl">
                         <span className="statistik-dauer-zelle">
                           <svg className="statistik-anteil" width="64" height="6" aria-hidden="true">
@@ -129,7 +129,7 @@ function StatistikAnsicht({ controller }: { controller: Controller }) {
                               rx={3}
                             />
                           </svg>
-                          <span className="statistik-dauer-text">{formatDauer(u.sekunden30)}</span>
+                          <span className="statistik-dauer-text">{uebeDauer(u.sekunden30)}</span>
                         </span>
                       </td>
                     </tr>
