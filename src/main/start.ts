@@ -75,7 +75,7 @@ export async function bibliothekBereitstellen(
       await legeBibliothekAn(standard)
       if (gespeichert !== standard) await dienste.einstellungen.set({ libraryRoot: standard })
     } catch (err) {
-      dienste.log('Standard-Bibliothek liess sich nicht anlegen:', err)
+      dienste.log('Standard-Bibliothek ließ sich nicht anlegen:', err)
       return null
     }
     root = standard
@@ -86,7 +86,7 @@ export async function bibliothekBereitstellen(
     if (optionen.uebernimmAltePresets) await optionen.uebernimmAltePresets(dienste, root)
     else dienste.log('Alte Presets: Übernahme noch nicht eingebaut, Schritt übersprungen.')
   } catch (err) {
-    dienste.log('Alte Presets liessen sich nicht uebernehmen:', err)
+    dienste.log('Alte Presets ließen sich nicht übernehmen:', err)
     return err instanceof Error ? err.message : String(err)
   }
   return null

@@ -50,12 +50,12 @@ function TunerInhalt({ controller }: Props) {
   return (
     <section
       className="tuner"
-      aria-label="Stimmgeraet"
+      aria-label="Stimmgerät"
       data-testid="tuner-panel"
       data-gestimmt={a.gestimmt || undefined}
     >
       <header className="tuner-kopf">
-        <h3>Stimmgeraet</h3>
+        <h3>Stimmgerät</h3>
         <label className="tuner-stumm">
           <input
             type="checkbox"
@@ -65,7 +65,7 @@ function TunerInhalt({ controller }: Props) {
           stumm
         </label>
         <button type="button" className="knopf klein leise" onClick={() => actions.setTunerAktiv(false)}>
-          Schliessen
+          Schließen
         </button>
       </header>
       {!state.running && <p className="tuner-hinweis">Zum Stimmen den Ton starten.</p>}

@@ -2,6 +2,7 @@
 // the page marks, the amp-state persistence and the records per library root. The action families and
 // the start-up work on it; screens only see what `Controller` hands out.
 import type { CourseRecord, LibraryScan, PracticeSession, SheetRecord } from '../../../shared/types'
+import type { Plattform } from '../../../shared/plattform'
 import { IDLE_LEVELS, type Audioweg, type AudiowegArt, type KettenNummer } from '../audio/backend'
 import {
   ausgabeRouten,
@@ -81,6 +82,8 @@ export interface Intern {
   /** last written video position per lesson exercise id */
   videoPositionen: Map<string, number>
   systemDunkel: boolean
+  /** the operating system `info` named; null until it replied */
+  plattform: Plattform | null
 }
 
 export class Kern {
@@ -157,6 +160,7 @@ export class Kern {
       extraPfade: null,
       videoPositionen: new Map(),
       systemDunkel: dunkel.matches,
+      plattform: null,
     }
     this.state = this.leite(anfangsZustand(dunkel.matches))
     this.markiere(null, this.state)
