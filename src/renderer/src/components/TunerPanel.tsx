@@ -1,3 +1,4 @@
+import { fest } from '../../../shared/format'
 import { memo } from 'react'
 import { STANDARDSTIMMUNG, type Saite, type TonBefund } from '../audio/pitch'
 import type { Controller } from '../state/typen'
@@ -27,7 +28,7 @@ export function tunerAnzeige(roh: TonBefund | null): TunerAnzeige {
     gestimmt: Math.abs(ton.cent) <= TOLERANZ_CENT,
     nadel: 50 + Math.max(-50, Math.min(50, ton.cent)),
     centText: `${ton.cent > 0 ? '+' : ''}${ton.cent} Cent`,
-    hzText: `${ton.hz.toFixed(1)} Hz`,
+    hzText: `${fest(ton.hz, 1)} Hz`,
     saite: STANDARDSTIMMUNG.find((s) => s.name === ton.name && s.oktave === ton.oktave) ?? null,
   }
 }

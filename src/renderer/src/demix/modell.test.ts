@@ -63,7 +63,7 @@ describe('ladeModell', () => {
     [
       'announced above the cap',
       antwort([1], String(MODELL_HOECHSTENS + 1)),
-      /^Das Demixing-Modell ist zu groß \(2048,0 MB/,
+      /^Das Demixing-Modell ist zu groß \(2\.048,0 MB/,
     ],
   ])('fails clearly when %s', async (_name, r, meldung) => {
     await expect(ladeModell(undefined, async () => r)).rejects.toThrow(meldung)

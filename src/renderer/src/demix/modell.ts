@@ -1,5 +1,6 @@
 // The model side of the separation: downloading and loading the model once per run, and the
 // services over the STFT workers.
+import { fest } from '../../../shared/format'
 import { DEMIX_MODELL_URL } from '../../../shared/media'
 import type { StftAntwort, WorkerAntwort, WorkerAuftrag, IstftAntwort } from './stftWorker'
 import { AbbruchFehler, ABSCHNITT, KANAELE, STEMS, STFT, type Spektrum, type TrennDienste } from './trenne'
@@ -12,7 +13,7 @@ export const ORT_PFAD = '/ort/'
 export const ORT_WASM = 'ort-wasm-simd-threaded.asyncify.wasm'
 export const ORT_MJS = 'ort-wasm-simd-threaded.asyncify.mjs'
 
-const mb = (n: number) => `${(n / 1024 ** 2).toFixed(1).replace('.', ',')} MB`
+const mb = (n: number) => `${fest(n / 1024 ** 2, 1)} MB`
 
 /**
  * The model file's bytes from the media scheme. With a length the body must match it exactly; the

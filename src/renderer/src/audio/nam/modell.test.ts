@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { zahl } from '../../../../shared/format'
 import { bereiteVor, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, ModellFehler, type ModellInfo } from './modell'
 import { eigeneFaelle, fremdeFaelle, GETEILT, GETEILT_DA, referenzFakten } from './testdaten.mjs'
 
@@ -327,14 +328,14 @@ describe('size limits', () => {
     { fall: 'an LSTM at 1e7 Hz', text: () => mit(lstm(), (m) => (m.sample_rate = 1e7)) },
   ])('$fall is refused at once for its prewarm', ({ text }) => {
     expect(weigert(text()).message).toMatch(
-      new RegExp(`^Modell zu groß: \\d+ Frames zum Vorwärmen, höchstens ${MAX_VORWAERM_FRAMES} erlaubt$`),
+      new RegExp(`^Modell zu groß: [\\d.]+ Frames zum Vorwärmen, höchstens ${zahl(MAX_VORWAERM_FRAMES)} erlaubt$`),
     )
   })
 
   test('an image beyond the limit is refused before it is allocated', () => {
     // 80 rows of 60,000 frames of history in each of two arrays: about 2 × 19 MB.
     const fehler = weigert(breit(80, [[60_000], [60_000]]))
-    expect(fehler.message).toMatch(/^Modell zu groß: Abbild von [\d.]+ MB, höchstens 32\.0 MB erlaubt$/)
+    expect(fehler.message).toMatch(/^Modell zu groß: Abbild von [\d.,]+ MB, höchstens 32,0 MB erlaubt$/)
     expect(MAX_BILD_BYTES).toBe(32 * 1024 * 1024)
   })
 

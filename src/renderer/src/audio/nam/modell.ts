@@ -1,5 +1,6 @@
 // Reads the text of a .nam file, checks it as strictly as the reference loader (version, keys, exact
 // weight count) and lays it out as a kernel image. Runs off the audio thread.
+import { zahl as zahlText } from '../../../../shared/format'
 import { AKT, BLOCK, Bauplan, type Aktivierung, type Signal } from './bauplan'
 import { ModellFehler } from './fehler'
 
@@ -72,7 +73,7 @@ export function bereiteVor(text: string, vorbereitung: Vorbereitung = {}): Vorbe
   const vorwaermFrames = Math.ceil(vorwaermen / BLOCK) * BLOCK
   if (!(vorwaermFrames <= MAX_VORWAERM_FRAMES)) {
     throw new ModellFehler(
-      `Modell zu groß: ${vorwaermFrames} Frames zum Vorwärmen, höchstens ${MAX_VORWAERM_FRAMES} erlaubt`,
+      `Modell zu groß: ${zahlText(vorwaermFrames)} Frames zum Vorwärmen, höchstens ${zahlText(MAX_VORWAERM_FRAMES)} erlaubt`,
     )
   }
   return { info: info(kopf), bild: plan.bauen(MAX_BILD_BYTES), vorwaermFrames }

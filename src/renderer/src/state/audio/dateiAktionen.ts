@@ -1,5 +1,6 @@
 // Loading a chain's files into the shown chain. A load keeps the chain it began on: when the user
 // switched chains meanwhile, the file is recorded for the now hidden chain and nothing else happens.
+import { zahl } from '../../../../shared/format'
 import { mitDateiFehler, type DateiArt } from '../../../../shared/dateiFehler'
 import type { FileRecord } from '../../../../shared/types'
 import { hatBox, type Audioweg } from '../../audio/backend'
@@ -54,7 +55,7 @@ export function ladeInWeg(weg: Audioweg, datei: KettenDatei, file: FileRecord | 
 
 export function rateHinweis(modelSampleRate: number, sampleRate: number): string | null {
   if (!(modelSampleRate > 0) || Math.abs(modelSampleRate - sampleRate) <= RATEN_TOLERANZ_HZ) return null
-  return `Modell erwartet ${modelSampleRate} Hz, die Engine laeuft mit ${sampleRate} Hz - der Klang kann abweichen.`
+  return `Modell erwartet ${zahl(modelSampleRate)} Hz, die Engine läuft mit ${zahl(sampleRate)} Hz - der Klang kann abweichen.`
 }
 
 export function dateiAktionen(k: Kern): DateiAktionen {
