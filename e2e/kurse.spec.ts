@@ -290,14 +290,14 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await hellSchmal(seite, join(bilder, 'kurs-hell-schmal.png'))
 
   // delete a lesson through its confirmation
-  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2" löschen' }).click()
+  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2“ löschen' }).click()
   const frage = seite.getByRole('alertdialog', { name: 'Wirklich löschen?' })
   await expect(frage).toContainText(
-    'Die Lektion „Week 2" wird endgültig gelöscht - das lässt sich nicht rückgängig machen.',
+    'Die Lektion „Week 2“ wird endgültig gelöscht - das lässt sich nicht rückgängig machen.',
   )
   await frage.getByRole('button', { name: 'Abbrechen' }).click()
   expect(lektionsTitel(ordner)).toHaveLength(3)
-  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2" löschen' }).click()
+  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2“ löschen' }).click()
   await frage.getByRole('button', { name: 'Löschen' }).click()
   await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 1', 'Week 3 – Shuffle'])
   await expect.poll(() => lektionsTitel(ordner)).toEqual(['Week 1', 'Week 3 – Shuffle'])
@@ -327,7 +327,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await seite
     .getByTestId('kurs-karte')
     .first()
-    .getByRole('button', { name: 'Der Kurs „Blues-Grundlagen" löschen' })
+    .getByRole('button', { name: 'Der Kurs „Blues-Grundlagen“ löschen' })
     .click()
   await frage.getByRole('button', { name: 'Löschen' }).click()
   await expect(seite.getByTestId('kurs-titel')).toHaveText('Fingerpicking')

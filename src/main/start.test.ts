@@ -233,7 +233,7 @@ describe('a settings file that cannot be read', () => {
       expect(gespeichert(u).libraryRoot).toBe(u.standard)
       const info = (await handler.get('info')!()) as { startFehler: string }
       expect(info.startFehler).toBe(
-        `Die Einstellungsdatei war beschädigt und wurde als „${beiseite[0]}" beiseitegelegt; es gelten die Grundeinstellungen.`,
+        `Die Einstellungsdatei war beschädigt und wurde als „${beiseite[0]}“ beiseitegelegt; es gelten die Grundeinstellungen.`,
       )
     },
   )

@@ -147,7 +147,7 @@ export function fangeUnbehandelteAb(
 export function einstellungsMeldung(store: JsonStore<Settings>): string | null {
   if (store.zustand !== 'kaputt') return null
   if (store.beiseiteName !== null)
-    return `Die Einstellungsdatei war beschädigt und wurde als „${store.beiseiteName}" beiseitegelegt; es gelten die Grundeinstellungen.`
+    return `Die Einstellungsdatei war beschädigt und wurde als „${store.beiseiteName}“ beiseitegelegt; es gelten die Grundeinstellungen.`
   return `Die Einstellungsdatei ${store.filePath} lässt sich nicht lesen; es gelten die Grundeinstellungen, Änderungen werden nicht gespeichert.`
 }
 

@@ -124,32 +124,32 @@ describe('rejects files that are no usable model, saying why', () => {
     {
       fall: 'missing weights key',
       text: mit(container(), (m) => delete m.weights),
-      meldung: 'Modell nicht lesbar: "weights" fehlt',
+      meldung: 'Modell nicht lesbar: „weights“ fehlt',
     },
     {
       fall: 'sample_rate null',
       text: mit(linear(), (m) => (m.sample_rate = null)),
-      meldung: 'Modell nicht lesbar: "sample_rate" ist keine Zahl',
+      meldung: 'Modell nicht lesbar: „sample_rate“ ist keine Zahl',
     },
     {
       fall: 'loudness as text',
       text: mit(linear(), (m) => (m.metadata = { loudness: '-18 dB' })),
-      meldung: 'Modell nicht lesbar: "metadata.loudness" ist keine Zahl',
+      meldung: 'Modell nicht lesbar: „metadata.loudness“ ist keine Zahl',
     },
     {
       fall: 'no head_scale key (its value is unused, but it is required)',
       text: mit(wavenet(), (m) => delete m.config.head_scale),
-      meldung: 'Modell nicht lesbar: "config.head_scale" fehlt',
+      meldung: 'Modell nicht lesbar: „config.head_scale“ fehlt',
     },
     {
       fall: 'kernel_size and kernel_sizes together',
       text: mit(wavenet(), (m) => (m.config.layers[0].kernel_sizes = [2])),
-      meldung: 'Modell nicht lesbar: "config.layers[0]" hat kernel_size und kernel_sizes zugleich',
+      meldung: 'Modell nicht lesbar: „config.layers[0]“ hat kernel_size und kernel_sizes zugleich',
     },
     {
       fall: 'container submodels out of order',
       text: mit(container(), (m) => m.config.submodels.reverse()),
-      meldung: 'Modell nicht lesbar: "config.submodels" nicht aufsteigend nach max_value',
+      meldung: 'Modell nicht lesbar: „config.submodels“ nicht aufsteigend nach max_value',
     },
   ])('$fall', ({ text, meldung }) => {
     expect(() => bereiteVor(text)).toThrow(new ModellFehler(meldung))
@@ -168,14 +168,14 @@ describe('rejects files that are no usable model, saying why', () => {
     },
   ])('$fall: every output would be NaN', ({ text, stelle }) => {
     expect(() => bereiteVor(text())).toThrow(
-      new ModellFehler(`Modell nicht lesbar: "${stelle}" ist keine endliche Zahl`),
+      new ModellFehler(`Modell nicht lesbar: „${stelle}“ ist keine endliche Zahl`),
     )
   })
 
   test('a sample rate beyond number range is no number', () => {
     const text = JSON.stringify(linear()).replace('"sample_rate":48000', '"sample_rate":1e400')
     expect(() => bereiteVor(text)).toThrow(
-      new ModellFehler('Modell nicht lesbar: "sample_rate" ist keine Zahl'),
+      new ModellFehler('Modell nicht lesbar: „sample_rate“ ist keine Zahl'),
     )
   })
 

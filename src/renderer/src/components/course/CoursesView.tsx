@@ -139,7 +139,7 @@ function KursKarte({ controller, kurs, gewaehlt }: Props & { kurs: CourseRecord;
         <EditCourseButton controller={controller} course={kurs} />
         <ConfirmDeleteButton
           testId="kurs-loeschen"
-          itemLabel={`Der Kurs „${kurs.title}"`}
+          itemLabel={`Der Kurs „${kurs.title}“`}
           onConfirm={() => void actions.deleteCourse(kurs.courseId)}
         />
       </div>

@@ -106,7 +106,7 @@ export function loeschTexte(
   root: string | null | undefined,
   courses: readonly CourseRecord[],
 ): LoeschTexte {
-  const name = `„${sheet.name}"`
+  const name = `„${sheet.name}“`
   if (!liegtInBibliothek(sheet.path, root)) {
     return {
       hinweis: `${name} verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.`,
@@ -115,6 +115,6 @@ export function loeschTexte(
   const lektion = lektionMitSheet(courses, sheet.path)
   return {
     hinweis: `${name} verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.`,
-    ...(lektion !== null ? { gesperrt: `Wird in der Lektion „${lektion}" verwendet` } : {}),
+    ...(lektion !== null ? { gesperrt: `Wird in der Lektion „${lektion}“ verwendet` } : {}),
   }
 }

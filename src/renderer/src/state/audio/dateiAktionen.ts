@@ -27,7 +27,7 @@ const DATEI_WORT: Record<KettenDatei, string> = {
 
 /** The busy text while a chain's file loads. */
 export function ladeHinweis(datei: KettenDatei, file: FileRecord): string {
-  return `${DATEI_WORT[datei]} "${file.name}" wird geladen...`
+  return `${DATEI_WORT[datei]} „${file.name}“ wird geladen...`
 }
 
 const DATEI_ART: Record<KettenDatei, DateiArt> = {
