@@ -1,4 +1,4 @@
-import { fest } from '../../../shared/format'
+import { einheit, fest } from '../../../shared/format'
 import { memo } from 'react'
 import { STANDARDSTIMMUNG, type Saite, type TonBefund } from '../audio/pitch'
 import type { Controller } from '../state/typen'
@@ -99,7 +99,7 @@ function TunerInhalt({ controller }: Props) {
               key={`${s.name}${s.oktave}`}
               role="listitem"
               className="tuner-saite"
-              title={`${s.hz} Hz`}
+              title={einheit(s.hz, 'Hz')}
               data-aktiv={aktiv || undefined}
               data-gestimmt={(aktiv && a.gestimmt) || undefined}
             >
