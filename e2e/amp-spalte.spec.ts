@@ -174,7 +174,7 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await seite.getByRole('button', { name: 'Stimmen' }).click()
   const tuner = seite.getByTestId('tuner-panel')
   await expect(tuner).toBeVisible()
-  await expect(tuner.getByText('Stimmgeraet')).toBeVisible()
+  await expect(tuner.getByText('Stimmgerät')).toBeVisible()
   await expect(seite.getByTestId('tuner-note')).toHaveText('A2')
   await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10)\.\d Hz$/)
   await expect(seite.getByTestId('tuner-cent')).toHaveText(/^[+-]?\d+ Cent$/)
@@ -215,7 +215,7 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await expect(seite.getByTestId('tuner-cent')).toHaveText('–')
   await expect(seite.getByTestId('tuner-nadel')).toHaveCount(0)
   await seite.screenshot({ path: join(bilder, 'gestoppt-hell-schmal.png') })
-  await tuner.getByRole('button', { name: 'Schliessen' }).click()
+  await tuner.getByRole('button', { name: 'Schließen' }).click()
   await expect(tuner).toHaveCount(0)
   expect((await zustand(seite)).tunerAktiv).toBe(false)
 

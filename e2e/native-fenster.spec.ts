@@ -81,7 +81,7 @@ test('the settings switch to the native path with the real module, the amp scree
   await expect(seite.getByTestId('audio-knopf')).toHaveText('Stopp', { timeout: 15_000 })
   await expect(seite.getByTestId('status-frames')).toHaveText('64 frames')
   await expect(seite.getByTestId('zeile-audioweg')).toContainText(
-    /Gerade: 48 kHz · 64 Frames · [\d.]+ ms Latenz\./,
+    /Gerade: 48 kHz · 64 Frames · [\d,]+ ms Latenz\./,
   )
   await server.spieleIn('Kolvar:inport 0', 'Kolvar:inport 1')
   // the smallest window in the dark: the audio section with the native path's device and latency
