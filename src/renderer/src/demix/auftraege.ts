@@ -178,7 +178,6 @@ export function phasenText(stand: TrennStand): string {
   }
 }
 
-
 const ANTEILE: Record<TrennPhase, [number, number]> = {
   lesen: [0, 0.02],
   modell: [0.02, 0.1],

@@ -29,9 +29,7 @@ export async function ladeModell(
   const mitLaenge = Number.isFinite(angekuendigt) && angekuendigt > 0
   if (mitLaenge && angekuendigt > MODELL_HOECHSTENS) {
     await antwort.body.cancel().catch(() => {})
-    throw new Error(
-      `Das Trenn-Modell ist zu groß (${mb(angekuendigt)}, höchstens ${mb(MODELL_HOECHSTENS)}).`,
-    )
+    throw new Error(`Das Trenn-Modell ist zu groß (${mb(angekuendigt)}, höchstens ${mb(MODELL_HOECHSTENS)}).`)
   }
   const leser = antwort.body.getReader()
   const ziel = mitLaenge ? new Uint8Array(angekuendigt) : null
@@ -57,7 +55,9 @@ export async function ladeModell(
   }
   if (ziel) {
     if (gelesen < ziel.length)
-      throw new Error(`Der Download des Trenn-Modells brach nach ${zahl(gelesen)} von ${zahl(ziel.length)} Bytes ab.`)
+      throw new Error(
+        `Der Download des Trenn-Modells brach nach ${zahl(gelesen)} von ${zahl(ziel.length)} Bytes ab.`,
+      )
     return ziel
   }
   const ganz = new Uint8Array(gelesen)

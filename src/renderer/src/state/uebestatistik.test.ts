@@ -223,5 +223,4 @@ describe('texts', () => {
   ])('relativerTag(%s, today %s) = %s', (moment, heute, text) => {
     expect(relativerTag(lokal(moment), lokal(heute))).toBe(text)
   })
-
 })

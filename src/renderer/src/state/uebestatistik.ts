@@ -137,5 +137,3 @@ export function relativerTag(moment: Moment, today: Moment): string {
   if (n <= 6) return `vor ${n} Tagen`
   return `am ${m.getDate()}.${m.getMonth() + 1}.`
 }
-
-

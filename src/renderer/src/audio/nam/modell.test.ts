@@ -328,7 +328,9 @@ describe('size limits', () => {
     { fall: 'an LSTM at 1e7 Hz', text: () => mit(lstm(), (m) => (m.sample_rate = 1e7)) },
   ])('$fall is refused at once for its prewarm', ({ text }) => {
     expect(weigert(text()).message).toMatch(
-      new RegExp(`^Modell zu groß: [\\d.]+ Frames zum Vorwärmen, höchstens ${zahl(MAX_VORWAERM_FRAMES)} erlaubt$`),
+      new RegExp(
+        `^Modell zu groß: [\\d.]+ Frames zum Vorwärmen, höchstens ${zahl(MAX_VORWAERM_FRAMES)} erlaubt$`,
+      ),
     )
   })
 

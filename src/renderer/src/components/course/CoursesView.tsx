@@ -17,7 +17,10 @@ type Props = { controller: Controller }
 /** The progress bar of a course card. */
 export function Fortschrittsbalken({ fertig, gesamt }: Fortschritt) {
   return (
-    <div className="kurs-fortschritt" title={`${fertig} von ${anzahl(gesamt, 'Lektion', 'Lektionen')} fertig`}>
+    <div
+      className="kurs-fortschritt"
+      title={`${fertig} von ${anzahl(gesamt, 'Lektion', 'Lektionen')} fertig`}
+    >
       <div className="kurs-fortschritt-bahn">
         <div className="kurs-fortschritt-fuellung" style={{ width: `${prozent({ fertig, gesamt })}%` }} />
       </div>

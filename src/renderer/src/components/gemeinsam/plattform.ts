@@ -20,7 +20,14 @@ interface Beschriftung {
 
 /** The key labels of each system. */
 export const TASTEN_BESCHRIFTUNG: Record<'mac' | 'andere', Beschriftung> = {
-  mac: { befehl: '⌘', alt: '⌥', umschalt: '⇧', loeschen: '⌫', fuge: '', reihe: ['alt', 'umschalt', 'befehl'] },
+  mac: {
+    befehl: '⌘',
+    alt: '⌥',
+    umschalt: '⇧',
+    loeschen: '⌫',
+    fuge: '',
+    reihe: ['alt', 'umschalt', 'befehl'],
+  },
   andere: {
     befehl: 'Strg',
     alt: 'Alt',

@@ -25,8 +25,8 @@ function ProtokollProblem({ text, onBeiseite }: { text: string; onBeiseite: () =
       <h2>Übungsprotokoll nicht lesbar</h2>
       <p>{text}</p>
       <p className="statistik-hinweis">
-        Beiseitelegen benennt die Datei um, löscht nichts und beginnt ein neues Protokoll mit der
-        aufbewahrten Übungszeit.
+        Beiseitelegen benennt die Datei um, löscht nichts und beginnt ein neues Protokoll mit der aufbewahrten
+        Übungszeit.
       </p>
       <button
         type="button"

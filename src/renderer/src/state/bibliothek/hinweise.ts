@@ -2,7 +2,6 @@
 import { anzahl, zahl } from '../../../../shared/format'
 import type { ImportErgebnis, LibraryScan, SheetAddResult } from '../../../../shared/types'
 
-
 /** The file name of a path: the part after the last "/" or "\". */
 export function dateiname(pfad: string): string {
   return pfad.slice(Math.max(pfad.lastIndexOf('/'), pfad.lastIndexOf('\\')) + 1)

@@ -274,15 +274,32 @@ describe('keys', () => {
 
   it.each([
     ['darwin', '⇧ ← →', '⌥⇧ ↑ ↓', 'H  S  ⇧S', '⌘Z  ⇧⌘Z', '⌫'],
-    ['linux', 'Umschalt + ← →', 'Alt+Umschalt + ↑ ↓', 'H  S  Umschalt+S', 'Strg+Z  Strg+Umschalt+Z', 'Rücktaste'],
-    ['win32', 'Umschalt + ← →', 'Alt+Umschalt + ↑ ↓', 'H  S  Umschalt+S', 'Strg+Z  Strg+Umschalt+Z', 'Rücktaste'],
-  ] as const)('labels the help keys as %s does', (plattform, markieren, akkord, legato, verlauf, loeschen) => {
-    const hilfe = new Map(tastenHilfe(plattform).map(([k, b]) => [b, k]))
-    expect(hilfe.size).toBe(16)
-    expect(hilfe.get('Schläge markieren')).toBe(markieren)
-    expect(hilfe.get('ganzen Akkord umlegen')).toBe(akkord)
-    expect(hilfe.get('Hammer-on, Slide legato, Slide shift')).toBe(legato)
-    expect(hilfe.get('Rückgängig, Wiederholen')).toBe(verlauf)
-    expect(hilfe.get('Note löschen')).toBe(loeschen)
-  })
+    [
+      'linux',
+      'Umschalt + ← →',
+      'Alt+Umschalt + ↑ ↓',
+      'H  S  Umschalt+S',
+      'Strg+Z  Strg+Umschalt+Z',
+      'Rücktaste',
+    ],
+    [
+      'win32',
+      'Umschalt + ← →',
+      'Alt+Umschalt + ↑ ↓',
+      'H  S  Umschalt+S',
+      'Strg+Z  Strg+Umschalt+Z',
+      'Rücktaste',
+    ],
+  ] as const)(
+    'labels the help keys as %s does',
+    (plattform, markieren, akkord, legato, verlauf, loeschen) => {
+      const hilfe = new Map(tastenHilfe(plattform).map(([k, b]) => [b, k]))
+      expect(hilfe.size).toBe(16)
+      expect(hilfe.get('Schläge markieren')).toBe(markieren)
+      expect(hilfe.get('ganzen Akkord umlegen')).toBe(akkord)
+      expect(hilfe.get('Hammer-on, Slide legato, Slide shift')).toBe(legato)
+      expect(hilfe.get('Rückgängig, Wiederholen')).toBe(verlauf)
+      expect(hilfe.get('Note löschen')).toBe(loeschen)
+    },
+  )
 })

@@ -20,7 +20,13 @@ import {
   type Entwurf,
   type Finger,
 } from '../../../score/editor/modell'
-import { beschriftung, kuerzel, seitenPlattform, type Plattform, type Umschalter } from '../../gemeinsam/plattform'
+import {
+  beschriftung,
+  kuerzel,
+  seitenPlattform,
+  type Plattform,
+  type Umschalter,
+} from '../../gemeinsam/plattform'
 import type { EditorAktion, Schritt, ZiffernGedaechtnis } from './editorZustand'
 
 export const ZIFFERN_FENSTER_MS = 900
@@ -31,7 +37,10 @@ export function tastenHilfe(plattform: Plattform | null = seitenPlattform()): [s
   const b = beschriftung(plattform)
   // held keys before an arrow pair: "⌥⇧ ↑ ↓", "Alt+Umschalt + ↑ ↓"
   const mitPfeilen = (pfeile: string, ...mit: Umschalter[]) => {
-    const vor = b.reihe.filter((u) => mit.includes(u)).map((u) => b[u]).join(b.fuge)
+    const vor = b.reihe
+      .filter((u) => mit.includes(u))
+      .map((u) => b[u])
+      .join(b.fuge)
     return b.fuge ? `${vor} ${b.fuge} ${pfeile}` : `${vor} ${pfeile}`
   }
   return [
