@@ -74,3 +74,19 @@ describe('what the theme "System" follows', () => {
     expect(systemFarbHinweis(plattform)).toBe(text)
   })
 })
+
+describe('extra files that lie in the library', () => {
+  it('count with the library, not again as extra files', () => {
+    const drin = datei('/bib/sheets/a.gp')
+    const aussen = datei('/x/b.gp')
+    const bibliothek = scan('/bib', [drin, datei('/bib/amps/m.nam')])
+    const gruppen = extraGruppen({
+      extraModels: [],
+      extraIrs: [],
+      extraScores: [drin, aussen],
+      library: bibliothek,
+    })
+    expect(extraZusammenfassung(gruppen)).toBe('1 Notendatei')
+    expect(inhaltsZeile(bibliothek)).toMatch(/^1 Modell · 0 IRs · 1 Notendatei\./)
+  })
+})

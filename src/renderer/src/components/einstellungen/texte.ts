@@ -60,15 +60,25 @@ const ZAEHLWORT: Record<ExtraArt, [string, string]> = {
   score: ['Notendatei', 'Notendateien'],
 }
 
+/**
+ * The files used from outside the library. A file chosen in a dialog is remembered as an extra file
+ * even when it lies in the library; there it counts with the library's content, not twice.
+ */
 export function extraGruppen(listen: {
   extraModels: FileRecord[]
   extraIrs: FileRecord[]
   extraScores: FileRecord[]
+  library?: LibraryScan | null
 }): ExtraGruppe[] {
+  const lib = listen.library
+  const drin = new Set(
+    lib ? [lib.models, lib.irs, lib.scores, lib.drives, lib.halls].flat().map((f) => f.path) : [],
+  )
+  const aussen = (dateien: FileRecord[]) => dateien.filter((f) => !drin.has(f.path))
   return [
-    { titel: 'Modelle', art: 'model', dateien: listen.extraModels },
-    { titel: 'Impulsantworten', art: 'ir', dateien: listen.extraIrs },
-    { titel: 'Noten', art: 'score', dateien: listen.extraScores },
+    { titel: 'Modelle', art: 'model', dateien: aussen(listen.extraModels) },
+    { titel: 'Impulsantworten', art: 'ir', dateien: aussen(listen.extraIrs) },
+    { titel: 'Noten', art: 'score', dateien: aussen(listen.extraScores) },
   ]
 }
 
