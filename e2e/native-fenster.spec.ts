@@ -6,7 +6,13 @@ import { join } from 'node:path'
 import { FIXTURES } from '../src/renderer/src/audio/nam/testdaten.mjs'
 import { JACK_DA, JackServer } from '../native/test/testing/jack'
 import { WURZEL } from './helpers/desktop'
-import { gebautesBackendDa, sitzungsOrdner, starteKolvar, type LaufendeApp } from './helpers/sitzung'
+import {
+  gebautesBackendDa,
+  sitzungsOrdner,
+  beendeKolvar,
+  starteKolvar,
+  type LaufendeApp,
+} from './helpers/sitzung'
 
 // The built app in its real window with the real native module on a JACK server with the dummy
 // backend: the settings switch to the native path, the amp screen shows the module's levels and
@@ -18,11 +24,7 @@ let app: LaufendeApp | null = null
 let server: JackServer | null = null
 
 test.afterEach(async () => {
-  if (app && app.prozess.exitCode === null) {
-    await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
-    await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
-    app.prozess.kill('SIGKILL')
-  }
+  await beendeKolvar(app)
   await server?.stoppe()
   if (wurzel) rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })

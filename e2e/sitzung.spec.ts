@@ -25,6 +25,7 @@ import { schliesseWieFensterverwaltung } from './helpers/desktopX11'
 import {
   gebautesBackendDa,
   sitzungsOrdner,
+  beendeKolvar,
   starteKolvar,
   type LaufendeApp,
   type SitzungsOrdner,
@@ -118,12 +119,7 @@ test.beforeAll(async () => {
 })
 
 test.afterAll(async () => {
-  if (app && app.prozess.exitCode === null) {
-    // the window's browser is a process group of its own: it is asked to close before the back end goes
-    await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
-    await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
-    app.prozess.kill('SIGKILL')
-  }
+  await beendeKolvar(app)
   // a browser killed just now may still be writing its profile
   rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })

@@ -9,7 +9,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WURZEL } from './helpers/desktop'
 import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
-import { gebautesBackendDa, sitzungsOrdner, starteKolvar, type LaufendeApp } from './helpers/sitzung'
+import {
+  gebautesBackendDa,
+  sitzungsOrdner,
+  beendeKolvar,
+  starteKolvar,
+  type LaufendeApp,
+} from './helpers/sitzung'
 import { befund, liesFenster, type Gelesen } from './helpers/texte'
 import { schreibeWav } from './helpers/wav'
 
@@ -23,11 +29,7 @@ let wurzel = ''
 let app: LaufendeApp | null = null
 
 test.afterAll(async () => {
-  if (app && app.prozess.exitCode === null) {
-    await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
-    await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
-    app.prozess.kill('SIGKILL')
-  }
+  await beendeKolvar(app)
   if (wurzel) rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })
 
