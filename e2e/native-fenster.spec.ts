@@ -81,7 +81,7 @@ test('the settings switch to the native path with the real module, the amp scree
   // audio on: the module opens the server's device at 64 frames; the example client plays into it
   await seite.getByTestId('audio-knopf').click()
   await expect(seite.getByTestId('audio-knopf')).toHaveText('Stopp', { timeout: 15_000 })
-  await expect(seite.getByTestId('status-frames')).toHaveText('64 frames')
+  await expect(seite.getByTestId('status-frames')).toHaveText('64 Frames')
   await expect(seite.getByTestId('zeile-audioweg')).toContainText(
     /Gerade: 48 kHz · 64 Frames · [\d,]+ ms Latenz\./,
   )
