@@ -315,7 +315,7 @@ test('every screen and dialog reads as German, spelt and formatted as German is'
     .map((g) => ({ ...g, befund: befund(g.text) }))
     .filter((g) => g.befund !== null)
     .map((g) => `${g.ort}: ${g.befund}: ${g.text}`)
-  console.log(`${gelesen.length} Texte an ${orte.size} Orten gelesen: ${[...orte].join(', ')}`)
+  console.log(`${gelesen.length} Texte an ${orte.size} Orten gelesen: ${[...orte].join(' | ')}`)
   expect(funde, funde.join('\n')).toEqual([])
   // the stored values stay as they were: keys and file names keep their ASCII form
   const manifest = readFileSync(join(bib, 'kolvar-manifest.json'), 'utf8')
