@@ -138,7 +138,7 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await seite.getByTestId('audio-knopf').click()
   await expect.poll(async () => (await zustand(seite)).snapshot.inputKind).toBe('device')
   await expect(seite.getByTestId('meter-ein').locator('.meter-wert')).not.toHaveText('-∞')
-  await expect(seite.getByTestId('meter-aus').locator('.meter-wert')).toHaveText(/^-?\d+\.\d dB$/)
+  await expect(seite.getByTestId('meter-aus').locator('.meter-wert')).toHaveText(/^-?\d+,\d dB$/)
   await expect(seite.getByTestId('amp-gate').locator('.ampstrip-led')).toHaveAttribute('data-an', 'true')
 
   // the fill follows the swell frame by frame: many small steps, none a jump
@@ -178,9 +178,9 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await seite.getByRole('button', { name: 'Stimmen' }).click()
   const tuner = seite.getByTestId('tuner-panel')
   await expect(tuner).toBeVisible()
-  await expect(tuner.getByText('Stimmgeraet')).toBeVisible()
+  await expect(tuner.getByText('Stimmgerät')).toBeVisible()
   await expect(seite.getByTestId('tuner-note')).toHaveText('A2')
-  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10)\.\d Hz$/)
+  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10),\d Hz$/)
   await expect(seite.getByTestId('tuner-cent')).toHaveText(/^[+-]?\d+ Cent$/)
   await expect(seite.getByTestId('tuner-nadel')).toBeVisible()
   await expect(tuner.locator('.tuner-saite[data-aktiv]')).toHaveText('A2')
@@ -219,7 +219,7 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await expect(seite.getByTestId('tuner-cent')).toHaveText('–')
   await expect(seite.getByTestId('tuner-nadel')).toHaveCount(0)
   await seite.screenshot({ path: join(bilder, 'gestoppt-hell-schmal.png') })
-  await tuner.getByRole('button', { name: 'Schliessen' }).click()
+  await tuner.getByRole('button', { name: 'Schließen' }).click()
   await expect(tuner).toHaveCount(0)
   expect((await zustand(seite)).tunerAktiv).toBe(false)
 

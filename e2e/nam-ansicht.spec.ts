@@ -209,7 +209,7 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await kette.getByRole('switch', { name: 'Reverb an/aus' }).click()
   await expect(kette.getByTestId('block-reverb')).toHaveAttribute('data-aus', 'true')
   await expect(kette.getByLabel('Reverb dazu', { exact: true })).toBeDisabled()
-  await expect(kette.getByTestId('block-drive')).toContainText('4.5 dB')
+  await expect(kette.getByTestId('block-drive')).toContainText('4,5 dB')
   expect(await zustand(seite)).toMatchObject({
     drive: { enabled: true, levelDb: 4.5 },
     hall: { enabled: false, sendDb: -12 },
@@ -233,10 +233,10 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
     .poll(async () => (await zustand(seite)).levels.outputPeakDb, { timeout: 15_000 })
     .toBeGreaterThan(-60)
   await setze('Ein Gain', 6)
-  await expect(seite.getByTestId('ein-gain-text')).toHaveText('+6.0 dB')
+  await expect(seite.getByTestId('ein-gain-text')).toHaveText('+6,0 dB')
   const vorher = (await zustand(seite)).levels.outputPeakDb
   await setze('Aus Gain', -40)
-  await expect(seite.getByTestId('aus-gain-text')).toHaveText('-40.0 dB')
+  await expect(seite.getByTestId('aus-gain-text')).toHaveText('-40,0 dB')
   await expect.poll(async () => (await zustand(seite)).levels.outputPeakDb).toBeLessThan(vorher - 20)
   await setze('Aus Gain', -6)
 

@@ -76,7 +76,7 @@ test('a score from the library plays, loops, mixes and links a song as a user do
 
   await seite.getByTestId('nav-praxis').click()
   await expect(seite.getByTestId('score-leer')).toBeVisible()
-  await expect(seite.getByTestId('score-titel')).toHaveText('Kein Stueck geladen')
+  await expect(seite.getByTestId('score-titel')).toHaveText('Kein Stück geladen')
   await expect(seite.getByTestId('score-play')).toBeDisabled()
   await expect(seite.getByTestId('score-zeit')).toHaveText('00:00 / 00:00')
   await seite.screenshot({ path: join(bilder, 'leer-dunkel.png') })

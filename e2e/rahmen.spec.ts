@@ -97,7 +97,7 @@ test('a failed load of the score part shows a German error with a retry, and the
   expect(abgelehnt).toBe(2)
 })
 
-test('the error banner shows the German message and closes with Schliessen', async ({ browser }) => {
+test('the error banner shows the German message and closes with Schließen', async ({ browser }) => {
   const app = await starteApp(browser, 'banner')
   lauf = app.lauf
   const seite = app.seite

@@ -303,10 +303,10 @@ test('sheets: groups, search, fields, flags, adding, dropping and deleting', asy
   // deleting: a sheet a lesson uses is locked, a library sheet goes to the trash, a foreign one stays
   const riffLoeschen = zeile(seite, 'Lektion Riff').getByTestId('sheet-loeschen')
   await expect(riffLoeschen).toBeDisabled()
-  await expect(riffLoeschen).toHaveAttribute('title', 'Wird in der Lektion „Shuffle" verwendet')
+  await expect(riffLoeschen).toHaveAttribute('title', 'Wird in der Lektion „Shuffle“ verwendet')
   await zeile(seite, 'Paranoid').getByTestId('sheet-loeschen').click()
   await expect(seite.getByTestId('sheet-loeschen-modal')).toContainText(
-    '„Paranoid" verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.',
+    '„Paranoid“ verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.',
   )
   await seite.getByTestId('sheet-loeschen-cancel').click()
   await expect(zeile(seite, 'Paranoid')).toHaveCount(1)
@@ -318,7 +318,7 @@ test('sheets: groups, search, fields, flags, adding, dropping and deleting', asy
   expect(manifest(ordner).sheets.map((e) => e.exerciseId)).not.toContain('exId_paranoid')
   await zeile(seite, 'Neu').getByTestId('sheet-loeschen').click()
   await expect(seite.getByTestId('sheet-loeschen-modal')).toContainText(
-    '„Neu" verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.',
+    '„Neu“ verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.',
   )
   await seite.getByTestId('sheet-loeschen-confirm').click()
   await expect(zeile(seite, 'Neu')).toHaveCount(0)

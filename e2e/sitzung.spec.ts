@@ -25,6 +25,7 @@ import { schliesseWieFensterverwaltung } from './helpers/desktopX11'
 import {
   gebautesBackendDa,
   sitzungsOrdner,
+  beendeKolvar,
   starteKolvar,
   type LaufendeApp,
   type SitzungsOrdner,
@@ -118,12 +119,7 @@ test.beforeAll(async () => {
 })
 
 test.afterAll(async () => {
-  if (app && app.prozess.exitCode === null) {
-    // the window's browser is a process group of its own: it is asked to close before the back end goes
-    await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
-    await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
-    app.prozess.kill('SIGKILL')
-  }
+  await beendeKolvar(app)
   // a browser killed just now may still be writing its profile
   rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })
@@ -320,7 +316,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await seite.getByRole('button', { name: 'Stimmen' }).click()
   await expect(seite.getByTestId('tuner-panel')).toBeVisible()
   await expect(seite.getByTestId('tuner-note')).toHaveText('A2')
-  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10)\.\d Hz$/)
+  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10),\d Hz$/)
   await bild(seite, 'stimmgeraet')
   await seite.getByRole('button', { name: 'Stimmen' }).click()
   await expect(seite.getByTestId('tuner-panel')).toHaveCount(0)
@@ -385,7 +381,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await seite.mouse.down()
   await seite.mouse.move(b.x + b.width / 2 + 25, b.y + b.height / 2, { steps: 5 })
   await seite.mouse.up()
-  await expect(seite.getByTestId('sync-info')).toHaveText(/^Takt [2-9] · \d:\d\d\.\d\d · gesetzt$/)
+  await expect(seite.getByTestId('sync-info')).toHaveText(/^Takt [2-9] · \d:\d\d,\d\d · gesetzt$/)
   await bild(seite, 'sync')
   await seite.getByRole('button', { name: 'Leiste schließen' }).click()
   await expect(leiste).toHaveCount(0)
@@ -461,12 +457,12 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await seite.getByTestId('nav-kurse').click()
   await seite.getByRole('button', { name: '+ Kurs' }).click()
   const form = seite.getByTestId('kurs-formular')
-  await form.getByPlaceholder('z. B. Lick Friday').fill('Blues in A')
+  await form.getByPlaceholder('z. B. Licks am Freitag').fill('Blues in A')
   await form.getByRole('button', { name: 'Kurs anlegen' }).click()
   await expect(seite.getByTestId('kurs-titel')).toHaveText('Blues in A')
   await seite.getByRole('button', { name: '+ Lektion' }).click()
   const lf = seite.getByTestId('lektion-formular')
-  await lf.getByPlaceholder('z. B. Week 001').fill('Shuffle-Rhythmus')
+  await lf.getByPlaceholder('z. B. Woche 1').fill('Shuffle-Rhythmus')
   await lf.getByRole('button', { name: 'Lokale Datei' }).click()
   antworteDialog(video)
   await lf.getByRole('button', { name: 'Datei wählen...' }).click()

@@ -157,15 +157,15 @@ test('separate, preview with mute, solo and master level, separate again and can
   await seite.screenshot({ path: join(bilder, 'geloescht-hell.png') })
 })
 
-test('without the model the banner names the set-up as plain text and separating stays off', async ({
+test('without the model the banner says what the user can still do, without a set-up command, and separating stays off', async ({
   browserName: _,
 }, info) => {
   test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
   const seite = await starte(false)
   const banner = seite.getByTestId('modell-fehlt')
   await expect(banner).toContainText('Das Trenn-Modell fehlt in dieser Installation.')
-  await expect(banner).toContainText('Beim Entwickeln: ')
-  await expect(banner.locator('code')).toHaveCount(1)
+  await expect(banner).toContainText('vorhandene Stems lassen sich trotzdem abspielen')
+  await expect(banner.locator('code')).toHaveCount(0)
   // a hint only: nothing in it can be clicked or run
   await expect(banner.locator('button, a, [role="button"]')).toHaveCount(0)
   await expect(seite.getByTestId('trennen')).toBeDisabled()

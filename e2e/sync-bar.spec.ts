@@ -108,7 +108,7 @@ test('dragging sets a marker, stretches the grey ones and reaches the player onc
   await page.mouse.down()
   await page.mouse.move(x0 + 2, y0)
   await page.mouse.up()
-  await expect(page.getByTestId('sync-info')).toHaveText('Takt 5 · 0:09.00 · berechnet')
+  await expect(page.getByTestId('sync-info')).toHaveText('Takt 5 · 0:09,00 · berechnet')
   await page.waitForTimeout(700)
   expect(await page.evaluate(() => window.syncBuehne.gespeichert.length)).toBe(0)
 
@@ -142,7 +142,7 @@ test('dragging sets a marker, stretches the grey ones and reaches the player onc
   expect(await ms(4)).toBe(10_200)
   // bar 3 lies between bar 1 (note 0 / song 1000) and bar 5 (note 8000 / song 10200)
   expect(await ms(2)).toBe(5600)
-  await expect(page.getByTestId('sync-info')).toHaveText('Takt 5 · 0:10.20 · gesetzt')
+  await expect(page.getByTestId('sync-info')).toHaveText('Takt 5 · 0:10,20 · gesetzt')
   const imSpieler = await page.evaluate(() =>
     window.syncBuehne.spieler
       .api!.score!.exportFlatSyncPoints()
@@ -174,7 +174,7 @@ test('dragging sets a marker, stretches the grey ones and reaches the player onc
   await expect(marker(4)).not.toHaveAttribute('data-gesetzt')
   // bar 5 between bar 4 (note 6000 / song 10300) and the end (note 16000 / song 17000)
   expect(await ms(4)).toBe(11_640)
-  await expect(page.getByTestId('sync-info')).toHaveText('Takt 5 · 0:11.64 · berechnet')
+  await expect(page.getByTestId('sync-info')).toHaveText('Takt 5 · 0:11,64 · berechnet')
   await page.getByTestId('sync-inhalt').click({ position: { x: 5, y: 70 } })
   await expect(page.getByTestId('sync-info')).toHaveText('3 gesetzt · 6 berechnet')
 

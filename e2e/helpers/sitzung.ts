@@ -131,3 +131,14 @@ export async function starteKolvar(o: SitzungsOrdner, env: Record<string, string
 export function gebautesBackendDa(): boolean {
   return existsSync(GEBAUTES_BACKEND) && existsSync(join(WURZEL, 'out', 'renderer', 'index.html'))
 }
+
+/**
+ * Ends a run that is still going: the window's browser is a process group of its own, so it is asked
+ * to close before the back end goes.
+ */
+export async function beendeKolvar(app: LaufendeApp | null): Promise<void> {
+  if (!app || app.prozess.exitCode !== null) return
+  await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
+  await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
+  app.prozess.kill('SIGKILL')
+}

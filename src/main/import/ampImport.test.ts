@@ -206,7 +206,7 @@ describe('importing into the library', () => {
       { pfad: u.imZiel('drive', 'My_Pack', 'ev_il.nam'), ziel: 'drive', schonDa: false },
     ])
     expect(e.uebersprungen).toEqual([
-      'My:Pack.zip/geheim.nam: "geheim.nam" ist verschlüsselt.',
+      'My:Pack.zip/geheim.nam: „geheim.nam“ ist verschlüsselt.',
       'My:Pack.zip/kaputt.nam: Das Archiv ist beschädigt: My:Pack.zip',
     ])
     expect(readFileSync(u.imZiel('drive', 'My_Pack', 'x (2).nam'), 'utf8')).toBe(nam(undefined, 'zwei'))

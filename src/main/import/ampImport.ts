@@ -242,7 +242,7 @@ async function platziere(root: string, k: ImportKandidat, wunsch: ImportZiel): P
   const ziel = einordnen(k.name, inhalt, wunsch)
   const relativ = k.paket ? nodePath.join(ZIEL_ORDNER[ziel], sauber(k.paket)) : ZIEL_ORDNER[ziel]
   if (!unterhalb(root, nodePath.join(root, relativ))) {
-    throw new Error('Zielordner liegt ausserhalb der Bibliothek.')
+    throw new Error('Zielordner liegt außerhalb der Bibliothek.')
   }
   const ordner = await legeZielordnerAn(root, relativ)
   const name = sauber(k.name)
@@ -250,7 +250,7 @@ async function platziere(root: string, k: ImportKandidat, wunsch: ImportZiel): P
     const { pfad, schonDa } = await freierPfad(ordner, name, inhalt)
     // checked again where it is written: the file lands in its target folder and nowhere else
     if (nodePath.dirname(pfad) !== ordner || !unterhalb(root, pfad)) {
-      throw new Error('Zielordner liegt ausserhalb der Bibliothek.')
+      throw new Error('Zielordner liegt außerhalb der Bibliothek.')
     }
     if (schonDa) return { pfad, ziel, schonDa }
     try {

@@ -124,16 +124,16 @@ describe('ZIP reader: refusing single entries', () => {
   const kaputt = 'Das Archiv ist beschädigt: p.zip'
   const deflated = new Uint8Array(deflateRawSync(Buffer.from(modell)))
   it.each<[string, Omit<TestEintrag, 'name'>, string]>([
-    ['encrypted', { daten: 'x', flags: 1 }, '"b.nam" ist verschlüsselt.'],
+    ['encrypted', { daten: 'x', flags: 1 }, '„b.nam“ ist verschlüsselt.'],
     [
       'unknown method 12',
       { daten: 'x', methode: 12 },
-      '"b.nam" ist mit einem unbekannten Verfahren gepackt (12).',
+      '„b.nam“ ist mit einem unbekannten Verfahren gepackt (12).',
     ],
     [
       'ZIP64 size',
       { daten: 'x', groesse: 0xffffffff },
-      '"b.nam" ist zu groß (ZIP64 wird nicht unterstützt).',
+      '„b.nam“ ist zu groß (ZIP64 wird nicht unterstützt).',
     ],
     [
       'stated size over the entry cap',
@@ -185,9 +185,9 @@ const ERLAUBT = [
   /^Das Archiv ist beschädigt: p\.zip$/,
   /^Das ist kein gültiges ZIP-Archiv\.$/,
   /^ZIP-Archive über 4 GB werden nicht unterstützt\.$/,
-  /^"[^]*" ist verschlüsselt\.$/,
-  /^"[^]*" ist zu groß \(ZIP64 wird nicht unterstützt\)\.$/,
-  /^"[^]*" ist mit einem unbekannten Verfahren gepackt \(\d+\)\.$/,
+  /^„[^]*“ ist verschlüsselt\.$/,
+  /^„[^]*“ ist zu groß \(ZIP64 wird nicht unterstützt\)\.$/,
+  /^„[^]*“ ist mit einem unbekannten Verfahren gepackt \(\d+\)\.$/,
   /^Datei im Archiv ist zu groß: [^]*$/,
   /^Das Archiv ist zu groß: p\.zip$/,
 ]

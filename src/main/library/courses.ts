@@ -159,7 +159,7 @@ export function neueLektion(root: string, l: LektionsAngaben): Eintrag {
 export function lektionen(kurs: Eintrag): unknown[] {
   if (kurs.lessions === undefined) kurs.lessions = []
   if (!Array.isArray(kurs.lessions))
-    throw new Error(`Der Kurs „${text(kurs.title)}" hat keine lesbare Lektionsliste.`)
+    throw new Error(`Der Kurs „${text(kurs.title)}“ hat keine lesbare Lektionsliste.`)
   return kurs.lessions
 }
 

@@ -296,7 +296,7 @@ describe('removing a sheet', () => {
       courses: [mitLektion(root, nodePath.join('x', 'a.gp'))],
     })
     await expect(rufeAuf('remove', p('x', 'a.gp'))).rejects.toThrow(
-      '„a.gp" wird noch in der Lektion „Intro" verwendet.',
+      '„a.gp“ wird noch in der Lektion „Intro“ verwendet.',
     )
     expect(protokoll.papierkorb).toEqual([])
     expect(manifest(root).sheets).toHaveLength(1)

@@ -380,7 +380,7 @@ export function removeSheet(
         for (const lektion of lektionen(kurs)) {
           if (notenVerweise(lektion).some((v) => resolveFile(root, v.file as string) === ziel)) {
             const titel = String((lektion as Eintrag).title ?? '')
-            throw new Error(`„${nodePath.basename(ziel)}" wird noch in der Lektion „${titel}" verwendet.`)
+            throw new Error(`„${nodePath.basename(ziel)}“ wird noch in der Lektion „${titel}“ verwendet.`)
           }
         }
       }

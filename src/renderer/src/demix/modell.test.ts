@@ -52,17 +52,17 @@ describe('ladeModell', () => {
     [
       'shorter than announced',
       antwort([40], '100'),
-      'Der Download des Demixing-Modells brach nach 40 von 100 Bytes ab.',
+      'Der Download des Trenn-Modells brach nach 40 von 100 Bytes ab.',
     ],
     [
       'longer than announced',
       antwort([60, 60], '100'),
-      'Das Demixing-Modell ist länger als angekündigt (mehr als 100 Bytes).',
+      'Das Trenn-Modell ist länger als angekündigt (mehr als 100 Bytes).',
     ],
     [
       'announced above the cap',
       antwort([1], String(MODELL_HOECHSTENS + 1)),
-      /^Das Demixing-Modell ist zu groß \(2048,0 MB/,
+      /^Das Trenn-Modell ist zu groß \(2\.048,0 MB/,
     ],
   ])('fails clearly when %s', async (_name, r, meldung) => {
     await expect(ladeModell(undefined, async () => r)).rejects.toThrow(meldung)

@@ -4,6 +4,7 @@
 import type { CourseRecord, LibraryScan, PracticeSession, SheetRecord } from '../../../shared/types'
 import { LEERER_STAND, type Uebestand } from './uebestatistik'
 import { naechsteAufgabe } from './uebeIndex'
+import type { Plattform } from '../../../shared/plattform'
 import { IDLE_LEVELS, type Audioweg, type AudiowegArt, type KettenNummer } from '../audio/backend'
 import {
   ausgabeRouten,
@@ -84,6 +85,8 @@ export interface Intern {
   /** last written video position per lesson exercise id */
   videoPositionen: Map<string, number>
   systemDunkel: boolean
+  /** the operating system `info` named; null until it replied */
+  plattform: Plattform | null
 }
 
 export class Kern {
@@ -182,6 +185,7 @@ export class Kern {
       extraPfade: null,
       videoPositionen: new Map(),
       systemDunkel: dunkel.matches,
+      plattform: null,
     }
     this.state = this.leite(anfangsZustand(dunkel.matches))
     this.markiere(null, this.state)

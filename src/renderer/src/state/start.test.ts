@@ -149,7 +149,7 @@ describe('start-up load', () => {
     ]
     await t.store.bereit
     expect(t.store.getState().inputDevices).toEqual([{ deviceId: 'mic1', label: 'Interface' }])
-    expect(t.store.getState().outputDevices).toEqual([{ deviceId: 'out1', label: 'Unbenanntes Geraet' }])
+    expect(t.store.getState().outputDevices).toEqual([{ deviceId: 'out1', label: 'Unbenanntes Gerät' }])
     t.bruecke.sende('updates.onState', { status: 'available', version: '9.0.0' })
     expect(t.store.getState().update).toEqual({ status: 'available', version: '9.0.0' })
     t.geraete.aendere([{ deviceId: 'mic2', kind: 'audioinput', label: 'USB' }])

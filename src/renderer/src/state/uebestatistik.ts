@@ -186,11 +186,3 @@ export function relativerTag(moment: Moment, today: Moment): string {
   if (n <= 6) return `vor ${n} Tagen`
   return `am ${m.getDate()}.${m.getMonth() + 1}.`
 }
-
-export function formatDauer(sekunden: number): string {
-  const s = Math.round(sekunden)
-  if (s < 60) return `${s} s`
-  const m = Math.floor(s / 60)
-  if (m < 60) return `${m} min`
-  return `${Math.floor(m / 60)} h ${zwei(m % 60)} min`
-}

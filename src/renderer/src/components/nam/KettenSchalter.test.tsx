@@ -41,7 +41,7 @@ describe('KettenSchalter', () => {
     fireEvent.click(a)
     expect(actions.waehleKette).toHaveBeenCalledWith(0)
     rerender(
-      <KettenSchalter controller={{ ...c, state: { ...c.state, busy: 'Modell "X" wird geladen...' } }} />,
+      <KettenSchalter controller={{ ...c, state: { ...c.state, busy: 'Modell „X“ wird geladen...' } }} />,
     )
     expect(
       within(gruppe)

@@ -1,4 +1,5 @@
 // The small views the signal chain is built from: block frame, switch, slider, connector, channel strip.
+import { fest } from '../../../../shared/format'
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
 import type { LevelReading } from '../../audio/backend'
 import { gainText, hoehe, panText, panWert, SKALA, spitzenText } from './kette'
@@ -115,7 +116,7 @@ export function Slider({
       <div className="nam-slider-kopf">
         <label htmlFor={id}>{label}</label>
         <span className="nam-wert">
-          {value.toFixed(digits)}
+          {fest(value, digits)}
           {unit}
         </span>
       </div>

@@ -380,7 +380,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     })
   }, [a])
 
-  const titel = geladen ? (z.titel ?? selected?.name ?? 'Ohne Titel') : 'Kein Stueck geladen'
+  const titel = geladen ? (z.titel ?? selected?.name ?? 'Ohne Titel') : 'Kein Stück geladen'
   const leer = !geladen && !z.rendert
   // with nothing shown, the failure stands inside the empty state instead of over it
   const fehlerMeldung = z.fehler && (
@@ -434,7 +434,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
         <select
           className="feld score-zoom"
           value={String(z.zoom)}
-          title="Groesse des Notenbilds"
+          title="Größe des Notenbilds"
           onChange={(e) => a.setZoom(Number(e.target.value))}
           data-testid="score-zoom"
         >
@@ -492,7 +492,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
           onClick={() => void actions.addFiles('score')}
           data-testid="score-oeffnen"
         >
-          Noten oeffnen
+          Noten öffnen
         </button>
         <button
           type="button"

@@ -16,6 +16,7 @@ import {
   tickZuNotenMs,
   type PlatzierterMarker,
 } from '../../score/audioSync'
+import { beschriftung } from '../gemeinsam/plattform'
 import type { ScorePlayer } from '../../score/useScorePlayer'
 import {
   KOPFZEILE,
@@ -436,7 +437,7 @@ export function SyncLeiste({
         >
           Tap-Sync (T)
         </button>
-        <span className="sync-zoom" title="Zoom · auch Pinch oder ⌘ + Mausrad">
+        <span className="sync-zoom" title={`Zoom · auch Pinch oder ${beschriftung().befehl} + Mausrad`}>
           <button
             type="button"
             className="symbolknopf"

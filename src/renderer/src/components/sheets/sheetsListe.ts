@@ -119,7 +119,7 @@ export function loeschTexte(
   root: string | null | undefined,
   lektionen: ReadonlyMap<string, string>,
 ): LoeschTexte {
-  const name = `„${sheet.name}"`
+  const name = `„${sheet.name}“`
   if (!liegtInBibliothek(sheet.path, root)) {
     return {
       hinweis: `${name} verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.`,
@@ -128,7 +128,7 @@ export function loeschTexte(
   const lektion = lektionen.get(sheet.path) ?? null
   return {
     hinweis: `${name} verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.`,
-    ...(lektion !== null ? { gesperrt: `Wird in der Lektion „${lektion}" verwendet` } : {}),
+    ...(lektion !== null ? { gesperrt: `Wird in der Lektion „${lektion}“ verwendet` } : {}),
   }
 }
 

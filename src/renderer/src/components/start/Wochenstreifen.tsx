@@ -1,6 +1,7 @@
 import { useMemo } from 'react'
 import type { Controller } from '../../state/typen'
-import { formatDauer, proTag, tageAmStueck, tagesSchluessel, type Moment } from '../../state/uebestatistik'
+import { uebeDauer } from '../../../../shared/format'
+import { proTag, tageAmStueck, tagesSchluessel, type Moment } from '../../state/uebestatistik'
 import { ausSchluessel, wochentagKurz } from '../statistik/datumTexte'
 
 /** The last seven days including today as dots, the week's time and the series. */
@@ -23,7 +24,7 @@ export function Wochenstreifen({ controller, heute }: { controller: Controller; 
             <li
               key={t.datum}
               className="start-tag"
-              title={geuebt ? formatDauer(t.sekunden) : 'nicht geübt'}
+              title={geuebt ? uebeDauer(t.sekunden) : 'nicht geübt'}
               data-geuebt={geuebt || undefined}
               data-heute={heuteTag || undefined}
               data-testid="wochentag"
@@ -39,7 +40,7 @@ export function Wochenstreifen({ controller, heute }: { controller: Controller; 
       </ol>
       <div className="start-woche-text">
         <strong data-testid="woche-summe">
-          {gesamt > 0 ? `${formatDauer(gesamt)} in 7 Tagen` : 'Diese Woche noch nicht geübt'}
+          {gesamt > 0 ? `${uebeDauer(gesamt)} in 7 Tagen` : 'Diese Woche noch nicht geübt'}
         </strong>
         {serie > 1 && (
           <span className="start-serie" data-testid="woche-serie">

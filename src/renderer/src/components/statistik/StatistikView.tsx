@@ -1,7 +1,8 @@
 // The screen "statistik": four figures, the last 30 days as a chart and the exercises of those days.
 import { memo, useMemo, useRef, useState } from 'react'
 import type { Controller } from '../../state/typen'
-import { formatDauer, tagesSchluessel, type UebungsWert } from '../../state/uebestatistik'
+import { uebeDauer } from '../../../../shared/format'
+import { tagesSchluessel, type UebungsWert } from '../../state/uebestatistik'
 import { useFensterListe, useVersatz } from '../gemeinsam/fensterListe'
 import { ohnePegelGleich } from '../gemeinsam/ohnePegel'
 import { ausSchluessel } from './datumTexte'
@@ -125,7 +126,7 @@ const UebungsTabelle = memo(function UebungsTabelle({
                   <span className="statistik-fehlt">Nicht mehr in der Bibliothek</span>
                 )}
               </td>
-              <td className="statistik-zahl">{u.sekunden7 > 0 ? formatDauer(u.sekunden7) : '–'}</td>
+              <td className="statistik-zahl">{u.sekunden7 > 0 ? uebeDauer(u.sekunden7) : '–'}</td>
               <td className="statistik-zahl">
                 <span className="statistik-dauer-zelle">
                   <svg className="statistik-anteil" width="64" height="6" aria-hidden="true">
@@ -137,7 +138,7 @@ const UebungsTabelle = memo(function UebungsTabelle({
                       rx={3}
                     />
                   </svg>
-                  <span className="statistik-dauer-text">{formatDauer(u.sekunden30)}</span>
+                  <span className="statistik-dauer-text">{uebeDauer(u.sekunden30)}</span>
                 </span>
               </td>
             </tr>

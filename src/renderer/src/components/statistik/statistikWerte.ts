@@ -1,6 +1,6 @@
 // The figures of the statistics screen at one moment, computed afresh at each display.
+import { uebeDauer } from '../../../../shared/format'
 import {
-  formatDauer,
   proTag,
   proUebung,
   tageAmStueck,
@@ -33,21 +33,21 @@ export function statistikWerte(sessions: Uebequelle, heute: Moment): StatistikWe
     skala: hoechstens || 1,
     uebungen: proUebung(sessions, heute),
     kennzahlen: [
-      { label: 'Letzte 7 Tage', wert: formatDauer(woche) },
-      { label: 'Letzte 30 Tage', wert: formatDauer(monat) },
+      { label: 'Letzte 7 Tage', wert: uebeDauer(woche) },
+      { label: 'Letzte 30 Tage', wert: uebeDauer(monat) },
       { label: 'Übetage (30 Tage)', wert: String(uebetage) },
       { label: 'Tage am Stück', wert: String(tageAmStueck(sessions, heute)) },
     ],
   }
 }
 
-export const tagDauer = (t: TagesWert) => (t.sekunden > 0 ? formatDauer(t.sekunden) : 'nicht geübt')
+export const tagDauer = (t: TagesWert) => (t.sekunden > 0 ? uebeDauer(t.sekunden) : 'nicht geübt')
 
 /** The polite text beside the chart's heading. */
 export function diagrammText(werte: StatistikWerte, markiert: number | null): string {
   const tag = markiert === null ? undefined : werte.tage[markiert]
   if (tag) return `${datumText(tag.datum)} · ${tagDauer(tag)}`
-  return werte.hoechstens > 0 ? `höchstens ${formatDauer(werte.hoechstens)} am Tag` : ''
+  return werte.hoechstens > 0 ? `höchstens ${uebeDauer(werte.hoechstens)} am Tag` : ''
 }
 
 export const spaltenLabel = (t: TagesWert) => `${datumText(t.datum)}: ${tagDauer(t)}`

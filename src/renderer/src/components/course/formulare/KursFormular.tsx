@@ -63,7 +63,7 @@ export function CourseFormModal({ controller, mode, course, onClose, bruecke = w
             className="feld"
             autoFocus
             value={form.titel}
-            placeholder="z. B. Lick Friday"
+            placeholder="z. B. Licks am Freitag"
             onChange={(e) => setForm((f) => ({ ...f, titel: e.target.value }))}
             data-testid="kurs-formular-titel"
           />

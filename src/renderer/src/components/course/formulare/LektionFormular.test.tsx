@@ -81,7 +81,7 @@ describe('the drop zone of the lesson form', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '...oder Dateien wählen' }))
     })
-    fireEvent.change(screen.getByPlaceholderText('z. B. Week 001'), { target: { value: ' Week 001 ' } })
+    fireEvent.change(screen.getByPlaceholderText('z. B. Woche 1'), { target: { value: ' Week 001 ' } })
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Lektion anlegen' }))
     })

@@ -122,7 +122,7 @@ export function LessonFormModal({
             className="feld"
             autoFocus
             value={form.titel}
-            placeholder="z. B. Week 001"
+            placeholder="z. B. Woche 1"
             onChange={(e) => setze({ titel: e.target.value })}
             data-testid="lektion-formular-titel"
           />

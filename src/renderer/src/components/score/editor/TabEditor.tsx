@@ -41,7 +41,8 @@ import {
 import { trefferSchluessel } from './stellenTexte'
 import { Symbol } from './symbole'
 import { TabRaster } from './TabRaster'
-import { TASTEN, taste, tasteAus } from './tasten'
+import { kuerzel } from '../../gemeinsam/plattform'
+import { tastenHilfe, taste, tasteAus } from './tasten'
 import { Vorschau, type VorschauSteuerung } from './Vorschau'
 import { Werkzeuge } from './Werkzeuge'
 import { Wiederholungen } from './Wiederholungen'
@@ -379,7 +380,7 @@ export function TabEditor(props: TabEditorProps) {
                     borderRadius: 'var(--radius, 6px)',
                   }}
                 >
-                  {TASTEN.map(([k, bedeutung]) => (
+                  {tastenHilfe().map(([k, bedeutung]) => (
                     <div key={k} style={{ display: 'contents' }}>
                       <dt
                         style={{
@@ -438,7 +439,7 @@ export function TabEditor(props: TabEditorProps) {
             <span style={{ display: 'inline-flex', gap: 6 }}>
               <button
                 type="button"
-                title="Rückgängig (⌘Z)"
+                title={`Rückgängig (${kuerzel('Z', ['befehl'])})`}
                 aria-label="Rückgängig"
                 disabled={z.verlauf.stelle === 0}
                 onMouseDown={behalteFokus}
@@ -449,7 +450,7 @@ export function TabEditor(props: TabEditorProps) {
               </button>
               <button
                 type="button"
-                title="Wiederholen (⇧⌘Z)"
+                title={`Wiederholen (${kuerzel('Z', ['umschalt', 'befehl'])})`}
                 aria-label="Wiederholen"
                 disabled={z.verlauf.stelle === z.verlauf.staende.length - 1}
                 onMouseDown={behalteFokus}
@@ -489,7 +490,7 @@ export function TabEditor(props: TabEditorProps) {
               </button>
               <button
                 type="button"
-                title="Speichern (⌘S)"
+                title={`Speichern (${kuerzel('S', ['befehl'])})`}
                 disabled={!veraendert || z.speichert}
                 onClick={() => void speichern()}
                 style={{
