@@ -5,8 +5,8 @@ import { expect, test, type Browser, type Frame, type Page } from '@playwright/t
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
-import { baueBuehne, oeffneBuehne } from './helpers/buehne'
 import { WURZEL } from './helpers/desktop'
+import { machVideo } from './helpers/video'
 import { EINGEBETTET, YOUTUBE_STAND_IN } from './helpers/youtubeStandIn'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
@@ -16,17 +16,6 @@ test.afterEach(async () => {
   await lauf?.beende()
   lauf = null
 })
-
-async function machVideo(browser: Browser, sekunden: number): Promise<Buffer> {
-  const seite = await browser.newPage()
-  try {
-    const text = await baueBuehne(new URL('./helpers/videoBuehne.ts', import.meta.url))
-    await oeffneBuehne(seite, 'http://127.0.0.1:9', { pfad: '/video.js', text })
-    return Buffer.from(await seite.evaluate((s) => window.__machVideo(s), sekunden), 'base64')
-  } finally {
-    await seite.close()
-  }
-}
 
 const NOTEN = `<?xml version="1.0" encoding="UTF-8"?>
 <score-partwise version="3.1"><part-list><score-part id="P1"><part-name>Gitarre</part-name></score-part></part-list>
