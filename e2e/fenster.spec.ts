@@ -152,7 +152,9 @@ test('the screens of the frame, its banners, the tuner, help and feedback', asyn
   await pruefe(l, 'setup-preset')
   await seite.keyboard.press('Escape')
 
-  // an error and a notice at once, and the tuner over them
+  // an error and a notice at once, and the tuner over them; the screen stays where it was
+  const hauptbereich = () => seite.locator('main').boundingBox()
+  const vorher = await hauptbereich()
   await seite.evaluate(() =>
     window.__kolvarTest.actions.selectIr({
       path: '/gibt/es/nicht/Ein Cabinet mit einem sehr langen Namen, das es nicht mehr gibt.wav',
@@ -163,6 +165,7 @@ test('the screens of the frame, its banners, the tuner, help and feedback', asyn
     }),
   )
   await expect(seite.getByTestId('fehler-banner')).toBeVisible()
+  expect(await hauptbereich()).toEqual(vorher)
   await seite.getByRole('button', { name: 'Stimmen' }).click()
   await expect(seite.getByTestId('tuner-panel')).toBeVisible()
   await pruefe(l, 'setup-stimmgeraet')

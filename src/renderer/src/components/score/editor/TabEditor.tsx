@@ -255,7 +255,7 @@ export function TabEditor(props: TabEditorProps) {
         style={{
           width: 'min(1120px, calc(100vw - 48px))',
           // a low window keeps less room around the dialog, so the preview stays in view
-          maxHeight: 'calc(100vh - clamp(16px, 8vh - 24px, 48px))',
+          maxHeight: 'calc(100vh - clamp(16px, 8vh - 40px, 48px))',
           display: 'flex',
           flexDirection: 'column',
           background: 'var(--flaeche, #171b21)',
@@ -272,7 +272,7 @@ export function TabEditor(props: TabEditorProps) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            padding: '14px 18px',
+            padding: '10px 18px',
             borderBottom: '1px solid var(--linie, #333c48)',
           }}
         >
@@ -432,7 +432,7 @@ export function TabEditor(props: TabEditorProps) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            padding: '12px 18px',
+            padding: '10px 18px',
             borderTop: '1px solid var(--linie, #333c48)',
           }}
         >

@@ -247,7 +247,7 @@ export function Vorschau(props: VorschauProps) {
           flex: 1,
           minHeight: 140,
           overflow: 'auto',
-          padding: 12,
+          padding: 8,
           borderRadius: 'var(--radius, 6px)',
           background: 'var(--flaeche-3, #2a323c)',
         }}
@@ -257,7 +257,7 @@ export function Vorschau(props: VorschauProps) {
             background: notengrundDunkel ? '#1b1f24' : '#fdfcf8',
             borderRadius: 4,
             boxShadow: '0 1px 3px rgba(0, 0, 0, 0.25)',
-            padding: '8px 0',
+            padding: '4px 0',
             minWidth: 'max-content',
           }}
         >
