@@ -239,6 +239,13 @@ test('the practice view: a dense étude, the track panel, the sync bar, the tab 
   await expect(seite.getByTestId('score-play')).toBeEnabled({ timeout: 30_000 })
   await expect(seite.getByTestId('score-rendert')).toHaveCount(0, { timeout: 20_000 })
   await pruefe(l, 'noten')
+  // a page fills its width: three times the width holds the dense bars in far fewer lines
+  const hoehe = async (breite: number) => {
+    await seite.setViewportSize({ width: breite, height: 800 })
+    await inRuhe(seite)
+    return (await seite.locator('[data-testid=score-buehne] .at-surface').boundingBox())!.height
+  }
+  expect(await hoehe(1920)).toBeLessThan(0.5 * (await hoehe(940)))
   await seite.getByTestId('score-spuren').click()
   await pruefe(l, 'noten-spuren')
   await seite.getByTestId('score-spuren').click()
