@@ -33,10 +33,11 @@ import {
   loeseVerknuepfung,
   prozent,
 } from './panelRegeln'
-import { DruckenIcon, KopfKnopf, OeffnenIcon, Stift, SyncIcon, VerknuepfenIcon } from './KopfKnopf'
+import { DruckenIcon, KopfKnopf, OeffnenIcon, SyncIcon, VerknuepfenIcon } from './KopfKnopf'
 import { ScoreTracks, type SpurenAnsicht } from './ScoreTracks'
 import { ScoreTransport } from './ScoreTransport'
 import { SyncBar } from './SyncBar'
+import { Symbol } from './editor/symbole'
 import { TabEditor } from './editor/TabEditor'
 // Inline, so that the on-demand part stays one file: a failed load then fails the import itself.
 import stil from './ScorePanel.css?inline'
@@ -405,7 +406,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             />
             <KopfKnopf
               text={bearbeitenText(auswahl)}
-              bild={<Stift />}
+              bild={<Symbol.Stift groesse={14} />}
               klasse="score-bearbeiten"
               disabled={!bearbeitbar || !auswahl}
               title={bearbeitenHinweis}
