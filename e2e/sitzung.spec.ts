@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { baueZip } from '../src/main/testing/testzip'
 import { STEM_NAMEN } from '../src/shared/types'
-import { baueBuehne, oeffneBuehne, warteAufRuhe } from './helpers/buehne'
+import { warteAufRuhe } from './helpers/buehne'
 import { WURZEL } from './helpers/desktop'
 import { schliesseWieFensterverwaltung } from './helpers/desktopX11'
 import {
@@ -31,6 +31,7 @@ import {
   type SitzungsOrdner,
 } from './helpers/sitzung'
 import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
+import { machVideo } from './helpers/video'
 import { schreibeWav } from './helpers/wav'
 
 test.skip(!process.env.DISPLAY, 'braucht eine X-Anzeige (npm test startet Xvfb)')
@@ -200,12 +201,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   const videoBau = (async () => {
     const b = await chromium.launch({ executablePath: findeChromium() ?? undefined, headless: true })
     try {
-      const p = await b.newPage()
-      // the encoder wants a secure origin, which the loopback is
-      const text = await baueBuehne(new URL('./helpers/videoBuehne.ts', import.meta.url))
-      await oeffneBuehne(p, 'http://127.0.0.1:9', { pfad: '/video.js', text })
-      const base64 = await p.evaluate(() => window.__machVideo(12))
-      writeFileSync(video, Buffer.from(base64, 'base64'))
+      writeFileSync(video, await machVideo(b, 12))
     } finally {
       await b.close()
     }

@@ -542,6 +542,7 @@ export class Kern {
       }
       this.intern.gespeicherterNam = nam
       this.intern.namWiederhergestellt = false
+      this.setze({ kettenBereit: false })
       this.namOffen = null
       this.tauscheKette(0)
       this.wiederhergestellt = stelleWiederHer(this)

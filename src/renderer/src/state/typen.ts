@@ -128,6 +128,8 @@ export interface ControllerState extends Omit<KettenStand, 'cabAutoAus'> {
   limitDb: number
   presets: Preset[]
   kette: KettenNummer
+  /** the saved chains are played in; until then the chain switch waits */
+  kettenBereit: boolean
   andereKetteModell: string | null
   andereKetteStumm: boolean
   /** input channels of chain A and chain B, in that order, whichever is shown */

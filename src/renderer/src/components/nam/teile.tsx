@@ -380,9 +380,12 @@ export function LimitFeld({ limitDb, onChange }: { limitDb: number; onChange: (d
   })
   return (
     <label className="nam-limit" title="Der Schutzlimiter hält den Ausgang unter dieser Grenze">
-      <span className="nam-limit-led" ref={led} aria-hidden="true" data-testid="limit-led" />
-      <span>Limit</span>
-      <input
+      <span className="nam-limit-titel">
+        <span className="nam-limit-led" ref={led} aria-hidden="true" data-testid="limit-led" />
+        Limit
+      </span>
+      <span className="nam-limit-eingabe">
+        <input
         className="feld nam-limit-feld"
         type="number"
         min={-12}
@@ -401,8 +404,9 @@ export function LimitFeld({ limitDb, onChange }: { limitDb: number; onChange: (d
         onKeyDown={(e) => {
           if (e.key === 'Enter') setEntwurf(null)
         }}
-      />
-      <span className="nam-einheit">dB</span>
+        />
+        <span className="nam-einheit">dB</span>
+      </span>
     </label>
   )
 }

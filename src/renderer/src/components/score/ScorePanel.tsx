@@ -44,9 +44,11 @@ import {
   loeseVerknuepfung,
   prozent,
 } from './panelRegeln'
+import { DruckenIcon, KopfKnopf, OeffnenIcon, SyncIcon, VerknuepfenIcon } from './KopfKnopf'
 import { ScoreTracks, type SpurenAnsicht } from './ScoreTracks'
 import { ScoreTransport } from './ScoreTransport'
 import { SyncBar } from './SyncBar'
+import { Symbol } from './editor/symbole'
 // Inline, so that the on-demand part stays one file: a failed load then fails the import itself.
 import stil from './ScorePanel.css?inline'
 
@@ -81,25 +83,6 @@ function alsFarbsatz(f: NotenFarben): Farbsatz {
     nebenzeichen: f.secondaryGlyphColor,
     kopf: f.scoreInfoColor,
   }
-}
-
-function Stift() {
-  return (
-    <svg
-      width={14}
-      height={14}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M4 20h4L19 9l-4-4L4 16z" />
-      <path d="M13.5 6.5l4 4" />
-    </svg>
-  )
 }
 
 function ScorePanelInnen({ controller, sichtbar }: Props) {
@@ -413,111 +396,109 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             onChange={(patch) => void actions.setPracticeStatus(sheet.path, patch)}
           />
         )}
-        <div className="segmente" data-testid="score-layout">
-          <button
-            type="button"
-            aria-pressed={z.layout === 'seite'}
-            title="Systeme untereinander"
-            onClick={() => a.setLayout('seite')}
-          >
-            Seite
-          </button>
-          <button
-            type="button"
-            aria-pressed={z.layout === 'zeile'}
-            title="Alles in einer Zeile, waagerecht scrollend"
-            onClick={() => a.setLayout('zeile')}
-          >
-            Zeile
-          </button>
-        </div>
-        <select
-          className="feld score-zoom"
-          value={String(z.zoom)}
-          title="Größe des Notenbilds"
-          onChange={(e) => a.setZoom(Number(e.target.value))}
-          data-testid="score-zoom"
-        >
-          {ZOOMSTUFEN.map((f) => (
-            <option key={f} value={String(f)}>
-              {prozent(f)}
-            </option>
-          ))}
-        </select>
-        {geladen && z.quelle && (
-          <div
-            className="segmente"
-            title="Zur Aufnahme oder zum Synthesizer spielen"
-            data-testid="score-quelle"
-          >
-            <button
-              type="button"
-              aria-pressed={z.quelle === 'original'}
-              onClick={() => a.setQuelle('original')}
+        {/* the tools keep one row; a narrow panel shows pictures for the labels, then puts the tools
+            under the title, and only a very narrow one breaks them into their groups */}
+        <div className="score-werkzeuge">
+          <span className="score-gruppe">
+            <div className="segmente" data-testid="score-layout">
+              <button
+                type="button"
+                aria-pressed={z.layout === 'seite'}
+                title="Systeme untereinander"
+                onClick={() => a.setLayout('seite')}
+              >
+                Seite
+              </button>
+              <button
+                type="button"
+                aria-pressed={z.layout === 'zeile'}
+                title="Alles in einer Zeile, waagerecht scrollend"
+                onClick={() => a.setLayout('zeile')}
+              >
+                Zeile
+              </button>
+            </div>
+            <select
+              className="feld score-zoom"
+              value={String(z.zoom)}
+              title="Größe des Notenbilds"
+              onChange={(e) => a.setZoom(Number(e.target.value))}
+              data-testid="score-zoom"
             >
-              Original
-            </button>
-            <button type="button" aria-pressed={z.quelle === 'midi'} onClick={() => a.setQuelle('midi')}>
-              Synth
-            </button>
-          </div>
-        )}
-        {geladen && selected && songPfad && (
-          <button
-            type="button"
-            className="knopf klein"
-            aria-pressed={syncOffen}
-            title="Takt-Marker auf der Wellenform des Songs bearbeiten"
-            onClick={() => setSyncOffen((o) => !o)}
-            data-testid="score-sync"
-          >
-            Sync bearbeiten
-          </button>
-        )}
-        {geladen && selected && !songPfad && (
-          <button
-            type="button"
-            className="knopf klein"
-            disabled={!z.ablauf}
-            title="Eine Aufnahme (MP3, WAV, OGG, M4A) wählen - der Cursor läuft dann zum echten Song"
-            onClick={() => void verknuepfeSong()}
-            data-testid="score-song-verknuepfen"
-          >
-            Song verknüpfen
-          </button>
-        )}
-        <button
-          type="button"
-          className="knopf klein"
-          onClick={() => void actions.addFiles('score')}
-          data-testid="score-oeffnen"
-        >
-          Noten öffnen
-        </button>
-        <button
-          type="button"
-          className="knopf klein score-bearbeiten"
-          disabled={!bearbeitbar || !auswahl}
-          title={bearbeitenHinweis}
-          onClick={oeffneEditor}
-          data-testid="score-bearbeiten"
-        >
-          <Stift />
-          {bearbeitenText(auswahl)}
-        </button>
-        <button
-          type="button"
-          className="knopf klein"
-          disabled={!geladen}
-          onClick={() => void a.drucke()}
-          data-testid="score-drucken"
-        >
-          Drucken
-        </button>
+              {ZOOMSTUFEN.map((f) => (
+                <option key={f} value={String(f)}>
+                  {prozent(f)}
+                </option>
+              ))}
+            </select>
+          </span>
+          {geladen && z.quelle && (
+            <div
+              className="segmente score-gruppe"
+              title="Zur Aufnahme oder zum Synthesizer spielen"
+              data-testid="score-quelle"
+            >
+              <button
+                type="button"
+                aria-pressed={z.quelle === 'original'}
+                onClick={() => a.setQuelle('original')}
+              >
+                Original
+              </button>
+              <button type="button" aria-pressed={z.quelle === 'midi'} onClick={() => a.setQuelle('midi')}>
+                Synth
+              </button>
+            </div>
+          )}
+          <span className="score-gruppe">
+            {geladen && selected && songPfad && (
+              <KopfKnopf
+                text="Sync bearbeiten"
+                bild={<SyncIcon />}
+                aria-pressed={syncOffen}
+                title="Takt-Marker auf der Wellenform des Songs bearbeiten"
+                onClick={() => setSyncOffen((o) => !o)}
+                data-testid="score-sync"
+              />
+            )}
+            {geladen && selected && !songPfad && (
+              <KopfKnopf
+                text="Song verknüpfen"
+                bild={<VerknuepfenIcon />}
+                disabled={!z.ablauf}
+                title="Eine Aufnahme (MP3, WAV, OGG, M4A) wählen - der Cursor läuft dann zum echten Song"
+                onClick={() => void verknuepfeSong()}
+                data-testid="score-song-verknuepfen"
+              />
+            )}
+            <KopfKnopf
+              text="Noten öffnen"
+              bild={<OeffnenIcon />}
+              onClick={() => void actions.addFiles('score')}
+              data-testid="score-oeffnen"
+            />
+            <KopfKnopf
+              text={bearbeitenText(auswahl)}
+              bild={<Symbol.Stift groesse={14} />}
+              klasse="score-bearbeiten"
+              disabled={!bearbeitbar || !auswahl}
+              title={bearbeitenHinweis}
+              onClick={oeffneEditor}
+              data-testid="score-bearbeiten"
+            />
+            <KopfKnopf
+              text="Drucken"
+              bild={<DruckenIcon />}
+              disabled={!geladen}
+              onClick={() => void a.drucke()}
+              data-testid="score-drucken"
+            />
+          </span>
+        </div>
       </header>
       <div className="score-koerper" data-spuren={spurenOffen || undefined}>
         <div className="score-viewport" ref={player.viewportRef} data-testid="score-viewport">
-          <div className="score-blatt" hidden={!selected}>
+          <div className="score-blatt" data-layout={z.layout} hidden={!selected}>
             <div ref={player.buehneRef} className="score-buehne" data-testid="score-buehne" />
           </div>
         </div>

@@ -64,6 +64,8 @@ export interface SyncBarProps {
 
 /** How far a running playhead moves on past the engine's last report. */
 const VORAUS_MS = 250
+/** the head's help text; a narrow bar leaves it to the track's tooltip */
+const SYNC_HILFE = 'Ziehen setzt fest · Doppelklick schaltet um · ← → schiebt'
 
 interface Zug {
   index: number
@@ -417,63 +419,68 @@ export function SyncLeiste({
   return (
     <section className="sync-leiste" aria-label="Audio-Sync" data-testid="sync-leiste">
       <style>{stil}</style>
+      {/* two groups that each keep one line: on a narrow bar the buttons move down together */}
       <div className="sync-kopf">
-        <strong>Audio-Sync</strong>
-        <span className="sync-song" title={songPfad}>
-          {songName(songPfad)}
-        </span>
-        <span className="sync-info" data-testid="sync-info">
-          {infoText(marker, gewaehlt)}
+        <span className="sync-kopf-gruppe sync-kopf-info">
+          <strong>Audio-Sync</strong>
+          <span className="sync-song" title={songPfad}>
+            {songName(songPfad)}
+          </span>
+          <span className="sync-info" data-testid="sync-info">
+            {infoText(marker, gewaehlt)}
+          </span>
         </span>
         <span className="sync-luecke" />
-        <span className="sync-hilfe">Ziehen setzt fest · Doppelklick schaltet um · ← → schiebt</span>
-        <button
-          type="button"
-          className="knopf klein"
-          aria-pressed={tapSync}
-          title="Beim Abspielen setzt die Taste T den nächstliegenden Marker auf die laufende Zeit"
-          onClick={() => setTapSync((t) => !t)}
-          data-testid="sync-tap"
-        >
-          Tap-Sync (T)
-        </button>
-        <span className="sync-zoom" title={`Zoom · auch Pinch oder ${beschriftung().befehl} + Mausrad`}>
+        <span className="sync-hilfe">{SYNC_HILFE}</span>
+        <span className="sync-kopf-gruppe">
           <button
             type="button"
-            className="symbolknopf"
-            aria-label="Verkleinern"
-            disabled={proSekunde <= ZOOM_MIN}
-            onClick={() => zoome(0.5)}
+            className="knopf klein"
+            aria-pressed={tapSync}
+            title="Beim Abspielen setzt die Taste T den nächstliegenden Marker auf die laufende Zeit"
+            onClick={() => setTapSync((t) => !t)}
+            data-testid="sync-tap"
           >
-            −
+            Tap-Sync (T)
+          </button>
+          <span className="sync-zoom" title={`Zoom · auch Pinch oder ${beschriftung().befehl} + Mausrad`}>
+            <button
+              type="button"
+              className="symbolknopf"
+              aria-label="Verkleinern"
+              disabled={proSekunde <= ZOOM_MIN}
+              onClick={() => zoome(0.5)}
+            >
+              −
+            </button>
+            <button
+              type="button"
+              className="symbolknopf"
+              aria-label="Vergrößern"
+              disabled={proSekunde >= ZOOM_MAX}
+              onClick={() => zoome(2)}
+            >
+              +
+            </button>
+          </span>
+          <button type="button" className="knopf klein" onClick={onAndererSong} data-testid="sync-anderer-song">
+            Anderer Song
+          </button>
+          <button type="button" className="knopf klein" onClick={onLoesen} data-testid="sync-loesen">
+            Verknüpfung lösen
           </button>
           <button
             type="button"
             className="symbolknopf"
-            aria-label="Vergrößern"
-            disabled={proSekunde >= ZOOM_MAX}
-            onClick={() => zoome(2)}
+            aria-label="Leiste schließen"
+            title="Leiste schließen"
+            onClick={onSchliessen}
           >
-            +
+            ×
           </button>
         </span>
-        <button type="button" className="knopf klein" onClick={onAndererSong} data-testid="sync-anderer-song">
-          Anderer Song
-        </button>
-        <button type="button" className="knopf klein" onClick={onLoesen} data-testid="sync-loesen">
-          Verknüpfung lösen
-        </button>
-        <button
-          type="button"
-          className="symbolknopf"
-          aria-label="Leiste schließen"
-          title="Leiste schließen"
-          onClick={onSchliessen}
-        >
-          ×
-        </button>
       </div>
-      <div className="sync-spur" ref={spurRef} data-testid="sync-spur">
+      <div className="sync-spur" ref={spurRef} title={SYNC_HILFE} data-testid="sync-spur">
         {fehler ? (
           <p className="sync-meldung" data-fehler>
             {fehler}

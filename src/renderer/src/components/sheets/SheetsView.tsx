@@ -7,6 +7,7 @@ import { useFensterListe } from '../gemeinsam/fensterListe'
 import { ohnePegelGleich } from '../gemeinsam/ohnePegel'
 import { AblegenSymbol, NotenBild } from '../gemeinsam/Illustrationen'
 import { LeerZustand } from '../gemeinsam/LeerZustand'
+import { PfadText } from '../gemeinsam/PfadText'
 import { AddSheetsButton } from './AddSheetsModal'
 import { SheetRow } from './SheetRow'
 import {
@@ -135,7 +136,10 @@ function SheetsAnsicht({ controller }: { controller: Controller }) {
             <span className="sheets-format">MusicXML</span>
             {root && (
               <span>
-                Ablage in <code>{root}/sheets</code>
+                Ablage in{' '}
+                <code className="pfad-text">
+                  <PfadText pfad={`${root}/sheets`} />
+                </code>
               </span>
             )}
           </span>

@@ -255,7 +255,8 @@ export function TabEditor(props: TabEditorProps) {
         onKeyDown={tasteGedrueckt}
         style={{
           width: 'min(1120px, calc(100vw - 48px))',
-          maxHeight: 'calc(100vh - 48px)',
+          // a low window keeps less room around the dialog, so the preview stays in view
+          maxHeight: 'calc(100vh - clamp(16px, 8vh - 40px, 48px))',
           display: 'flex',
           flexDirection: 'column',
           background: 'var(--flaeche, #171b21)',
@@ -272,7 +273,7 @@ export function TabEditor(props: TabEditorProps) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            padding: '14px 18px',
+            padding: '10px 18px',
             borderBottom: '1px solid var(--linie, #333c48)',
           }}
         >
@@ -302,10 +303,10 @@ export function TabEditor(props: TabEditorProps) {
             flex: 1,
             minHeight: 0,
             overflow: 'auto',
-            padding: 18,
+            padding: '14px 18px',
             display: 'flex',
             flexDirection: 'column',
-            gap: 12,
+            gap: 10,
           }}
         >
           {z.schritt === 'bearbeiten' ? (
@@ -396,7 +397,8 @@ export function TabEditor(props: TabEditorProps) {
                   ))}
                 </dl>
               )}
-              <div style={{ flex: 'none', height: 280, display: 'flex', flexDirection: 'column' }}>
+              {/* the preview takes the height the rest leaves, the whole picture when there is room */}
+              <div style={{ flex: '1 1 auto', minHeight: 190, display: 'flex', flexDirection: 'column' }}>
                 <Vorschau
                   ref={vorschau}
                   basis={basis}
@@ -431,7 +433,7 @@ export function TabEditor(props: TabEditorProps) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            padding: '12px 18px',
+            padding: '10px 18px',
             borderTop: '1px solid var(--linie, #333c48)',
           }}
         >
