@@ -255,6 +255,9 @@ test('every screen and dialog reads as German, spelt and formatted as German is'
   await seite.getByTestId('bibliothek-waehlen').click()
   await expect(seite.getByText('1 Modell, 1 IR und 1 Notendatei gefunden.')).toBeVisible()
   await mitHilfe('Einstellungen')
+  // read, the notice is closed, as it floats over the screens after it
+  await seite.getByTestId('hinweis-banner-knopf').click()
+  await expect(seite.getByTestId('hinweis-banner')).toHaveCount(0)
   await dialog(
     'Feedback',
     () => seite.getByRole('button', { name: 'Feedback' }).click(),
