@@ -161,8 +161,11 @@ test('the limiter reports its reduction for the meters, and its look-ahead count
   const lies = () =>
     page.evaluate(async () => {
       const folge: { ausgang: number; limiting: boolean; reduktion: number }[] = []
-      const ende = performance.now() + 600
-      while (performance.now() < ende) {
+      // 0.6 s of the graph's own time and ten readings at least, however slowly a busy machine
+      // delivers them
+      const ctx = window.engineBuehne.engine().ctx!
+      const ende = ctx.currentTime + 0.6
+      while (ctx.currentTime < ende || folge.length < 10) {
         const l = await window.engineBuehne.naechsteLesung()
         folge.push({
           ausgang: l.outputPeakDb,

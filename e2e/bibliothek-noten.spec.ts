@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { zufall } from '../src/renderer/src/audio/pruefung/testing/audioDateien'
 import { noten, schreibeSmf, type Ereignis } from '../src/renderer/src/score/midi/testing/midiSchreiber'
-import { gebautesBackendDa, sitzungsOrdner, starteKolvar, type LaufendeApp } from './helpers/sitzung'
+import {
+  gebautesBackendDa,
+  sitzungsOrdner,
+  beendeKolvar,
+  starteKolvar,
+  type LaufendeApp,
+} from './helpers/sitzung'
 
 test.skip(!process.env.DISPLAY, 'braucht eine X-Anzeige (npm test startet Xvfb)')
 test.skip(!gebautesBackendDa(), 'the built app is missing: run node scripts/build.mjs')
@@ -16,11 +22,7 @@ let wurzel = ''
 let app: LaufendeApp | null = null
 
 test.afterAll(async () => {
-  if (app && app.prozess.exitCode === null) {
-    await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
-    await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
-    app.prozess.kill('SIGKILL')
-  }
+  await beendeKolvar(app)
   if (wurzel) rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })
 

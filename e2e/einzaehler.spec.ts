@@ -38,21 +38,32 @@ test.beforeAll(async ({ browser }) => {
   page = lauf.seite
   await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
   await page.evaluate(() => {
-    type Ton = { ctx: AudioContext; wann: number; perf?: number }
+    type Ton = { ctx: AudioContext; wann: number; perf?: number; fest?: boolean }
     const w = window as unknown as { klickZeiten: Ton[]; aufnahmeTakte: Ton[] }
     w.klickZeiten = []
     w.aufnahmeTakte = []
-    // each graph time turned into page time once the graph's output clock has settled
+    // each graph time turned into page time by the graph's output clock, read every 20 ms: the offset
+    // between the two clocks as the median of the last readings (one reading jitters with the audio
+    // callback's timing), and kept once the sound has gone out, so that a later stall of the graph
+    // does not move what was heard before it
     const beobachtet = new WeakSet<BaseAudioContext>()
     const beobachte = (ctx: AudioContext) => {
       if (beobachtet.has(ctx)) return
       beobachtet.add(ctx)
+      const versaetze: number[] = []
       const takt = setInterval(() => {
         if (ctx.state === 'closed') return clearInterval(takt)
         const t = ctx.getOutputTimestamp()
         if (!t.contextTime || !t.performanceTime) return
+        versaetze.push(t.performanceTime - t.contextTime * 1000)
+        if (versaetze.length > 10) versaetze.shift()
+        const sortiert = [...versaetze].sort((a, b) => a - b)
+        const versatz = sortiert[Math.floor(sortiert.length / 2)]
         for (const k of [...w.klickZeiten, ...w.aufnahmeTakte])
-          if (k.ctx === ctx) k.perf = t.performanceTime + (k.wann - t.contextTime) * 1000
+          if (k.ctx === ctx && !k.fest) {
+            k.perf = k.wann * 1000 + versatz
+            k.fest = k.wann <= t.contextTime
+          }
       }, 20)
     }
     const start = OscillatorNode.prototype.start
@@ -106,14 +117,41 @@ test.beforeAll(async ({ browser }) => {
   })
 })
 
-type Gehoert = { klickZeiten: { perf?: number }[]; aufnahmeTakte: { perf?: number }[] }
-const gehoert = (was: keyof Gehoert = 'klickZeiten') =>
-  page.evaluate((was) => (window as unknown as Gehoert)[was].map((k) => k.perf ?? Number.NaN), was)
+type Ton = { wann: number; perf?: number }
+type Gehoert = { klickZeiten: Ton[]; aufnahmeTakte: Ton[]; vergessenUm?: number }
+type Art = 'klickZeiten' | 'aufnahmeTakte'
+/**
+ * The sounds placed since the lists were last emptied, each with its graph time (its sample
+ * position) and its page time once that is known. A sound of an earlier pass still in a delay line
+ * then is left out.
+ */
+const gehoert = (was: Art = 'klickZeiten') =>
+  page.evaluate((was) => {
+    const w = window as unknown as Gehoert
+    return w[was]
+      .filter((k): k is Required<Ton> => k.perf !== undefined && k.perf >= (w.vergessenUm ?? 0))
+      .map((k) => ({ wann: k.wann, perf: k.perf }))
+  }, was)
+/** until `n` sounds of the kind have reached the output since the lists were emptied */
+const warteAufGehoerte = (was: Art, n: number) =>
+  page.waitForFunction(
+    ({ was, n }) => {
+      const w = window as unknown as Gehoert
+      const jetzt = performance.now()
+      const seit = w.vergessenUm ?? 0
+      return w[was].filter((k) => k.perf !== undefined && k.perf >= seit && k.perf <= jetzt).length >= n
+    },
+    { was, n },
+    { timeout: 20_000 },
+  )
+/** spacings of successive sounds in ms on their own graph's clock, taken from sample positions */
+const abstaende = (toene: { wann: number }[]) => toene.slice(1).map((t, i) => (t.wann - toene[i].wann) * 1000)
 const vergiss = () =>
   page.evaluate(() => {
     const w = window as unknown as Gehoert
     w.klickZeiten = []
     w.aufnahmeTakte = []
+    w.vergessenUm = performance.now()
   })
 
 test.afterAll(async () => {
@@ -149,17 +187,28 @@ async function oeffneMitSong() {
 
 /** When the recording's time 0 was heard, on the page clock, from its bursts on every beat. */
 async function songNullpunkt(schlagMs = BEAT_MS) {
-  await page.waitForTimeout(1300)
+  await warteAufGehoerte('aufnahmeTakte', 3)
   const takte = await gehoert('aufnahmeTakte')
-  expect(takte.length).toBeGreaterThanOrEqual(2)
-  for (let i = 1; i < takte.length; i++) expect(Math.abs(takte[i] - takte[i - 1] - schlagMs)).toBeLessThan(2)
-  return takte[0]
+  for (const a of abstaende(takte)) expect(Math.abs(a - schlagMs)).toBeLessThan(2)
+  return takte[0].perf
 }
 
 /** One count-in from the start: four clicks a beat apart, the song's first beat heard one beat after the last. */
 async function zaehleEinUndMiss(schlagMs = BEAT_MS) {
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(0))
-  await page.waitForTimeout(300)
+  // at the start and still, the seek of the recording (or of the leading stem) done and its data
+  // there to play
+  await page.waitForFunction(() => {
+    const s = window.notenBuehne.spieler
+    const z = s.zustand
+    const aus = s.api!.player!.output as unknown as {
+      audioElement?: HTMLMediaElement
+      handler?: { fuehrend?: HTMLMediaElement }
+    }
+    const el = aus.audioElement ?? aus.handler?.fuehrend
+    const elementBereit = !el || (!el.seeking && el.readyState >= 3 && el.currentTime < 0.001)
+    return !z.spielt && !z.zaehltEin && z.zeit < 1 && elementBereit
+  })
   await vergiss()
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
   await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
@@ -168,18 +217,19 @@ async function zaehleEinUndMiss(schlagMs = BEAT_MS) {
   const klicks = await gehoert()
   expect(klicks).toHaveLength(4)
   // one beat apart on the graph clock
-  for (let i = 1; i < 4; i++) expect(Math.abs(klicks[i] - klicks[i - 1] - schlagMs)).toBeLessThan(1)
-  for (const [i, k] of klicks.entries()) expect(Math.abs(k - (null0 - (4 - i) * schlagMs))).toBeLessThan(10)
+  for (const a of abstaende(klicks)) expect(Math.abs(a - schlagMs)).toBeLessThan(1)
+  // and heard on the beats before the song's first, across the two graphs
+  for (const [i, k] of klicks.entries())
+    expect(Math.abs(k.perf - (null0 - (4 - i) * schlagMs))).toBeLessThan(10)
 }
 
 /** The song metronome's clicks over 1.5 s of playing: on the song's beats from its first on, none twice. */
 async function imTakt() {
   const null0 = await songNullpunkt()
-  await page.waitForTimeout(1500)
+  await warteAufGehoerte('klickZeiten', 4)
   const klicks = await gehoert()
-  expect(klicks.length).toBeGreaterThanOrEqual(4)
   // each click on a beat of the song, none twice
-  const schlaege = klicks.map((k) => (k - null0) / BEAT_MS)
+  const schlaege = klicks.map((k) => (k.perf - null0) / BEAT_MS)
   for (const s of schlaege) expect(Math.abs(s - Math.round(s)) * BEAT_MS).toBeLessThan(10)
   expect(new Set(schlaege.map(Math.round)).size).toBe(schlaege.length)
   // the pass is clicked from its first beat on

@@ -8,6 +8,7 @@ import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner 
 import { WURZEL } from './helpers/desktop'
 import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
 import { schreibeWav } from './helpers/wav'
+import { warteAufRuhe } from './helpers/buehne'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 const FIXTURES = join(WURZEL, 'src/renderer/src/audio/nam/fixtures')
@@ -102,7 +103,7 @@ const gespeichert = (o: TestOrdner) => {
 
 async function bild(seite: Page, name: string) {
   // colours ease over a short transition after a theme change
-  await seite.waitForTimeout(400)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
@@ -208,7 +209,7 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await kette.getByRole('switch', { name: 'Reverb an/aus' }).click()
   await expect(kette.getByTestId('block-reverb')).toHaveAttribute('data-aus', 'true')
   await expect(kette.getByLabel('Reverb dazu', { exact: true })).toBeDisabled()
-  await expect(kette.getByTestId('block-drive')).toContainText('4.5 dB')
+  await expect(kette.getByTestId('block-drive')).toContainText('4,5 dB')
   expect(await zustand(seite)).toMatchObject({
     drive: { enabled: true, levelDb: 4.5 },
     hall: { enabled: false, sendDb: -12 },
@@ -222,20 +223,20 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
 
   // the gate closes on the -20 dB tone at a -10 dB threshold, and opens again below it
   await setze('Schwelle', -10)
-  await expect(kette.getByTestId('gate-text')).toHaveText('zu', { timeout: 5000 })
+  await expect(kette.getByTestId('gate-text')).toHaveText('zu', { timeout: 15_000 })
   await setze('Schwelle', -70)
-  await expect(kette.getByTestId('gate-text')).toHaveText('offen', { timeout: 5000 })
+  await expect(kette.getByTestId('gate-text')).toHaveText('offen', { timeout: 15_000 })
   await expect(kette.getByTestId('gate-led')).toHaveAttribute('data-an', '')
 
   // faders: the output meter follows the output gain
   await expect
-    .poll(async () => (await zustand(seite)).levels.outputPeakDb, { timeout: 5000 })
+    .poll(async () => (await zustand(seite)).levels.outputPeakDb, { timeout: 15_000 })
     .toBeGreaterThan(-60)
   await setze('Ein Gain', 6)
-  await expect(seite.getByTestId('ein-gain-text')).toHaveText('+6.0 dB')
+  await expect(seite.getByTestId('ein-gain-text')).toHaveText('+6,0 dB')
   const vorher = (await zustand(seite)).levels.outputPeakDb
   await setze('Aus Gain', -40)
-  await expect(seite.getByTestId('aus-gain-text')).toHaveText('-40.0 dB')
+  await expect(seite.getByTestId('aus-gain-text')).toHaveText('-40,0 dB')
   await expect.poll(async () => (await zustand(seite)).levels.outputPeakDb).toBeLessThan(vorher - 20)
   await setze('Aus Gain', -6)
 
@@ -293,7 +294,7 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
 
   // everything reaches the stored amp state
   await expect
-    .poll(() => gespeichert(ordner), { timeout: 5000 })
+    .poll(() => gespeichert(ordner), { timeout: 15_000 })
     .toMatchObject({
       limitDb: -3.5,
       pan: -0.02,

@@ -159,7 +159,8 @@ test('refusals come back from the worker as ModellFehler, at once for an oversiz
       const engine = await nam.NamModelEngine.attach(ctx)
       const knoten = await engine.createNode()
       const antworten = []
-      for (const text of texte) {
+      // a model of the usual size first: what a load costs on this machine right now
+      for (const text of [texte[2], ...texte.slice(0, 2)]) {
         const t0 = performance.now()
         const e = await knoten.load(text).then(
           () => null,
@@ -169,14 +170,18 @@ test('refusals come back from the worker as ModellFehler, at once for an oversiz
       }
       return antworten
     },
-    { texte: [JSON.stringify(riesig), '{'] },
+    { texte: [JSON.stringify(riesig), '{', fall.modell()] },
   )
-  expect(ergebnis[0]).toMatchObject({
+  const [normal, zuGross, kaputt] = ergebnis
+  expect(normal.name).toBeUndefined()
+  expect(zuGross).toMatchObject({
     name: 'ModellFehler',
     text: expect.stringMatching(/^Modell zu groß: /),
   })
-  expect(ergebnis[0].ms).toBeLessThan(2000)
-  expect(ergebnis[1]).toMatchObject({ name: 'ModellFehler', text: 'Modell nicht lesbar: kein JSON' })
+  // refused before any work on its size: no slower than loading the ordinary model, measured in the
+  // same run so that a busy machine slows both alike
+  expect(zuGross.ms).toBeLessThan(Math.max(2000, 5 * normal.ms))
+  expect(kaputt).toMatchObject({ name: 'ModellFehler', text: 'Modell nicht lesbar: kein JSON' })
 })
 
 test('a reverb node convolves in a real worklet with the response prepared in the worker, and falls silent without it', async ({

@@ -6,7 +6,13 @@ import { join } from 'node:path'
 import { FIXTURES } from '../src/renderer/src/audio/nam/testdaten.mjs'
 import { JACK_DA, JackServer } from '../native/test/testing/jack'
 import { WURZEL } from './helpers/desktop'
-import { gebautesBackendDa, sitzungsOrdner, starteKolvar, type LaufendeApp } from './helpers/sitzung'
+import {
+  gebautesBackendDa,
+  sitzungsOrdner,
+  beendeKolvar,
+  starteKolvar,
+  type LaufendeApp,
+} from './helpers/sitzung'
 
 // The built app in its real window with the real native module on a JACK server with the dummy
 // backend: the settings switch to the native path, the amp screen shows the module's levels and
@@ -18,11 +24,7 @@ let app: LaufendeApp | null = null
 let server: JackServer | null = null
 
 test.afterEach(async () => {
-  if (app && app.prozess.exitCode === null) {
-    await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
-    await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
-    app.prozess.kill('SIGKILL')
-  }
+  await beendeKolvar(app)
   await server?.stoppe()
   if (wurzel) rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })
@@ -79,9 +81,9 @@ test('the settings switch to the native path with the real module, the amp scree
   // audio on: the module opens the server's device at 64 frames; the example client plays into it
   await seite.getByTestId('audio-knopf').click()
   await expect(seite.getByTestId('audio-knopf')).toHaveText('Stopp', { timeout: 15_000 })
-  await expect(seite.getByTestId('status-frames')).toHaveText('64 frames')
+  await expect(seite.getByTestId('status-frames')).toHaveText('64 Frames')
   await expect(seite.getByTestId('zeile-audioweg')).toContainText(
-    /Gerade: 48 kHz · 64 Frames · [\d.]+ ms Latenz\./,
+    /Gerade: 48 kHz · 64 Frames · [\d,]+ ms Latenz\./,
   )
   await server.spieleIn('Kolvar:inport 0', 'Kolvar:inport 1')
   // the smallest window in the dark: the audio section with the native path's device and latency

@@ -342,7 +342,9 @@ test('separating from the panel: waiting with cancel, a running cancel, a failur
     // a long song keeps the queue busy; the short one is separated to the end; the broken one fails
     writeFileSync(join(songs, 'lang.wav'), schreibeWav([ton(120, 0.3), ton(120, 0.2, 330)], RATE, 'pcm16'))
     writeFileSync(join(songs, 'kurz.wav'), schreibeWav([ton(3, 0.3), ton(3, 0.2, 330)], RATE, 'pcm16'))
-    writeFileSync(join(songs, 'kaputt.wav'), new TextEncoder().encode('RIFF kein Klang, nur Text'))
+    // the broken one plays, but a file stands where its stems would go
+    writeFileSync(join(songs, 'kaputt.wav'), schreibeWav([ton(3, 0.3), ton(3, 0.2, 330)], RATE, 'pcm16'))
+    writeFileSync(join(songs, 'kaputt.stems'), 'kein Ordner')
     for (const [score, titel] of [
       ['lang.gp', 'Langes Stück'],
       ['kurz.gp', 'Kurzes Stück'],
@@ -397,12 +399,17 @@ test('separating from the panel: waiting with cancel, a running cancel, a failur
     await expect(trennen).toBeEnabled({ timeout: 60_000 })
     await expect(panel.getByRole('alert')).toHaveCount(0)
 
-    // a song that cannot be read fails with the message and "Nochmal"
+    // a song whose stems cannot be written fails with the message and "Nochmal"
     await oeffne(seite, 'kaputt.gp', 'Kaputtes Stück')
     await trennen.click()
     const fehlschlag = panel.getByTestId('trenn-fehler')
     await expect(fehlschlag).toHaveRole('alert')
-    await expect(fehlschlag).toContainText(/^Trennen fehlgeschlagen: \S/, { timeout: 30_000 })
+    await expect(fehlschlag).toContainText(
+      /^Trennen fehlgeschlagen: An dieser Stelle steht schon eine Datei: \//,
+      {
+        timeout: 30_000,
+      },
+    )
     await expect(fehlschlag.getByRole('button', { name: 'Nochmal' })).toBeVisible()
     await expect(trennen).toHaveCount(0)
     await bilder(seite, bildOrdner, 'fehler')

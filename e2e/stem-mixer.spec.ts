@@ -70,7 +70,7 @@ test('a stem file the media scheme cannot serve fails bereit naming that stem', 
       return (e as Error).message
     }
   }, fehlt)
-  expect(meldung).toBe('Stem drums laesst sich nicht abspielen.')
+  expect(meldung).toBe('Stem drums lässt sich nicht abspielen.')
 })
 
 test('six streamed stems stay within 15 ms of each other, one follower put 0.1 s off', async () => {

@@ -15,6 +15,8 @@ export function starteGpuChromium(): Promise<Browser> {
     args: [
       '--enable-unsafe-webgpu',
       '--enable-features=Vulkan',
+      // the browser's own software Vulkan, whatever drivers the machine has
+      '--use-vulkan=swiftshader',
       '--use-angle=swiftshader',
       '--use-webgpu-adapter=swiftshader',
       '--autoplay-policy=no-user-gesture-required',

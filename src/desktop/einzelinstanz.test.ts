@@ -16,7 +16,7 @@ import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SPERR_DATEI, ZEILE_FRIST_MS, erwirbEinzelinstanz } from './einzelinstanz'
 import { baueNodeSkript } from './kindprozess'
 
@@ -86,36 +86,47 @@ describe('the listener of the first start', () => {
     return { sperre: e.sperre, port: port as number }
   }
 
-  /** connects, lets `schreibe` send, and resolves after how many ms the listener hung up */
-  function verbindung(port: number, schreibe: (s: net.Socket) => void): Promise<number> {
-    return new Promise((ok) => {
-      const beginn = Date.now()
-      const s = net.connect({ host: '127.0.0.1', port }, () => schreibe(s))
-      s.on('error', () => undefined)
-      s.on('close', () => ok(Date.now() - beginn))
-    })
+  /** connects and lets `schreibe` send; `zu` resolves when the listener hangs up */
+  async function verbindung(port: number, schreibe: (s: net.Socket) => void) {
+    const s = net.connect({ host: '127.0.0.1', port })
+    s.on('error', () => undefined)
+    let offen = true
+    const zu = new Promise<void>((ok) => s.on('close', () => ((offen = false), ok())))
+    await new Promise((ok) => s.once('connect', ok))
+    schreibe(s)
+    return { zu, offen: () => offen }
   }
+
+  // the listener's deadline on the test's clock: what the test checks is the reason for the hang-up,
+  // not how fast a busy machine gets there
+  afterEach(() => void vi.useRealTimers())
 
   it('drops a line past its cap at once and still answers a real second start', async () => {
     const { sperre, port } = await erste()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let aktiviert = 0
     sperre.onAktivieren(() => aktiviert++)
-    const dauer = await verbindung(port, (s) => s.write(Buffer.alloc(8 * 1024 * 1024, 0x61)))
-    expect(dauer).toBeLessThan(ZEILE_FRIST_MS / 2)
+    // the deadline never comes, so a hang-up can only be for the length
+    await (
+      await verbindung(port, (s) => s.write(Buffer.alloc(8 * 1024 * 1024, 0x61)))
+    ).zu
+    vi.useRealTimers()
     expect((await erwirbEinzelinstanz(join(ordner, 'daten'))).art).toBe('zweite')
     expect(aktiviert).toBe(1)
     sperre.freigeben()
   })
 
-  it('hangs up on a sender that trickles its line in too slowly', async () => {
+  it('hangs up on a sender that trickles its line in too slowly, at the deadline', async () => {
     const { sperre, port } = await erste()
-    let takt: ReturnType<typeof setInterval> | undefined
-    const dauer = await verbindung(port, (s) => {
-      takt = setInterval(() => s.write('a'), 200)
-    })
-    clearInterval(takt)
-    expect(dauer).toBeGreaterThanOrEqual(ZEILE_FRIST_MS - 100)
-    expect(dauer).toBeLessThan(ZEILE_FRIST_MS + 1500)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const v = await verbindung(port, (s) => s.write('aktivieren'))
+    // the listener set its deadline when it took the connection
+    while (vi.getTimerCount() === 0) await new Promise((ok) => setImmediate(ok))
+    vi.advanceTimersByTime(ZEILE_FRIST_MS - 1)
+    await new Promise((ok) => setImmediate(ok))
+    expect(v.offen()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await v.zu
     sperre.freigeben()
   })
 

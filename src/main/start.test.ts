@@ -141,7 +141,7 @@ describe('back-end start', () => {
     writeFileSync(datei, '')
     u.optionen.env = { KOLVAR_DEFAULT_LIBRARY: nodePath.join(datei, 'Kolvar') }
     const { dienste } = await starteBackend(u.shell, u.optionen)
-    expect(u.logs[0][0]).toBe('Standard-Bibliothek liess sich nicht anlegen:')
+    expect(u.logs[0][0]).toBe('Standard-Bibliothek ließ sich nicht anlegen:')
     expect(dienste.zugriff.isAllowed(nodePath.join(datei, 'Kolvar'))).toBe(false)
     expect(u.fenster).toHaveLength(1)
 
@@ -152,7 +152,7 @@ describe('back-end start', () => {
         throw new Error('kaputt')
       },
     })
-    expect(w.logs.map((l) => l[0])).toContain('Alte Presets liessen sich nicht uebernehmen:')
+    expect(w.logs.map((l) => l[0])).toContain('Alte Presets ließen sich nicht übernehmen:')
     expect(w.fenster).toHaveLength(1)
   })
 
@@ -233,7 +233,7 @@ describe('a settings file that cannot be read', () => {
       expect(gespeichert(u).libraryRoot).toBe(u.standard)
       const info = (await handler.get('info')!()) as { startFehler: string }
       expect(info.startFehler).toBe(
-        `Die Einstellungsdatei war beschädigt und wurde als „${beiseite[0]}" beiseitegelegt; es gelten die Grundeinstellungen.`,
+        `Die Einstellungsdatei war beschädigt und wurde als „${beiseite[0]}“ beiseitegelegt; es gelten die Grundeinstellungen.`,
       )
     },
   )
@@ -310,10 +310,13 @@ describe('a window that fails to open on activation', () => {
     const merke = (g: unknown) => void unbehandelt.push(g)
     process.on('unhandledRejection', merke)
     aktivieren()
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() =>
+      expect(u.logs).toContainEqual(['Das Fenster ließ sich nicht öffnen:', new Error('kein Bildschirm')]),
+    )
+    // a rejection nobody handled is reported once the loop has turned
+    await new Promise((r) => setImmediate(r))
     process.off('unhandledRejection', merke)
     expect(unbehandelt).toEqual([])
-    expect(u.logs).toContainEqual(['Das Fenster ließ sich nicht öffnen:', new Error('kein Bildschirm')])
   })
 
   it('logs any promise nobody handled instead of ending', () => {

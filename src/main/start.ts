@@ -5,6 +5,7 @@ import type { AppFenster, Shell } from '../desktop/shell'
 import { BRUECKEN_EREIGNISSE } from '../shared/bruecke'
 import { DEFAULT_SETTINGS, type Settings, type UpdatePolicy } from '../shared/types'
 import { legeBibliothekAn, standardBibliothek } from './library/bibliothek'
+import { leseVoraus } from './library/practice'
 import { updatePolicyAus, type Dienste } from './services/dienste'
 import {
   einstellungsHandler,
@@ -75,7 +76,7 @@ export async function bibliothekBereitstellen(
       await legeBibliothekAn(standard)
       if (gespeichert !== standard) await dienste.einstellungen.set({ libraryRoot: standard })
     } catch (err) {
-      dienste.log('Standard-Bibliothek liess sich nicht anlegen:', err)
+      dienste.log('Standard-Bibliothek ließ sich nicht anlegen:', err)
       return null
     }
     root = standard
@@ -86,7 +87,7 @@ export async function bibliothekBereitstellen(
     if (optionen.uebernimmAltePresets) await optionen.uebernimmAltePresets(dienste, root)
     else dienste.log('Alte Presets: Übernahme noch nicht eingebaut, Schritt übersprungen.')
   } catch (err) {
-    dienste.log('Alte Presets liessen sich nicht uebernehmen:', err)
+    dienste.log('Alte Presets ließen sich nicht übernehmen:', err)
     return err instanceof Error ? err.message : String(err)
   }
   return null
@@ -147,7 +148,7 @@ export function fangeUnbehandelteAb(
 export function einstellungsMeldung(store: JsonStore<Settings>): string | null {
   if (store.zustand !== 'kaputt') return null
   if (store.beiseiteName !== null)
-    return `Die Einstellungsdatei war beschädigt und wurde als „${store.beiseiteName}" beiseitegelegt; es gelten die Grundeinstellungen.`
+    return `Die Einstellungsdatei war beschädigt und wurde als „${store.beiseiteName}“ beiseitegelegt; es gelten die Grundeinstellungen.`
   return `Die Einstellungsdatei ${store.filePath} lässt sich nicht lesen; es gelten die Grundeinstellungen, Änderungen werden nicht gespeichert.`
 }
 
@@ -218,6 +219,8 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
     einstellungsHandler(dienste),
     ...(optionen.handler?.(dienste) ?? []),
   )
+  // the practice log of years is parsed while the window opens, not when the page first asks
+  if (typeof root === 'string' && dienste.zugriff.isAllowed(root)) leseVoraus(root)
   // 9. window
   let fenster: AppFenster | null = await createWindow(dienste)
   // 10. power events end a running practice session

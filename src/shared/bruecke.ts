@@ -209,7 +209,7 @@ export function pruefeArgumente(name: string, args: readonly unknown[]): unknown
       throw new Error(`Ungültiges Argument ${i + 1} für ${name}: erwartet ist ${ERWARTET[typ]}.`)
     const relativ = relativerPfad(typ, v)
     if (relativ !== null)
-      throw new Error(`Ungültiges Argument ${i + 1} für ${name}: der Pfad „${relativ}" ist nicht absolut.`)
+      throw new Error(`Ungültiges Argument ${i + 1} für ${name}: der Pfad „${relativ}“ ist nicht absolut.`)
     if (typ === 'kette') return v === undefined ? 0 : v
     if (typ === 'bytes' && v instanceof ArrayBuffer) return new Uint8Array(v)
     return v

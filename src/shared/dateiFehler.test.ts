@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alsDateiFehler, DateiFehler, dauerText, mitDateiFehler } from './dateiFehler'
+import { alsDateiFehler, DateiFehler, mitDateiFehler } from './dateiFehler'
 
 describe('one German message for a file that fails', () => {
   it.each([
@@ -47,15 +47,5 @@ describe('one German message for a file that fails', () => {
         throw new Error('Modell nicht lesbar: kein JSON')
       }),
     ).rejects.toThrow('Das Drive-Modell „Fuzz.nam“ lässt sich nicht laden: Modell nicht lesbar: kein JSON.')
-  })
-
-  it.each([
-    [0.04, '0,0 s'],
-    [1, '1,0 s'],
-    [59.9, '59,9 s'],
-    [59.97, '1:00 min'],
-    [245.4, '4:05 min'],
-  ])('%d s reads %s', (s, text) => {
-    expect(dauerText(s)).toBe(text)
   })
 })

@@ -1,6 +1,8 @@
 // Every failure to read or decode one of the user's files, in one German form that names the file:
 // "<what> „<name>“ lässt sich nicht <verb>: <reason>." with the engine's own text as a detail.
 
+import { dauer } from './format'
+
 export type DateiArt = 'noten' | 'song' | 'ir' | 'hall' | 'modell' | 'drive'
 
 const SUBJEKT: Record<DateiArt, string> = {
@@ -87,14 +89,6 @@ export async function mitDateiFehler<T>(
   }
 }
 
-/** Seconds as the messages show them: "1,5 s" under a minute, else "3:07 min". */
-export function dauerText(sekunden: number): string {
-  const s = Math.max(0, sekunden)
-  if (s < 59.95) return `${s.toFixed(1).replace('.', ',')} s`
-  const ganz = Math.round(s)
-  return `${Math.floor(ganz / 60)}:${String(ganz % 60).padStart(2, '0')} min`
-}
-
 /**
  * A recording that plays only in part: which file, and how much of it can be played. Without a
  * declared length, only that it ends early.
@@ -109,7 +103,7 @@ export function beschaedigtText(
   const wer = kopf.charAt(0).toUpperCase() + kopf.slice(1)
   const wieviel =
     erwartetS === null
-      ? `die Datei endet vorzeitig, nur ${dauerText(spielbarS)} lassen sich abspielen`
-      : `nur ${dauerText(spielbarS)} von ${dauerText(erwartetS)} lassen sich abspielen`
+      ? `die Datei endet vorzeitig, nur ${dauer(spielbarS)} lassen sich abspielen`
+      : `nur ${dauer(spielbarS)} von ${dauer(erwartetS)} lassen sich abspielen`
   return `${wer} ist beschädigt: ${wieviel}.`
 }

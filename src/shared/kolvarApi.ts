@@ -1,4 +1,5 @@
 // The type of `window.kolvar` as the page sees it; the operations follow the bridge table.
+import type { PracticeLogSpalten } from './praxisSpalten'
 import type {
   AppInfo,
   CourseImportInput,
@@ -9,7 +10,6 @@ import type {
   LibraryScan,
   PracticeAddResult,
   PracticeAsideResult,
-  PracticeLogStand,
   PracticeSession,
   Preset,
   Settings,
@@ -92,7 +92,7 @@ export interface KolvarApi {
     setVideoPositionSync(root: string, exerciseId: string, sekunden: number): Promise<void>
   }
   practice: {
-    get(root: string): Promise<PracticeLogStand>
+    get(root: string): Promise<PracticeLogSpalten>
     add(root: string, sitzung: PracticeSession): Promise<PracticeAddResult>
     addSync(root: string, sitzung: PracticeSession): Promise<boolean>
     setAside(root: string): Promise<PracticeAsideResult>

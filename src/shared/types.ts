@@ -151,9 +151,11 @@ export interface SheetMeta {
 
 export const UNSORTIERT = 'Unsortiert'
 
+/** What adding score files as sheets did: only what was added travels, not the whole list. */
 export interface SheetAddResult {
-  records: SheetRecord[]
-  neu: string[]
+  /** the records of the entries made, in the order chosen; they stand last in the list */
+  added: SheetRecord[]
+  /** resolved paths that were listed already, in the order chosen, each once */
   schonDa: string[]
 }
 

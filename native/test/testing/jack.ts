@@ -2,7 +2,7 @@
 // 48 kHz without a sound card and without real-time privileges, under a name of its own so that
 // parallel runs never meet, and JACK's example client as the guitar at the input.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { readdirSync, rmSync } from 'node:fs'
+import { readFileSync, readdirSync, rmSync } from 'node:fs'
 
 export const JACK_DA = spawnSync('jackd', ['--version'], { stdio: 'ignore' }).error === undefined
 
@@ -26,6 +26,18 @@ export class JackServer {
   static async starte(
     name = `kolvar-${process.pid}-${Math.random().toString(36).slice(2, 8)}`,
   ): Promise<JackServer> {
+    try {
+      return await JackServer.starteEinmal(name)
+    } catch (e) {
+      // servers killed outright (a test run cut short) stay in JACK's registry, and after eight no
+      // server starts on the machine until it reboots; with no server running they are only leftovers
+      if (!String(e).includes('Too many servers') || laeuftEinJackServer()) throw e
+      raeumeJackRegisterAuf()
+      return JackServer.starteEinmal(name)
+    }
+  }
+
+  private static async starteEinmal(name: string): Promise<JackServer> {
     const env = { ...process.env, JACK_NO_AUDIO_RESERVATION: '1' }
     const prozess = spawn('jackd', ['-n', name, '--no-realtime', '-d', 'dummy', '-r', '48000', '-p', '64'], {
       env,
@@ -100,4 +112,34 @@ export class JackServer {
     }
     this.quelle = null
   }
+}
+
+/** Whether any JACK server process runs on this machine, of any user. */
+function laeuftEinJackServer(): boolean {
+  const prozesse = eintraege('/proc')
+  if (prozesse === null) return true
+  return prozesse
+    .filter((p) => /^\d+$/.test(p))
+    .some((p) => {
+      try {
+        return ['jackd', 'jackdbus'].includes(readFileSync(`/proc/${p}/comm`, 'utf8').trim())
+      } catch {
+        return false
+      }
+    })
+}
+
+function eintraege(ordner: string): string[] | null {
+  try {
+    return readdirSync(ordner)
+  } catch {
+    return null
+  }
+}
+
+/** JACK's shared-memory registry and segments, left by servers that are all gone. */
+function raeumeJackRegisterAuf(): void {
+  for (const f of eintraege('/dev/shm') ?? [])
+    if (f === 'jack-shm-registry' || /^jack(-|_db-|_sem\.)/.test(f))
+      rmSync(`/dev/shm/${f}`, { recursive: true, force: true })
 }

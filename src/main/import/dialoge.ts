@@ -24,10 +24,10 @@ const ohnePunkt = (liste: readonly string[]) => liste.map((e) => e.replace(/^\./
 
 /** The typed file dialogs; every one of them lets the user choose several files. */
 export const DIALOG: Record<DialogArt, { title: string; filters: DialogFilter[] }> = {
-  model: { title: 'NAM-Modell waehlen', filters: [{ name: 'NAM-Modelle', extensions: ['nam'] }] },
-  ir: { title: 'Impulsantwort waehlen', filters: [{ name: 'Impulsantworten', extensions: ['wav'] }] },
+  model: { title: 'NAM-Modell wählen', filters: [{ name: 'NAM-Modelle', extensions: ['nam'] }] },
+  ir: { title: 'Impulsantwort wählen', filters: [{ name: 'Impulsantworten', extensions: ['wav'] }] },
   score: {
-    title: 'Noten waehlen',
+    title: 'Noten wählen',
     filters: [
       { name: 'Noten und Tabulaturen', extensions: ohnePunkt(SCORE_EXTENSIONS) },
       { name: 'Guitar Pro', extensions: ['gp', 'gp3', 'gp4', 'gp5', 'gpx', 'gtp'] },
@@ -35,20 +35,20 @@ export const DIALOG: Record<DialogArt, { title: string; filters: DialogFilter[] 
       { name: 'MIDI', extensions: ['mid', 'midi'] },
     ],
   },
-  audio: { title: 'Song waehlen', filters: [{ name: 'Audio', extensions: ohnePunkt(AUDIO_EXTENSIONS) }] },
+  audio: { title: 'Song wählen', filters: [{ name: 'Audio', extensions: ohnePunkt(AUDIO_EXTENSIONS) }] },
   video: {
-    title: 'Videodatei waehlen',
+    title: 'Videodatei wählen',
     filters: [{ name: 'Videos', extensions: ohnePunkt(VIDEO_EXTENSIONS) }],
   },
   image: {
-    title: 'Cover-Bild waehlen',
+    title: 'Cover-Bild wählen',
     filters: [{ name: 'Bilder', extensions: ohnePunkt(IMAGE_EXTENSIONS) }],
   },
 }
 
-export const BIBLIOTHEK_DIALOG_TITEL = 'Modell-Bibliothek waehlen'
+export const BIBLIOTHEK_DIALOG_TITEL = 'Modell-Bibliothek wählen'
 export const IMPORT_DIALOG_TITEL = 'Zur Bibliothek hinzufügen'
-export const KURS_DIALOG_TITEL = 'Kursordner waehlen'
+export const KURS_DIALOG_TITEL = 'Kursordner wählen'
 
 function istDialogArt(art: string): art is DialogArt {
   return Object.prototype.hasOwnProperty.call(DIALOG, art)

@@ -10,7 +10,7 @@ import {
   type ManifestDatei,
   type VideoSection,
 } from '../../shared/types'
-import { describeFile } from './bibliothek'
+import { describeFileSync } from './bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { pruefeDateiPfad, type Lesbar } from '../services/zugriff'
@@ -159,7 +159,7 @@ export function neueLektion(root: string, l: LektionsAngaben): Eintrag {
 export function lektionen(kurs: Eintrag): unknown[] {
   if (kurs.lessions === undefined) kurs.lessions = []
   if (!Array.isArray(kurs.lessions))
-    throw new Error(`Der Kurs „${text(kurs.title)}" hat keine lesbare Lektionsliste.`)
+    throw new Error(`Der Kurs „${text(kurs.title)}“ hat keine lesbare Lektionsliste.`)
   return kurs.lessions
 }
 
@@ -218,12 +218,12 @@ function findeLektion(kurs: Eintrag | undefined, exerciseId: string): Eintrag | 
   return lektionen(kurs).find((l): l is Eintrag => istEintrag(l) && l.exerciseId === exerciseId)
 }
 
-async function toLessonRecord(
+function toLessonRecord(
   root: string,
   l: Eintrag,
   status: Map<string, Eintrag>,
-  lesbar: Lesbar,
-): Promise<LessonRecord> {
+  beschrieben: ReadonlyMap<string, FileRecord | null>,
+): LessonRecord {
   const exerciseId = text(l.exerciseId)
   const s = status.get(exerciseId)
   const practice = { ...DEFAULT_PRACTICE_STATUS }
@@ -244,8 +244,7 @@ async function toLessonRecord(
     const f = lokalerVerweis(v)
     if (f === null) continue
     const pfad = resolveFile(root, f)
-    // a file outside the library and the user's grants is missing as far as the page can tell
-    const record = lesbar(pfad) ? await describeFile(pfad) : null
+    const record = beschrieben.get(pfad) ?? null
     if (record) sheets.push(record)
     else fehlend.push(pfad)
   }
@@ -273,13 +272,24 @@ export async function courseRecordsAus(
   lesbar: Lesbar,
 ): Promise<CourseRecord[]> {
   const status = statusNachId(root, m)
+  const kurse = leseListe(root, m, 'courses').filter(istEintrag)
+  const lektionenVon = (k: Eintrag) => (Array.isArray(k.lessions) ? k.lessions : []).filter(istEintrag)
+  // every score file once, many at a time: a library of years has thousands of lessons
+  const pfade = new Set<string>()
+  for (const k of kurse)
+    for (const l of lektionenVon(k))
+      for (const v of Array.isArray(l.sheets) ? l.sheets : []) {
+        const f = lokalerVerweis(v)
+        if (f !== null) pfade.add(resolveFile(root, f))
+      }
+  const beschrieben = new Map<string, FileRecord | null>()
+  for (const p of pfade) {
+    // a file outside the library and the user's grants is missing as far as the page can tell
+    beschrieben.set(p, lesbar(p) ? describeFileSync(p) : null)
+  }
   const records: CourseRecord[] = []
-  for (const k of leseListe(root, m, 'courses')) {
-    if (!istEintrag(k)) continue
-    const lessons: LessonRecord[] = []
-    for (const l of Array.isArray(k.lessions) ? k.lessions : []) {
-      if (istEintrag(l)) lessons.push(await toLessonRecord(root, l, status, lesbar))
-    }
+  for (const k of kurse) {
+    const lessons = lektionenVon(k).map((l) => toLessonRecord(root, l, status, beschrieben))
     records.push({
       courseId: text(k.courseId),
       title: text(k.title),

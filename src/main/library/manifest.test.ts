@@ -118,13 +118,13 @@ describe('changing the manifest', () => {
   it.each([
     ['not JSON', '{"sheets": [', (m: any) => m.schreibe({ sheets: [] }), 'lässt sich nicht lesen'],
     ['no object', '[1, 2]', (m: any) => m.schreibe({ sheets: [] }), 'lässt sich nicht lesen'],
-    ['sheets no list', '{"sheets": {"a": 1}}', (m: any) => m.liste('sheets'), '„sheets" ist keine Liste'],
-    ['practice a list', '{"practice": []}', (m: any) => m.statusListe(), '„practice" ist kein Objekt'],
+    ['sheets no list', '{"sheets": {"a": 1}}', (m: any) => m.liste('sheets'), '„sheets“ ist keine Liste'],
+    ['practice a list', '{"practice": []}', (m: any) => m.statusListe(), '„practice“ ist kein Objekt'],
     [
       'status no list',
       '{"practice": {"status": 3}}',
       (m: any) => m.statusListe(),
-      '„practice.status" ist keine Liste',
+      '„practice.status“ ist keine Liste',
     ],
   ])(
     'refuses a change of a manifest that is %s and leaves the file as it is',

@@ -148,15 +148,15 @@ export class ManifestAenderung {
 
   liste(schluessel: 'sheets' | 'courses' | 'presets'): unknown[] {
     const wert = this.daten[schluessel]
-    if (!Array.isArray(wert)) throw this.unbrauchbar(`„${schluessel}" ist keine Liste`)
+    if (!Array.isArray(wert)) throw this.unbrauchbar(`„${schluessel}“ ist keine Liste`)
     return wert
   }
 
   statusListe(): unknown[] {
     const practice = this.daten.practice as unknown
-    if (!istEintrag(practice)) throw this.unbrauchbar('„practice" ist kein Objekt')
+    if (!istEintrag(practice)) throw this.unbrauchbar('„practice“ ist kein Objekt')
     if (practice.status === undefined) practice.status = []
-    if (!Array.isArray(practice.status)) throw this.unbrauchbar('„practice.status" ist keine Liste')
+    if (!Array.isArray(practice.status)) throw this.unbrauchbar('„practice.status“ ist keine Liste')
     return practice.status
   }
 

@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import { existsSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs'
-import { PRACTICE_DATEI, WARTE_DATEI, gueltig, practiceHandler } from './practice'
+import { PRACTICE_DATEI, WARTE_DATEI, gueltig, leseVoraus, practiceHandler } from './practice'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
+import { alleSitzungen, type PracticeLogSpalten } from '../../shared/praxisSpalten'
 
 function umgebung() {
   const root = tempOrdner('kolvar-practice-')
   const t = testDienste()
   t.dienste.zugriff.allowRoot(root)
   const tabelle = practiceHandler(t.dienste)
-  const rufeAuf = (op: string, ...args: unknown[]) => rufe(tabelle, `practice.${op}`, [root, ...args])
+  // the log travels by columns; read back, it is the list of sessions it was made of
+  const rufeAuf = async (op: string, ...args: unknown[]): Promise<any> => {
+    const antwort = await rufe(tabelle, `practice.${op}`, [root, ...args])
+    if (op !== 'get') return antwort
+    const l = antwort as PracticeLogSpalten
+    return { sessions: alleSitzungen(l), problem: l.problem }
+  }
   return { ...t, root, tabelle, rufeAuf, log: nodePath.join(root, PRACTICE_DATEI) }
 }
 
@@ -87,6 +94,35 @@ describe('reading and appending', () => {
     expect(JSON.parse(text)).toEqual({ ...aussen, sessions: [sitzung('exId_x'), sitzung('exId_4')] })
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2))
     expect(readdirSync(nodePath.dirname(log))).toEqual([PRACTICE_DATEI])
+  })
+})
+
+describe('a log read ahead while the app starts', () => {
+  it.each([
+    ['unchanged', () => {}, ['exId_a', 'exId_b']],
+    [
+      'replaced from outside',
+      (log: string) => writeFileSync(log, JSON.stringify({ sessions: [sitzung('exId_x')] })),
+      ['exId_x'],
+    ],
+    [
+      'with sessions waiting beside it',
+      (log: string) =>
+        writeFileSync(
+          nodePath.join(nodePath.dirname(log), WARTE_DATEI),
+          JSON.stringify({ sessions: [sitzung('exId_w')] }),
+        ),
+      ['exId_a', 'exId_b', 'exId_w'],
+    ],
+  ])('%s: the first get replies the file as it is now', async (_n, danach, ids) => {
+    const { rufeAuf, log, root } = umgebung()
+    writeFileSync(log, JSON.stringify({ sessions: [sitzung('exId_a'), { kaputt: true }, sitzung('exId_b')] }))
+    leseVoraus(root)
+    danach(log)
+    expect((await rufeAuf('get')).sessions.map((s: any) => s.exerciseId)).toEqual(ids)
+    // the next append continues the file the read ahead knew, or reads it whole
+    await rufeAuf('add', sitzung('exId_n'))
+    expect((await rufeAuf('get')).sessions.map((s: any) => s.exerciseId)).toEqual([...ids, 'exId_n'])
   })
 })
 

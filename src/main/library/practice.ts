@@ -7,13 +7,15 @@
 // copied by the system and only the new session is formatted: no parse, no whole-list reply.
 import nodePath from 'node:path'
 import { closeSync, fstatSync, openSync, readFileSync, renameSync, statSync, type Stats } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { readFile, rename, rm } from 'node:fs/promises'
 import type {
   PracticeAddResult,
   PracticeAsideResult,
   PracticeLogStand,
   PracticeSession,
 } from '../../shared/types'
+import { inSpalten, type PracticeLogSpalten } from '../../shared/praxisSpalten'
+import { zeitAus } from '../../shared/zeit'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
@@ -30,7 +32,7 @@ type Lesung =
   { art: 'fehlt' } | { art: 'gelesen'; daten: PracticeLog; info: Stats } | { art: 'kaputt'; grund: string }
 
 function istDatum(v: unknown): boolean {
-  return typeof v === 'string' && !Number.isNaN(Date.parse(v))
+  return typeof v === 'string' && zeitAus(v) !== null
 }
 
 /** The log may be edited by hand: every session is tested before it is stored or handed out. */
@@ -247,11 +249,52 @@ export function setPracticeLogAside(root: string): Promise<PracticeAsideResult> 
     .then(async (beiseitegelegt) => ({ ...(await readPracticeLog(root)), beiseitegelegt }))
 }
 
+// A log read ahead while the app starts: the page's first ask then finds it parsed, as long as the
+// file is still the one read (same identity, size and time) and no sessions wait beside it.
+let voraus: { datei: string; info: Stats; spalten: Promise<PracticeLogSpalten | null> } | null = null
+
+const gleicheDatei = (a: Stats, b: Stats | null) =>
+  b !== null && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs
+
+/** Reads and parses the log of root ahead of its first `get`, without blocking on the file. */
+export function leseVoraus(root: string): void {
+  const datei = nodePath.resolve(root, PRACTICE_DATEI)
+  const info = statOderNull(datei)
+  if (info === null || statOderNull(nodePath.join(root, WARTE_DATEI)) !== null) return
+  const spalten = readFile(datei, 'utf8').then(
+    (text) => {
+      const daten: unknown = JSON.parse(ohneBom(text))
+      if (typeof daten !== 'object' || daten === null || !Array.isArray((daten as PracticeLog).sessions))
+        return null
+      // what the first append needs to know of the file, as a read at the first ask would
+      merke(datei, daten as PracticeLog, info)
+      return inSpalten(gueltigeAus((daten as PracticeLog).sessions), null)
+    },
+    () => null,
+  )
+  voraus = { datei, info, spalten: spalten.catch(() => null) }
+}
+
+/** The log read ahead, once, when the file is still the one it was read from. */
+async function vorausGelesen(root: string): Promise<PracticeLogSpalten | null> {
+  const v = voraus
+  const datei = nodePath.resolve(root, PRACTICE_DATEI)
+  if (v === null || v.datei !== datei) return null
+  voraus = null
+  const spalten = await v.spalten
+  if (!gleicheDatei(v.info, statOderNull(datei)) || statOderNull(nodePath.join(root, WARTE_DATEI)) !== null)
+    return null
+  return spalten
+}
+
 export function practiceHandler(dienste: Dienste): HandlerTabelle {
   return {
-    'practice.get': (_k, root: string) => {
+    'practice.get': async (_k, root: string) => {
       dienste.zugriff.pruefe(root)
-      return readPracticeLog(root)
+      const vorher = await vorausGelesen(root)
+      if (vorher) return vorher
+      const l = await readPracticeLog(root)
+      return inSpalten(l.sessions, l.problem)
     },
     'practice.add': (_k, root: string, session: unknown) => {
       dienste.zugriff.pruefe(root)

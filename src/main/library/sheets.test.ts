@@ -118,14 +118,16 @@ describe('adding sheets', () => {
       category: 'Neu',
       tags: ['neu'],
     })
-    expect(ergebnis.neu).toEqual([p('a.gp'), p('b.gp'), p('x', 'b.gp')])
     expect(ergebnis.schonDa).toEqual([p('c.gp')])
-    expect(ergebnis.records.map((r: any) => [r.path, r.category])).toEqual([
-      [p('c.gp'), 'Alt'],
-      [p('a.gp'), 'Neu'],
-      [p('b.gp'), 'Neu'],
-      [p('x', 'b.gp'), 'Neu'],
+    // only the new entries travel, as the list holds them after the change
+    expect(ergebnis.added.map((r: any) => [r.path, r.category, r.tags])).toEqual([
+      [p('a.gp'), 'Neu', ['neu']],
+      [p('b.gp'), 'Neu', ['neu']],
+      [p('x', 'b.gp'), 'Neu', ['neu']],
     ])
+    const alle = await rufeAuf('get')
+    expect(alle.slice(1)).toEqual(ergebnis.added)
+    expect(alle[0]).toMatchObject({ path: p('c.gp'), category: 'Alt' })
     expect(new Set(manifest(root).sheets.map((e: any) => e.exerciseId)).size).toBe(4)
   })
 
@@ -134,8 +136,10 @@ describe('adding sheets', () => {
     schreibeManifest(root, { sheets: [{ exerciseId: 'exId_a', category: 'A', tags: [], file: p('a.gp') }] })
     const vorher = manifestText(root)
     const ergebnis = await rufeAuf('add', [p('a.gp'), p('a.gp')], { category: 'B', tags: [] })
-    expect(ergebnis).toMatchObject({ neu: [], schonDa: [p('a.gp')] })
-    expect(await rufeAuf('ensureEntry', p('.', 'a.gp'))).toEqual(ergebnis.records)
+    expect(ergebnis).toEqual({ added: [], schonDa: [p('a.gp')] })
+    expect(await rufeAuf('ensureEntry', p('.', 'a.gp'))).toMatchObject([
+      { exerciseId: 'exId_a', category: 'A' },
+    ])
     expect(manifestText(root)).toBe(vorher)
   })
 
@@ -292,7 +296,7 @@ describe('removing a sheet', () => {
       courses: [mitLektion(root, nodePath.join('x', 'a.gp'))],
     })
     await expect(rufeAuf('remove', p('x', 'a.gp'))).rejects.toThrow(
-      '„a.gp" wird noch in der Lektion „Intro" verwendet.',
+      '„a.gp“ wird noch in der Lektion „Intro“ verwendet.',
     )
     expect(protokoll.papierkorb).toEqual([])
     expect(manifest(root).sheets).toHaveLength(1)
@@ -404,9 +408,13 @@ describe('changes from two windows at once', () => {
     expect(m.sheets.map((e: any) => e.file)).toEqual(erwartet)
     expect(new Set(m.sheets.map((e: any) => e.exerciseId)).size).toBe(100)
     expect(m.practice.status).toHaveLength(50)
-    // each reply holds its own change and every earlier one
-    const laengen = antworten.map((a: any) => (Array.isArray(a) ? a.length : a.records.length))
-    expect(laengen).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
+    // each status reply holds its own change and every earlier one, each addition its own entry
+    const listen = antworten.filter((a: any) => Array.isArray(a)) as unknown[][]
+    expect(listen.map((a) => a.length)).toEqual(Array.from({ length: 50 }, (_, i) => 2 * i + 2))
+    const zusaetze = antworten.filter((a: any) => !Array.isArray(a)) as { added: { path: string }[] }[]
+    expect(zusaetze.map((a) => a.added.map((r) => r.path))).toEqual(
+      Array.from({ length: 50 }, (_, i) => [p('a', `${i}.gp`)]),
+    )
   })
 })
 

@@ -231,17 +231,18 @@ export function addSheets(
     })
     const gewaehlt = pfade.map((p) => resolveFile(root, p))
     const { neu, schonDa } = teileSheetImport(gelistet, gewaehlt)
-    for (const p of neu) {
-      sheets.push({
-        exerciseId: neueExerciseId(),
-        category: sauber.category ?? UNSORTIERT,
-        tags: sauber.tags ?? [],
-        file: relativeIfInside(root, p),
-      })
-    }
-    const records =
-      neu.length > 0 ? await schreibeUndAntworte(root, m, lesbar) : sheetRecordsAus(root, m.daten, lesbar)
-    return { records, neu, schonDa }
+    const eintraege = neu.map((p) => ({
+      exerciseId: neueExerciseId(),
+      category: sauber.category ?? UNSORTIERT,
+      tags: sauber.tags ?? [],
+      file: relativeIfInside(root, p),
+    }))
+    if (eintraege.length === 0) return { added: [], schonDa }
+    sheets.push(...eintraege)
+    const geschrieben = await m.schreibe({ sheets })
+    // new ids have no status entry; the records are built from the entries as written
+    const status = statusNachId(root, geschrieben)
+    return { added: eintraege.map((e) => toRecord(root, e, status, lesbar)), schonDa }
   })
 }
 
@@ -379,7 +380,7 @@ export function removeSheet(
         for (const lektion of lektionen(kurs)) {
           if (notenVerweise(lektion).some((v) => resolveFile(root, v.file as string) === ziel)) {
             const titel = String((lektion as Eintrag).title ?? '')
-            throw new Error(`„${nodePath.basename(ziel)}" wird noch in der Lektion „${titel}" verwendet.`)
+            throw new Error(`„${nodePath.basename(ziel)}“ wird noch in der Lektion „${titel}“ verwendet.`)
           }
         }
       }

@@ -118,6 +118,7 @@ describe('media requests', () => {
     ['cover.gif', 'image/gif'],
     ['song.mp3', 'audio/mpeg'],
     ['stem.WAV', 'audio/wav'],
+    ['lied.flac', 'audio/flac'],
     ['bild.svg', null],
     [MODELL_DATEI, null],
     ['ohne', null],
@@ -300,7 +301,10 @@ describe('streaming a large file', () => {
           gc()
           seitGc = 0
         }
-        spitze = Math.max(spitze, process.memoryUsage().rss)
+        // what the process holds in its heap and in buffers; the resident size also moves with the
+        // allocator's caches, more so while the machine is busy
+        const m = process.memoryUsage()
+        spitze = Math.max(spitze, m.heapUsed + m.external)
       }
       return { erstes, anzahl, spitze }
     }

@@ -23,12 +23,13 @@ export const IMAGE_MIME: Readonly<Record<string, string>> = Object.freeze({
   '.gif': 'image/gif',
 })
 
-/** Songs and stems the page plays through a media element. */
+/** Songs and stems the page plays through a media element (and decodes for their waveform). */
 export const AUDIO_MIME: Readonly<Record<string, string>> = Object.freeze({
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
   '.ogg': 'audio/ogg',
   '.m4a': 'audio/mp4',
+  '.flac': 'audio/flac',
 })
 
 /**

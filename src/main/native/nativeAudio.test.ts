@@ -5,6 +5,7 @@ import { FakeNative, fakeNativeOhne } from '../testing/fakeNative'
 import {
   KEIN_MODUL_ENTWICKLUNG,
   KEIN_MODUL_PAKET,
+  NICHT_VERFUEGBAR,
   NativeLader,
   kandidatenOrte,
   nativeHandler,
@@ -74,9 +75,14 @@ describe('finding the module file', () => {
       'no file where the build said what it lacks',
       false,
       { '/repo/native/build/nicht-gebaut.txt': 'es fehlt RtAudio (Debian: librtaudio-dev).' },
-      'Das native Audiomodul ist nicht gebaut: es fehlt RtAudio (Debian: librtaudio-dev). Danach bauen mit: npm run build:native',
+      'Das native Audiomodul ist nicht gebaut: es fehlt RtAudio (Debian: librtaudio-dev). Kolvar spielt solange über Web Audio;',
     ],
-    ['a file that fails to load', false, { a: new Error('ungültiger ELF-Header') }, 'ungültiger ELF-Header'],
+    [
+      'a file that fails to load',
+      false,
+      { a: new Error('ungültiger ELF-Header') },
+      'Das native Audiomodul lässt sich nicht laden (ungültiger ELF-Header). Kolvar spielt über Web Audio;',
+    ],
     [
       'a module lacking functions',
       true,
@@ -169,7 +175,7 @@ describe('the loader state', () => {
       verfuegbar: false,
       grund: 'Das native Audiomodul ist veraltet (es fehlt ketten).',
     })
-    expect(() => new NativeLader(() => null).fordern()).toThrow('Natives Audiomodul nicht verfuegbar.')
+    expect(() => new NativeLader(() => null).fordern()).toThrow(NICHT_VERFUEGBAR)
   })
 
   it('fails every request but available with the reason, without touching anything', async () => {

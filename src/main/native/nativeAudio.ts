@@ -20,15 +20,24 @@ import {
 } from './nativeVertrag'
 import { fehlerText } from '../../shared/fehler'
 
-export const NICHT_VERFUEGBAR = 'Natives Audiomodul nicht verfuegbar.'
-export const KEIN_MODUL_PAKET = 'Fuer diese Plattform liegt kein natives Audiomodul bei.'
-export const BAU_BEFEHL = 'npm run build:native'
-export const KEIN_MODUL_ENTWICKLUNG = `Das native Audiomodul ist nicht gebaut. Bauen mit: ${BAU_BEFEHL}`
+// The user reads these in the audio settings: what is missing, what it means for playing, and what
+// helps; never a build command.
+const OHNE_MODUL = 'Kolvar spielt über Web Audio; alles andere geht wie gewohnt.'
+export const NICHT_VERFUEGBAR = `Das native Audiomodul ist nicht verfügbar. ${OHNE_MODUL}`
+export const KEIN_MODUL_PAKET = `Für dieses System liegt kein natives Audiomodul bei. ${OHNE_MODUL}`
+export const KEIN_MODUL_ENTWICKLUNG = `Das native Audiomodul ist in dieser Fassung nicht gebaut. ${OHNE_MODUL}`
 /** What the build recorded beside the module file when it could not build (scripts/build-native.mjs). */
 const GRUND_DATEI = 'nicht-gebaut.txt'
 
 export function nichtGebaut(grund: string): string {
-  return `Das native Audiomodul ist nicht gebaut: ${grund} Danach bauen mit: ${BAU_BEFEHL}`
+  return (
+    `Das native Audiomodul ist nicht gebaut: ${grund} Kolvar spielt solange über Web Audio; ` +
+    'sobald das Fehlende installiert ist, baut der nächste Start von Kolvar das Modul.'
+  )
+}
+
+export function nichtLadbar(detail: string): string {
+  return `Das native Audiomodul lässt sich nicht laden (${detail}). ${OHNE_MODUL}`
 }
 
 const MODUL_DATEI = 'nam_native.node'
@@ -101,7 +110,7 @@ export function sucheNativesModul(
     try {
       modul = laden(pfad)
     } catch (err) {
-      grund = fehlerText(err)
+      grund = nichtLadbar(fehlerText(err))
       continue
     }
     const fehlend = fehlendeFunktionen(modul)

@@ -63,8 +63,8 @@ describe('file access', () => {
   })
 
   it.each([
-    ['EACCES', /^Kein Zugriff auf \/geschuetzt\. macOS schuetzt Downloads/],
-    ['EPERM', /^Kein Zugriff auf \/geschuetzt\./],
+    ['EACCES', /^Kein Zugriff auf \/geschuetzt: Die Rechte des Ordners erlauben es Kolvar nicht\./],
+    ['EPERM', /^Kein Zugriff auf \/geschuetzt: /],
     ['ENOENT', /^Datei nicht gefunden: \/geschuetzt\/x\.nam$/],
     ['ENAMETOOLONG', /^Der Name ist zu lang für das Dateisystem: x\.nam$/],
     ['ENOSPC', /^Kein Platz mehr auf dem Datenträger: \/geschuetzt\/x\.nam$/],
@@ -74,7 +74,15 @@ describe('file access', () => {
     [undefined, /^eigene Meldung$/],
   ])('translates %s into German', (code, erwartet) => {
     const err = Object.assign(new Error('eigene Meldung'), { code })
-    expect(uebersetzeLesefehler(err, '/geschuetzt/x.nam').message).toMatch(erwartet)
+    expect(uebersetzeLesefehler(err, '/geschuetzt/x.nam', 'linux').message).toMatch(erwartet)
+  })
+
+  it('names the privacy settings only on macOS, which guards the user folders', () => {
+    const err = Object.assign(new Error('EPERM'), { code: 'EPERM' })
+    expect(uebersetzeLesefehler(err, '/Users/a/Downloads/x.nam', 'darwin').message).toMatch(
+      /^Kein Zugriff auf \/Users\/a\/Downloads\. macOS schützt Downloads, .*Datenschutz & Sicherheit/,
+    )
+    expect(uebersetzeLesefehler(err, '/x/y.nam', 'win32').message).not.toMatch(/macOS|Systemeinstellungen/)
   })
 
   it('writes through a hidden sibling and leaves none behind when the rename fails', async () => {

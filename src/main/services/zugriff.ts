@@ -193,13 +193,19 @@ export function pruefeDateiPfad(zugriff: Zugriff, p: string): string {
  * A file system error as the user reads it: German, naming the path, for every error the system
  * reports with a code; errors without one (our own messages) pass on as they are.
  */
-export function uebersetzeLesefehler(err: unknown, p: string): Error {
+export function uebersetzeLesefehler(
+  err: unknown,
+  p: string,
+  plattform: NodeJS.Platform = process.platform,
+): Error {
   const code = (err as NodeJS.ErrnoException | undefined)?.code
   switch (code) {
     case 'EPERM':
     case 'EACCES':
       return new Error(
-        `Kein Zugriff auf ${nodePath.dirname(p)}. macOS schuetzt Downloads, Dokumente und Schreibtisch: unter Systemeinstellungen > Datenschutz & Sicherheit > Dateien und Ordner freigeben, oder die Modelle in einen anderen Ordner legen.`,
+        plattform === 'darwin'
+          ? `Kein Zugriff auf ${nodePath.dirname(p)}. macOS schützt Downloads, Dokumente und Schreibtisch: unter Systemeinstellungen > Datenschutz & Sicherheit > Dateien und Ordner freigeben, oder die Dateien in einen anderen Ordner legen.`
+          : `Kein Zugriff auf ${nodePath.dirname(p)}: Die Rechte des Ordners erlauben es Kolvar nicht. Die Rechte freigeben oder die Dateien in einen anderen Ordner legen.`,
       )
     case 'ENOENT':
       return new Error(`Datei nicht gefunden: ${p}`)
@@ -212,6 +218,8 @@ export function uebersetzeLesefehler(err: unknown, p: string): Error {
       return new Error(`Der Datenträger ist schreibgeschützt: ${p}`)
     case 'ENOTDIR':
       return new Error(`Ein Teil des Pfads ist kein Ordner: ${p}`)
+    case 'EEXIST':
+      return new Error(`An dieser Stelle steht schon eine Datei: ${p}`)
     case 'EISDIR':
       return new Error(`Ein Ordner steht, wo eine Datei erwartet wird: ${p}`)
     case 'ERR_FS_FILE_TOO_LARGE':

@@ -169,7 +169,7 @@ async function nimmAbgelegte(e: DragEvent, controller: Controller) {
   if (pfade.length > 0) void controller.actions.addDroppedFiles(pfade)
 }
 
-/** The root view: title bar, banners, tuner, sidebar with main area, status bar. */
+/** The root view: title bar, sidebar with main area, status bar, and banners and tuner over them. */
 export function App({ store: gegeben }: { store?: ControllerStore } = {}) {
   const [store] = useState(() => gegeben ?? createController(browserDienste()))
   const controller = useController(store)
@@ -194,9 +194,12 @@ export function App({ store: gegeben }: { store?: ControllerStore } = {}) {
         onDrop={(e) => void nimmAbgelegte(e, controller)}
       >
         <TitleBar controller={controller} tunerKnopf={tunerKnopf} />
-        {/* right after the title bar, so that Tab reaches it a few stops after its switch */}
-        {state.tunerAktiv && <TunerPanel controller={controller} oeffner={tunerKnopf} />}
-        <Banners controller={controller} />
+        {/* banners and the tuner float over the screen, so nothing moves when one appears; right
+            after the title bar, so that Tab reaches the tuner a few stops after its switch */}
+        <div className="schwebend">
+          <Banners controller={controller} />
+          {state.tunerAktiv && <TunerPanel controller={controller} oeffner={tunerKnopf} />}
+        </div>
         <div className="koerper">
           <Sidebar controller={controller} />
           <main className="hauptbereich" data-screen={state.screen}>

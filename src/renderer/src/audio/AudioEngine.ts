@@ -53,8 +53,7 @@ export const SCHRITT_FRIST_MS = 15_000
 export const MELDUNG = Object.freeze({
   nichtBereit: 'Engine nicht bereit',
   beendet: 'Die Audio-Engine wurde beendet.',
-  verweigert:
-    'Kein Zugriff auf das Mikrofon: Die Freigabe wurde verweigert. Unter Systemeinstellungen > Datenschutz & Sicherheit > Mikrofon freigeben.',
+  verweigert: 'Kein Zugriff auf das Mikrofon: Die Freigabe wurde verweigert.',
   nichtGefunden: 'Das Eingangsgerät wurde nicht gefunden. Ist es angeschlossen?',
   belegt: 'Das Eingangsgerät lässt sich nicht öffnen. Belegt es gerade ein anderes Programm?',
   nichtVerfuegbar: 'Audioaufnahme ist in dieser Umgebung nicht verfügbar.',

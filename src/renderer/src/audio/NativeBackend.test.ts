@@ -630,7 +630,7 @@ describe('status poll', () => {
   it('reports each failed poll to onError as an Error, also a request the bridge throws at once, and keeps polling', async () => {
     const { bruecke, weg, readings, fehler } = aufbau()
     await weg.start({ kind: 'device' })
-    bruecke.scheitere('status', new Error('Natives Audiomodul nicht verfuegbar.'))
+    bruecke.scheitere('status', new Error('Das native Audiomodul ist nicht verfügbar.'))
     await vi.advanceTimersByTimeAsync(POLL_MS)
     bruecke.scheitere('status', 'Verbindung weg')
     await vi.advanceTimersByTimeAsync(POLL_MS)
@@ -643,7 +643,7 @@ describe('status poll', () => {
     await vi.advanceTimersByTimeAsync(POLL_MS)
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(fehler.map((e) => [e instanceof Error, e.message])).toEqual([
-      [true, 'Natives Audiomodul nicht verfuegbar.'],
+      [true, 'Das native Audiomodul ist nicht verfügbar.'],
       [true, 'Verbindung weg'],
       [true, 'status ist keine Funktion'],
     ])
@@ -782,9 +782,9 @@ describe('stopping and reopening', () => {
 
   it('a failing start after the pause rejects and leaves the path stopped', async () => {
     const { bruecke, weg } = await offen()
-    bruecke.scheitere('start', new Error('Ausgang 3 gibt es an Geraet boxen nicht.'))
+    bruecke.scheitere('start', new Error('Ausgang 3 gibt es an Gerät boxen nicht.'))
     const fertig = weg.setAusgang({ kanal: 2, stereo: true })
-    const geprueft = expect(fertig).rejects.toThrow('Ausgang 3 gibt es an Geraet boxen nicht.')
+    const geprueft = expect(fertig).rejects.toThrow('Ausgang 3 gibt es an Gerät boxen nicht.')
     await vi.advanceTimersByTimeAsync(150)
     await geprueft
     expect(weg.running).toBe(false)

@@ -44,9 +44,9 @@ export const NEUOEFFNEN_PAUSE_MS = 150
 const LIMIT_SCHWELLE = 0.999
 const MAX_VERSTRICHEN_S = 0.25
 
-export const KEIN_TESTSIGNAL = 'Der native Audioweg hat kein Testsignal - dafuer auf Web Audio umschalten.'
-export const KEIN_EINGANG = 'Kein Geraet mit Eingang gefunden.'
-export const KEIN_AUSGANG = 'Kein Geraet mit Ausgang gefunden.'
+export const KEIN_TESTSIGNAL = 'Der native Audioweg hat kein Testsignal - dafür auf Web Audio umschalten.'
+export const KEIN_EINGANG = 'Kein Gerät mit Eingang gefunden.'
+export const KEIN_AUSGANG = 'Kein Gerät mit Ausgang gefunden.'
 /** When a module reports a stream ended by itself without saying why. */
 export const STROM_WEG = 'Der Audiostrom des nativen Moduls ist abgebrochen.'
 

@@ -29,7 +29,7 @@ export function TitleBar({
         ref={tunerKnopf}
         type="button"
         className="knopf klein kein-ziehen"
-        title="Stimmgeraet"
+        title="Stimmgerät"
         aria-pressed={state.tunerAktiv}
         data-testid="tuner-schalter"
         onClick={() => actions.setTunerAktiv(!state.tunerAktiv)}

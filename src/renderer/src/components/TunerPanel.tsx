@@ -1,3 +1,4 @@
+import { einheit, fest } from '../../../shared/format'
 import { memo, type RefObject } from 'react'
 import { STANDARDSTIMMUNG, type Saite, type TonBefund } from '../audio/pitch'
 import type { Controller } from '../state/typen'
@@ -27,7 +28,7 @@ export function tunerAnzeige(roh: TonBefund | null): TunerAnzeige {
     gestimmt: Math.abs(ton.cent) <= TOLERANZ_CENT,
     nadel: 50 + Math.max(-50, Math.min(50, ton.cent)),
     centText: `${ton.cent > 0 ? '+' : ''}${ton.cent} Cent`,
-    hzText: `${ton.hz.toFixed(1)} Hz`,
+    hzText: `${fest(ton.hz, 1)} Hz`,
     saite: STANDARDSTIMMUNG.find((s) => s.name === ton.name && s.oktave === ton.oktave) ?? null,
   }
 }
@@ -59,7 +60,7 @@ function TunerInhalt({ controller, oeffner }: Props) {
   return (
     <section
       className="tuner"
-      aria-label="Stimmgeraet"
+      aria-label="Stimmgerät"
       data-testid="tuner-panel"
       data-gestimmt={a.gestimmt || undefined}
       onKeyDown={(e) => {
@@ -69,7 +70,7 @@ function TunerInhalt({ controller, oeffner }: Props) {
       }}
     >
       <header className="tuner-kopf">
-        <h2>Stimmgeraet</h2>
+        <h2>Stimmgerät</h2>
         <label className="tuner-stumm">
           <input
             type="checkbox"
@@ -79,7 +80,7 @@ function TunerInhalt({ controller, oeffner }: Props) {
           stumm
         </label>
         <button type="button" className="knopf klein leise" onClick={schliesse}>
-          Schliessen
+          Schließen
         </button>
       </header>
       {!state.running && <p className="tuner-hinweis">Zum Stimmen den Ton starten.</p>}
@@ -112,7 +113,7 @@ function TunerInhalt({ controller, oeffner }: Props) {
               key={`${s.name}${s.oktave}`}
               role="listitem"
               className="tuner-saite"
-              title={`${s.hz} Hz`}
+              title={einheit(s.hz, 'Hz')}
               data-aktiv={aktiv || undefined}
               data-gestimmt={(aktiv && a.gestimmt) || undefined}
             >

@@ -2,6 +2,7 @@
 // record, and a fixed set of actions. No React here; useScorePlayer wraps it for the views.
 import * as alphaTab from '@coderline/alphatab'
 import { alsDateiFehler, dateiName } from '../../../shared/dateiFehler'
+import { buildLocalMediaUrl } from '../../../shared/media'
 import type {
   Anker,
   AusgabeRouten,
@@ -26,6 +27,7 @@ import { type RoutbarerMixer, leiteElementUm, setzeElementLautstaerke, wendeAusg
 import { EINSATZ_VORLAUF_S, behalteVorhalt, gibVorhaltFrei, liesUhr, setzeEinAufTakt } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
+import { spieleStroemend, stroemendeAufnahme } from './songStrom'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { liesPartitur, type MidiLeser } from './lesen/lesen'
@@ -80,7 +82,7 @@ export interface PlayerAktionen {
   ): Promise<void>
   ladeBytes(bytes: Uint8Array, auswahl?: Auswahl | null): void
   setQuelle(quelle: Quelle): void
-  verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void
+  verknuepfeSong(pfad: string, anker: Anker[]): void
   setzeAnker(anker: Anker[]): void
   dateiStand(): DateiStand
   /** The bar-number style the file itself sets (the player shows numbers on every bar). */
@@ -122,8 +124,12 @@ export interface SpielerDienste {
   erzeugeStemMixer?(dateien: StemSatz['dateien'], quelle: string): StemMixerArt
   /** Reads a ".mid" or ".midi" file into the engine's score model; our own MIDI import by default. */
   leseMidi?: MidiLeser
-  /** Whether a linked song is whole: what decodes against what the file declares. */
-  pruefeSong?(pfad: string, bytes: Uint8Array): Promise<Befund>
+  /** Whether a linked song's file is there (`describe` of `library`). */
+  songDa?(pfad: string): Promise<boolean>
+  /** Whether a linked song is whole: what decodes against what the file declares (the waveform's decode). */
+  pruefeSong?(pfad: string): Promise<Befund>
+  /** Where the recording element streams a song from; the media scheme by default. */
+  songAdresse?(pfad: string): string
   /** The platform's print of the current view. */
   druckeSeite?(): void | Promise<void>
   jetzt?(): number
@@ -132,7 +138,6 @@ export interface SpielerDienste {
 
 interface GehaltenerSong {
   pfad: string
-  audio: Uint8Array
   anker: Anker[]
 }
 
@@ -178,7 +183,7 @@ export class NotenSpieler {
       oeffne: (d, w, song) => this.oeffne(d, w ?? {}, song ?? null),
       ladeBytes: (b, a) => this.ladeBytes(b, a ?? null),
       setQuelle: (q) => this.setQuelle(q),
-      verknuepfeSong: (p, b, a) => this.verknuepfeSong(p, b, a),
+      verknuepfeSong: (p, a) => this.verknuepfeSong(p, a),
       setzeAnker: (a) => this.setzeAnker(a),
       dateiStand: () => this.stand,
       dateiTaktnummern: () => this.taktnummernDerDatei,
@@ -287,6 +292,7 @@ export class NotenSpieler {
     // seek on click, range by dragging, a click clears the range
     s.player.enableUserInteraction = true
     const api = new alphaTab.AlphaTabApi(buehne, s)
+    spieleStroemend(api)
     this.instanz = api
     this.metronom = new SongMetronom(api, () => ({
       an: this.zustand.metronom,
@@ -764,37 +770,55 @@ export class NotenSpieler {
     return { score, stand }
   }
 
-  /**
-   * The linked song's bytes, when it can be played (at least in part); otherwise the notice that
-   * the synthesizer plays, naming the file and what is wrong with it.
-   */
+  /** The linked song when its file is there; otherwise the notice that the synthesizer plays. */
   private async liesSong(
     angabe: SongAngabe,
   ): Promise<{ song: GehaltenerSong | null; hinweis: string | null }> {
-    let audio: Uint8Array
-    try {
-      audio = await this.dienste.leseDatei(angabe.pfad)
-    } catch {
+    const da =
+      this.dienste.songDa ?? (async (p: string) => (await window.kolvar.library.describe(p)) !== null)
+    if (!(await da(angabe.pfad).catch(() => false))) {
       return {
         song: null,
         hinweis: `Song nicht gefunden: ${dateiName(angabe.pfad)} – es spielt der Synthesizer.`,
       }
     }
-    const pruefe =
-      this.dienste.pruefeSong ??
-      (async (pfad: string, bytes: Uint8Array) => (await pruefeSong(pfad, bytes)).befund)
-    const befund = await pruefe(angabe.pfad, audio)
-    const fehler = befundFehler(befund, 'song', angabe.pfad)
-    if (fehler) return { song: null, hinweis: `${fehler.message} Es spielt der Synthesizer.` }
-    return {
-      song: { pfad: angabe.pfad, audio, anker: angabe.anker },
-      hinweis: befundHinweis(befund, 'song', angabe.pfad),
-    }
+    return { song: { pfad: angabe.pfad, anker: angabe.anker }, hinweis: null }
+  }
+
+  /**
+   * The song plays while its decode judges it: a song of which nothing plays gives way to the
+   * synthesizer with the reason, one that plays in part keeps playing with a notice.
+   */
+  private pruefeImHintergrund(api: alphaTab.AlphaTabApi, song: GehaltenerSong, auftrag: number): void {
+    const pruefe = this.dienste.pruefeSong ?? (async (p: string) => (await pruefeSong(p)).befund)
+    const gilt = () => this.instanz === api && auftrag === this.oeffnungen && this.song === song
+    void pruefe(song.pfad).then(
+      (befund) => {
+        if (!gilt()) return
+        const fehler = befundFehler(befund, 'song', song.pfad)
+        if (!fehler) {
+          const hinweis = befundHinweis(befund, 'song', song.pfad)
+          if (hinweis) this.setze({ hinweis })
+          return
+        }
+        this.song = null
+        if (api.score) api.score.backingTrack = undefined
+        this.setze({
+          hinweis: `${fehler.message} Es spielt der Synthesizer.`,
+          quelle: null,
+          spielbereit: false,
+          spielt: false,
+        })
+        this.setzeModus(api, alphaTab.PlayerMode.EnabledAutomatic)
+        api.loadMidiForScore()
+      },
+      () => {},
+    )
   }
 
   private legeSongEin(score: alphaTab.model.Score, song: GehaltenerSong): void {
-    score.backingTrack ??= new alphaTab.model.BackingTrack()
-    score.backingTrack.rawAudioFile = song.audio
+    const adresse = (this.dienste.songAdresse ?? buildLocalMediaUrl)(song.pfad)
+    score.backingTrack = stroemendeAufnahme(adresse)
     score.applyFlatSyncPoints(song.anker.map((a) => ({ ...a })))
   }
 
@@ -849,6 +873,7 @@ export class NotenSpieler {
       })
       this.vergissMarkierung(api)
       api.renderScore(score)
+      if (this.song) this.pruefeImHintergrund(api, this.song, auftrag)
     } catch (e) {
       if (auftrag !== this.oeffnungen) return
       this.setze({
@@ -874,11 +899,11 @@ export class NotenSpieler {
     api.loadMidiForScore()
   }
 
-  private verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void {
+  private verknuepfeSong(pfad: string, anker: Anker[]): void {
     const api = this.instanz
     const score = api?.score
     if (!api || !score) return
-    this.song = { pfad, audio: bytes, anker }
+    this.song = { pfad, anker }
     this.legeSongEin(score, this.song)
     const passt = this.stemsPassen()
     this.setze({

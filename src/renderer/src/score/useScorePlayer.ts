@@ -37,6 +37,12 @@ export function useScorePlayer(notengrundDunkel: boolean, dienste: SpielerDienst
       get pruefeSong() {
         return jetzt().pruefeSong
       },
+      get songDa() {
+        return jetzt().songDa
+      },
+      get songAdresse() {
+        return jetzt().songAdresse
+      },
       get druckeSeite() {
         return jetzt().druckeSeite
       },

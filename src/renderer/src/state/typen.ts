@@ -1,4 +1,5 @@
 // The controller's records: what it holds, what it hands to the screens, what it stores under `nam`.
+import type { Uebestand } from './uebestatistik'
 import type {
   AusgabeRouten,
   CourseRecord,
@@ -127,6 +128,8 @@ export interface ControllerState extends Omit<KettenStand, 'cabAutoAus'> {
   limitDb: number
   presets: Preset[]
   kette: KettenNummer
+  /** the saved chains are played in; until then the chain switch waits */
+  kettenBereit: boolean
   andereKetteModell: string | null
   andereKetteStumm: boolean
   /** input channels of chain A and chain B, in that order, whichever is shown */
@@ -162,6 +165,8 @@ export interface Controller {
   courseRecords: CourseRecord[]
   activeLessonRecord: { course: CourseRecord; lesson: LessonRecord } | null
   uebeSitzungen: readonly PracticeSession[]
+  /** the same sessions gathered per day, for the figures of the start and statistics screens */
+  uebeStand: Uebestand
   engine: Audioweg
   actions: ControllerActions
 }
@@ -171,6 +176,8 @@ export interface BasisAktionen {
   setScreen(screen: Screen): void
   dismissError(): void
   dismissNotice(): void
+  /** a failure of a request a screen made itself (a folder dialog, say), in the error banner */
+  zeigeFehler(fehler: unknown): void
 }
 
 /** The practice-time unit's own action. */

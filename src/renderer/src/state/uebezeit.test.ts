@@ -189,7 +189,12 @@ describe('practice-time unit', () => {
 
   it('stores into the previous library on a change and then lists the new library', async () => {
     const h = uebezeitStand({ schluessel: `sheet:${A}`, scores: [A] })
-    const alt: PracticeSession = { exerciseId: 'exId_x', start: 'a', end: 'b', activeSeconds: 99 }
+    const alt: PracticeSession = {
+      exerciseId: 'exId_x',
+      start: '2026-02-27T10:00:00.000Z',
+      end: '2026-02-27T10:05:00.000Z',
+      activeSeconds: 99,
+    }
     h.logbuch.logs.set('/neu', [alt])
     h.einheit.starte()
     // securing fails on every tick, so the store itself has to ask the old library
@@ -209,7 +214,14 @@ describe('practice-time unit', () => {
 
   it('empties the list without a library and ignores a reply for a library left meanwhile', async () => {
     const h = uebezeitStand()
-    h.logbuch.logs.set('/bib', [{ exerciseId: 'exId_x', start: 'a', end: 'b', activeSeconds: 99 }])
+    h.logbuch.logs.set('/bib', [
+      {
+        exerciseId: 'exId_x',
+        start: '2026-02-27T10:00:00.000Z',
+        end: '2026-02-27T10:05:00.000Z',
+        activeSeconds: 99,
+      },
+    ])
     h.einheit.starte()
     h.setze({ root: null })
     await h.antworten()
@@ -238,7 +250,12 @@ describe('practice-time unit', () => {
 describe('a practice log that cannot be read, and appends that fail', () => {
   const PROBLEM =
     'Das Übungsprotokoll „/bib/kolvar-practice.json“ lässt sich nicht lesen (kein gültiges JSON).'
-  const frueher: PracticeSession = { exerciseId: 'exId_x', start: 'a', end: 'b', activeSeconds: 99 }
+  const frueher: PracticeSession = {
+    exerciseId: 'exId_x',
+    start: '2026-02-27T10:00:00.000Z',
+    end: '2026-02-27T10:05:00.000Z',
+    activeSeconds: 99,
+  }
 
   it('tells the controller, lists the sessions waiting beside it and, once set aside, the new log', async () => {
     const h = uebezeitStand({ schluessel: `sheet:${A}`, scores: [A], sheetRecords: gelistet() })

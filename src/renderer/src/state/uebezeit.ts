@@ -19,6 +19,9 @@ import {
   type Zeitpunkt,
 } from './uebeTracker'
 import { wiedergabeLaeuft } from './wiedergabe'
+import { leseSpalten, type SitzungsLeser } from '../../../shared/praxisSpalten'
+import { baueIndex, macheSitzungen, naechsteAufgabe, SCHEIBE, UebeIndex } from './uebeIndex'
+import type { Uebestand } from './uebestatistik'
 
 export type Abmelden = () => void
 
@@ -54,6 +57,8 @@ export interface UebezeitMeldungen {
   /** a session could not be stored; it is kept and sent again with the next one */
   fehler(e: unknown): void
   hinweis(text: string): void
+  /** the stored sessions of this root were read (or could not be) and are published */
+  geladen?(root: string): void
 }
 
 export interface UebezeitDienste {
@@ -62,6 +67,8 @@ export interface UebezeitDienste {
   wiedergabeLaeuft: () => boolean
   zeit: () => Zeitpunkt
   zeitgeber: Zeitgeber
+  /** Lets the page draw between the slices of gathering a long log; one macrotask by default. */
+  pause?: () => Promise<void>
   /** Calls h for every pointer, key and wheel use in the window. */
   hoereAufBedienung: (h: () => void) => Abmelden
   /** Calls h when the page is about to unload; only a request sent inside h still goes out. */
@@ -105,6 +112,22 @@ const gleich = (a: PracticeSession, b: PracticeSession) =>
   a.end === b.end &&
   a.activeSeconds === b.activeSeconds
 
+/** Whether the log handed over by columns holds the session; appended ones stand near its end. */
+function enthaelt(leser: SitzungsLeser, s: PracticeSession): boolean {
+  const start = Date.parse(s.start)
+  const ende = Date.parse(s.end)
+  for (let i = leser.anzahl - 1; i >= 0; i--) {
+    if (
+      leser.start(i) === start &&
+      leser.ende(i) === ende &&
+      leser.sekunden(i) === s.activeSeconds &&
+      leser.exerciseId(i) === s.exerciseId
+    )
+      return true
+  }
+  return false
+}
+
 /** A session that ended but is not in the log yet: its id could not be secured or the append failed. */
 interface Offen {
   root: string
@@ -116,9 +139,13 @@ export class Uebezeit {
   private readonly tracker = new UebeTracker()
   private eingaben: UebezeitEingaben
   private gespeichert: readonly PracticeSession[] = []
+  private index = new UebeIndex()
   private laufend: PracticeSession | null = null
   private marke: string | null = null
   private liste: readonly PracticeSession[] = []
+  private uebestand: Uebestand = { index: this.index, laufend: null }
+  /** sessions appended since the last get went out: its reply may not hold them yet */
+  private nachgereicht: PracticeSession[] = []
   private readonly gesichert = new Set<Uebungsschluessel>()
   private letzteBedienung = -Infinity
   private readonly hoerer = new Set<() => void>()
@@ -141,6 +168,9 @@ export class Uebezeit {
 
   /** The published list; the same array until it changes. */
   readonly sitzungen = (): readonly PracticeSession[] => this.liste
+
+  /** The same sessions gathered per day; a new record with every change of the list. */
+  readonly stand = (): Uebestand => this.uebestand
 
   readonly abonniere = (h: () => void): Abmelden => {
     this.hoerer.add(h)
@@ -172,7 +202,7 @@ export class Uebezeit {
       // Into the previous library, with its sheets: the new root's list knows nothing of the old scores.
       this.speichere(this.tracker.beende(), alt.root, alt.allSheets)
       this.gesichert.clear()
-      this.gespeichert = []
+      this.setzeGespeichert([], new UebeIndex())
       this.setzeProblem(null)
       this.letzterFehler = null
       this.veroeffentliche()
@@ -249,18 +279,53 @@ export class Uebezeit {
     const root = this.eingaben.root
     if (root === null) return
     const nr = ++this.anfrageNr
-    this.dienste.practice.get(root).then(
-      (stand) => {
-        if (root !== this.eingaben.root || nr <= this.angewandtNr) return
+    this.nachgereicht = []
+    const aktuell = () => root === this.eingaben.root && nr > this.angewandtNr
+    const pause = this.dienste.pause ?? naechsteAufgabe
+    let gemeldet = false
+    const melde = () => {
+      if (gemeldet || root !== this.eingaben.root) return
+      gemeldet = true
+      this.dienste.melde.geladen?.(root)
+    }
+    this.dienste.practice
+      .get(root)
+      .then(async (stand) => {
+        if (!aktuell()) return
+        // a long log is gathered in steps, each in a task of its own after the reply's: first the
+        // figures from its numbers, then, once the screens have them, its sessions as a list
+        const leser = leseSpalten(stand)
+        const index = await baueIndex(leser, pause, () => !aktuell())
+        if (index === null || !aktuell()) return
         this.angewandtNr = nr
-        this.gespeichert = stand.sessions
+        const imLog = (s: PracticeSession) => enthaelt(leser, s)
+        index.nimmAuf(this.nachgereicht.filter((s) => !imLog(s)))
+        this.index = index
         this.setzeProblem(stand.problem)
+        // a short log is published once, with its list; a long one first with its figures
+        if (leser.anzahl > SCHEIBE) {
+          this.veroeffentliche()
+          melde()
+        }
+        const sitzungen = await macheSitzungen(
+          leser,
+          pause,
+          () => nr !== this.angewandtNr || root !== this.eingaben.root,
+        )
+        if (sitzungen === null) return
+        // sessions appended meanwhile are in the index already and follow the log's own
+        this.gespeichert = [...sitzungen, ...this.nachgereicht.filter((s) => !imLog(s))]
         this.veroeffentliche()
-      },
-      (e: unknown) => {
+      })
+      .catch((e: unknown) => {
         if (root === this.eingaben.root) this.dienste.melde.fehler(e)
-      },
-    )
+      })
+      .finally(melde)
+  }
+
+  private setzeGespeichert(liste: readonly PracticeSession[], index: UebeIndex): void {
+    this.gespeichert = liste
+    this.index = index
   }
 
   private setzeProblem(problem: string | null): void {
@@ -273,7 +338,9 @@ export class Uebezeit {
   private nimmAuf(root: string, neu: readonly PracticeSession[]): void {
     if (root !== this.eingaben.root) return
     const dazu = neu.filter((s) => !this.gespeichert.some((g) => gleich(g, s)))
+    this.nachgereicht.push(...dazu)
     if (dazu.length > 0) {
+      this.index.nimmAuf(dazu)
       this.gespeichert = [...this.gespeichert, ...dazu]
       this.veroeffentliche()
     }
@@ -288,7 +355,7 @@ export class Uebezeit {
     if (root !== this.eingaben.root) return
     if (nr > this.angewandtNr) {
       this.angewandtNr = nr
-      this.gespeichert = r.sessions
+      this.setzeGespeichert(r.sessions, UebeIndex.aus(r.sessions))
       this.veroeffentliche()
     }
     this.setzeProblem(r.problem)
@@ -369,6 +436,7 @@ export class Uebezeit {
 
   private veroeffentliche(): void {
     this.liste = this.laufend === null ? this.gespeichert : [...this.gespeichert, this.laufend]
+    this.uebestand = { index: this.index, laufend: this.laufend }
     for (const h of [...this.hoerer]) h()
   }
 }

@@ -113,6 +113,7 @@ export function anfangsZustand(dunkel: boolean): ControllerState {
     presets: [],
     activePresetId: null,
     kette: 0,
+    kettenBereit: false,
     andereKetteModell: null,
     andereKetteStumm: LEERE_KETTE_B.eingangStumm,
     kanaele: [0, LEERE_KETTE_B.inputChannel],

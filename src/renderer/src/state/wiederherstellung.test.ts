@@ -265,15 +265,18 @@ describe('restore of the amp chains', () => {
     expect(n[0]).toMatchObject({ modelPath: '/usb/Weg.nam', pan: 0.2, ketteB: { hallPath: '/usb/Hall.wav' } })
   })
 
-  it('locks the A/B switch until the restore is done, and ends with the shown chain selected', async () => {
+  it('locks the A/B switch until the restore is done, says so, and ends with the shown chain selected', async () => {
     const t = start(nam({ modelPath: plexi.path }, { modelPath: bass.path }))
     const laden = t.web.halte('loadModel')
     await erledige()
     expect(laden.wartend).toBe(1)
+    // the switch shows it is not ready yet, also between two loads, when no busy text stands
+    expect(t.store.getState().kettenBereit).toBe(false)
     t.store.actions.waehleKette(1)
     expect(t.store.getState().kette).toBe(0)
     await laden.ende()
     await t.store.bereit
+    expect(t.store.getState()).toMatchObject({ kettenBereit: true, busy: null })
     expect(t.web.von('waehleKette').at(-1)!.args).toEqual([0])
     expect(t.native.von('waehleKette').at(-1)!.args).toEqual([0])
     t.store.actions.waehleKette(1)

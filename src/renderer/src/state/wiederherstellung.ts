@@ -79,7 +79,11 @@ export async function stelleWiederHer(k: Kern): Promise<void> {
     k.dienste.web.waehleKette(k.intern.angezeigteKette)
     k.dienste.native.waehleKette(k.intern.angezeigteKette)
     k.intern.namWiederhergestellt = true
-    k.setze({ busy: null, ...(meldungen.length > 0 ? { error: meldungen.join(' ') } : {}) })
+    k.setze({
+      busy: null,
+      kettenBereit: true,
+      ...(meldungen.length > 0 ? { error: meldungen.join(' ') } : {}),
+    })
     k.planeNam()
   }
 }

@@ -170,11 +170,13 @@ describe('NamModelEngine', () => {
     const { nam, knoten } = await neu()
     const riesig = JSON.parse(text('gen_wavenet_gated_c8'))
     riesig.config.layers[0].dilations[7] = 1_000_000
-    const t0 = performance.now()
+    // refused before any work on its size: counted in this process's CPU time, which other load leaves alone
+    const vorher = process.cpuUsage()
     const fehler = await nam.load(JSON.stringify(riesig)).catch((e: unknown) => e)
     expect(fehler).toBeInstanceOf(ModellFehler)
     expect((fehler as Error).message).toMatch(/^Modell zu groß: /)
-    expect(performance.now() - t0).toBeLessThan(1000)
+    const { user, system } = process.cpuUsage(vorher)
+    expect((user + system) / 1000).toBeLessThan(1000)
     // An image the processor refuses.
     aendereBild(knoten, () => new ArrayBuffer(0))
     await expect(nam.load(text('gen_linear_rf32'))).rejects.toThrow(new ModellFehler('Leeres Modellabbild'))

@@ -1,5 +1,6 @@
 // An impulse response (cabinet or reverb) is checked before it reaches a convolver: a file that
 // cannot be right would otherwise load as if fine, and one of silence would mute the chain.
+import { fest } from '../../../../shared/format'
 import { DateiFehler, alsDateiFehler } from '../../../../shared/dateiFehler'
 import { HALL_SAMPLE_RATE } from '../constants'
 import { frames, liesWav } from './wav'
@@ -15,7 +16,7 @@ export interface Dekodiert {
 }
 
 function millisekunden(ms: number): string {
-  return `${ms.toFixed(1).replace('.', ',')} ms`
+  return `${fest(ms, 1)} ms`
 }
 
 /** The head of the file: a WAV whose stated sizes agree with it and that is long enough. */

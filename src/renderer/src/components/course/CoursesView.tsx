@@ -1,3 +1,4 @@
+import { anzahl } from '../../../../shared/format'
 import { memo, useState } from 'react'
 import { buildLocalMediaUrl } from '../../../../shared/media'
 import type { CourseRecord } from '../../../../shared/types'
@@ -16,7 +17,10 @@ type Props = { controller: Controller }
 /** The progress bar of a course card. */
 export function Fortschrittsbalken({ fertig, gesamt }: Fortschritt) {
   return (
-    <div className="kurs-fortschritt" title={`${fertig} von ${gesamt} Lektionen fertig`}>
+    <div
+      className="kurs-fortschritt"
+      title={`${fertig} von ${anzahl(gesamt, 'Lektion', 'Lektionen')} fertig`}
+    >
       <div className="kurs-fortschritt-bahn">
         <div className="kurs-fortschritt-fuellung" style={{ width: `${prozent({ fertig, gesamt })}%` }} />
       </div>
@@ -138,7 +142,7 @@ function KursKarte({ controller, kurs, gewaehlt }: Props & { kurs: CourseRecord;
         <EditCourseButton controller={controller} course={kurs} />
         <ConfirmDeleteButton
           testId="kurs-loeschen"
-          itemLabel={`Der Kurs „${kurs.title}"`}
+          itemLabel={`Der Kurs „${kurs.title}“`}
           onConfirm={() => void actions.deleteCourse(kurs.courseId)}
         />
       </div>

@@ -1,4 +1,5 @@
 // The small views the signal chain is built from: block frame, switch, slider, connector, channel strip.
+import { fest } from '../../../../shared/format'
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
 import { zahlText } from '../gemeinsam/wertText'
 import type { LevelReading } from '../../audio/backend'
@@ -116,7 +117,7 @@ export function Slider({
       <div className="nam-slider-kopf">
         <label htmlFor={id}>{label}</label>
         <span className="nam-wert">
-          {value.toFixed(digits)}
+          {fest(value, digits)}
           {unit}
         </span>
       </div>
@@ -381,29 +382,33 @@ export function LimitFeld({ limitDb, onChange }: { limitDb: number; onChange: (d
   })
   return (
     <label className="nam-limit" title="Der Schutzlimiter hält den Ausgang unter dieser Grenze">
-      <span className="nam-limit-led" ref={led} aria-hidden="true" data-testid="limit-led" />
-      <span>Limit</span>
-      <input
-        className="feld nam-limit-feld"
-        type="number"
-        min={-12}
-        max={0}
-        step={0.5}
-        value={entwurf ?? String(limitDb)}
-        aria-label="Limit"
-        data-testid="limit"
-        onChange={(e) => {
-          const text = e.target.value
-          setEntwurf(text)
-          const wert = Number(text)
-          if (text.trim() !== '' && Number.isFinite(wert)) onChange(wert)
-        }}
-        onBlur={() => setEntwurf(null)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') setEntwurf(null)
-        }}
-      />
-      <span className="nam-einheit">dB</span>
+      <span className="nam-limit-titel">
+        <span className="nam-limit-led" ref={led} aria-hidden="true" data-testid="limit-led" />
+        Limit
+      </span>
+      <span className="nam-limit-eingabe">
+        <input
+          className="feld nam-limit-feld"
+          type="number"
+          min={-12}
+          max={0}
+          step={0.5}
+          value={entwurf ?? String(limitDb)}
+          aria-label="Limit"
+          data-testid="limit"
+          onChange={(e) => {
+            const text = e.target.value
+            setEntwurf(text)
+            const wert = Number(text)
+            if (text.trim() !== '' && Number.isFinite(wert)) onChange(wert)
+          }}
+          onBlur={() => setEntwurf(null)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') setEntwurf(null)
+          }}
+        />
+        <span className="nam-einheit">dB</span>
+      </span>
     </label>
   )
 }

@@ -65,7 +65,7 @@ describe('cabinet automation', () => {
 
 describe('sample-rate notice', () => {
   it.each([
-    ['web', langsam, 'Modell erwartet 44100 Hz, die Engine laeuft mit 48000 Hz - der Klang kann abweichen.'],
+    ['web', langsam, 'Modell erwartet 44.100 Hz, die Engine läuft mit 48.000 Hz - der Klang kann abweichen.'],
     ['web', genau, null],
     ['web', ohne, null],
     ['native', langsam, null],

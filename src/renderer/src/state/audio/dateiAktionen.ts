@@ -1,5 +1,6 @@
 // Loading a chain's files into the shown chain. A load keeps the chain it began on: when the user
 // switched chains meanwhile, the file is recorded for the now hidden chain and nothing else happens.
+import { zahl } from '../../../../shared/format'
 import { mitDateiFehler, type DateiArt } from '../../../../shared/dateiFehler'
 import type { FileRecord } from '../../../../shared/types'
 import { hatBox, type Audioweg, type KettenNummer } from '../../audio/backend'
@@ -27,7 +28,7 @@ const DATEI_WORT: Record<KettenDatei, string> = {
 
 /** The busy text while a chain's file loads. */
 export function ladeHinweis(datei: KettenDatei, file: FileRecord): string {
-  return `${DATEI_WORT[datei]} "${file.name}" wird geladen...`
+  return `${DATEI_WORT[datei]} „${file.name}“ wird geladen...`
 }
 
 const DATEI_ART: Record<KettenDatei, DateiArt> = {
@@ -69,7 +70,7 @@ export function ladeInKette(
 
 export function rateHinweis(modelSampleRate: number, sampleRate: number): string | null {
   if (!(modelSampleRate > 0) || Math.abs(modelSampleRate - sampleRate) <= RATEN_TOLERANZ_HZ) return null
-  return `Modell erwartet ${modelSampleRate} Hz, die Engine laeuft mit ${sampleRate} Hz - der Klang kann abweichen.`
+  return `Modell erwartet ${zahl(modelSampleRate)} Hz, die Engine läuft mit ${zahl(sampleRate)} Hz - der Klang kann abweichen.`
 }
 
 export function dateiAktionen(k: Kern): DateiAktionen {

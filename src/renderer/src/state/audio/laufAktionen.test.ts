@@ -3,7 +3,7 @@ import { TONE_DEVICE_ID } from '../../audio/constants'
 import { FakeAudioweg } from '../testing/fakeAudioweg'
 import { FakeBruecke, datei } from '../testing/fakeBruecke'
 import { erzeugeTestController } from '../testing/testController'
-import { FRIST_TEXT, KEIN_MIKROFON, NATIV_AKTIV } from './laufAktionen'
+import { aufDeutsch, fristText, keinMikrofon, NATIV_AKTIV } from './laufAktionen'
 
 beforeEach(() => void vi.spyOn(console, 'info').mockImplementation(() => {}))
 afterEach(() => vi.restoreAllMocks())
@@ -21,6 +21,9 @@ async function bereit(
   return t
 }
 
+// the fake back end runs on Linux
+const FRIST_TEXT = fristText('linux')
+
 describe('start and its deadlines', () => {
   it.each([
     [
@@ -33,8 +36,8 @@ describe('start and its deadlines', () => {
       'Testsignal wird gestartet...',
     ],
     ['the own graph’s input', 'mic1', 'web', 'start', 12_000, FRIST_TEXT.eingang, 'Audio wird gestartet...'],
-    ['the permission', 'mic1', 'web', 'mic', 8_000, FRIST_TEXT.mikrofon, 'Mikrofonfreigabe wird geprueft...'],
-    ['a native device', '3', 'native', 'start', 10_000, FRIST_TEXT.nativ, 'Audiogeraet wird geoeffnet...'],
+    ['the permission', 'mic1', 'web', 'mic', 8_000, FRIST_TEXT.mikrofon, 'Mikrofonfreigabe wird geprüft...'],
+    ['a native device', '3', 'native', 'start', 10_000, FRIST_TEXT.nativ, 'Audiogerät wird geöffnet...'],
   ] as const)(
     '%s that does not answer in time shows its text',
     async (_n, eingang, art, haengt, frist, text, busy) => {
@@ -69,7 +72,7 @@ describe('start and its deadlines', () => {
   it('a refused permission shows the refusal and starts nothing', async () => {
     const t = await bereit({}, ({ bruecke }) => bruecke.antworte('mic.ensureAccess', () => false))
     await t.store.actions.start()
-    expect(t.store.getState()).toMatchObject({ error: KEIN_MIKROFON, running: false, busy: null })
+    expect(t.store.getState()).toMatchObject({ error: keinMikrofon('linux'), running: false, busy: null })
     expect(t.web.von('start')).toEqual([])
   })
 
@@ -127,6 +130,28 @@ describe('start and its deadlines', () => {
     expect(fehler).not.toBe('')
     expect(fehler).not.toMatch(/denied|permission|error/i)
     expect(fehler).toMatch(/Eingangsgerät|Mikrofon/)
+  })
+})
+
+describe('texts that point to the system', () => {
+  const verweigert = Object.assign(new Error(''), { name: 'NotAllowedError' })
+  it.each([
+    ['darwin', 'Systemeinstellungen > Datenschutz & Sicherheit > Mikrofon'],
+    ['win32', 'Einstellungen > Datenschutz und Sicherheit > Mikrofon'],
+    ['linux', null],
+  ] as const)('on %s name the microphone permission where the system keeps it', (plattform, ort) => {
+    const texte = [
+      keinMikrofon(plattform),
+      fristText(plattform).eingang,
+      aufDeutsch(verweigert, plattform).message,
+    ]
+    for (const text of texte) {
+      if (ort) expect(text).toContain(`${ort}`)
+      else expect(text).not.toMatch(/Einstellungen|Datenschutz/)
+    }
+    expect(aufDeutsch(verweigert, plattform).message).toMatch(
+      /^Kein Zugriff auf das Mikrofon: Die Freigabe wurde verweigert\./,
+    )
   })
 })
 

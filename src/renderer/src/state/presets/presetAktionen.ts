@@ -79,7 +79,7 @@ export function presetAktionen(k: Kern): PresetAktionen {
         const presets = await b.presets.list()
         k.setze({ presets })
         setzeInKette(ziel, { activePresetId: gespeichert.id })
-        k.setze({ notice: `Preset "${gespeichert.name}" gespeichert.` })
+        k.setze({ notice: `Preset „${gespeichert.name}“ gespeichert.` })
       } catch (e) {
         k.fail(e)
       }
@@ -88,7 +88,7 @@ export function presetAktionen(k: Kern): PresetAktionen {
     async loadPreset(preset) {
       const ziel = k.intern.angezeigteKette
       const c = k.getController()
-      k.setze({ busy: `Preset "${preset.name}" wird geladen...` })
+      k.setze({ busy: `Preset „${preset.name}“ wird geladen...` })
       try {
         const s = k.state
         const gate = { ...s.gate, ...preset.gate }

@@ -81,7 +81,7 @@ export class FakeBibliothek {
         const schonDa = pfade.filter((p) => sheets().some((s) => s.path === p))
         const neu = pfade.filter((p) => !schonDa.includes(p))
         for (const p of neu) aendere(p, (s) => ({ ...s, ...meta }))
-        return { records: sheets(), neu, schonDa }
+        return { added: sheets().filter((s) => neu.includes(s.path)), schonDa }
       })
       .antworte('sheets.remove', (_r: string, pfad: string) => {
         const s = bruecke.settings

@@ -1,6 +1,7 @@
 // A practice-time unit on fakes: an in-memory practice log and sheet manifest per library, a clock with a
 // monotonic and a wall reading that only the test moves, and the controller's inputs as plain fields.
 import type { PracticeSession, SheetRecord } from '../../../../shared/types'
+import { inSpalten } from '../../../../shared/praxisSpalten'
 import { DEFAULT_PRACTICE_STATUS, UNSORTIERT } from '../../../../shared/types'
 import type { Zeitpunkt } from '../uebeTracker'
 import {
@@ -104,10 +105,8 @@ export class FalschesLogbuch {
   }
 
   readonly practice: UebezeitDienste['practice'] = {
-    get: async (root) => ({
-      sessions: [...(this.problem === null ? this.sitzungen(root) : (this.wartend.get(root) ?? []))],
-      problem: this.problem,
-    }),
+    get: async (root) =>
+      inSpalten(this.problem === null ? this.sitzungen(root) : (this.wartend.get(root) ?? []), this.problem),
     add: async (root, sitzung) => {
       if (this.addFehler > 0) {
         this.addFehler--

@@ -43,11 +43,14 @@ export function schliesseUebezeitAn(k: Kern): Uebezeit {
           }),
         fehler: (e) => k.fail(e),
         hinweis: (text) => k.setze({ notice: text }),
+        geladen: (root) => k.sitzungenGeladen(root),
       },
     },
     eingaben(),
   )
   k.uebeSitzungen = einheit.sitzungen
+  k.uebeStand = einheit.stand
+  k.mitSitzungen = true
   k.actions.protokollBeiseitelegen = () => einheit.legeBeiseite().catch((e: unknown) => k.fail(e))
   // the unit publishes from inside its own input changes; those calls need no new inputs
   let innen = false

@@ -8,15 +8,19 @@ import { ImportButton } from './KursImportDialog'
 
 afterEach(cleanup)
 
-function baue(antwort: string | null) {
+function baue(antwort: string | null, scanFolder?: () => Promise<unknown>) {
   let gibKurs: (id: string | null) => void = () => {}
   const importCourse = vi.fn(() => new Promise<string | null>((r) => (gibKurs = r)))
-  const controller = { actions: { importCourse } } as unknown as Controller
+  const zeigeFehler = vi.fn()
+  const controller = { actions: { importCourse, zeigeFehler } } as unknown as Controller
   const scan = kursOrdner(['Week 1.mp4', 'Week 1.gp', 'Titel.png'])
-  const bruecke = { courses: { scanFolder: async () => scan } } as unknown as Pick<KolvarApi, 'courses'>
+  const bruecke = { courses: { scanFolder: scanFolder ?? (async () => scan) } } as unknown as Pick<
+    KolvarApi,
+    'courses'
+  >
   const onKurs = vi.fn()
   render(<ImportButton controller={controller} ziel={{ art: 'neu' }} onKurs={onKurs} bruecke={bruecke} />)
-  return { importCourse, onKurs, beende: () => gibKurs(antwort) }
+  return { importCourse, zeigeFehler, onKurs, beende: () => gibKurs(antwort) }
 }
 
 const oeffne = async () => {
@@ -60,5 +64,16 @@ describe('creating from the import dialog', () => {
     await act(async () => beende())
     expect(onKurs).not.toHaveBeenCalled()
     expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('shows a failed folder dialog in the error banner and opens nothing', async () => {
+    const fehler = new Error('Kein Dialogprogramm gefunden: Bitte das Paket „zenity“ installieren.')
+    const { zeigeFehler } = baue(null, async () => {
+      throw fehler
+    })
+    await oeffne()
+    expect(zeigeFehler).toHaveBeenCalledWith(fehler)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(screen.getByRole('button', { name: 'Aus Ordner…' })).toHaveProperty('disabled', false)
   })
 })

@@ -3,6 +3,7 @@ import type { KolvarApi } from '../../../../../shared/kolvarApi'
 import { schlageCoverVor, verschiebe } from '../../../../../shared/kursImport'
 import type { CourseFolderScan, KursDatei } from '../../../../../shared/types'
 import type { Controller } from '../../../state/typen'
+import { PfadText } from '../../gemeinsam/PfadText'
 import { DialogRahmen } from '../DialogRahmen'
 import { DateiWahl } from './DateiWahl'
 import { Griff } from '../Griff'
@@ -49,8 +50,9 @@ export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar
     try {
       const ergebnis = (await bruecke.courses.scanFolder()) as CourseFolderScan | null
       if (ergebnis) setScan(ergebnis)
-    } catch {
-      // a failed folder dialog opens nothing
+    } catch (e) {
+      // a failed folder dialog opens nothing, and says why
+      controller.actions.zeigeFehler(e)
     } finally {
       setSucht(false)
     }
@@ -152,8 +154,8 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
       onClose={() => onClose(null)}
     >
       <div className="kurs-import-summe">
-        <div className="kurs-import-ordner" title={scan.folder}>
-          {scan.folder}
+        <div className="kurs-import-ordner pfad-text">
+          <PfadText pfad={scan.folder} />
         </div>
         <div data-testid="kurs-import-summe">{zusammenfassung(scan, zeilen)}</div>
       </div>
