@@ -22,6 +22,8 @@ function abgeschnittenerRing(seite: Page): Promise<string | null> {
     const r = el.getBoundingClientRect()
     const ring = { l: r.left - rand, o: r.top - rand, r: r.right + rand, u: r.bottom + rand }
     for (let p = el.parentElement; p; p = p.parentElement) {
+      // a modal dialog lies in the top layer: the boxes around it in the page clip nothing of it
+      if (p.matches(':modal')) break
       const ps = getComputedStyle(p)
       if (ps.overflowX === 'visible' && ps.overflowY === 'visible') continue
       const q = p.getBoundingClientRect()
