@@ -1,11 +1,10 @@
 // The settings screen in Chromium against the real back end, driven as a user: theme and score ground,
 // the library folder through the scripted dialog, devices among Chromium's fake devices and the
 // output routes, each change found in the settings file.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { cpSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { findeChromium } from '../scripts/chromium.mjs'
-import { starteApp, type TestBackend, type TestOrdner } from './helpers/backend'
+import { starteApp, starteChromiumMitAttrappe, type TestBackend, type TestOrdner } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
 
 let browser: Browser
@@ -13,11 +12,7 @@ let lauf: TestBackend | null = null
 let ordner: TestOrdner
 
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findeChromium() ?? undefined,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
-  })
+  browser = await starteChromiumMitAttrappe()
 })
 
 test.afterAll(async () => {

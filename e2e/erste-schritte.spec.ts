@@ -1,23 +1,18 @@
 // First steps and feedback in the built page against the real back end, as a user: the card ticks its
 // steps as they happen; the feedback form sends to a local webhook and says so when it is down.
-import { chromium, expect, test, type Browser } from '@playwright/test'
+import { expect, test, type Browser } from '@playwright/test'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { findeChromium } from '../scripts/chromium.mjs'
-import { starteApp, type TestBackend } from './helpers/backend'
+import { starteApp, starteChromiumMitAttrappe, type TestBackend } from './helpers/backend'
 import { warteAufRuhe } from './helpers/buehne'
 
 let browser: Browser
 let lauf: TestBackend | null = null
 
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findeChromium() ?? undefined,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
-  })
+  browser = await starteChromiumMitAttrappe()
 })
 test.afterAll(async () => browser?.close())
 test.afterEach(async () => {

@@ -185,7 +185,7 @@ test('a score from the library plays, loops, mixes and links a song as a user do
 
   // the side panel: mute, solo and a display choice that the sheet stores
   await seite.getByTestId('score-spuren').click()
-  await expect(seite.getByTestId('score-spuren')).toHaveAccessibleName('Spuren (2)')
+  await expect(seite.getByTestId('score-spuren')).toHaveAccessibleName('Spuren: 2')
   await expect(seite.getByTestId('score-spur-0')).toContainText('Gitarre')
   await seite.getByTestId('score-spur-0-m').click()
   await expect(seite.getByTestId('score-spur-0-m')).toHaveAttribute('aria-pressed', 'true')

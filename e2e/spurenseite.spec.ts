@@ -87,8 +87,13 @@ const balken = (seite: Page) =>
     ),
   )
 
+/** How far a row's level slider is faded: a dimmed row fades its controls and keeps its text readable. */
 const opazitaet = (seite: Page, testId: string) =>
-  seite.getByTestId(testId).evaluate((e) => Number(getComputedStyle(e).opacity))
+  seite
+    .getByTestId(testId)
+    .locator('input[type=range]')
+    .first()
+    .evaluate((e) => Number(getComputedStyle(e).opacity))
 
 /** Light and dark, at the window sizes given (the current one by default); back to 1180×800 after. */
 async function bilder(seite: Page, ordner: string, name: string, groessen = [[1180, 800]]) {

@@ -1,4 +1,5 @@
 import {
+  chromium,
   expect,
   test,
   type Browser,
@@ -10,6 +11,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findeChromium } from '../../scripts/chromium.mjs'
 import type { Dialoge } from '../../src/desktop/shell'
 import { erzeugeTestShell, type TestShell } from '../../src/desktop/testDouble'
 import { mitSchreibSperre } from '../../src/main/services/store'
@@ -115,6 +117,15 @@ export async function starteApp(
   const lauf = await starteTestBackend(browser, ordner, optionen, umgebung)
   await expect(lauf.seite.locator('.app')).toHaveAttribute('data-ready', 'true')
   return { ordner, lauf, seite: lauf.seite }
+}
+
+/** A browser whose capture is Chromium's fake device, granted without asking: audio starts in it. */
+export function starteChromiumMitAttrappe(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findeChromium() ?? undefined,
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
+  })
 }
 
 /** The sessions of a library's practice log, as the page's bridge hands them over, by columns. */

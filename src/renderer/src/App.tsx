@@ -16,7 +16,14 @@ import { StatistikView } from './components/statistik/StatistikView'
 import { TunerPanel } from './components/TunerPanel'
 import { StoreKontext } from './components/rahmen/kontext'
 import { NotenBereich } from './components/rahmen/NotenBereich'
-import { AMP_OFFEN, AMP_ZU, gehoertAblageZiel, lektionsBreite, SPLITTER } from './components/rahmen/rahmen'
+import {
+  AMP_OFFEN,
+  AMP_ZU,
+  gehoertAblageZiel,
+  LEKTION_MIN,
+  lektionsBreite,
+  SPLITTER,
+} from './components/rahmen/rahmen'
 import { useLessonSplitter } from './components/rahmen/useLessonSplitter'
 import { browserDienste } from './state/browserDienste'
 import { createController, type ControllerStore } from './state/controller'
@@ -50,6 +57,9 @@ function meldeFuerTests(store: ControllerStore) {
     hoereAufTaktSprung,
   })
 }
+
+/** Screens without a visible main heading of their own get one for assistive technology. */
+const UEBERSCHRIFT: Partial<Record<Screen, string>> = { start: 'Start', setup: 'NAM', praxis: 'Üben' }
 
 const ANSICHTEN: Partial<Record<Screen, (p: { controller: Controller }) => React.ReactNode>> = {
   start: HomeView,
@@ -121,7 +131,15 @@ function Uebungsansicht({
           title="Breite ziehen"
           role="separator"
           aria-orientation="vertical"
+          aria-label="Breite der Lektionsspalte"
+          aria-valuenow={spalte}
+          aria-valuemin={LEKTION_MIN}
+          aria-valuetext={`${spalte} Pixel`}
+          tabIndex={0}
           onPointerDown={splitter.onPointerDown}
+          onKeyDown={splitter.onKeyDown}
+          onKeyUp={splitter.onKeyUp}
+          onBlur={splitter.onBlur}
           data-testid="lektion-splitter"
         />
       )}
@@ -158,6 +176,7 @@ export function App({ store: gegeben }: { store?: ControllerStore } = {}) {
   const { state } = controller
   const [notenGeladen, setNotenGeladen] = useState(false)
   const [ampOffen, setAmpOffen] = useState(false)
+  const tunerKnopf = useRef<HTMLButtonElement>(null)
 
   useEffect(() => meldeFuerTests(store), [store])
   useEffect(() => {
@@ -174,15 +193,17 @@ export function App({ store: gegeben }: { store?: ControllerStore } = {}) {
         onDragOver={(e) => e.preventDefault()}
         onDrop={(e) => void nimmAbgelegte(e, controller)}
       >
-        <TitleBar controller={controller} />
-        {/* banners and the tuner float over the screen, so nothing moves when one appears */}
+        <TitleBar controller={controller} tunerKnopf={tunerKnopf} />
+        {/* banners and the tuner float over the screen, so nothing moves when one appears; right
+            after the title bar, so that Tab reaches the tuner a few stops after its switch */}
         <div className="schwebend">
           <Banners controller={controller} />
-          {state.tunerAktiv && <TunerPanel controller={controller} />}
+          {state.tunerAktiv && <TunerPanel controller={controller} oeffner={tunerKnopf} />}
         </div>
         <div className="koerper">
           <Sidebar controller={controller} />
           <main className="hauptbereich" data-screen={state.screen}>
+            {UEBERSCHRIFT[state.screen] && <h1 className="nur-vorlesen">{UEBERSCHRIFT[state.screen]}</h1>}
             {Ansicht && <Ansicht key={state.screen} controller={controller} />}
             {(notenGeladen || state.screen === 'praxis') && (
               <Uebungsansicht

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react'
 import type { KolvarApi } from '../../../shared/kolvarApi'
 import type { Screen } from '../state/typen'
 import { emailAkzeptiert } from './feedbackForm'
+import { ModalDialog } from './gemeinsam/ModalDialog'
 
 type Stand = 'laedt' | 'bereit' | 'fehlt' | 'sendet' | 'gesendet'
 
@@ -21,8 +22,6 @@ export function FeedbackModal({ screen, onClose, bruecke = window.kolvar }: Prop
   const [stand, setStand] = useState<Stand>('laedt')
   const [fehler, setFehler] = useState<string | null>(null)
   const textRef = useRef<HTMLTextAreaElement>(null)
-  const schliessen = useRef(onClose)
-  schliessen.current = onClose
 
   useEffect(() => {
     textRef.current?.focus()
@@ -37,13 +36,8 @@ export function FeedbackModal({ screen, onClose, bruecke = window.kolvar }: Prop
       },
       (e: unknown) => aktiv && setFehler(meldung(e)),
     )
-    const taste = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') schliessen.current()
-    }
-    window.addEventListener('keydown', taste)
     return () => {
       aktiv = false
-      window.removeEventListener('keydown', taste)
     }
   }, [bruecke])
 
@@ -62,20 +56,8 @@ export function FeedbackModal({ screen, onClose, bruecke = window.kolvar }: Prop
   const kannSenden = stand === 'bereit' && text.trim() !== '' && emailAkzeptiert(email)
 
   return (
-    <div
-      className="backdrop"
-      data-testid="feedback-backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose()
-      }}
-    >
-      <div
-        className="dialog feedback"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="feedback-titel"
-        data-testid="feedback-modal"
-      >
+    <ModalDialog titelId="feedback-titel" onAbbrechen={onClose} backdropTestId="feedback-backdrop">
+      <div className="dialog feedback" data-testid="feedback-modal">
         <div className="dialog-kopf">
           <h2 id="feedback-titel">Feedback</h2>
           <button
@@ -175,6 +157,6 @@ export function FeedbackModal({ screen, onClose, bruecke = window.kolvar }: Prop
           </form>
         )}
       </div>
-    </div>
+    </ModalDialog>
   )
 }

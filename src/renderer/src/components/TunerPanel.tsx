@@ -1,5 +1,5 @@
 import { einheit, fest } from '../../../shared/format'
-import { memo } from 'react'
+import { memo, type RefObject } from 'react'
 import { STANDARDSTIMMUNG, type Saite, type TonBefund } from '../audio/pitch'
 import type { Controller } from '../state/typen'
 import './TunerPanel.css'
@@ -33,7 +33,11 @@ export function tunerAnzeige(roh: TonBefund | null): TunerAnzeige {
   }
 }
 
-type Props = { controller: Controller }
+type Props = {
+  controller: Controller
+  /** the switch that opened it: the focus goes back there when the tuner closes from inside */
+  oeffner?: RefObject<HTMLElement | null>
+}
 
 /** The tuner over every screen; it shows the controller's reading and keeps nothing itself. */
 export const TunerPanel = memo(
@@ -42,21 +46,31 @@ export const TunerPanel = memo(
     a.controller.state.ton === b.controller.state.ton &&
     a.controller.state.tunerStumm === b.controller.state.tunerStumm &&
     a.controller.state.running === b.controller.state.running &&
-    a.controller.actions === b.controller.actions,
+    a.controller.actions === b.controller.actions &&
+    a.oeffner === b.oeffner,
 )
 
-function TunerInhalt({ controller }: Props) {
+function TunerInhalt({ controller, oeffner }: Props) {
   const { state, actions } = controller
   const a = tunerAnzeige(state.ton)
+  const schliesse = () => {
+    actions.setTunerAktiv(false)
+    oeffner?.current?.focus()
+  }
   return (
     <section
       className="tuner"
       aria-label="Stimmgerät"
       data-testid="tuner-panel"
       data-gestimmt={a.gestimmt || undefined}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return
+        e.preventDefault()
+        schliesse()
+      }}
     >
       <header className="tuner-kopf">
-        <h3>Stimmgerät</h3>
+        <h2>Stimmgerät</h2>
         <label className="tuner-stumm">
           <input
             type="checkbox"
@@ -65,7 +79,7 @@ function TunerInhalt({ controller }: Props) {
           />
           stumm
         </label>
-        <button type="button" className="knopf klein leise" onClick={() => actions.setTunerAktiv(false)}>
+        <button type="button" className="knopf klein leise" onClick={schliesse}>
           Schließen
         </button>
       </header>

@@ -3,6 +3,7 @@
 import { memo, useEffect, useRef } from 'react'
 import { STEM_NAMEN, STEM_TITEL, type StemName } from '../../../../shared/types'
 import { stemPegel, type MischKanal, type Mischung } from '../../demix/mischung'
+import { prozentText } from '../gemeinsam/wertText'
 import { balkenAnteil, pegelSchritt } from './pegel'
 import './geteilt.css'
 
@@ -106,6 +107,7 @@ export function StemRegler({ mischung, onChange, pegel, spielt = false, form = '
               step={0.05}
               value={k.lautstaerke}
               aria-label={`Lautstärke ${titel}`}
+              aria-valuetext={prozentText(k.lautstaerke)}
               title={`Lautstärke ${titel} – Doppelklick: 100 %`}
               onChange={(e) => aendere(name, { lautstaerke: Number(e.currentTarget.value) })}
               onDoubleClick={() => aendere(name, { lautstaerke: 1 })}

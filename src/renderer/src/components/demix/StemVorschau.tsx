@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react'
 import { formatTimestamp } from '../../../../shared/media'
 import type { Route, StemSatz } from '../../../../shared/types'
 import { useStemVorschau } from '../../demix/useStemVorschau'
+import { prozentText } from '../gemeinsam/wertText'
 import { StemRegler } from './StemRegler'
 import { AnfangIcon, PauseIcon, PlayIcon } from './symbole'
 import { WellenUebersicht } from './WellenUebersicht'
@@ -74,6 +75,7 @@ export function StemVorschau({ satz, songPfad, route }: { satz: StemSatz; songPf
             step={0.05}
             value={v.gesamt}
             aria-label="Gesamtlautstärke"
+            aria-valuetext={prozentText(v.gesamt)}
             title="Gesamtlautstärke – Doppelklick: 100 %"
             onChange={(e) => v.setGesamt(Number(e.currentTarget.value))}
             onDoubleClick={() => v.setGesamt(1)}

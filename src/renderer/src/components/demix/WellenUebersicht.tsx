@@ -1,5 +1,6 @@
 // The whole song as 220 bars: the played part highlighted, a playhead, click or arrows to seek.
 import { memo, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react'
+import { formatTimestamp } from '../../../../shared/media'
 import { beobachteWellenform } from '../../demix/wellenform'
 import { BALKEN, HOEHE, gespielterAnteil, wellenBalken } from './pegel'
 
@@ -63,6 +64,7 @@ export function WellenUebersicht({ pfad, zeit, ende, onSpringe }: Props) {
       aria-valuemin={0}
       aria-valuemax={Math.round(ende / 1000)}
       aria-valuenow={Math.round(zeit / 1000)}
+      aria-valuetext={`${formatTimestamp(zeit / 1000)} von ${formatTimestamp(ende / 1000)}`}
       onClick={klick}
       onKeyDown={taste}
       data-testid="wellen-uebersicht"

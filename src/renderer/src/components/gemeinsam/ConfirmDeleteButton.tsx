@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { createPortal } from 'react-dom'
 import { TrashIcon } from './Illustrationen'
+import { ANFANG, ModalDialog } from './ModalDialog'
 
 interface Props {
   testId: string
@@ -13,32 +14,11 @@ interface Props {
 /** A bin button that deletes only after "Löschen" in its confirmation dialog. */
 export function ConfirmDeleteButton({ testId, itemLabel, hint, disabledReason, onConfirm }: Props) {
   const [offen, setOffen] = useState(false)
-  const abbrechenRef = useRef<HTMLButtonElement>(null)
-  const knopfRef = useRef<HTMLButtonElement>(null)
-
-  useEffect(() => {
-    if (!offen) return
-    abbrechenRef.current?.focus()
-    const taste = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault()
-        e.stopPropagation()
-        setOffen(false)
-      }
-    }
-    window.addEventListener('keydown', taste, true)
-    return () => window.removeEventListener('keydown', taste, true)
-  }, [offen])
-
-  const schliesse = () => {
-    setOffen(false)
-    knopfRef.current?.focus()
-  }
+  const schliesse = () => setOffen(false)
 
   return (
     <>
       <button
-        ref={knopfRef}
         type="button"
         className="symbolknopf gefahr-leise"
         title={disabledReason ?? 'Löschen'}
@@ -54,30 +34,20 @@ export function ConfirmDeleteButton({ testId, itemLabel, hint, disabledReason, o
       </button>
       {offen &&
         createPortal(
-          // React hands portal events to the tree's ancestors: stop them here, so the row beneath never sees them.
-          <div
-            className="backdrop"
-            data-testid={`${testId}-backdrop`}
-            onClick={(e) => {
-              e.stopPropagation()
-              if (e.target === e.currentTarget) schliesse()
-            }}
-            onPointerDown={(e) => e.stopPropagation()}
+          <ModalDialog
+            rolle="alertdialog"
+            titelId={`${testId}-titel`}
+            onAbbrechen={schliesse}
+            backdropTestId={`${testId}-backdrop`}
           >
-            <div
-              className="dialog"
-              role="alertdialog"
-              aria-modal="true"
-              aria-labelledby={`${testId}-titel`}
-              data-testid={`${testId}-modal`}
-            >
+            <div className="dialog" data-testid={`${testId}-modal`}>
               <h2 id={`${testId}-titel`}>Wirklich löschen?</h2>
               <p className="dialog-text">
                 {hint ?? `${itemLabel} wird endgültig gelöscht - das lässt sich nicht rückgängig machen.`}
               </p>
               <div className="dialog-knoepfe">
                 <button
-                  ref={abbrechenRef}
+                  {...ANFANG}
                   type="button"
                   className="knopf"
                   data-testid={`${testId}-cancel`}
@@ -98,7 +68,7 @@ export function ConfirmDeleteButton({ testId, itemLabel, hint, disabledReason, o
                 </button>
               </div>
             </div>
-          </div>,
+          </ModalDialog>,
           document.body,
         )}
     </>

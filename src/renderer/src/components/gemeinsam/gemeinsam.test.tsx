@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useState } from 'react'
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StatusKnoepfe } from './StatusKnoepfe'
 import { ConfirmDeleteButton } from './ConfirmDeleteButton'
 import { LeerZustand } from './LeerZustand'
 import { NotenBild } from './Illustrationen'
+import { ANFANG, ModalDialog } from './ModalDialog'
+import { prozentText, zahlText } from './wertText'
 
 afterEach(cleanup)
 
@@ -116,4 +119,115 @@ describe('LeerZustand', () => {
     expect(block.querySelector('p')?.textContent).toBe('Leg Noten ab.')
     expect(block.querySelector('.leer-zustand-aktionen, .leer-zustand-fuss')).toBeNull()
   })
+})
+
+describe('ModalDialog', () => {
+  /** An opener whose dialog may hold a second dialog, as a delete question inside a form would. */
+  function Oeffner({ innen = false, onInnen = () => {} }: { innen?: boolean; onInnen?: () => void }) {
+    const [offen, setOffen] = useState(false)
+    return (
+      <>
+        <button type="button" onClick={() => setOffen(true)}>
+          Öffnen
+        </button>
+        {offen && (
+          <ModalDialog name="Außen" onAbbrechen={() => setOffen(false)} backdropTestId="aussen-backdrop">
+            <div className="dialog">
+              <input aria-label="Feld" {...ANFANG} />
+              {innen && (
+                <ModalDialog name="Innen" onAbbrechen={onInnen}>
+                  <button type="button">Innen-Knopf</button>
+                </ModalDialog>
+              )}
+            </div>
+          </ModalDialog>
+        )}
+      </>
+    )
+  }
+
+  it('focuses its start field, and hands the focus back to the opener after Escape or the backdrop', () => {
+    render(<Oeffner />)
+    const oeffner = screen.getByRole('button', { name: 'Öffnen' })
+    for (const schliesse of [
+      () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }),
+      () => fireEvent.click(screen.getByTestId('aussen-backdrop')),
+    ]) {
+      oeffner.focus()
+      fireEvent.click(oeffner)
+      expect(document.activeElement).toBe(screen.getByLabelText('Feld'))
+      schliesse()
+      expect(screen.queryByLabelText('Feld')).toBeNull()
+      expect(document.activeElement).toBe(oeffner)
+    }
+  })
+
+  it('gives Escape to the innermost dialog alone, and leaves a key that a handler inside took', () => {
+    const onInnen = vi.fn()
+    render(<Oeffner innen onInnen={onInnen} />)
+    fireEvent.click(screen.getByRole('button', { name: 'Öffnen' }))
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Innen-Knopf' }), { key: 'Escape' })
+    expect(onInnen).toHaveBeenCalledTimes(1)
+    expect(screen.getByLabelText('Feld')).toBeTruthy()
+    const feld = screen.getByLabelText('Feld')
+    feld.addEventListener('keydown', (e) => e.preventDefault())
+    fireEvent.keyDown(feld, { key: 'Escape' })
+    expect(onInnen).toHaveBeenCalledTimes(1)
+    expect(screen.getByLabelText('Feld')).toBeTruthy()
+  })
+
+  it('falls back to the given element when the opener is gone', () => {
+    function Zeile() {
+      const [offen, setOffen] = useState(false)
+      const [zeile, setZeile] = useState(true)
+      return (
+        <>
+          <h2 tabIndex={-1}>Liste</h2>
+          {zeile && (
+            <button type="button" onClick={() => setOffen(true)}>
+              Zeile löschen
+            </button>
+          )}
+          {offen && (
+            <ModalDialog
+              name="Frage"
+              onAbbrechen={() => setOffen(false)}
+              rueckfall={() => screen.getByRole('heading', { name: 'Liste' })}
+            >
+              <button
+                type="button"
+                {...ANFANG}
+                onClick={() => {
+                  setZeile(false)
+                  setOffen(false)
+                }}
+              >
+                Löschen
+              </button>
+            </ModalDialog>
+          )}
+        </>
+      )
+    }
+    render(<Zeile />)
+    screen.getByRole('button', { name: 'Zeile löschen' }).focus()
+    fireEvent.click(screen.getByRole('button', { name: 'Zeile löschen' }))
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Löschen' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Löschen' }))
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Liste' }))
+  })
+})
+
+describe('zahlText and prozentText', () => {
+  it.each([
+    [() => zahlText(-2.5, 1, 'dB'), '-2,5 dB'],
+    [() => zahlText(3, 1, 'dB', true), '+3,0 dB'],
+    [() => zahlText(0, 1, 'dB', true), '0,0 dB'],
+    [() => zahlText(-0.04, 1, 'dB', true), '0,0 dB'],
+    [() => zahlText(1500, 0, 'ms'), '1500 ms'],
+    [() => zahlText(0.2, 1, 'ms'), '0,2 ms'],
+    [() => prozentText(1), '100 %'],
+    [() => prozentText(0.85), '85 %'],
+    [() => prozentText(2), '200 %'],
+  ])('case %#', (text, erwartet) => expect(text()).toBe(erwartet))
 })

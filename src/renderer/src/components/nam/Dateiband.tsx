@@ -183,7 +183,7 @@ export function Dateiband({
         {paket ? (
           <>
             <div className="nam-paket-kopf">
-              <h3 title={paket.schluessel === LOSE ? undefined : paket.schluessel}>{paket.titel}</h3>
+              <h2 title={paket.schluessel === LOSE ? undefined : paket.schluessel}>{paket.titel}</h2>
               <span className="nam-paket-kopf-zahl">
                 {anzahl(paket.eintraege.length, 'Datei', 'Dateien')}
               </span>

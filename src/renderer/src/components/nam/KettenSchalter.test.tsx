@@ -11,7 +11,10 @@ function controller(teil: Partial<ControllerState> = {}) {
   const actions = {
     waehleKette: vi.fn(),
   }
-  const c = { state: { ...anfangsZustand(true), kettenBereit: true, ...teil }, actions } as unknown as Controller
+  const c = {
+    state: { ...anfangsZustand(true), kettenBereit: true, ...teil },
+    actions,
+  } as unknown as Controller
   return { c, actions }
 }
 
@@ -48,7 +51,8 @@ describe('KettenSchalter', () => {
     const { c, actions } = controller(teil)
     render(<KettenSchalter controller={c} />)
     const knoepfe = within(screen.getByRole('group', { name: 'Kette' })).getAllByRole('button')
-    expect(knoepfe.every((k) => (k as HTMLButtonElement).disabled)).toBe(true)
+    // locked, but it keeps the focus: marked for assistive technology, and a click does nothing
+    expect(knoepfe.map((k) => k.getAttribute('aria-disabled'))).toEqual(['true', 'true'])
     fireEvent.click(knoepfe[1])
     expect(actions.waehleKette).not.toHaveBeenCalled()
     expect(screen.getByTestId('ketten-hinweis').textContent).toBe(text)

@@ -23,6 +23,7 @@ export function KettenSchalter({ controller }: { controller: Controller }) {
   const hinweis = state.kettenBereit
     ? kettenHinweis(state.kette, state.andereKetteModell, state.andereKetteStumm)
     : KETTEN_LADEN
+  const gesperrt = state.busy !== null || !state.kettenBereit
   return (
     <div className="kettenschalter" data-testid="kettenschalter">
       <div className="segmente" role="group" aria-label="Kette">
@@ -31,9 +32,13 @@ export function KettenSchalter({ controller }: { controller: Controller }) {
             key={k}
             type="button"
             aria-pressed={state.kette === k}
+            aria-label={`Kette ${NAME[k]} zeigen`}
             data-aktiv={state.kette === k || undefined}
-            disabled={state.busy !== null || !state.kettenBereit}
-            onClick={() => actions.waehleKette(k)}
+            // locked while busy or restoring, yet focusable, so the keys stay where they were
+            aria-disabled={gesperrt || undefined}
+            onClick={() => {
+              if (!gesperrt) actions.waehleKette(k)
+            }}
           >
             {NAME[k]}
           </button>

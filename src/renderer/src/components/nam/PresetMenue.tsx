@@ -10,6 +10,15 @@ export function PresetMenue({ controller }: { controller: Controller }) {
   const [offen, setOffen] = useState(false)
   const [name, setName] = useState('')
   const bereich = useRef<HTMLDivElement>(null)
+  const knopf = useRef<HTMLButtonElement>(null)
+  // what had the focus inside the list goes with it: the focus returns to the menu button
+  const schliesse = useRef(() => {
+    const drin = !!bereich.current
+      ?.querySelector('[data-testid="preset-liste"]')
+      ?.contains(document.activeElement)
+    setOffen(false)
+    if (drin) knopf.current?.focus()
+  })
   const aktiv = aktivesPreset(state.presets, state.activePresetId)
   const anders = aktiv !== null && geaendert(aktiv, state)
 
@@ -19,7 +28,7 @@ export function PresetMenue({ controller }: { controller: Controller }) {
       if (!bereich.current?.contains(e.target as Node)) setOffen(false)
     }
     const taste = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOffen(false)
+      if (e.key === 'Escape') schliesse.current()
     }
     window.addEventListener('pointerdown', druck, true)
     window.addEventListener('keydown', taste)
@@ -41,6 +50,7 @@ export function PresetMenue({ controller }: { controller: Controller }) {
       <div className="presetmenue-kopf">
         <span className="presetmenue-label">Preset</span>
         <button
+          ref={knopf}
           type="button"
           className="knopf klein presetmenue-knopf"
           aria-haspopup="true"
@@ -87,7 +97,7 @@ export function PresetMenue({ controller }: { controller: Controller }) {
                     className="presetmenue-eintrag"
                     onClick={() => {
                       void aktionen.loadPreset(p)
-                      setOffen(false)
+                      schliesse.current()
                     }}
                   >
                     {p.name}

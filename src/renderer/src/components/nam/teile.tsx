@@ -1,6 +1,7 @@
 // The small views the signal chain is built from: block frame, switch, slider, connector, channel strip.
 import { fest } from '../../../../shared/format'
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
+import { zahlText } from '../gemeinsam/wertText'
 import type { LevelReading } from '../../audio/backend'
 import { gainText, hoehe, panText, panWert, SKALA, spitzenText } from './kette'
 import { usePegelSchleife } from './pegelSchleife'
@@ -127,6 +128,7 @@ export function Slider({
         max={max}
         step={step}
         value={value}
+        aria-valuetext={zahlText(value, digits, unit.trim())}
         disabled={disabled}
         onChange={(e) => onChange(Number(e.target.value))}
       />
@@ -310,7 +312,7 @@ export function Kanalzug({
           step={0.5}
           value={gainDb}
           aria-label={`${titel} Gain`}
-          aria-valuetext={gainText(gainDb)}
+          aria-valuetext={zahlText(gainDb, 1, 'dB', true)}
           onChange={(e) => onGain(Number(e.target.value))}
         />
       </div>
@@ -386,24 +388,24 @@ export function LimitFeld({ limitDb, onChange }: { limitDb: number; onChange: (d
       </span>
       <span className="nam-limit-eingabe">
         <input
-        className="feld nam-limit-feld"
-        type="number"
-        min={-12}
-        max={0}
-        step={0.5}
-        value={entwurf ?? String(limitDb)}
-        aria-label="Limit"
-        data-testid="limit"
-        onChange={(e) => {
-          const text = e.target.value
-          setEntwurf(text)
-          const wert = Number(text)
-          if (text.trim() !== '' && Number.isFinite(wert)) onChange(wert)
-        }}
-        onBlur={() => setEntwurf(null)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') setEntwurf(null)
-        }}
+          className="feld nam-limit-feld"
+          type="number"
+          min={-12}
+          max={0}
+          step={0.5}
+          value={entwurf ?? String(limitDb)}
+          aria-label="Limit"
+          data-testid="limit"
+          onChange={(e) => {
+            const text = e.target.value
+            setEntwurf(text)
+            const wert = Number(text)
+            if (text.trim() !== '' && Number.isFinite(wert)) onChange(wert)
+          }}
+          onBlur={() => setEntwurf(null)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') setEntwurf(null)
+          }}
         />
         <span className="nam-einheit">dB</span>
       </span>

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react'
 import type { Controller } from '../../state/typen'
 import { VerstaerkerBild } from '../gemeinsam/Illustrationen'
 import { PfadText } from '../gemeinsam/PfadText'
@@ -14,6 +15,21 @@ export function ErsteSchritteKarte({
 }) {
   const erledigt = schritte.filter((s) => s.erledigt).length
   const naechster = schritte.findIndex((s) => !s.erledigt)
+  const liste = useRef<HTMLOListElement>(null)
+  // a step's button goes once the step is done: the focus stays on that step instead of the page
+  const gedrueckt = useRef<string | null>(null)
+  useEffect(() => {
+    const key = gedrueckt.current
+    if (!key) return
+    const zeile = liste.current?.querySelector<HTMLElement>(`[data-testid="schritt-${key}"]`)
+    const aktiv = document.activeElement
+    if (aktiv instanceof HTMLElement && aktiv !== document.body) {
+      if (!zeile?.contains(aktiv)) gedrueckt.current = null
+      return
+    }
+    gedrueckt.current = null
+    zeile?.focus()
+  })
   return (
     <section className="erste-schritte" aria-labelledby="erste-schritte-titel" data-testid="erste-schritte">
       <div className="erste-schritte-inhalt">
@@ -28,18 +44,21 @@ export function ErsteSchritteKarte({
         <div
           className="erste-schritte-balken"
           role="progressbar"
+          aria-label="Erste Schritte"
+          aria-valuetext={`${erledigt} von ${schritte.length} erledigt`}
           aria-valuemin={0}
           aria-valuemax={schritte.length}
           aria-valuenow={erledigt}
         >
           <span style={{ width: `${(erledigt / schritte.length) * 100}%` }} />
         </div>
-        <ol className="erste-schritte-liste">
+        <ol className="erste-schritte-liste" ref={liste}>
           {schritte.map((s, i) => {
             const zeigeAktion = s.aktion && (!s.erledigt || s.key === 'bibliothek')
             return (
               <li
                 key={s.key}
+                tabIndex={-1}
                 data-erledigt={s.erledigt || undefined}
                 data-naechster={i === naechster || undefined}
                 data-testid={`schritt-${s.key}`}
@@ -74,7 +93,10 @@ export function ErsteSchritteKarte({
                   <button
                     type="button"
                     className={`knopf klein ${i === naechster ? 'primaer' : s.erledigt ? 'leise' : ''}`}
-                    onClick={s.aktion!.onClick}
+                    onClick={() => {
+                      gedrueckt.current = s.key
+                      s.aktion!.onClick()
+                    }}
                     data-testid={`schritt-${s.key}-aktion`}
                   >
                     {s.aktion!.text}

@@ -29,7 +29,10 @@ export function HilfeKnopf({ screen, extra }: Props) {
       setLage(null)
     }
     const taste = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setLage(null)
+      if (e.key !== 'Escape') return
+      // the focus inside the panel goes back to its button
+      if (panelRef.current?.contains(document.activeElement)) knopfRef.current?.focus()
+      setLage(null)
     }
     window.addEventListener('pointerdown', druck, true)
     window.addEventListener('keydown', taste)
@@ -112,7 +115,13 @@ export function HilfeKnopf({ screen, extra }: Props) {
           </ol>
           {eintrag.tipp && <p className="hilfe-tipp">{eintrag.tipp}</p>}
           {extra && (
-            <div className="hilfe-extra" onClick={() => setLage(null)}>
+            <div
+              className="hilfe-extra"
+              onClick={() => {
+                if (panelRef.current?.contains(document.activeElement)) knopfRef.current?.focus()
+                setLage(null)
+              }}
+            >
               {extra}
             </div>
           )}

@@ -151,6 +151,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
   const geladenerPfad = useRef<string | null>(null)
   const letzteBreite = useRef(0)
   const panelRef = useRef<HTMLDivElement | null>(null)
+  const spurenKnopf = useRef<HTMLButtonElement | null>(null)
   /** The sync bar hands in its pending anchor write here, so that an unlinking sends it first. */
   const ausstehendeAnker = useRef<(() => void) | null>(null)
   const registriereAusstehend = useCallback((senden: (() => void) | null) => {
@@ -422,6 +423,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
               className="feld score-zoom"
               value={String(z.zoom)}
               title="Größe des Notenbilds"
+              aria-label="Größe des Notenbilds"
               onChange={(e) => a.setZoom(Number(e.target.value))}
               data-testid="score-zoom"
             >
@@ -497,7 +499,15 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
         </div>
       </header>
       <div className="score-koerper" data-spuren={spurenOffen || undefined}>
-        <div className="score-viewport" ref={player.viewportRef} data-testid="score-viewport">
+        {/* it scrolls: the keyboard reaches it too */}
+        <div
+          className="score-viewport"
+          ref={player.viewportRef}
+          tabIndex={0}
+          role="region"
+          aria-label="Notenbild"
+          data-testid="score-viewport"
+        >
           <div className="score-blatt" data-layout={z.layout} hidden={!selected}>
             <div ref={player.buehneRef} className="score-buehne" data-testid="score-buehne" />
           </div>
@@ -543,7 +553,10 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             voraussetzungen={voraussetzungen}
             ansicht={spurenAnsicht}
             onAnsicht={setSpurenAnsicht}
-            onClose={() => setSpurenOffen(false)}
+            onClose={() => {
+              setSpurenOffen(false)
+              spurenKnopf.current?.focus()
+            }}
             onDarstellung={(i, w) => a.setSpurDarstellung(i, w)}
           />
         )}
@@ -566,6 +579,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
       )}
       <ScoreTransport
         player={player}
+        spurenKnopf={spurenKnopf}
         spurenOffen={spurenOffen}
         onSpurenToggle={() => setSpurenOffen((o) => !o)}
       />
@@ -587,6 +601,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
               dateiStand={a.dateiStand()}
               onSchliessen={() => setEditor(null)}
               onGespeichert={nachSpeichern}
+              rueckfall={() => player.viewportRef.current}
               engine={vorschau}
               darstellungZurueck={(kopie) => dateiDarstellungZurueck(kopie, player.api!.score!)}
               taktnummern={a.dateiTaktnummern()}

@@ -1,3 +1,4 @@
+import { useId } from 'react'
 import type { SpurDarstellung } from '../../../../shared/types'
 import { starteTrennung } from '../../demix/auftraege'
 import type { Mischung } from '../../demix/mischung'
@@ -7,12 +8,15 @@ import { TrennFortschritt } from '../demix/TrennFortschritt'
 import { kannTrennen, type Voraussetzungen } from '../demix/useVoraussetzungen'
 import { DARSTELLUNG_NAME } from '../../score/darstellung'
 import type { ScorePlayer } from '../../score/useScorePlayer'
+import { prozentText } from '../gemeinsam/wertText'
 import { prozent } from './panelRegeln'
 
 export type SpurenAnsicht = 'noten' | 'song'
 
 interface PegelProps {
   name?: string
+  /** the slider's accessible name when it has no visible one; else the name, else the tooltip */
+  label?: string
   titel: string
   wert: number
   /** where the level ends; 2 (200 %) unless the action takes less */
@@ -22,7 +26,7 @@ interface PegelProps {
 }
 
 /** A level from 0 to 200 % (or a lower end), 100 % unchanged. */
-export function Pegel({ name, titel, wert, max = 2, onChange, testId }: PegelProps) {
+export function Pegel({ name, label, titel, wert, max = 2, onChange, testId }: PegelProps) {
   return (
     <label className="score-pegel" title={titel}>
       {name && <span className="score-pegel-name">{name}</span>}
@@ -32,7 +36,8 @@ export function Pegel({ name, titel, wert, max = 2, onChange, testId }: PegelPro
         max={max}
         step={0.05}
         value={wert}
-        aria-label={name ?? titel}
+        aria-label={label ?? name ?? titel}
+        aria-valuetext={prozentText(wert)}
         onChange={(e) => onChange(Number(e.target.value))}
         data-testid={testId}
       />
@@ -54,6 +59,8 @@ interface Props {
 }
 
 function MsKnoepfe(p: {
+  /** the track's name, for the buttons' accessible names */
+  spur: string
   stumm: boolean
   solo: boolean
   onStumm: () => void
@@ -66,6 +73,7 @@ function MsKnoepfe(p: {
         type="button"
         aria-pressed={p.stumm}
         title="Stumm"
+        aria-label={`${p.spur} stumm`}
         onClick={p.onStumm}
         data-testid={`${p.testId}-m`}
       >
@@ -75,6 +83,7 @@ function MsKnoepfe(p: {
         type="button"
         aria-pressed={p.solo}
         title="Solo"
+        aria-label={`${p.spur} solo`}
         onClick={p.onSolo}
         data-testid={`${p.testId}-s`}
       >
@@ -133,12 +142,13 @@ export function ScoreTracks({
 }: Props) {
   const z = player.zustand
   const a = player.aktionen
+  const ids = useId()
   const mitSong = z.quelle === 'original' && !!songPfad
   const songAnsicht = mitSong && ansicht === 'song'
   return (
-    <aside className="score-seite" data-testid="score-seite">
+    <aside className="score-seite" aria-label="Spuren" data-testid="score-seite">
       <div className="score-seite-kopf">
-        <h3>Spuren</h3>
+        <h2>Spuren</h2>
         <button type="button" className="knopf leise klein" onClick={onClose} data-testid="score-seite-zu">
           Schließen
         </button>
@@ -162,13 +172,27 @@ export function ScoreTracks({
           />
         </div>
         {mitSong && (
-          <div className="segmente score-ansicht" role="tablist" aria-label="Spuren">
+          <div
+            className="segmente score-ansicht"
+            role="tablist"
+            aria-label="Spuren"
+            onKeyDown={(e) => {
+              if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return
+              e.preventDefault()
+              const neu = ansicht === 'noten' ? 'song' : 'noten'
+              onAnsicht(neu)
+              e.currentTarget.querySelector<HTMLElement>(`[data-testid="score-ansicht-${neu}"]`)?.focus()
+            }}
+          >
             {(['noten', 'song'] as const).map((v) => (
               <button
                 key={v}
+                id={`${ids}-${v}`}
                 type="button"
                 role="tab"
                 aria-selected={ansicht === v}
+                aria-controls={`${ids}-inhalt`}
+                tabIndex={ansicht === v ? 0 : -1}
                 onClick={() => onAnsicht(v)}
                 data-testid={`score-ansicht-${v}`}
               >
@@ -177,75 +201,89 @@ export function ScoreTracks({
             ))}
           </div>
         )}
-        {songAnsicht && z.stems != null && (
-          <StemRegler
-            mischung={z.stems as Mischung}
-            onChange={a.setStemMischung}
-            pegel={a.stemPegel}
-            spielt={z.spielt}
-          />
-        )}
-        {songAnsicht && z.stems == null && songPfad && !hatStems && (
-          <SongOhneStems songPfad={songPfad} voraussetzungen={voraussetzungen} />
-        )}
-        {!songAnsicht && (
-          <div className="score-spuren" data-testid="score-spurliste">
-            {mitSong && (
-              <p className="hinweis-klein">
-                Sichtbarkeit und Darstellung gelten fürs Notenbild, Stumm, Solo und Lautstärke für den
-                Synthesizer.
-              </p>
-            )}
-            {z.spuren.length === 0 && <p className="hinweis-klein">Kein Stück geladen.</p>}
-            {z.spuren.map((s) => (
-              <div
-                key={s.index}
-                className="score-spur"
-                data-verborgen={!s.sichtbar || undefined}
-                data-testid={`score-spur-${s.index}`}
-              >
-                <div className="score-spur-kopf">
-                  <label className="score-spur-name" title={s.instrument || s.name}>
-                    <input
-                      type="checkbox"
-                      checked={s.sichtbar}
-                      onChange={(e) => a.setSpurSichtbar(s.index, e.target.checked)}
-                      data-testid={`score-spur-${s.index}-sichtbar`}
+        <div
+          className="score-ansicht-inhalt"
+          {...(mitSong
+            ? {
+                role: 'tabpanel',
+                id: `${ids}-inhalt`,
+                'aria-labelledby': `${ids}-${songAnsicht ? 'song' : 'noten'}`,
+              }
+            : {})}
+        >
+          {songAnsicht && z.stems != null && (
+            <StemRegler
+              mischung={z.stems as Mischung}
+              onChange={a.setStemMischung}
+              pegel={a.stemPegel}
+              spielt={z.spielt}
+            />
+          )}
+          {songAnsicht && z.stems == null && songPfad && !hatStems && (
+            <SongOhneStems songPfad={songPfad} voraussetzungen={voraussetzungen} />
+          )}
+          {!songAnsicht && (
+            <div className="score-spuren" data-testid="score-spurliste">
+              {mitSong && (
+                <p className="hinweis-klein">
+                  Sichtbarkeit und Darstellung gelten fürs Notenbild, Stumm, Solo und Lautstärke für den
+                  Synthesizer.
+                </p>
+              )}
+              {z.spuren.length === 0 && <p className="hinweis-klein">Kein Stück geladen.</p>}
+              {z.spuren.map((s) => (
+                <div
+                  key={s.index}
+                  className="score-spur"
+                  data-verborgen={!s.sichtbar || undefined}
+                  data-testid={`score-spur-${s.index}`}
+                >
+                  <div className="score-spur-kopf">
+                    <label className="score-spur-name" title={s.instrument || s.name}>
+                      <input
+                        type="checkbox"
+                        checked={s.sichtbar}
+                        onChange={(e) => a.setSpurSichtbar(s.index, e.target.checked)}
+                        data-testid={`score-spur-${s.index}-sichtbar`}
+                      />
+                      <span>{s.name}</span>
+                    </label>
+                    <MsKnoepfe
+                      spur={s.name}
+                      stumm={s.stumm}
+                      solo={s.solo}
+                      onStumm={() => a.setSpurStumm(s.index, !s.stumm)}
+                      onSolo={() => a.setSpurSolo(s.index, !s.solo)}
+                      testId={`score-spur-${s.index}`}
                     />
-                    <span>{s.name}</span>
-                  </label>
-                  <MsKnoepfe
-                    stumm={s.stumm}
-                    solo={s.solo}
-                    onStumm={() => a.setSpurStumm(s.index, !s.stumm)}
-                    onSolo={() => a.setSpurSolo(s.index, !s.solo)}
-                    testId={`score-spur-${s.index}`}
+                  </div>
+                  <select
+                    className="feld score-darstellung"
+                    value={s.darstellung}
+                    disabled={!s.sichtbar}
+                    title="Wie die Spur im Notenbild steht"
+                    aria-label={`Darstellung von ${s.name}`}
+                    onChange={(e) => onDarstellung(s.index, e.target.value as SpurDarstellung)}
+                    data-testid={`score-spur-${s.index}-darstellung`}
+                  >
+                    {s.darstellungen.map((d) => (
+                      <option key={d} value={d}>
+                        {DARSTELLUNG_NAME[d]}
+                      </option>
+                    ))}
+                  </select>
+                  <Pegel
+                    label={`Lautstärke von ${s.name}`}
+                    titel="Lautstärke – 100 % ist der Höchstwert in Guitar Pro"
+                    wert={s.lautstaerke}
+                    onChange={(v) => a.setSpurLautstaerke(s.index, v)}
+                    testId={`score-spur-${s.index}-pegel`}
                   />
                 </div>
-                <select
-                  className="feld score-darstellung"
-                  value={s.darstellung}
-                  disabled={!s.sichtbar}
-                  title="Wie die Spur im Notenbild steht"
-                  onChange={(e) => onDarstellung(s.index, e.target.value as SpurDarstellung)}
-                  data-testid={`score-spur-${s.index}-darstellung`}
-                >
-                  {s.darstellungen.map((d) => (
-                    <option key={d} value={d}>
-                      {DARSTELLUNG_NAME[d]}
-                    </option>
-                  ))}
-                </select>
-                <Pegel
-                  titel="Lautstärke – 100 % ist der Höchstwert in Guitar Pro"
-                  wert={s.lautstaerke}
-                  onChange={(v) => a.setSpurLautstaerke(s.index, v)}
-                  testId={`score-spur-${s.index}-pegel`}
-                />
-              </div>
-            ))}
-          </div>
-        )}
+              ))}
+            </div>
+          )}
+        </div>
       </div>
     </aside>
   )

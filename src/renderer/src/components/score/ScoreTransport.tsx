@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react'
+import type { MouseEvent, RefObject } from 'react'
 import type { ScorePlayer } from '../../score/useScorePlayer'
 import {
   AnfangIcon,
@@ -10,10 +10,13 @@ import {
   SpurenIcon,
   StopIcon,
 } from './icons'
+import { prozentText } from '../gemeinsam/wertText'
 import { dauer, prozent } from './panelRegeln'
 
 interface Props {
   player: ScorePlayer
+  /** the tracks switch, which takes the focus back when the side panel closes itself */
+  spurenKnopf?: RefObject<HTMLButtonElement | null>
   spurenOffen: boolean
   onSpurenToggle: () => void
 }
@@ -21,7 +24,7 @@ interface Props {
 const zwei = (x: number) => `${(x * 100).toFixed(2)}%`
 
 /** The foot of the score panel: progress strip with sections, and one row of controls. */
-export function ScoreTransport({ player, spurenOffen, onSpurenToggle }: Props) {
+export function ScoreTransport({ player, spurenKnopf, spurenOffen, onSpurenToggle }: Props) {
   const z = player.zustand
   const a = player.aktionen
   const geladen = !!z.titel || z.spuren.length > 0
@@ -122,6 +125,8 @@ export function ScoreTransport({ player, spurenOffen, onSpurenToggle }: Props) {
             max={2}
             step={0.05}
             value={z.tempo}
+            aria-label="Tempo"
+            aria-valuetext={prozentText(z.tempo)}
             onChange={(e) => a.setTempo(Number(e.target.value))}
             data-testid="score-tempo"
           />
@@ -143,7 +148,7 @@ export function ScoreTransport({ player, spurenOffen, onSpurenToggle }: Props) {
           className="score-schalter"
           aria-pressed={z.einzaehler}
           title="Einzähler: einen Takt vorzählen, bevor es losgeht"
-          aria-label="Einzähler"
+          aria-label="Einzähler 1234"
           onClick={() => a.setEinzaehler(!z.einzaehler)}
           data-testid="score-einzaehler"
         >
@@ -161,12 +166,13 @@ export function ScoreTransport({ player, spurenOffen, onSpurenToggle }: Props) {
           <SchleifeIcon />
         </button>
         <button
+          ref={spurenKnopf}
           type="button"
           className="score-schalter score-spuren-schalter"
           aria-pressed={spurenOffen}
           disabled={!geladen}
           title="Spuren ein- und ausblenden"
-          aria-label={`Spuren (${z.spuren.length})`}
+          aria-label={`Spuren: ${z.spuren.length}`}
           onClick={onSpurenToggle}
           data-testid="score-spuren"
         >

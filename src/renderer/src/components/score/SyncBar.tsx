@@ -32,6 +32,7 @@ import {
   infoText,
   inhaltsBreite,
   markerTitel,
+  markerWert,
   msVon,
   radScroll,
   radZoomFaktor,
@@ -463,7 +464,12 @@ export function SyncLeiste({
               +
             </button>
           </span>
-          <button type="button" className="knopf klein" onClick={onAndererSong} data-testid="sync-anderer-song">
+          <button
+            type="button"
+            className="knopf klein"
+            onClick={onAndererSong}
+            data-testid="sync-anderer-song"
+          >
             Anderer Song
           </button>
           <button type="button" className="knopf klein" onClick={onLoesen} data-testid="sync-loesen">
@@ -508,6 +514,15 @@ export function SyncLeiste({
                 data-gewaehlt={gewaehlt === i || undefined}
                 style={{ transform: `translateX(${xVon(m.audioMs, proSekunde).toFixed(1)}px)` }}
                 title={markerTitel(m)}
+                // a focused marker is the selected one, so the arrow keys nudge what has the focus
+                tabIndex={0}
+                role="slider"
+                aria-label={`Takt ${m.beschriftung}`}
+                aria-valuemin={0}
+                aria-valuemax={Math.round(dauerMs)}
+                aria-valuenow={Math.round(m.audioMs)}
+                aria-valuetext={markerWert(m)}
+                onFocus={() => setGewaehlt(i)}
                 onPointerDown={(e) => markerDruck(e, i)}
                 onPointerMove={markerZug}
                 onPointerUp={markerLos}

@@ -108,9 +108,9 @@ export function SpurenIcon(p: IconProps) {
 
 export function EinzaehlerIcon() {
   return (
+    // one word, so that the button's name can hold it; the large 1 is its first letter
     <span className="score-einzaehler-icon" aria-hidden="true">
-      <b>1</b>
-      <small>234</small>
+      1234
     </span>
   )
 }

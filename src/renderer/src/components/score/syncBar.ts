@@ -69,6 +69,11 @@ export function infoText(marker: readonly PlatzierterMarker[], gewaehlt: number 
   return `${gesetzt} gesetzt · ${marker.length - gesetzt} berechnet`
 }
 
+/** What a marker says to assistive technology as its value: the song time and whether it is set. */
+export function markerWert(m: PlatzierterMarker): string {
+  return `${zeitText(m.audioMs)} · ${m.gesetzt ? 'gesetzt' : 'berechnet'}`
+}
+
 export function markerTitel(m: PlatzierterMarker): string {
   return `Takt ${m.beschriftung} · ${zeitText(m.audioMs)}${m.gesetzt ? ' · gesetzt' : ''}`
 }

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { createPortal } from 'react-dom'
 import type { Controller } from '../../state/typen'
 import { AblegenSymbol } from '../gemeinsam/Illustrationen'
+import { ANFANG, ModalDialog } from '../gemeinsam/ModalDialog'
 import { metaAus } from './sheetsListe'
 import { pfadeAus } from './useDateiAblage'
 
@@ -11,21 +12,6 @@ export function AddSheetsModal({ controller, onClose }: { controller: Controller
   const [tags, setTags] = useState('')
   const [busy, setBusy] = useState(false)
   const [drueber, setDrueber] = useState(false)
-  const ersteRef = useRef<HTMLInputElement>(null)
-  const schliesse = useRef(onClose)
-  schliesse.current = onClose
-
-  useEffect(() => {
-    ersteRef.current?.focus()
-    const taste = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return
-      e.preventDefault()
-      e.stopPropagation()
-      schliesse.current()
-    }
-    window.addEventListener('keydown', taste, true)
-    return () => window.removeEventListener('keydown', taste, true)
-  }, [])
 
   async function fuehreAus(arbeit: () => Promise<void>) {
     setBusy(true)
@@ -40,20 +26,8 @@ export function AddSheetsModal({ controller, onClose }: { controller: Controller
   const meta = () => metaAus(kategorie, tags)
 
   return createPortal(
-    <div
-      className="backdrop"
-      data-testid="sheets-dialog-backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose()
-      }}
-    >
-      <div
-        className="dialog sheets-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="sheets-dialog-titel"
-        data-testid="sheets-dialog"
-      >
+    <ModalDialog titelId="sheets-dialog-titel" onAbbrechen={onClose} backdropTestId="sheets-dialog-backdrop">
+      <div className="dialog sheets-dialog" data-testid="sheets-dialog">
         <div className="dialog-kopf">
           <h2 id="sheets-dialog-titel">Sheets hinzufügen</h2>
           <button type="button" className="knopf leise klein" onClick={onClose}>
@@ -67,7 +41,7 @@ export function AddSheetsModal({ controller, onClose }: { controller: Controller
           <label className="feld-gruppe">
             Kategorie
             <input
-              ref={ersteRef}
+              {...ANFANG}
               className="feld"
               placeholder="z. B. Song"
               value={kategorie}
@@ -119,8 +93,9 @@ export function AddSheetsModal({ controller, onClose }: { controller: Controller
           <button
             type="button"
             className="knopf primaer"
-            disabled={busy}
+            aria-disabled={busy || undefined}
             onClick={() => {
+              if (busy) return
               const m = meta()
               void fuehreAus(() => controller.actions.addSheetFiles(m))
             }}
@@ -130,7 +105,7 @@ export function AddSheetsModal({ controller, onClose }: { controller: Controller
           </button>
         </div>
       </div>
-    </div>,
+    </ModalDialog>,
     document.body,
   )
 }

@@ -2,6 +2,7 @@ import { useState } from 'react'
 import type { KolvarApi } from '../../../../../shared/kolvarApi'
 import type { CourseRecord } from '../../../../../shared/types'
 import type { Controller } from '../../../state/typen'
+import { ANFANG } from '../../gemeinsam/ModalDialog'
 import { DialogRahmen } from '../DialogRahmen'
 import { DialogFehler, useDialogFehler } from './dialogFehler'
 import { kursEingabe, kursFormAus } from './kursFormular'
@@ -61,7 +62,7 @@ export function CourseFormModal({ controller, mode, course, onClose, bruecke = w
           <span>Titel</span>
           <input
             className="feld"
-            autoFocus
+            {...ANFANG}
             value={form.titel}
             placeholder="z. B. Licks am Freitag"
             onChange={(e) => setForm((f) => ({ ...f, titel: e.target.value }))}

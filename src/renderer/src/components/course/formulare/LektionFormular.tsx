@@ -3,6 +3,7 @@ import type { KolvarApi } from '../../../../../shared/kolvarApi'
 import { istNotendatei, type LessonRecord } from '../../../../../shared/types'
 import type { Controller } from '../../../state/typen'
 import { AblegenSymbol } from '../../gemeinsam/Illustrationen'
+import { ANFANG } from '../../gemeinsam/ModalDialog'
 import { DialogRahmen } from '../DialogRahmen'
 import { DialogFehler, useDialogFehler } from './dialogFehler'
 import {
@@ -120,7 +121,7 @@ export function LessonFormModal({
           <span>Titel</span>
           <input
             className="feld"
-            autoFocus
+            {...ANFANG}
             value={form.titel}
             placeholder="z. B. Woche 1"
             onChange={(e) => setze({ titel: e.target.value })}

@@ -45,6 +45,7 @@ export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar
   const [scan, setScan] = useState<CourseFolderScan | null>(null)
   const [sucht, setSucht] = useState(false)
   const waehle = async () => {
+    if (sucht) return
     setSucht(true)
     try {
       const ergebnis = (await bruecke.courses.scanFolder()) as CourseFolderScan | null
@@ -63,7 +64,8 @@ export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar
         className="knopf klein"
         title="Ordner mit Videos und Noten wählen und daraus mehrere Lektionen anlegen"
         onClick={() => void waehle()}
-        disabled={sucht}
+        // busy but focusable: the focus stays here while the folder dialog is open and comes back here
+        aria-disabled={sucht || undefined}
         aria-busy={sucht || undefined}
         data-testid={ziel.art === 'neu' ? 'kurs-import-neu' : 'kurs-import-bestehend'}
       >
@@ -278,6 +280,7 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
                         onWahl={(pfad) =>
                           setZeilen((zs) => waehleVideo(zs, zeile.id, pfad === '' ? null : pfad))
                         }
+                        label={`Video für Zeile ${index + 1}`}
                         testId="kurs-import-video"
                       />
                     </label>
@@ -309,6 +312,7 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
                           onWahl={(pfad) => {
                             if (pfad !== '') setZeilen((zs) => waehleNoten(zs, zeile.id, pfad))
                           }}
+                          label={`Noten zu Zeile ${index + 1} hinzufügen`}
                           testId="kurs-import-noten"
                           klasse="kurs-import-plus"
                         />

@@ -46,6 +46,7 @@ import { tastenHilfe, taste, tasteAus } from './tasten'
 import { Vorschau, type VorschauSteuerung } from './Vorschau'
 import { Werkzeuge } from './Werkzeuge'
 import { Wiederholungen } from './Wiederholungen'
+import { ModalDialog } from '../../gemeinsam/ModalDialog'
 
 /** The marked bars: whole bars of one track, from 0. */
 export interface EditorAuftrag {
@@ -65,6 +66,8 @@ export interface TabEditorProps {
   dateiStand: DateiStand
   onSchliessen: () => void
   onGespeichert: (daten: Uint8Array, ergebnis: SpeicherErgebnis, stellen: number) => void
+  /** where the focus goes after closing when the element that had it before is gone */
+  rueckfall?: () => HTMLElement | null | undefined
   /** The preview's engine instance (the score player's SoundFont and fonts). */
   engine: VorschauFabrik
   /** Sends the bytes to the library (`saveScore`). */
@@ -123,7 +126,7 @@ export function TabEditor(props: TabEditorProps) {
   const bereich = bereichVon(z)
   const ziele = zieleVon(z)
   const veraendert = geaendert(z)
-  const dialog = useRef<HTMLDivElement | null>(null)
+  const dialog = useRef<HTMLDialogElement | null>(null)
   const vorschau = useRef<VorschauSteuerung | null>(null)
   const speichertRef = useRef(false)
 
@@ -193,7 +196,7 @@ export function TabEditor(props: TabEditorProps) {
     }
   }
 
-  const tasteGedrueckt = (e: KeyboardEvent) => {
+  const tasteGedrueckt = (e: KeyboardEvent<HTMLDialogElement>) => {
     const ergebnis = taste(
       tasteAus(e.nativeEvent),
       { schritt: z.schritt, entwurf, pos: z.pos, bereich, ziffer: z.ziffer },
@@ -234,25 +237,18 @@ export function TabEditor(props: TabEditorProps) {
     )
 
   return (
-    <div
-      className="tab-editor-hintergrund"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 50,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(5, 8, 12, 0.55)',
-      }}
+    // Escape goes through the editor's own keys (a changed draft asks first); the backdrop does nothing
+    <ModalDialog
+      name={`${titel} bearbeiten`}
+      onAbbrechen={() => {}}
+      danebenSchliesst={false}
+      rueckfall={props.rueckfall}
+      backdropKlasse="tab-editor-hintergrund"
+      fokusRef={dialog}
+      onKeyDown={tasteGedrueckt}
     >
       <div
-        ref={dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-label={`${titel} bearbeiten`}
-        tabIndex={-1}
-        onKeyDown={tasteGedrueckt}
+        className="tab-editor"
         style={{
           width: 'min(1120px, calc(100vw - 48px))',
           // a low window keeps less room around the dialog, so the preview stays in view
@@ -264,11 +260,10 @@ export function TabEditor(props: TabEditorProps) {
           border: '1px solid var(--linie, #333c48)',
           borderRadius: 12,
           boxShadow: '0 24px 64px rgba(0, 0, 0, 0.45)',
-          outline: 'none',
           font: '14px var(--schrift, Inter, system-ui, sans-serif)',
         }}
       >
-        <header
+        <div
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -296,7 +291,7 @@ export function TabEditor(props: TabEditorProps) {
           >
             <Symbol.Schliessen groesse={16} />
           </button>
-        </header>
+        </div>
 
         <div
           style={{
@@ -428,7 +423,7 @@ export function TabEditor(props: TabEditorProps) {
           )}
         </div>
 
-        <footer
+        <div
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -505,8 +500,8 @@ export function TabEditor(props: TabEditorProps) {
               </button>
             </>
           )}
-        </footer>
+        </div>
       </div>
-    </div>
+    </ModalDialog>
   )
 }

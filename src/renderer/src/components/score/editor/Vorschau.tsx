@@ -241,8 +241,12 @@ export function Vorschau(props: VorschauProps) {
         {!bereit && <span style={{ color: 'var(--text-3, #6d7886)' }}>Klang lädt …</span>}
         {fehler && <span style={{ color: 'var(--warnung, #e0a84f)' }}>{fehler}</span>}
       </div>
+      {/* it scrolls: the keyboard reaches it too; the editor's keys go on working from here */}
       <div
         className="vorschau-flaeche"
+        tabIndex={0}
+        role="region"
+        aria-label="Notenbild der Vorschau"
         style={{
           flex: 1,
           minHeight: 140,

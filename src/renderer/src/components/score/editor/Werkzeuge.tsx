@@ -51,6 +51,8 @@ const knopfStil = (aktiv: boolean): CSSProperties => ({
 
 export interface KnopfProps {
   titel: string
+  /** the accessible name, when the button shows text of its own that the name must hold */
+  name?: string
   kuerzel?: string
   aktiv: boolean
   onClick: () => void
@@ -58,13 +60,13 @@ export interface KnopfProps {
   children: ReactNode
 }
 
-export function Knopf({ titel, kuerzel, aktiv, onClick, kennzeichen, children }: KnopfProps) {
+export function Knopf({ titel, name, kuerzel, aktiv, onClick, kennzeichen, children }: KnopfProps) {
   return (
     <button
       type="button"
       className="werkzeug-knopf"
       title={tooltip(titel, kuerzel)}
-      aria-label={titel}
+      aria-label={name ?? titel}
       aria-pressed={aktiv}
       onMouseDown={behalteFokus}
       onClick={onClick}
@@ -101,6 +103,14 @@ export interface MenueProps {
 export function Menue({ titel, optionen, aktuell, onWahl, hervorgehoben = false }: MenueProps) {
   const [offen, setOffen] = useState(false)
   const rahmen = useRef<HTMLSpanElement | null>(null)
+  const pfeil = useRef<HTMLButtonElement | null>(null)
+  // an entry reached by Tab loses the focus with the list: it goes back to the arrow
+  const schliesse = useRef(() => {
+    const liste = rahmen.current?.querySelector('[role="menu"]')
+    const drin = !!liste?.contains(document.activeElement)
+    setOffen(false)
+    if (drin) pfeil.current?.focus()
+  })
 
   useEffect(() => {
     if (!offen) return
@@ -112,7 +122,7 @@ export function Menue({ titel, optionen, aktuell, onWahl, hervorgehoben = false 
       if (e.key !== 'Escape') return
       e.preventDefault()
       e.stopImmediatePropagation()
-      setOffen(false)
+      schliesse.current()
     }
     window.addEventListener('pointerdown', druck, true)
     window.addEventListener('keydown', taste, true)
@@ -126,6 +136,7 @@ export function Menue({ titel, optionen, aktuell, onWahl, hervorgehoben = false 
   return (
     <span ref={rahmen} style={{ position: 'relative', display: 'inline-flex' }}>
       <button
+        ref={pfeil}
         type="button"
         className="werkzeug-menue"
         title={titel}
@@ -170,7 +181,7 @@ export function Menue({ titel, optionen, aktuell, onWahl, hervorgehoben = false 
                 onMouseDown={behalteFokus}
                 onClick={() => {
                   onWahl(o.wert)
-                  setOffen(false)
+                  schliesse.current()
                 }}
                 style={{
                   display: 'flex',
@@ -280,6 +291,7 @@ export function Werkzeuge({
       <span key={k.titel} style={{ display: 'inline-flex' }}>
         <Knopf
           titel={k.titel}
+          name={k.name}
           kuerzel={k.kuerzel}
           aktiv={k.aktiv}
           kennzeichen={k.kennzeichen}
@@ -306,6 +318,7 @@ export function Werkzeuge({
           <Knopf
             key={f.titel}
             titel={f.titel}
+            name={`${f.buchstabe}: ${f.titel}`}
             kuerzel={kuerzel(String(f.ziffer), ['umschalt'])}
             aktiv={cursorNote?.finger === f.finger}
             onClick={() => onFinger(f.finger)}

@@ -133,6 +133,8 @@ export function flageolettGewaehlt(erste: EntwurfNote | undefined): string | nul
 
 export interface KnopfZustand {
   readonly titel: string
+  /** the accessible name, when the icon shows letters that the name must hold */
+  readonly name?: string
   readonly kuerzel?: string
   readonly symbol: SymbolName
   readonly aktiv: boolean
@@ -276,6 +278,7 @@ export function werkzeugGruppen(
         },
         {
           titel: 'Triller (Ganzton)',
+          name: 'Triller tr (Ganzton)',
           kuerzel: kuerzel('T', ['umschalt']),
           symbol: 'Triller',
           aktiv: an((n) => n.triller !== null),
