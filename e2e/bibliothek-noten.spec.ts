@@ -8,15 +8,14 @@ import { join } from 'node:path'
 import { zufall } from '../src/renderer/src/audio/pruefung/testing/audioDateien'
 import { noten, schreibeSmf, type Ereignis } from '../src/renderer/src/score/midi/testing/midiSchreiber'
 import {
-  gebautesBackendDa,
+  brauchtFensterUndBau,
   sitzungsOrdner,
   beendeKolvar,
   starteKolvar,
   type LaufendeApp,
 } from './helpers/sitzung'
 
-test.skip(!process.env.DISPLAY, 'braucht eine X-Anzeige (npm test startet Xvfb)')
-test.skip(!gebautesBackendDa(), 'the built app is missing: run node scripts/build.mjs')
+brauchtFensterUndBau()
 
 let wurzel = ''
 let app: LaufendeApp | null = null

@@ -23,7 +23,7 @@ import { warteAufRuhe } from './helpers/buehne'
 import { WURZEL } from './helpers/desktop'
 import { schliesseWieFensterverwaltung } from './helpers/desktopX11'
 import {
-  gebautesBackendDa,
+  brauchtFensterUndBau,
   sitzungsOrdner,
   beendeKolvar,
   starteKolvar,
@@ -34,8 +34,7 @@ import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
 import { machVideo } from './helpers/video'
 import { schreibeWav } from './helpers/wav'
 
-test.skip(!process.env.DISPLAY, 'braucht eine X-Anzeige (npm test startet Xvfb)')
-test.skip(!gebautesBackendDa(), 'the built app is missing: run node scripts/build.mjs')
+brauchtFensterUndBau()
 
 const RATE = 48_000
 const FIXTURES = join(WURZEL, 'src/renderer/src/audio/nam/fixtures')

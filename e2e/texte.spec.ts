@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { WURZEL } from './helpers/desktop'
 import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
 import {
-  gebautesBackendDa,
+  brauchtFensterUndBau,
   sitzungsOrdner,
   beendeKolvar,
   starteKolvar,
@@ -19,8 +19,7 @@ import {
 import { befund, liesFenster, type Gelesen } from './helpers/texte'
 import { schreibeWav } from './helpers/wav'
 
-test.skip(!process.env.DISPLAY, 'braucht eine X-Anzeige (npm test startet Xvfb)')
-test.skip(!gebautesBackendDa(), 'the built app is missing: run node scripts/build.mjs')
+brauchtFensterUndBau()
 
 const FIXTURES = join(WURZEL, 'src/renderer/src/audio/nam/fixtures')
 const TAG_MS = 86_400_000

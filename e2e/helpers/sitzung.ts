@@ -4,7 +4,7 @@
 // KOLVAR_CHROMIUM as a small wrapper that adds a debugging port on the loopback, so Playwright can
 // watch and drive the very window the layer opened; the dialog program is a stand-in that answers
 // with the path the test wrote for it.
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, test, type Browser, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -130,6 +130,12 @@ export async function starteKolvar(o: SitzungsOrdner, env: Record<string, string
 
 export function gebautesBackendDa(): boolean {
   return existsSync(GEBAUTES_BACKEND) && existsSync(join(WURZEL, 'out', 'renderer', 'index.html'))
+}
+
+/** Skips the file's tests without an X display or without the built app. */
+export function brauchtFensterUndBau(): void {
+  test.skip(!process.env.DISPLAY, 'braucht eine X-Anzeige (npm test startet Xvfb)')
+  test.skip(!gebautesBackendDa(), 'the built app is missing: run node scripts/build.mjs')
 }
 
 /**
