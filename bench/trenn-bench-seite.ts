@@ -11,6 +11,7 @@ import {
   dekodiere,
   erzeugeKodierer,
   trenneSong,
+  type KodiererWorker,
   type TrennUmgebung,
 } from '../src/renderer/src/demix/pipeline'
 import type { StemSatz } from '../src/shared/types'
@@ -87,7 +88,10 @@ async function miss(sekunden: number): Promise<Phasen> {
       }
     },
     erzeugeKodierer: () =>
-      erzeugeKodierer().map((k) => ({
+      // an older pipeline without the encoders' worker ignores the argument
+      erzeugeKodierer(
+        () => new Worker('/kodiererWorker.js', { type: 'module' }) as unknown as KodiererWorker,
+      ).map((k) => ({
         start: () => zeit('kodieren', () => k.start()),
         gib: (x, s) => zeit('kodieren', () => k.gib(x, s)),
         beende: () => zeit('kodieren', () => k.beende()),

@@ -11,7 +11,15 @@
 // With --vorher, the pipeline of an older tree separates the same song in the same run first.
 // SPANNEN=1 also prints every call of each phase as [start, end] ms.
 import http from 'node:http'
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -52,10 +60,11 @@ try {
     mkdirSync(join(arbeit, name))
     // each tree's page loads the worker from the root, so the worker is written per run below
     writeFileSync(join(arbeit, name, 'seite.js'), await buendle(baum, 'bench/trenn-bench-seite.ts'))
-    writeFileSync(
-      join(arbeit, name, 'stftWorker.js'),
-      await buendle(baum, 'src/renderer/src/demix/stftWorker.ts'),
-    )
+    for (const worker of ['stftWorker', 'kodiererWorker']) {
+      const quelle = `src/renderer/src/demix/${worker}.ts`
+      if (existsSync(join(baum, quelle)))
+        writeFileSync(join(arbeit, name, `${worker}.js`), await buendle(baum, quelle))
+    }
   }
   writeFileSync(join(arbeit, 'mini.onnx'), erzeugeMiniModell())
   writeFileSync(join(arbeit, 'index.html'), '<!doctype html><script type="module" src="/seite.js"></script>')
@@ -96,7 +105,9 @@ try {
   })
   for (const [name] of baeume) {
     copyFileSync(join(arbeit, name, 'seite.js'), join(arbeit, 'seite.js'))
-    copyFileSync(join(arbeit, name, 'stftWorker.js'), join(arbeit, 'stftWorker.js'))
+    for (const worker of ['stftWorker.js', 'kodiererWorker.js'])
+      if (existsSync(join(arbeit, name, worker)))
+        copyFileSync(join(arbeit, name, worker), join(arbeit, worker))
     const page = await browser.newPage()
     await page.goto(`${basis}/`)
     await page.waitForFunction(() => typeof globalThis.trennBench?.miss === 'function')

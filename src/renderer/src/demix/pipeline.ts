@@ -1,65 +1,91 @@
 // The separation of one song: read, decode, load the model, separate segment by segment, encode
 // six Opus-in-WebM stems and write them through the back end. Loaded at the first separation.
-import {
-  AudioSample,
-  AudioSampleSource,
-  BufferTarget,
-  Output,
-  QUALITY_HIGH,
-  WebMOutputFormat,
-} from 'mediabunny'
 import { mitDateiFehler } from '../../../shared/dateiFehler'
 import { STEM_NAMEN, type StemSatz } from '../../../shared/types'
 import { befundFehler, befundHinweis, pruefeAufnahme } from '../audio/pruefung/befund'
 import type { TrennStand } from './auftraege'
+import type { KodierAntwort, KodierAuftrag, Kodierer } from './kodiererWorker'
 import { erzeugeDienste, holeSitzung, type GeladenesModell } from './modell'
-import { ABTASTRATE, AbbruchFehler, KANAELE, MODELL_NAME, pruefe, trenne, type TrennDienste } from './trenne'
+import { ABTASTRATE, AbbruchFehler, MODELL_NAME, pruefe, trenne, type TrennDienste } from './trenne'
 
 export { istAbbruch } from './trenne'
 
-const OPUS_RATE = 48_000
+export type { Kodierer }
 
-export interface Kodierer {
-  start(): Promise<void>
-  /** a planar block (left, then right) of 44,100 Hz samples from start sample on */
-  gib(planar: Float32Array, startSample: number): Promise<void>
-  /** the finished WebM bytes, null when nothing came out */
-  beende(): Promise<Uint8Array | null>
-  brichAb(): Promise<void>
+export interface KodiererWorker {
+  postMessage(nachricht: KodierAuftrag, transfer: Transferable[]): void
+  terminate(): void
+  onmessage: ((e: MessageEvent<KodierAntwort>) => void) | null
+  onerror: ((e: ErrorEvent) => void) | null
 }
 
-/** One WebM container in memory with one Opus track, resampled to the Opus rate. */
-export function erzeugeKodierer(): Kodierer[] {
-  return STEM_NAMEN.map(() => {
-    const ziel = new BufferTarget()
-    const ausgabe = new Output({ format: new WebMOutputFormat(), target: ziel })
-    const quelle = new AudioSampleSource({
-      codec: 'opus',
-      quality: QUALITY_HIGH,
-      transform: { sampleRate: OPUS_RATE },
+export function starteKodiererWorker(): KodiererWorker {
+  return new Worker(new URL('./kodiererWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as KodiererWorker
+}
+
+/**
+ * The six stems' encoders, all in one worker; the blocks handed to gib are transferred. The worker
+ * ends once every stem is finished or cancelled, or when it fails.
+ */
+export function erzeugeKodierer(starte: () => KodiererWorker = starteKodiererWorker): Kodierer[] {
+  const w = starte()
+  const wartend = new Map<number, { ok(a: KodierAntwort): void; fehler(e: Error): void }>()
+  let zaehler = 1
+  let offen = STEM_NAMEN.length
+  let ausgefallen: Error | null = null
+  const beende = () => {
+    if (--offen === 0) w.terminate()
+  }
+  w.onmessage = (e) => {
+    const eintrag = wartend.get(e.data.id)
+    if (!eintrag) return
+    wartend.delete(e.data.id)
+    if (e.data.art === 'fehler') eintrag.fehler(new Error(e.data.meldung))
+    else eintrag.ok(e.data)
+  }
+  w.onerror = (e) => {
+    e.preventDefault?.()
+    ausgefallen = new Error(e.message || 'Der Kodierer-Worker ist ausgefallen.')
+    w.terminate()
+    const alle = [...wartend.values()]
+    wartend.clear()
+    for (const x of alle) x.fehler(ausgefallen)
+  }
+  const frage = (auftrag: KodierAuftrag, transfer: Transferable[] = []) =>
+    new Promise<KodierAntwort>((ok, fehler) => {
+      if (ausgefallen) return fehler(ausgefallen)
+      wartend.set(auftrag.id, { ok, fehler })
+      w.postMessage(auftrag, transfer)
     })
-    ausgabe.addAudioTrack(quelle)
+  return STEM_NAMEN.map((_, stem): Kodierer => {
+    let fertig = false
+    const schluss = () => {
+      if (fertig) return
+      fertig = true
+      beende()
+    }
     return {
-      start: () => ausgabe.start(),
+      start: async () => void (await frage({ id: zaehler++, stem, art: 'start' })),
       async gib(planar, startSample) {
-        const probe = new AudioSample({
-          data: planar,
-          format: 'f32-planar',
-          numberOfChannels: KANAELE,
-          sampleRate: ABTASTRATE,
-          timestamp: startSample / ABTASTRATE,
-        })
-        try {
-          await quelle.add(probe)
-        } finally {
-          probe.close()
-        }
+        await frage({ id: zaehler++, stem, art: 'gib', planar, startSample }, [planar.buffer])
       },
       async beende() {
-        await ausgabe.finalize()
-        return ziel.buffer && ziel.buffer.byteLength > 0 ? new Uint8Array(ziel.buffer) : null
+        try {
+          const a = await frage({ id: zaehler++, stem, art: 'beende' })
+          return (a.art === 'ok' && a.daten) || null
+        } finally {
+          schluss()
+        }
       },
-      brichAb: () => ausgabe.cancel(),
+      async brichAb() {
+        try {
+          if (!fertig) await frage({ id: zaehler++, stem, art: 'brichAb' })
+        } finally {
+          schluss()
+        }
+      },
     }
   })
 }
