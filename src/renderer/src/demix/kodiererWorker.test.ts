@@ -2,29 +2,35 @@ import { describe, expect, it } from 'vitest'
 import { kodierBearbeiter, type KodierAntwort, type Kodierer } from './kodiererWorker'
 import { erzeugeKodierer, type KodiererWorker } from './pipeline'
 
-/** The worker's handler in-process behind a message-port-like object, buffers detached as sent. */
+type FakeWorker = KodiererWorker & { beendet: boolean; absturz(meldung: string): void }
+
+/** Workers as erzeugeKodierer starts them: the real handler in-process, buffers detached as sent. */
 function fakeWorker(erzeuge: (stem: number) => Kodierer) {
-  let naechster = 0
-  const w: KodiererWorker & { beendet: boolean; absturz(meldung: string): void } = {
-    onmessage: null,
-    onerror: null,
-    beendet: false,
-    postMessage(nachricht, transfer) {
-      const kopie = structuredClone(nachricht, { transfer })
-      setTimeout(() => !w.beendet && bearbeite(kopie), 0)
-    },
-    terminate() {
-      w.beendet = true
-    },
-    absturz(message) {
-      w.onerror?.({ message, preventDefault() {} } as ErrorEvent)
-    },
+  const gestartet: FakeWorker[] = []
+  const starte = (): KodiererWorker => {
+    const w: FakeWorker = {
+      onmessage: null,
+      onerror: null,
+      beendet: false,
+      postMessage(nachricht, transfer) {
+        const kopie = structuredClone(nachricht, { transfer })
+        setTimeout(() => !w.beendet && bearbeite(kopie), 0)
+      },
+      terminate() {
+        w.beendet = true
+      },
+      absturz(message) {
+        w.onerror?.({ message, preventDefault() {} } as ErrorEvent)
+      },
+    }
+    const bearbeite = kodierBearbeiter(
+      (antwort: KodierAntwort) => w.onmessage?.({ data: antwort } as MessageEvent<KodierAntwort>),
+      erzeuge,
+    )
+    gestartet.push(w)
+    return w
   }
-  const bearbeite = kodierBearbeiter(
-    (antwort: KodierAntwort) => w.onmessage?.({ data: antwort } as MessageEvent<KodierAntwort>),
-    () => erzeuge(naechster++),
-  )
-  return w
+  return { starte, gestartet }
 }
 
 /** An encoder that writes each block's first sample and start into its bytes. */
@@ -43,9 +49,9 @@ function merkender(): Kodierer & { bloecke: number[][] } {
 }
 
 describe('the encoders in their worker', () => {
-  it('hands each stem its blocks in order, transferred, and ends the worker after the sixth stem', async () => {
-    const w = fakeWorker(() => merkender())
-    const kodierer = erzeugeKodierer(() => w)
+  it('hands each stem its blocks in order, transferred, and ends each worker after its last stem', async () => {
+    const { starte, gestartet } = fakeWorker(() => merkender())
+    const kodierer = erzeugeKodierer(starte, 3)
     await Promise.all(kodierer.map((k) => k.start()))
     // all blocks at once: the worker must still keep each stem's order though its encoders take
     // varying time
@@ -61,22 +67,23 @@ describe('the encoders in their worker', () => {
     expect(gesendet.every((b) => b.length === 0)).toBe(true)
     const fertig = []
     for (const k of kodierer.slice(0, 5)) fertig.push(await k.beende())
-    expect(w.beendet).toBe(false)
+    // stems 2 and 5 share the third worker
+    expect(gestartet.map((w) => w.beendet)).toEqual([true, true, false])
     fertig.push(await kodierer[5].beende())
-    expect(w.beendet).toBe(true)
+    expect(gestartet.map((w) => w.beendet)).toEqual([true, true, true])
     expect(fertig.map((d) => [...(d ?? [])])).toEqual(
       [0, 1, 2, 3, 4, 5].map((s) => [0, s, 4, 10, s + 10, 4, 20, s + 20, 4]),
     )
   })
 
-  it('a failing encoder fails its own stem with its message; a crashed worker fails the rest and ends', async () => {
-    const w = fakeWorker((stem) => ({
+  it('a failing encoder fails its own stem with its message; a crashed worker fails its stems and ends', async () => {
+    const { starte, gestartet } = fakeWorker((stem) => ({
       ...merkender(),
       gib: async () => {
         if (stem === 2) throw new Error('Opus-Kodierer abgelehnt')
       },
     }))
-    const kodierer = erzeugeKodierer(() => w)
+    const kodierer = erzeugeKodierer(starte, 3)
     await Promise.all(kodierer.map((k) => k.start()))
     const ergebnisse = await Promise.allSettled(kodierer.map((k) => k.gib(new Float32Array(4), 0)))
     expect(ergebnisse.map((e) => e.status === 'rejected' && (e.reason as Error).message)).toEqual([
@@ -87,10 +94,12 @@ describe('the encoders in their worker', () => {
       false,
       false,
     ])
+    // the first worker serves stems 0 and 3
     const offen = kodierer[0].beende()
-    w.absturz('Speicher erschöpft')
+    gestartet[0].absturz('Speicher erschöpft')
     await expect(offen).rejects.toThrow('Speicher erschöpft')
-    await expect(kodierer[1].gib(new Float32Array(4), 0)).rejects.toThrow('Speicher erschöpft')
-    expect(w.beendet).toBe(true)
+    await expect(kodierer[3].gib(new Float32Array(4), 0)).rejects.toThrow('Speicher erschöpft')
+    await expect(kodierer[1].gib(new Float32Array(4), 0)).resolves.toBeUndefined()
+    expect(gestartet.map((w) => w.beendet)).toEqual([true, false, false])
   })
 })

@@ -65,13 +65,13 @@ export type KodierAntwort =
 /** The worker's side: one encoder per stem, made at its first request, each stem's requests in turn. */
 export function kodierBearbeiter(
   antworte: (antwort: KodierAntwort, transfer: Transferable[]) => void,
-  erzeuge: () => Kodierer = erzeugeStemKodierer,
+  erzeuge: (stem: number) => Kodierer = erzeugeStemKodierer,
 ): (auftrag: KodierAuftrag) => void {
   const kodierer = new Map<number, Kodierer>()
   const reihe = new Map<number, Promise<void>>()
   const tue = async (a: KodierAuftrag): Promise<Uint8Array | null | undefined> => {
     let k = kodierer.get(a.stem)
-    if (!k) kodierer.set(a.stem, (k = erzeuge()))
+    if (!k) kodierer.set(a.stem, (k = erzeuge(a.stem)))
     switch (a.art) {
       case 'start':
         return void (await k.start())

@@ -26,18 +26,24 @@ export function starteKodiererWorker(): KodiererWorker {
 }
 
 /**
- * The six stems' encoders, all in one worker; the blocks handed to gib are transferred. The worker
- * ends once every stem is finished or cancelled, or when it fails.
+ * The six stems' encoders, spread over a few workers so that the last blocks are encoded side by
+ * side; the blocks handed to gib are transferred. Each worker ends once its stems are finished or
+ * cancelled, or when it fails.
  */
-export function erzeugeKodierer(starte: () => KodiererWorker = starteKodiererWorker): Kodierer[] {
-  const w = starte()
+export function erzeugeKodierer(starte: () => KodiererWorker = starteKodiererWorker, anzahl = 3): Kodierer[] {
+  const n = Math.max(1, Math.min(STEM_NAMEN.length, Math.floor(anzahl)))
+  const verbindungen = Array.from({ length: n }, () => verbinde(starte(), Math.ceil(STEM_NAMEN.length / n)))
+  return STEM_NAMEN.map((_, stem) => verbindungen[stem % n](stem))
+}
+
+type OhneId<T> = T extends unknown ? Omit<T, 'id'> : never
+
+/** One encoder worker serving the given number of stems. */
+function verbinde(w: KodiererWorker, stems: number): (stem: number) => Kodierer {
   const wartend = new Map<number, { ok(a: KodierAntwort): void; fehler(e: Error): void }>()
   let zaehler = 1
-  let offen = STEM_NAMEN.length
+  let offen = stems
   let ausgefallen: Error | null = null
-  const beende = () => {
-    if (--offen === 0) w.terminate()
-  }
   w.onmessage = (e) => {
     const eintrag = wartend.get(e.data.id)
     if (!eintrag) return
@@ -53,27 +59,28 @@ export function erzeugeKodierer(starte: () => KodiererWorker = starteKodiererWor
     wartend.clear()
     for (const x of alle) x.fehler(ausgefallen)
   }
-  const frage = (auftrag: KodierAuftrag, transfer: Transferable[] = []) =>
+  const frage = (auftrag: OhneId<KodierAuftrag>, transfer: Transferable[] = []) =>
     new Promise<KodierAntwort>((ok, fehler) => {
       if (ausgefallen) return fehler(ausgefallen)
-      wartend.set(auftrag.id, { ok, fehler })
-      w.postMessage(auftrag, transfer)
+      const id = zaehler++
+      wartend.set(id, { ok, fehler })
+      w.postMessage({ ...auftrag, id } as KodierAuftrag, transfer)
     })
-  return STEM_NAMEN.map((_, stem): Kodierer => {
+  return (stem) => {
     let fertig = false
     const schluss = () => {
       if (fertig) return
       fertig = true
-      beende()
+      if (--offen === 0) w.terminate()
     }
     return {
-      start: async () => void (await frage({ id: zaehler++, stem, art: 'start' })),
+      start: async () => void (await frage({ stem, art: 'start' })),
       async gib(planar, startSample) {
-        await frage({ id: zaehler++, stem, art: 'gib', planar, startSample }, [planar.buffer])
+        await frage({ stem, art: 'gib', planar, startSample }, [planar.buffer])
       },
       async beende() {
         try {
-          const a = await frage({ id: zaehler++, stem, art: 'beende' })
+          const a = await frage({ stem, art: 'beende' })
           return (a.art === 'ok' && a.daten) || null
         } finally {
           schluss()
@@ -81,13 +88,13 @@ export function erzeugeKodierer(starte: () => KodiererWorker = starteKodiererWor
       },
       async brichAb() {
         try {
-          if (!fertig) await frage({ id: zaehler++, stem, art: 'brichAb' })
+          if (!fertig) await frage({ stem, art: 'brichAb' })
         } finally {
           schluss()
         }
       },
     }
-  })
+  }
 }
 
 /** Left and right at 44,100 Hz; mono goes to both sides, more channels are mixed down. */
@@ -154,27 +161,40 @@ export async function trenneSong(
   umgebung: TrennUmgebung = standardUmgebung(),
 ): Promise<StemSatz> {
   onStand({ phase: 'lesen', anteil: 0 })
-  const [links, rechts, hinweis] = await leseSong(songPfad, umgebung)
-  // a song that plays only in part is separated as far as it plays, and the progress says so
-  if (hinweis) {
-    const melde = onStand
-    onStand = (stand) => melde({ ...stand, hinweis })
-    onStand({ phase: 'lesen', anteil: 0 })
-  }
-  pruefe(signal)
-  onStand({ phase: 'modell', anteil: 0 })
-  const modell = await umgebung.holeSitzung((anteil) => onStand({ phase: 'modell', anteil }))
-  pruefe(signal)
-
-  const dienste = umgebung.erzeugeDienste(modell)
+  // the workers start while the song is read and decoded; the model loads once the song plays
+  let geladen: GeladenesModell | null = null
+  const dienste = umgebung.erzeugeDienste({
+    rechne: (spektrum, F, T) => {
+      if (!geladen) throw new Error('Das Trenn-Modell ist noch nicht geladen.')
+      return geladen.rechne(spektrum, F, T)
+    },
+  })
   const beiAbbruch = () => dienste.beende()
   signal?.addEventListener('abort', beiAbbruch)
   let kodierer: Kodierer[] = []
   try {
     kodierer = umgebung.erzeugeKodierer()
     try {
-      await Promise.all(kodierer.map((k) => k.start()))
-      onStand({ phase: 'trennen', anteil: 0 })
+      const gestartet = Promise.all(kodierer.map((k) => k.start()))
+      gestartet.catch(() => {})
+      const [links, rechts, hinweis] = await leseSong(songPfad, umgebung)
+      // a song that plays only in part is separated as far as it plays, and the progress says so
+      if (hinweis) {
+        const melde = onStand
+        onStand = (stand) => melde({ ...stand, hinweis })
+        onStand({ phase: 'lesen', anteil: 0 })
+      }
+      pruefe(signal)
+      onStand({ phase: 'modell', anteil: 0 })
+      // the first segment's STFT runs while the model loads
+      const bereit = umgebung
+        .holeSitzung((anteil) => onStand({ phase: 'modell', anteil }))
+        .then(async (modell) => {
+          geladen = modell
+          await gestartet
+          pruefe(signal)
+          onStand({ phase: 'trennen', anteil: 0 })
+        })
       await trenne(
         links,
         rechts,
@@ -191,6 +211,7 @@ export async function trenneSong(
         },
         {
           signal,
+          bereit,
           onFortschritt: (f) =>
             onStand({ phase: 'trennen', anteil: f.abschnitt / f.abschnitte, rest: f.rest }),
         },

@@ -65,6 +65,8 @@ export interface TrennOptionen {
   ueberlappung?: number
   onFortschritt?: (f: TrennFortschritt) => void
   signal?: AbortSignal
+  /** awaited after the first segment's STFT is asked for, before the first model run */
+  bereit?: Promise<unknown>
   /** wall clock in ms; handed in so tests can steer the remaining-time estimate */
   jetzt?: () => number
 }
@@ -135,6 +137,7 @@ export async function trenne(
     return p
   }
   let naechstesStft = vorab(dienste.stft(segmentEingang(links, rechts, 0, laengeVon(0))))
+  await optionen.bereit
   let mischung: Promise<void> = Promise.resolve()
   let mittel = 0
   for (let k = 0; k < anzahl; k++) {
