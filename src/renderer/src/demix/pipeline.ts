@@ -5,7 +5,7 @@ import { STEM_NAMEN, type StemSatz } from '../../../shared/types'
 import { befundFehler, befundHinweis, pruefeAufnahme } from '../audio/pruefung/befund'
 import type { TrennStand } from './auftraege'
 import type { KodierAntwort, KodierAuftrag, Kodierer } from './kodiererWorker'
-import { erzeugeDienste, holeSitzung, type GeladenesModell } from './modell'
+import { erzeugeDienste, holeSitzung, leiteAntworten, type GeladenesModell, type Wartend } from './modell'
 import { ABTASTRATE, AbbruchFehler, MODELL_NAME, pruefe, trenne, type TrennDienste } from './trenne'
 
 export { istAbbruch } from './trenne'
@@ -40,25 +40,18 @@ type OhneId<T> = T extends unknown ? Omit<T, 'id'> : never
 
 /** One encoder worker serving the given number of stems. */
 function verbinde(w: KodiererWorker, stems: number): (stem: number) => Kodierer {
-  const wartend = new Map<number, { ok(a: KodierAntwort): void; fehler(e: Error): void }>()
+  const wartend = new Map<number, Wartend<KodierAntwort>>()
   let zaehler = 1
   let offen = stems
   let ausgefallen: Error | null = null
-  w.onmessage = (e) => {
-    const eintrag = wartend.get(e.data.id)
-    if (!eintrag) return
-    wartend.delete(e.data.id)
-    if (e.data.art === 'fehler') eintrag.fehler(new Error(e.data.meldung))
-    else eintrag.ok(e.data)
-  }
-  w.onerror = (e) => {
-    e.preventDefault?.()
-    ausgefallen = new Error(e.message || 'Der Kodierer-Worker ist ausgefallen.')
+  const fall = (meldung: string) => {
+    const fehler = (ausgefallen = new Error(meldung))
     w.terminate()
     const alle = [...wartend.values()]
     wartend.clear()
-    for (const x of alle) x.fehler(ausgefallen)
+    for (const x of alle) x.fehler(fehler)
   }
+  leiteAntworten(w, wartend, fall, 'Der Kodierer-Worker ist ausgefallen.')
   const frage = (auftrag: OhneId<KodierAuftrag>, transfer: Transferable[] = []) =>
     new Promise<KodierAntwort>((ok, fehler) => {
       if (ausgefallen) return fehler(ausgefallen)
