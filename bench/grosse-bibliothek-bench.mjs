@@ -6,7 +6,9 @@
 // until the frame that shows it and the longest task on the way (long-task observer). A plain
 // windowed list of as many rows stands beside it as the floor of what the machine does; every time
 // runs until the frame that shows the change, so it holds the wait for that frame (up to 16.7 ms).
-// Run: node bench/grosse-bibliothek-bench.mjs [klein mittel gross]   (builds the app first; the
+// With --vorher <older tree>, that tree's page (built here with its own Vite config, read only) is
+// measured first at each size against the same back end, so both stand in one run.
+// Run: node bench/grosse-bibliothek-bench.mjs [klein mittel gross] [--vorher <tree>]   (builds the app first; the
 // practice session takes half a minute of real time per size; BENCH_DEBUG=1 shows the page's console
 // and keeps a screenshot of a step that failed in /tmp)
 /* global window, document */
@@ -24,6 +26,8 @@ const wurzel = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '
 const arbeit = mkdtempSync(nodePath.join(tmpdir(), 'kolvar-grosse-bibliothek-'))
 const bundles = nodePath.join(wurzel, '.tmp', `grosse-bibliothek-bench-${process.pid}`)
 const ARGUMENTE = process.argv.slice(2)
+const vorherStelle = ARGUMENTE.indexOf('--vorher')
+const VORHER = vorherStelle >= 0 ? ARGUMENTE.splice(vorherStelle, 2)[1] : null
 const GEWAEHLT = ARGUMENTE.length > 0 ? ARGUMENTE : ['klein', 'mittel', 'gross']
 
 /** The back end, the desktop layer's test double and the fixtures, bundled below the project so packages resolve. */
@@ -114,14 +118,37 @@ async function klickBis(seite, testId, selektor) {
   return { ms: r.t - r.t0, ...(await lange(seite, r.t0, r.t)) }
 }
 
-async function messeApp(q, browser, groesse) {
+/** The older tree's page: this build's fonts, engines and sound font under its own bundle. */
+async function baueVorherSeite(baum) {
+  const ziel = nodePath.join(arbeit, 'vorher-seite')
+  const bundle = nodePath.join(arbeit, 'vorher-bundle')
+  cpSync(nodePath.join(wurzel, 'out', 'renderer'), ziel, { recursive: true })
+  rmSync(nodePath.join(ziel, 'assets'), { recursive: true, force: true })
+  const { build: viteBuild } = await import('vite')
+  await viteBuild({
+    configFile: nodePath.join(baum, 'vite.config.ts'),
+    logLevel: 'warn',
+    cacheDir: nodePath.join(arbeit, 'vite-cache'),
+    build: { outDir: bundle, emptyOutDir: true },
+  })
+  cpSync(bundle, ziel, { recursive: true })
+  return ziel
+}
+
+async function messeApp(
+  q,
+  browser,
+  groesse,
+  seite = nodePath.join(wurzel, 'out', 'renderer'),
+  name = groesse,
+) {
   const g = q.GROESSEN[groesse]
-  const ordner = nodePath.join(arbeit, groesse)
+  const ordner = nodePath.join(arbeit, name)
   const bib = q.schreibeGrosseBibliothek(nodePath.join(ordner, 'bibliothek'), g)
   const appData = nodePath.join(ordner, 'appdata')
   const seitenOrdner = nodePath.join(ordner, 'seite')
   mkdirSync(appData, { recursive: true })
-  cpSync(nodePath.join(wurzel, 'out', 'renderer'), seitenOrdner, { recursive: true })
+  cpSync(seite, seitenOrdner, { recursive: true })
 
   const kontext = await browser.newContext({ locale: 'de-DE' })
   await kontext.addInitScript(q.messHaken)
@@ -366,13 +393,13 @@ async function messeBoden(q, browser, anzahl) {
   return b
 }
 
-function drucke({ g, f }, b) {
+function drucke({ g, f }, b, stand = '') {
   const lang = (n) => (n > 0 ? ms(n) : 'unter 50 ms')
   const aufgabe = (x) => `längste Aufgabe ${lang(x.laengste)}, ${x.ueber50} über 50 ms`
   const rollen = (x) =>
     `Median ${x.median.toFixed(1)} ms, p95 ${x.p95.toFixed(1)} ms, höchstens ${x.max.toFixed(1)} ms, ${x.ueber17} von ${x.frames} über 17 ms`
   console.log(
-    `\n${g.name}: ${zahl(g.sheets)} Sheets, ${g.kurse} × ${g.lektionenJeKurs} Lektionen, ${zahl(g.sitzungen)} Sitzungen`,
+    `\n${g.name}${stand ? `, ${stand}` : ''}: ${zahl(g.sheets)} Sheets, ${g.kurse} × ${g.lektionenJeKurs} Lektionen, ${zahl(g.sitzungen)} Sitzungen`,
   )
   const z = (titel, wert, boden = '') =>
     console.log(`  ${titel.padEnd(40)} ${wert}${boden ? `\n  ${''.padEnd(40)} Boden: ${boden}` : ''}`)
@@ -419,10 +446,13 @@ try {
       '--no-first-run',
     ],
   })
+  const vorherSeite = VORHER ? await baueVorherSeite(VORHER) : null
   for (const groesse of GEWAEHLT) {
+    const vorher = vorherSeite ? await messeApp(q, browser, groesse, vorherSeite, `${groesse}-vorher`) : null
     const app = await messeApp(q, browser, groesse)
     const boden = await messeBoden(q, browser, app.g.sheets)
-    drucke(app, boden)
+    if (vorher) drucke(vorher, boden, `vorher (${VORHER})`)
+    drucke(app, boden, vorher ? 'jetzt' : '')
   }
 } finally {
   await browser?.close()

@@ -11,6 +11,7 @@ import {
   dekodiere,
   erzeugeKodierer,
   trenneSong,
+  type KodiererWorker,
   type TrennUmgebung,
 } from '../src/renderer/src/demix/pipeline'
 import type { StemSatz } from '../src/shared/types'
@@ -24,6 +25,8 @@ export interface Phasen {
   modell: number
   istft: number
   kodieren: number
+  /** each phase's calls as [start, end] in ms from the separation's start */
+  spanne: Partial<Record<keyof Phasen, [number, number][]>>
 }
 
 async function miss(sekunden: number): Promise<Phasen> {
@@ -41,16 +44,25 @@ async function miss(sekunden: number): Promise<Phasen> {
     modell: 0,
     istft: 0,
     kodieren: 0,
+    spanne: {},
   }
   // wall time while at least one call of the phase is under way: the six encoders run together
   const aktiv: Partial<Record<keyof Phasen, { n: number; seit: number }>> = {}
-  const zeit = async <T>(feld: keyof Phasen, f: () => Promise<T>): Promise<T> => {
+  let t0 = 0
+  const zeit = async <T>(
+    feld: Exclude<keyof Phasen, 'sekunden' | 'spanne'>,
+    f: () => Promise<T>,
+  ): Promise<T> => {
     const a = (aktiv[feld] ??= { n: 0, seit: 0 })
     if (a.n++ === 0) a.seit = performance.now()
     try {
       return await f()
     } finally {
-      if (--a.n === 0) p[feld] += performance.now() - a.seit
+      if (--a.n === 0) {
+        const ende = performance.now()
+        p[feld] += ende - a.seit
+        ;(p.spanne[feld] ??= []).push([a.seit - t0, ende - t0])
+      }
     }
   }
   const umgebung: TrennUmgebung = {
@@ -76,14 +88,17 @@ async function miss(sekunden: number): Promise<Phasen> {
       }
     },
     erzeugeKodierer: () =>
-      erzeugeKodierer().map((k) => ({
+      // an older pipeline without the encoders' worker ignores the argument
+      erzeugeKodierer(
+        () => new Worker('/kodiererWorker.js', { type: 'module' }) as unknown as KodiererWorker,
+      ).map((k) => ({
         start: () => zeit('kodieren', () => k.start()),
         gib: (x, s) => zeit('kodieren', () => k.gib(x, s)),
         beende: () => zeit('kodieren', () => k.beende()),
         brichAb: () => k.brichAb(),
       })),
   }
-  const t0 = performance.now()
+  t0 = performance.now()
   await trenneSong('/bench/lied.wav', () => {}, undefined, umgebung)
   p.gesamt = performance.now() - t0
   return p

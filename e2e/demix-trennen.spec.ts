@@ -112,5 +112,6 @@ test('without the packaged model the separation says so; the GPU check refuses t
   const r = await lauf!.seite.evaluate((s) => window.demixBuehne.trenneLied(s, { miniModell: false }), song)
   expect(r.fehler).toBe('Das Trenn-Modell fehlt in dieser Installation.')
   expect(r.aufrufe).toEqual([])
-  expect(r.worker.gestartet).toBe(0)
+  // the workers started beside the reading are all ended
+  expect(r.worker).toEqual({ gestartet: 2, beendet: 2 })
 })

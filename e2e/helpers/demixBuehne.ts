@@ -13,8 +13,10 @@ import {
 } from '../../src/renderer/src/demix/modell'
 import {
   dekodiere as dekodiereSong,
+  erzeugeKodierer,
   standardUmgebung,
   trenneSong,
+  type KodiererWorker,
 } from '../../src/renderer/src/demix/pipeline'
 import { istAbbruch } from '../../src/renderer/src/demix/trenne'
 import { stftStereo } from '../../src/renderer/src/demix/stft'
@@ -22,6 +24,7 @@ import type { WorkerAntwort, WorkerAuftrag } from '../../src/renderer/src/demix/
 import { dekodiere } from '../../src/renderer/src/demix/wellenform'
 
 export const STFT_WORKER_PFAD = '/assets/stftWorker.js'
+const KODIERER_WORKER_PFAD = '/assets/kodiererWorker.js'
 const P = { nFft: 2048, hopLength: 512, winLength: 2048 }
 
 function frage(w: Worker, auftrag: WorkerAuftrag, transfer: Transferable[]): Promise<WorkerAntwort> {
@@ -177,6 +180,10 @@ async function trenneLied(songPfad: string, wunsch: TrennWunsch): Promise<TrennL
         },
         2,
         starteWorker,
+      ),
+    erzeugeKodierer: () =>
+      erzeugeKodierer(
+        () => new Worker(KODIERER_WORKER_PFAD, { type: 'module' }) as unknown as KodiererWorker,
       ),
     schreibeStem: async (song: string, name: string, daten: Uint8Array) => {
       lauf.aufrufe.push(`schreibeStem ${name}`)

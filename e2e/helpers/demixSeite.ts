@@ -38,17 +38,19 @@ async function buendle(eintrag: string): Promise<string> {
   return r.outputFiles[0].text
 }
 
-/** Writes the demix stage where the page scheme serves it: page, stage script, STFT worker, runtime, tiny model. */
+/** Writes the demix stage where the page scheme serves it: page, stage script, STFT and encoder workers, runtime, tiny model. */
 export async function legeDemixSeiteAn(seite: string): Promise<void> {
   const wurzel = join(import.meta.dirname, '..', '..')
-  const [buehne, worker] = await Promise.all([
+  const [buehne, worker, kodierer] = await Promise.all([
     buendle(join(wurzel, 'e2e/helpers/demixBuehne.ts')),
     buendle(join(wurzel, 'src/renderer/src/demix/stftWorker.ts')),
+    buendle(join(wurzel, 'src/renderer/src/demix/kodiererWorker.ts')),
   ])
   // scripts and workers where the page's content policy admits them
   mkdirSync(join(seite, 'assets'), { recursive: true })
   writeFileSync(join(seite, 'assets', 'buehne.js'), buehne)
   writeFileSync(join(seite, 'assets', 'stftWorker.js'), worker)
+  writeFileSync(join(seite, 'assets', 'kodiererWorker.js'), kodierer)
   writeFileSync(join(seite, 'mini.onnx'), erzeugeMiniModell())
   kopiereOrt({ leise: true, ziel: join(seite, 'ort') })
   writeFileSync(

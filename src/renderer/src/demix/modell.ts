@@ -161,9 +161,39 @@ export function starteStftWorker(): StftWorker {
   return new Worker(new URL('./stftWorker.ts', import.meta.url), { type: 'module' }) as unknown as StftWorker
 }
 
-interface Wartend {
-  ok(antwort: WorkerAntwort): void
+export interface Wartend<A> {
+  ok(antwort: A): void
   fehler(grund: unknown): void
+}
+
+interface AntwortQuelle<A> {
+  onmessage: ((e: MessageEvent<A>) => void) | null
+  onerror: ((e: ErrorEvent) => void) | null
+}
+
+/**
+ * Hands a worker's answers to the requests waiting by id: an error answer fails only its request; a
+ * failing worker calls ausfall with its message (or the given one).
+ */
+export function leiteAntworten<
+  A extends { id: number } & ({ art: 'fehler'; meldung: string } | { art: string }),
+>(
+  w: AntwortQuelle<A>,
+  wartend: Map<number, Wartend<A>>,
+  ausfall: (meldung: string) => void,
+  ausfallText: string,
+): void {
+  w.onmessage = (e) => {
+    const eintrag = wartend.get(e.data.id)
+    if (!eintrag) return
+    wartend.delete(e.data.id)
+    if (e.data.art === 'fehler') eintrag.fehler(new Error((e.data as { meldung: string }).meldung))
+    else eintrag.ok(e.data)
+  }
+  w.onerror = (e) => {
+    e.preventDefault?.()
+    ausfall(e.message || ausfallText)
+  }
 }
 
 export function erzeugeDienste(
@@ -172,7 +202,7 @@ export function erzeugeDienste(
   starteWorker: () => StftWorker = starteStftWorker,
 ): TrennDienste {
   const worker = Array.from({ length: Math.max(1, Math.floor(anzahl)) }, starteWorker)
-  const wartend = new Map<number, Wartend>()
+  const wartend = new Map<number, Wartend<WorkerAntwort>>()
   let zaehler = 1
   let reihum = 0
   let beendet = false
@@ -182,20 +212,13 @@ export function erzeugeDienste(
     wartend.clear()
     for (const w of alle) w.fehler(grund())
   }
-  for (const w of worker) {
-    w.onmessage = (e) => {
-      const eintrag = wartend.get(e.data.id)
-      if (!eintrag) return
-      wartend.delete(e.data.id)
-      if (e.data.art === 'fehler') eintrag.fehler(new Error(e.data.meldung))
-      else eintrag.ok(e.data)
-    }
-    w.onerror = (e) => {
-      e.preventDefault?.()
-      const meldung = e.message || 'Der STFT-Worker ist ausgefallen.'
-      scheitereAlle(() => new Error(meldung))
-    }
-  }
+  for (const w of worker)
+    leiteAntworten(
+      w,
+      wartend,
+      (meldung) => scheitereAlle(() => new Error(meldung)),
+      'Der STFT-Worker ist ausgefallen.',
+    )
 
   const frage = (w: StftWorker, bau: (id: number) => [WorkerAuftrag, Transferable[]]) =>
     new Promise<WorkerAntwort>((ok, fehler) => {

@@ -111,22 +111,17 @@ describe('trenneSong', () => {
     expect(p.abgebrochen).toBe(6)
   })
 
-  it('a cancel before the model is ready builds no services', async () => {
+  it('a cancel while the model loads runs no model and ends the workers and encoders started meanwhile', async () => {
     const steuer = new AbortController()
-    const { u, p } = umgebung(50_000)
+    const { u, p } = umgebung(50_000, { imModell: () => p.aufrufe.push('modell') })
     const hole = u.holeSitzung
     u.holeSitzung = async (onLaden) => {
       steuer.abort()
       return hole(onLaden)
     }
-    let gebaut = false
-    const erzeuge = u.erzeugeDienste
-    u.erzeugeDienste = (m) => {
-      gebaut = true
-      return erzeuge(m)
-    }
     expect(istAbbruch(await trenneSong('/s/a.wav', () => {}, steuer.signal, u).catch((e) => e))).toBe(true)
-    expect([gebaut, p.beendet]).toEqual([false, 0])
+    expect(p.aufrufe).toEqual(['lies /s/a.wav'])
+    expect([p.beendet >= 1, p.abgebrochen]).toEqual([true, 6])
   })
 })
 
@@ -158,6 +153,8 @@ describe('the song a separation reads', () => {
     Object.assign(u, { leseDatei, dekodiere, holeSitzung: async () => ((modell = true), {}) })
     await expect(trenneSong('/s/a.mp3', (s) => p.staende.push(s), undefined, u)).rejects.toThrow(meldung)
     expect([modell, p.staende.map((s) => s.phase)]).toEqual([false, ['lesen']])
+    // the workers started beside the reading are ended
+    expect([p.beendet >= 1, p.abgebrochen]).toEqual([true, 6])
   })
 
   it('a cut-off song is separated as far as it plays, every step telling how much that is', async () => {

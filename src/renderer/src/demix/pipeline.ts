@@ -1,67 +1,93 @@
 // The separation of one song: read, decode, load the model, separate segment by segment, encode
 // six Opus-in-WebM stems and write them through the back end. Loaded at the first separation.
-import {
-  AudioSample,
-  AudioSampleSource,
-  BufferTarget,
-  Output,
-  QUALITY_HIGH,
-  WebMOutputFormat,
-} from 'mediabunny'
 import { mitDateiFehler } from '../../../shared/dateiFehler'
 import { STEM_NAMEN, type StemSatz } from '../../../shared/types'
 import { befundFehler, befundHinweis, pruefeAufnahme } from '../audio/pruefung/befund'
 import type { TrennStand } from './auftraege'
-import { erzeugeDienste, holeSitzung, type GeladenesModell } from './modell'
-import { ABTASTRATE, AbbruchFehler, KANAELE, MODELL_NAME, pruefe, trenne, type TrennDienste } from './trenne'
+import type { KodierAntwort, KodierAuftrag, Kodierer } from './kodiererWorker'
+import { erzeugeDienste, holeSitzung, leiteAntworten, type GeladenesModell, type Wartend } from './modell'
+import { ABTASTRATE, AbbruchFehler, MODELL_NAME, pruefe, trenne, type TrennDienste } from './trenne'
 
 export { istAbbruch } from './trenne'
 
-const OPUS_RATE = 48_000
+export type { Kodierer }
 
-export interface Kodierer {
-  start(): Promise<void>
-  /** a planar block (left, then right) of 44,100 Hz samples from start sample on */
-  gib(planar: Float32Array, startSample: number): Promise<void>
-  /** the finished WebM bytes, null when nothing came out */
-  beende(): Promise<Uint8Array | null>
-  brichAb(): Promise<void>
+export interface KodiererWorker {
+  postMessage(nachricht: KodierAuftrag, transfer: Transferable[]): void
+  terminate(): void
+  onmessage: ((e: MessageEvent<KodierAntwort>) => void) | null
+  onerror: ((e: ErrorEvent) => void) | null
 }
 
-/** One WebM container in memory with one Opus track, resampled to the Opus rate. */
-export function erzeugeKodierer(): Kodierer[] {
-  return STEM_NAMEN.map(() => {
-    const ziel = new BufferTarget()
-    const ausgabe = new Output({ format: new WebMOutputFormat(), target: ziel })
-    const quelle = new AudioSampleSource({
-      codec: 'opus',
-      quality: QUALITY_HIGH,
-      transform: { sampleRate: OPUS_RATE },
+export function starteKodiererWorker(): KodiererWorker {
+  return new Worker(new URL('./kodiererWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as KodiererWorker
+}
+
+/**
+ * The six stems' encoders, spread over a few workers so that the last blocks are encoded side by
+ * side; the blocks handed to gib are transferred. Each worker ends once its stems are finished or
+ * cancelled, or when it fails.
+ */
+export function erzeugeKodierer(starte: () => KodiererWorker = starteKodiererWorker, anzahl = 3): Kodierer[] {
+  const n = Math.max(1, Math.min(STEM_NAMEN.length, Math.floor(anzahl)))
+  const verbindungen = Array.from({ length: n }, () => verbinde(starte(), Math.ceil(STEM_NAMEN.length / n)))
+  return STEM_NAMEN.map((_, stem) => verbindungen[stem % n](stem))
+}
+
+type OhneId<T> = T extends unknown ? Omit<T, 'id'> : never
+
+/** One encoder worker serving the given number of stems. */
+function verbinde(w: KodiererWorker, stems: number): (stem: number) => Kodierer {
+  const wartend = new Map<number, Wartend<KodierAntwort>>()
+  let zaehler = 1
+  let offen = stems
+  let ausgefallen: Error | null = null
+  const fall = (meldung: string) => {
+    const fehler = (ausgefallen = new Error(meldung))
+    w.terminate()
+    const alle = [...wartend.values()]
+    wartend.clear()
+    for (const x of alle) x.fehler(fehler)
+  }
+  leiteAntworten(w, wartend, fall, 'Der Kodierer-Worker ist ausgefallen.')
+  const frage = (auftrag: OhneId<KodierAuftrag>, transfer: Transferable[] = []) =>
+    new Promise<KodierAntwort>((ok, fehler) => {
+      if (ausgefallen) return fehler(ausgefallen)
+      const id = zaehler++
+      wartend.set(id, { ok, fehler })
+      w.postMessage({ ...auftrag, id } as KodierAuftrag, transfer)
     })
-    ausgabe.addAudioTrack(quelle)
+  return (stem) => {
+    let fertig = false
+    const schluss = () => {
+      if (fertig) return
+      fertig = true
+      if (--offen === 0) w.terminate()
+    }
     return {
-      start: () => ausgabe.start(),
+      start: async () => void (await frage({ stem, art: 'start' })),
       async gib(planar, startSample) {
-        const probe = new AudioSample({
-          data: planar,
-          format: 'f32-planar',
-          numberOfChannels: KANAELE,
-          sampleRate: ABTASTRATE,
-          timestamp: startSample / ABTASTRATE,
-        })
-        try {
-          await quelle.add(probe)
-        } finally {
-          probe.close()
-        }
+        await frage({ stem, art: 'gib', planar, startSample }, [planar.buffer])
       },
       async beende() {
-        await ausgabe.finalize()
-        return ziel.buffer && ziel.buffer.byteLength > 0 ? new Uint8Array(ziel.buffer) : null
+        try {
+          const a = await frage({ stem, art: 'beende' })
+          return (a.art === 'ok' && a.daten) || null
+        } finally {
+          schluss()
+        }
       },
-      brichAb: () => ausgabe.cancel(),
+      async brichAb() {
+        try {
+          if (!fertig) await frage({ stem, art: 'brichAb' })
+        } finally {
+          schluss()
+        }
+      },
     }
-  })
+  }
 }
 
 /** Left and right at 44,100 Hz; mono goes to both sides, more channels are mixed down. */
@@ -128,27 +154,40 @@ export async function trenneSong(
   umgebung: TrennUmgebung = standardUmgebung(),
 ): Promise<StemSatz> {
   onStand({ phase: 'lesen', anteil: 0 })
-  const [links, rechts, hinweis] = await leseSong(songPfad, umgebung)
-  // a song that plays only in part is separated as far as it plays, and the progress says so
-  if (hinweis) {
-    const melde = onStand
-    onStand = (stand) => melde({ ...stand, hinweis })
-    onStand({ phase: 'lesen', anteil: 0 })
-  }
-  pruefe(signal)
-  onStand({ phase: 'modell', anteil: 0 })
-  const modell = await umgebung.holeSitzung((anteil) => onStand({ phase: 'modell', anteil }))
-  pruefe(signal)
-
-  const dienste = umgebung.erzeugeDienste(modell)
+  // the workers start while the song is read and decoded; the model loads once the song plays
+  let geladen: GeladenesModell | null = null
+  const dienste = umgebung.erzeugeDienste({
+    rechne: (spektrum, F, T) => {
+      if (!geladen) throw new Error('Das Trenn-Modell ist noch nicht geladen.')
+      return geladen.rechne(spektrum, F, T)
+    },
+  })
   const beiAbbruch = () => dienste.beende()
   signal?.addEventListener('abort', beiAbbruch)
   let kodierer: Kodierer[] = []
   try {
     kodierer = umgebung.erzeugeKodierer()
     try {
-      await Promise.all(kodierer.map((k) => k.start()))
-      onStand({ phase: 'trennen', anteil: 0 })
+      const gestartet = Promise.all(kodierer.map((k) => k.start()))
+      gestartet.catch(() => {})
+      const [links, rechts, hinweis] = await leseSong(songPfad, umgebung)
+      // a song that plays only in part is separated as far as it plays, and the progress says so
+      if (hinweis) {
+        const melde = onStand
+        onStand = (stand) => melde({ ...stand, hinweis })
+        onStand({ phase: 'lesen', anteil: 0 })
+      }
+      pruefe(signal)
+      onStand({ phase: 'modell', anteil: 0 })
+      // the first segment's STFT runs while the model loads
+      const bereit = umgebung
+        .holeSitzung((anteil) => onStand({ phase: 'modell', anteil }))
+        .then(async (modell) => {
+          geladen = modell
+          await gestartet
+          pruefe(signal)
+          onStand({ phase: 'trennen', anteil: 0 })
+        })
       await trenne(
         links,
         rechts,
@@ -165,6 +204,7 @@ export async function trenneSong(
         },
         {
           signal,
+          bereit,
           onFortschritt: (f) =>
             onStand({ phase: 'trennen', anteil: f.abschnitt / f.abschnitte, rest: f.rest }),
         },

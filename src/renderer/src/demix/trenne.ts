@@ -65,6 +65,8 @@ export interface TrennOptionen {
   ueberlappung?: number
   onFortschritt?: (f: TrennFortschritt) => void
   signal?: AbortSignal
+  /** awaited after the first segment's STFT is asked for, before the first model run */
+  bereit?: Promise<unknown>
   /** wall clock in ms; handed in so tests can steer the remaining-time estimate */
   jetzt?: () => number
 }
@@ -94,19 +96,20 @@ export async function trenne(
   const aus = Float32Array.from({ length: ueberlappung }, (_, i) => 1 - i / ueberlappung)
   const akku = Array.from({ length: STEMS * KANAELE }, () => new Float32Array(ABSCHNITT))
   const laengeVon = (k: number) => Math.min(ABSCHNITT, n - k * schritt)
+  let ausgegeben: Promise<void> = Promise.resolve()
 
   const mische = async (k: number, audio: Float32Array) => {
     const len = laengeVon(k)
     const letzter = k === anzahl - 1
+    // fade in over the overlap, then unity, then fade out: three plain loops on the page's thread
+    const einBis = k > 0 ? Math.min(ueberlappung, len) : 0
+    const ausAb = letzter ? len : Math.max(einBis, Math.min(len, ABSCHNITT - ueberlappung))
     for (let sc = 0; sc < STEMS * KANAELE; sc++) {
       const a = akku[sc]
-      const basis = sc * ABSCHNITT
-      for (let i = 0; i < len; i++) {
-        let g = 1
-        if (k > 0 && i < ueberlappung) g = ein[i]
-        else if (!letzter && i >= ABSCHNITT - ueberlappung) g = aus[i - schritt]
-        a[i] += audio[basis + i] * g
-      }
+      const x = audio.subarray(sc * ABSCHNITT, sc * ABSCHNITT + len)
+      for (let i = 0; i < einBis; i++) a[i] += x[i] * ein[i]
+      for (let i = einBis; i < ausAb; i++) a[i] += x[i]
+      for (let i = ausAb; i < len; i++) a[i] += x[i] * aus[i - schritt]
     }
     const fertig = letzter ? len : schritt
     const stems = Array.from(
@@ -114,13 +117,17 @@ export async function trenne(
       (_, s) =>
         [akku[2 * s].slice(0, fertig), akku[2 * s + 1].slice(0, fertig)] as [Float32Array, Float32Array],
     )
-    await ausgabe(k * schritt, stems)
     if (!letzter) {
       for (const a of akku) {
         a.copyWithin(0, schritt)
         a.fill(0, ABSCHNITT - schritt)
       }
     }
+    // the encoders take one block while the next segment is mixed: the model never waits for them,
+    // and at most one finished block waits for its turn
+    await ausgegeben
+    ausgegeben = ausgabe(k * schritt, stems)
+    ausgegeben.catch(() => {})
   }
 
   // The next segment's STFT runs while the model works; a cancel's shutdown fails it meanwhile, and
@@ -130,6 +137,7 @@ export async function trenne(
     return p
   }
   let naechstesStft = vorab(dienste.stft(segmentEingang(links, rechts, 0, laengeVon(0))))
+  await optionen.bereit
   let mischung: Promise<void> = Promise.resolve()
   let mittel = 0
   for (let k = 0; k < anzahl; k++) {
@@ -148,4 +156,5 @@ export async function trenne(
     onFortschritt?.({ abschnitt: k + 1, abschnitte: anzahl, rest: ((anzahl - k - 1) * mittel) / 1000 })
   }
   await mischung
+  await ausgegeben
 }
