@@ -134,6 +134,11 @@ export interface SpielerDienste {
   naechstesBild?(f: () => void): void
 }
 
+/** The engine's sequencer, as far as it takes new sync points without moving the position. */
+interface Lernender {
+  mainUpdateSyncPoints?(punkte: alphaTab.synth.BackingTrackSyncPoint[]): void
+}
+
 interface GehaltenerSong {
   pfad: string
   audio: Uint8Array
@@ -889,7 +894,11 @@ export class NotenSpieler {
     api.loadMidiForScore()
   }
 
-  /** New anchors hold at once, also while playing. */
+  /**
+   * New anchors hold at once, also while playing. While a recording or stems play, the engine only
+   * learns the new mapping: it would otherwise seek the sound to where the old position lies by the
+   * new one, a stutter; the song plays on and the cursor follows it by the new anchors.
+   */
   private setzeAnker(anker: Anker[]): void {
     const api = this.instanz
     const score = api?.score
@@ -897,7 +906,13 @@ export class NotenSpieler {
     this.song = { ...this.song, anker }
     const ablauf = this.zustand.ablauf
     score.applyFlatSyncPoints((ablauf ? ankerFuerSpieler(ablauf, anker) : anker).map((a) => ({ ...a })))
-    api.updateSyncPoints()
+    const seq = (api.player as unknown as { instance?: { sequencer?: Lernender } } | null)?.instance
+      ?.sequencer
+    const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
+    if (spielt && !this.synthetisiert(api) && seq?.mainUpdateSyncPoints) {
+      seq.mainUpdateSyncPoints(alphaTab.midi.MidiFileGenerator.generateSyncPoints(score))
+      this.metronom?.ordneNeu()
+    } else api.updateSyncPoints()
   }
 
   private setzeStems(songPfad: string | null, satz: StemSatz | null): void {
