@@ -32,6 +32,7 @@ import {
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
+import { Bildtakt, HoerApi } from './hoerCursor'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
 import {
@@ -63,6 +64,8 @@ export interface StemMixerArt extends RoutbarerMixer {
   playbackRate: number
   masterVolume: number
   seekTo(ms: number): void
+  /** Tells its position at once (once per display frame while playing). */
+  meldeZeit?(): void
   play(): void
   pause(): void
   holeMischung(): unknown
@@ -175,6 +178,7 @@ export class NotenSpieler {
   private rastet = false
   private einzaehlen: { abbrechen(): void } | null = null
   private metronom: SongMetronom | null = null
+  private bildtakt: Bildtakt | null = null
   /** A start without count-in waiting for its graph to settle; a press meanwhile ends it. */
   private startLauf: object | null = null
 
@@ -293,8 +297,9 @@ export class NotenSpieler {
     s.player.enableElementHighlighting = true
     // seek on click, range by dragging, a click clears the range
     s.player.enableUserInteraction = true
-    const api = new alphaTab.AlphaTabApi(buehne, s)
+    const api = new HoerApi(buehne, s)
     this.instanz = api
+    this.bildtakt = new Bildtakt(api)
     this.metronom = new SongMetronom(api, () => ({
       an: this.zustand.metronom,
       pegel: this.zustand.klick,
@@ -323,6 +328,8 @@ export class NotenSpieler {
     this.brichEinzaehlenAb()
     this.metronom?.zerstoere()
     this.metronom = null
+    this.bildtakt?.setzeLaeuft(false)
+    this.bildtakt = null
     for (const ab of this.abos) ab()
     this.abos = []
     this.instanz?.destroy()
@@ -461,6 +468,7 @@ export class NotenSpieler {
       quelle.vorhalt.uhr.vergiss()
     }
     this.metronom?.setzeLaeuft(spielt)
+    this.bildtakt?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
   }
 
