@@ -6,9 +6,8 @@ import type { Browser } from '@playwright/test'
 import {
   type Quelle,
   type Szenario,
-  SONG_SCHLAG_MS,
-  TICK_TAKT,
-  VORSPIEL_MS,
+  SZENARIEN,
+  ankerSzenario,
   befund,
   nimmStems,
   richteTaktBuehneEin,
@@ -26,11 +25,9 @@ export interface Reihe {
 
 export interface Ergebnis {
   reihen: Reihe[]
-  /** longest silence between onsets while an anchor was moved, in frames, per tempo */
-  luecken: { tempo: number; frames: number }[]
+  /** while an anchor was moved: longest silence between onsets in frames, largest jump of the onsets off the beat in ms */
+  luecken: { tempo: number; frames: number; sprungMs: number }[]
 }
-
-const MITTE = 5 * TICK_TAKT + 2 * 960
 
 export async function miss(browser: Browser, tempi: number[], durchgaenge: number): Promise<Ergebnis> {
   const buehne = await richteTaktBuehneEin(browser)
@@ -46,11 +43,7 @@ export async function miss(browser: Browser, tempi: number[], durchgaenge: numbe
       if (quelle === 'stems') await nimmStems(buehne.page, buehne.ordner)
       for (const tempo of tempi)
         for (let d = 0; d < durchgaenge; d++)
-          for (const [art, teil] of [
-            ['Metronom', { tick: TICK_TAKT, einzaehler: false, metronom: true, einsaetze: 10 }],
-            ['Einzähler am Anfang', { tick: 0, einzaehler: true, metronom: true, einsaetze: 5 }],
-            ['Einzähler in der Mitte', { tick: MITTE, einzaehler: true, metronom: true, einsaetze: 5 }],
-          ] as const) {
+          for (const [art, teil] of SZENARIEN) {
             const s: Szenario = { ...teil, tempo }
             const b = befund(werteAus(await spiele(buehne.page, s), s), s)
             dazu(
@@ -77,16 +70,9 @@ export async function miss(browser: Browser, tempi: number[], durchgaenge: numbe
           }
     }
     for (const tempo of [1, 0.5]) {
-      const s: Szenario = {
-        tempo,
-        tick: TICK_TAKT,
-        einzaehler: false,
-        metronom: false,
-        einsaetze: 8,
-        ankerNach: { einsaetze: 3, anker: takteAnker(VORSPIEL_MS + 32 * SONG_SCHLAG_MS + 150) },
-      }
+      const s = ankerSzenario(tempo)
       const aus = werteAus(await spiele(buehne.page, s), s)
-      luecken.push({ tempo, frames: aus.laengsteStille })
+      luecken.push({ tempo, frames: aus.laengsteStille, sprungMs: befund(aus, s).groessterSprung })
       await buehne.page.evaluate((a) => window.notenBuehne.spieler.aktionen.setzeAnker(a), takteAnker())
     }
   } finally {

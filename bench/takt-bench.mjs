@@ -60,10 +60,10 @@ try {
       `${r.quelle.padEnd(10)} ${String(r.tempo * 100).padStart(4)} %  ${r.art.padEnd(40)} ${String(s.length).padStart(3)} ${f(s[0])} ${f(median)} ${f(s[s.length - 1])}`,
     )
   }
-  console.log('\nAnker verschoben, während die Stems spielen: längste Stille zwischen zwei Einsätzen')
+  console.log('\nAnker verschoben, während die Stems spielen (ein Renderblock: 128 Frames, 2,9 ms)')
   for (const l of luecken)
     console.log(
-      `${String(l.tempo * 100).padStart(4)} %  ${l.frames} Frames (${((l.frames / 44100) * 1000).toFixed(1)} ms), ein Renderblock: 128 Frames`,
+      `${String(l.tempo * 100).padStart(4)} %  längste Stille ${l.frames} Frames (${((l.frames / 44100) * 1000).toFixed(1)} ms), größter Sprung zwischen zwei Einsätzen ${l.sprungMs.toFixed(1)} ms`,
     )
 } finally {
   await browser?.close()

@@ -1,12 +1,12 @@
 import { expect, test } from '@playwright/test'
 import {
   type Befund,
-  type Quelle,
   type Szenario,
   type TaktBuehne,
-  SONG_SCHLAG_MS,
-  TICK_TAKT,
+  SZENARIEN,
+  VERSCHOBEN_MS,
   VORSPIEL_MS,
+  ankerSzenario,
   befund,
   leereAbgriff,
   nimmStems,
@@ -23,8 +23,6 @@ test.describe.configure({ mode: 'serial' })
 
 let buehne: TaktBuehne
 const TEMPI = [0.5, 0.75, 1, 1.25]
-/** The third beat of bar 6: where a pause in the middle of the score leaves the player. */
-const MITTE = 5 * TICK_TAKT + 2 * 960
 /**
  * At another speed the stretcher that keeps the pitch moves single onsets of the song off its beat
  * grid, by up to half its 30 ms search of song time (so 30 ms at half speed); a jump of the
@@ -69,13 +67,6 @@ function pruefe(b: Befund, s: Szenario, name: string): void {
   }
 }
 
-/** A metronome run first at each tempo: the song shows the clock there what its stretcher does. */
-const szenarien = (quelle: Quelle): [string, Omit<Szenario, 'tempo'>][] => [
-  [`Metronom unter ${quelle}`, { tick: TICK_TAKT, einzaehler: false, metronom: true, einsaetze: 10 }],
-  [`Einzähler am Anfang vor ${quelle}`, { tick: 0, einzaehler: true, metronom: true, einsaetze: 5 }],
-  [`Einzähler in der Mitte vor ${quelle}`, { tick: MITTE, einzaehler: true, metronom: true, einsaetze: 5 }],
-]
-
 test('a second press during the count-in stops it, and nothing plays', async () => {
   const page = buehne.page
   await leereAbgriff(page)
@@ -114,9 +105,9 @@ for (const quelle of ['aufnahme', 'stems'] as const) {
     test.setTimeout(300_000)
     if (quelle === 'stems') await nimmStems(buehne.page, buehne.ordner)
     for (const tempo of TEMPI)
-      for (const [name, teil] of szenarien(quelle)) {
+      for (const [name, teil] of SZENARIEN) {
         const s = { ...teil, tempo }
-        pruefe(befund(werteAus(await spiele(buehne.page, s), s), s), s, name)
+        pruefe(befund(werteAus(await spiele(buehne.page, s), s), s), s, `${name} (${quelle})`)
       }
   })
 }
@@ -124,15 +115,7 @@ for (const quelle of ['aufnahme', 'stems'] as const) {
 test('an anchor moved while the stems play changes the mapping without a gap', async () => {
   test.setTimeout(120_000)
   for (const tempo of [1, 0.5]) {
-    const verschoben = VORSPIEL_MS + 32 * SONG_SCHLAG_MS + 150
-    const s: Szenario = {
-      tempo,
-      tick: TICK_TAKT,
-      einzaehler: false,
-      metronom: false,
-      einsaetze: 8,
-      ankerNach: { einsaetze: 3, anker: takteAnker(verschoben) },
-    }
+    const s = ankerSzenario(tempo)
     const roh = await spiele(buehne.page, s)
     const b = befund(werteAus(roh, s), s)
     const text = `bei ${tempo * 100} %: ${JSON.stringify(b)}`
@@ -140,7 +123,7 @@ test('an anchor moved while the stems play changes the mapping without a gap', a
     expect(b.laengsteStille, text).toBeLessThanOrEqual(128)
     expect(b.groessterSprung, text).toBeLessThanOrEqual(2 * streckGrenze(tempo))
     // the engine places the song by the new anchors: 10 s of song lie before the moved bar 9
-    const erwartet = ((10_000 - VORSPIEL_MS) / (verschoben - VORSPIEL_MS)) * (32 * 400)
+    const erwartet = ((10_000 - VORSPIEL_MS) / (VERSCHOBEN_MS - VORSPIEL_MS)) * (32 * 400)
     expect(Math.abs((roh.engineMs ?? NaN) * tempo - erwartet), text).toBeLessThan(1)
     await buehne.page.evaluate((a) => window.notenBuehne.spieler.aktionen.setzeAnker(a), takteAnker())
   }

@@ -437,3 +437,27 @@ export function befund(aus: Auswertung, s: Szenario): Befund {
 }
 
 export const TICK_TAKT = SCHLAEGE * TICKS
+/** The third beat of bar 6: where a pause in the middle of the score leaves the player. */
+export const MITTE = 5 * TICK_TAKT + 2 * TICKS
+
+/** The runs at each tempo, a metronome run first: the song shows the clock there what its stretcher does. */
+export const SZENARIEN: [string, Omit<Szenario, 'tempo'>][] = [
+  ['Metronom', { tick: TICK_TAKT, einzaehler: false, metronom: true, einsaetze: 10 }],
+  ['Einzähler am Anfang', { tick: 0, einzaehler: true, metronom: true, einsaetze: 5 }],
+  ['Einzähler in der Mitte', { tick: MITTE, einzaehler: true, metronom: true, einsaetze: 5 }],
+]
+
+/** Bar 9's anchor, moved 150 ms later. */
+export const VERSCHOBEN_MS = VORSPIEL_MS + ANKER_TAKT * SCHLAEGE * SONG_SCHLAG_MS + 150
+
+/** Playing from bar 2 without clicks, the anchor of bar 9 is moved after three onsets. */
+export function ankerSzenario(tempo: number): Szenario {
+  return {
+    tempo,
+    tick: TICK_TAKT,
+    einzaehler: false,
+    metronom: false,
+    einsaetze: 8,
+    ankerNach: { einsaetze: 3, anker: takteAnker(VERSCHOBEN_MS) },
+  }
+}
