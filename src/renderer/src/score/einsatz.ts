@@ -29,7 +29,7 @@ export function einsatzVorlauf(rate: number, haeltTonhoehe: boolean, renderS = 0
   const r = rate > 0 ? rate : 1
   if (!streckt(r, haeltTonhoehe)) return EINSATZ_VORLAUF_S
   const lesen = messSpanne(renderS, true) - messSpanne(renderS, false)
-  return EINSATZ_VORLAUF_S + STRECK_HALT_S / r + lesen + KLANG_FRIST_S
+  return EINSATZ_VORLAUF_S + STRECK_HALT_S / r + lesen + KLANG_FRIST_S + STRECK_RESERVE_S
 }
 /** A recording that has not begun to run by then is left to play as it comes. */
 const AUFGEBEN_MS = 500
@@ -37,6 +37,11 @@ const AUFGEBEN_MS = 500
 const SPAETESTENS_S = 0.01
 /** What seeing the start's onset enter may take at most: an answer from the graph and the search. */
 const KLANG_FRIST_S = 0.04
+/**
+ * And room for a slow start on a busy machine (the stems seek all six elements first), so that the
+ * start's onset can still be seen before the downbeat.
+ */
+const STRECK_RESERVE_S = 0.05
 
 /** When a time on the graph's clock is heard, on the page clock; null while the graph reports none. */
 export function gehoertUm(graph: AudioContext, zeitS: number): number | null {

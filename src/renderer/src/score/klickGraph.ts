@@ -269,9 +269,10 @@ const AUF_DEM_SCHLAG_MS = 20
 const KLICK_FRIST_S = 0.008
 /**
  * The stretcher moves single onsets by up to half its search span of the song around where its
- * time puts them; an onset further than this from its beat's click is not that beat's.
+ * time puts them, a clock gone astray further; an onset further than this from where its beat's
+ * click was placed is not that beat's.
  */
-const VERSCHIEBEN_MAX_S = 0.04
+const VERSCHIEBEN_MAX_S = 0.15
 
 /** Clicks where the recording stands, polled while the player plays; one graph kept between plays. */
 export class SongMetronom {

@@ -213,6 +213,9 @@ export class KlangLage {
       const beste = songEinsatz(referenz.einsaetze, erwartet, uhr.vorlaufJetzt)
       if (beste === null) continue
       this.gesehen.push(graphS)
+      // slower than normal the stretcher may play a stretch of the song twice: an onset is heard
+      // where it first comes
+      if (this.sichtungen.has(beste)) continue
       this.sichtungen.set(beste, graphS)
       melde(graphS, beste)
       if (graphS < uhr.seitS + EINSCHWINGEN_S) continue

@@ -85,6 +85,20 @@ describe('clock of a media element on its graph', () => {
   })
 })
 
+describe('a render call late on a busy machine', () => {
+  it('lets the element run on while the graph stands, without the clock following it or taking it for a jump', () => {
+    const el = new ElementAmGraph({ rufFrames: 1024, eintritt: 1, abtastrate: 44100 })
+    const uhr = new MedienUhr(el.abtastrate, 1024 / el.abtastrate)
+    lies(uhr, el, 1.01, 1.2, 0.0002)
+    const anfaenge = uhr.anfaenge
+    // the audio thread stalls for 200 ms: the graph's time stands, the element's runs on the wall clock
+    const stand = el.lies(1.2)
+    for (let t = 0.001; t < 0.2; t += 0.001) uhr.probe(stand.graphS, stand.zeitS + t, 1)
+    expect(uhr.anfaenge).toBe(anfaenge)
+    expect(uhr.eintritt(0.5)).toBeCloseTo(1.5, 4)
+  })
+})
+
 describe('an element that stretches its sound at another speed to keep the pitch', () => {
   it('sounds ahead of its time when slower, and by what its sound showed once that is known', () => {
     expect(streckVorlauf(1, true)).toBe(0)

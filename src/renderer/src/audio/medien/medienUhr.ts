@@ -37,6 +37,8 @@ export function messSpanne(renderS: number, streckend: boolean): number {
 export const FENSTER_S = 1
 /** An element's time may run on by this much more than the graph's between two reads. */
 const SCHRITT_S = 0.05
+/** The element's time may run on by this much more than one render call while the graph's stands. */
+const STEHT_S = 0.005
 /** A read further than this from the clock shows a jump the clock has not taken up yet. */
 const PASST_S = 0.15
 
@@ -72,10 +74,13 @@ export class MedienUhr {
   /** Graph time of the first read since the clock started afresh. */
   private seit = 0
   private zuvor: { graphS: number; zeitS: number } | null = null
+  /** The element's time at the first read since the graph's time last moved. */
+  private zeitSeitGraph: { graphS: number; zeitS: number } | null = null
   /** How often the clock started afresh, so a reader can tell a jump happened meanwhile. */
   anfaenge = 0
 
   private readonly sprungVorS: number
+  private readonly rufS: number
 
   /** `renderS`: the graph's render call (its base latency), where it tells one. */
   constructor(
@@ -83,6 +88,7 @@ export class MedienUhr {
     private readonly renderS = 0,
   ) {
     const ruf = Number.isFinite(renderS) && renderS > 0 ? renderS : 0
+    this.rufS = Math.max(ruf, QUANT_FRAMES / abtastrate)
     this.sprungVorS = Math.max(SPRUNG_VOR_S, 3 * ruf + 0.05)
   }
 
@@ -99,6 +105,10 @@ export class MedienUhr {
     if (!zuvor) return false
     const schritt = zeitS - zuvor.zeitS
     if (!(schritt > 0) || schritt > (graphS - zuvor.graphS) * r + SCHRITT_S) return false
+    // a render call late on a busy machine: the graph's time stands while the element's runs on
+    // with the wall clock beyond what it delivered; such reads tell nothing of where it stands
+    if (this.zeitSeitGraph?.graphS !== graphS) this.zeitSeitGraph = { graphS, zeitS }
+    else if ((zeitS - this.zeitSeitGraph.zeitS) / r > this.rufS + STEHT_S) return false
     const v = graphS - zeitS / r
     const hoch = this.hoechster()
     if (hoch === null || r !== this.rate || v > hoch + SPRUNG_S || v < hoch - this.sprungVorS) {
@@ -120,6 +130,7 @@ export class MedienUhr {
   vergiss(): void {
     this.lesungen = []
     this.zuvor = null
+    this.zeitSeitGraph = null
   }
 
   /** Whether a read fits the clock as it stands; not before any read nor after a jump not yet taken up. */
