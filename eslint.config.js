@@ -36,6 +36,7 @@ export default tseslint.config(
   {
     ignores: [
       'out/**',
+      'native/build/**',
       '.tmp/**',
       'node_modules/**',
       'test-results/**',

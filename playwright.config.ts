@@ -5,6 +5,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
+  // waits for states, not for times: on a busy machine a state may take a while to come
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: 4,
   // real-time audio and window tests measure the machine too; on a loaded CI machine one retry tells

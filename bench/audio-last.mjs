@@ -1,73 +1,61 @@
-// Load of the own audio graph with both chains fully loaded (standard amp, feather-sized drive, cabinet and
-// an 8 s reverb on each), in headless Chromium, twice:
-// - offline: the graph rendered as fast as it goes; its render time over the audio's duration. No
-//   deadline, and a convolver may move reverb work off the render thread here, so this is a bound only.
-// - real time: the same graph on a running AudioContext for the given seconds. Late blocks come from the
-//   context's playback statistics (underruns); the audio thread's share of each 128-frame block is taken
-//   inside the worklet scope, between a probe that runs before the chains and one behind the limiter.
-// Everything comes from the project: the amp model is a committed fixture, the drive, cabinet and reverb
-// are generated here. Not part of CI.
+// Load of the own audio graph with both chains fully loaded (standard amp, feather-sized drive, cabinet,
+// an 8 s reverb and every block on, on each chain), in headless Chromium, for this tree and beside it a
+// tree of another revision (default: main), measured in the same run, one after the other in turns:
+// - both chains' share of the audio block, live: the audio thread's time per 128-frame block, taken
+//   inside the worklet scope between a probe that runs before the chains and one behind the limiter;
+// - the models' share: the four model images (two amps, two drives) run block by block on the page's
+//   thread with the kernel the graph plays them on; the rest is what the graph spends beside them;
+// - offline: the graph rendered as fast as it goes, its render time over the audio's duration;
+// - live again while the page redraws a score (the notation engine) without pause: the share, and the
+//   late blocks from the context's playback statistics.
+// Everything comes from the project: the amp model is a committed fixture, the drive, cabinet, reverb
+// and score are generated here (the drive with the tests' model generator). Not part of CI.
 //
-//   node bench/audio-last.mjs [--sekunden 30]
-import { readFileSync } from 'node:fs'
+//   node bench/audio-last.mjs [--sekunden 30] [--vergleich main | --vergleich keiner]
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
 import { findeChromium } from '../scripts/chromium.mjs'
-import { kompiliereKern } from '../src/renderer/src/audio/nam/kern-bau.mjs'
 import { FIXTURES } from '../src/renderer/src/audio/nam/testdaten.mjs'
 
 const wurzel = join(dirname(fileURLToPath(import.meta.url)), '..')
-const arg = process.argv.indexOf('--sekunden')
-const SEKUNDEN = Math.max(5, arg > 0 ? Number(process.argv[arg + 1]) : 30)
+const arg = (name, vorgabe) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? process.argv[i + 1] : vorgabe
+}
+const SEKUNDEN = Math.max(5, Number(arg('--sekunden', 30)))
+const VERGLEICH = arg('--vergleich', 'main')
 const BASIS = 'http://127.0.0.1:41735'
-const WORKER_URL = '/nam-vorbereitung.js'
 const BUDGET_MS = (128 / 48000) * 1000
 
-/**
- * A feather-sized A1 WaveNet (arrays of 8 and 4 channels, kernel 3, dilations 1 … 512) with seeded weights
- * small enough to keep it stable.
- */
-function featherModell() {
-  const dilations = Array.from({ length: 10 }, (_, i) => 2 ** i)
-  const lage = (ein, kanaele, kopf, bias) => ({
-    input_size: ein,
-    condition_size: 1,
-    head_size: kopf,
-    channels: kanaele,
-    kernel_size: 3,
-    dilations,
-    activation: 'Tanh',
-    gated: false,
-    head_bias: bias,
+/** The test models' generator, bundled for Node: a feather-sized WaveNet is the drive. */
+async function modellbau() {
+  const ergebnis = await build({
+    entryPoints: [join(wurzel, 'src/renderer/src/audio/nam/testing/modellbau.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    logLevel: 'error',
   })
-  const layers = [lage(1, 8, 4, false), lage(8, 4, 1, true)]
-  // Rechannel, then per layer conv + bias + input mix + 1x1 with bias, then the head.
-  let anzahl = 1
-  for (const l of layers) {
-    const C = l.channels
-    anzahl += C * l.input_size
-    anzahl += dilations.length * (C * C * 3 + C + C + C * C + C)
-    anzahl += l.head_size * C + (l.head_bias ? l.head_size : 0)
-  }
-  let z = 12345
-  const zufall = () => ((z = (z * 16807) % 2147483647) / 2147483647 - 0.5) * 0.4
-  const weights = Array.from({ length: anzahl }, zufall)
-  weights[anzahl - 1] = 0.02
-  return JSON.stringify({
-    version: '0.5.4',
-    architecture: 'WaveNet',
-    config: { layers, head: null, head_scale: 0.02 },
-    weights,
-    sample_rate: 48000,
-    metadata: { gear_type: 'pedal' },
-  })
+  return import(`data:text/javascript,${encodeURIComponent(ergebnis.outputFiles[0].text)}`)
 }
 
-// Runs in the page.
+/** A guitar score of 120 bars in notation and tablature. */
+function partitur() {
+  const takt = ':8 3.3 5.3 7.3 5.3 (3.2 5.3).4 0.1 3.2 |'
+  return `\\title "Last" \\tempo 120 \\track "Gitarre" \\staff {score tabs} ${Array(120).fill(takt).join(' ')}`
+}
+
+// Runs in the page; the same text is bundled against each tree.
 const SEITE = `
 import { NamAudioEngine, namModellEngine } from './src/renderer/src/audio/AudioEngine'
+import { NamKern, vorwaermen } from './src/renderer/src/audio/nam/kern'
+import { bereiteVor } from './src/renderer/src/audio/nam/modell'
 import { schreibeWav } from './e2e/helpers/wav'
 
 const RATE = 48000
@@ -80,15 +68,14 @@ registerProcessor('kolvar-sonde-vorn', class extends AudioWorkletProcessor {
   process() { anfang = Date.now(); return true }
 })
 registerProcessor('kolvar-sonde-hinten', class extends AudioWorkletProcessor {
-  constructor() { super(); this.summe = 0; this.bloecke = 0; this.ab3 = 0; this.laengste = 0; this.an = false
+  constructor() { super(); this.summe = 0; this.bloecke = 0; this.an = false
     this.port.onmessage = (e) => {
       if (e.data === 'los') { this.an = true; return }
-      this.port.postMessage({ summe: this.summe, bloecke: this.bloecke, ab3: this.ab3, laengste: this.laengste })
+      this.port.postMessage({ summe: this.summe, bloecke: this.bloecke })
     } }
   process() {
     if (!this.an) return true
-    const d = Date.now() - anfang
-    this.summe += d; this.bloecke++; if (d >= 3) this.ab3++; if (d > this.laengste) this.laengste = d
+    this.summe += Date.now() - anfang; this.bloecke++
     return true
   }
 })\`
@@ -139,15 +126,34 @@ window.offline = async ({ amp, drive, sekunden, workerUrl }) => {
   ctx.resume = async () => {}
   const engine = await baue(ctx, amp, drive, workerUrl)
   const t0 = performance.now()
-  const puffer = await ctx.startRendering()
+  await ctx.startRendering()
   const dauerMs = performance.now() - t0
-  let spitze = 0
-  for (const x of puffer.getChannelData(0)) spitze = Math.max(spitze, Math.abs(x))
   await engine.dispose()
-  return { dauerMs, spitze }
+  return dauerMs / (sekunden * 1000)
 }
 
-window.echtzeit = async ({ amp, drive, sekunden, workerUrl }) => {
+/** Both amps and both drives, block by block, with the relaxed build the graph plays them on. */
+window.modelle = async ({ amp, drive, kern }) => {
+  const modul = await WebAssembly.compile(new Uint8Array(kern))
+  let ms = 0
+  for (const text of [amp, amp, drive, drive]) {
+    const v = bereiteVor(text)
+    const k = new NamKern(modul)
+    k.laden(vorwaermen(new NamKern(modul), v.bild, v.vorwaermFrames))
+    for (let i = 0; i < 128; i++) k.eingang[i] = 0.1 * Math.sin(i / 7)
+    // Short runs, the fastest counts: the page's thread shares the machine with everything else.
+    let besterMs = Infinity
+    for (let lauf = 0; lauf < 40; lauf++) {
+      const t0 = performance.now()
+      for (let b = 0; b < 20; b++) k.block(128)
+      besterMs = Math.min(besterMs, (performance.now() - t0) / 20)
+    }
+    ms += besterMs
+  }
+  return ms / ${BUDGET_MS}
+}
+
+window.echtzeit = async ({ amp, drive, sekunden, workerUrl, noten }) => {
   const ctx = new AudioContext({ sampleRate: RATE, latencyHint: 'interactive' })
   const engine = await baue(ctx, amp, drive, workerUrl)
   const url = URL.createObjectURL(new Blob([SONDEN], { type: 'text/javascript' }))
@@ -155,26 +161,59 @@ window.echtzeit = async ({ amp, drive, sekunden, workerUrl }) => {
   const vorn = new AudioWorkletNode(ctx, 'kolvar-sonde-vorn', { numberOfInputs: 0, outputChannelCount: [1] })
   for (const k of engine.ketten) vorn.connect(k.inputGain)
   const hinten = new AudioWorkletNode(ctx, 'kolvar-sonde-hinten', { outputChannelCount: [1] })
-  engine.limiterTrim.connect(hinten).connect(ctx.destination)
+  ;(engine.limiterTrim ?? engine.limiter).connect(hinten).connect(ctx.destination)
+  let zeichnungen = 0
+  let api = null
+  if (noten) {
+    const el = document.createElement('div')
+    el.style.width = '1600px'
+    document.body.append(el)
+    api = new alphaTab.AlphaTabApi(el, {
+      core: { fontDirectory: '/font/', useWorkers: false, engine: 'svg', enableLazyLoading: false },
+      player: { enablePlayer: false },
+    })
+    api.renderFinished.on(() => {
+      zeichnungen++
+      // draw again at once, for as long as the measurement runs
+      if (api) setTimeout(() => api?.render(), 0)
+    })
+    api.tex(noten)
+  }
   // Let the loads and the build settle before counting.
   await new Promise((r) => setTimeout(r, 1000))
   const vorher = ctx.playbackStats ? ctx.playbackStats.toJSON() : null
+  const zeichnungenVorher = zeichnungen
   hinten.port.postMessage('los')
   await new Promise((r) => setTimeout(r, sekunden * 1000))
   const nachher = ctx.playbackStats ? ctx.playbackStats.toJSON() : null
   const sonde = await new Promise((r) => { hinten.port.onmessage = (e) => r(e.data); hinten.port.postMessage('stand') })
+  const gezeichnet = zeichnungen - zeichnungenVorher
+  if (api) { const a = api; api = null; a.destroy() }
   await engine.dispose()
-  return { vorher, nachher, sonde, kerne: navigator.hardwareConcurrency }
+  return {
+    anteil: sonde.bloecke > 0 ? sonde.summe / sonde.bloecke / ${BUDGET_MS} : NaN,
+    aussetzer: vorher && nachher ? nachher.underrunEvents - vorher.underrunEvents : null,
+    gezeichnet,
+  }
 }
 `
 
-let browser
-try {
-  const amp = readFileSync(join(FIXTURES, 'gen_wavenet_a1_standard', 'model.nam'), 'utf8')
-  const drive = featherModell()
+/** A tree of another revision, extracted from git, with this tree's packages. */
+function baumVon(ref) {
+  const ziel = mkdtempSync(join(tmpdir(), 'kolvar-bench-'))
+  const archiv = execFileSync('git', ['archive', ref], { cwd: wurzel, maxBuffer: 1 << 30 })
+  execFileSync('tar', ['-x', '-C', ziel], { input: archiv })
+  symlinkSync(join(wurzel, 'node_modules'), join(ziel, 'node_modules'))
+  return ziel
+}
+
+async function baueSeite(baum) {
+  const { kompiliereKern } = await import(
+    pathToFileURL(join(baum, 'src/renderer/src/audio/nam/kern-bau.mjs')).href
+  )
   const [seite, worker, kern] = await Promise.all([
     build({
-      stdin: { contents: SEITE, resolveDir: wurzel, loader: 'ts' },
+      stdin: { contents: SEITE, resolveDir: baum, loader: 'ts' },
       bundle: true,
       write: false,
       format: 'iife',
@@ -182,67 +221,108 @@ try {
       logLevel: 'error',
     }),
     build({
-      entryPoints: [join(wurzel, 'src/renderer/src/audio/nam/vorbereitungWorker.ts')],
+      entryPoints: [join(baum, 'src/renderer/src/audio/nam/vorbereitungWorker.ts')],
       bundle: true,
       write: false,
       format: 'iife',
       target: 'chrome120',
       logLevel: 'warning',
     }),
-    kompiliereKern({ relaxed: true }),
+    kompiliereKern({ relaxed: true, cache: false }),
   ])
+  return { seite: seite.outputFiles[0].text, worker: worker.outputFiles[0].text, kern: Buffer.from(kern) }
+}
+
+const alphaTabJs = readFileSync(join(wurzel, 'node_modules/@coderline/alphatab/dist/alphaTab.js'))
+const schrift = join(wurzel, 'node_modules/@coderline/alphatab/dist/font')
+
+async function oeffne(browser, stand) {
+  const page = await browser.newPage()
+  await page.route(`${BASIS}/**`, (route) => {
+    const pfad = new URL(route.request().url()).pathname
+    if (pfad === '/seite.js') return route.fulfill({ contentType: 'text/javascript', body: stand.seite })
+    if (pfad === '/worker.js') return route.fulfill({ contentType: 'text/javascript', body: stand.worker })
+    if (pfad === '/alphatab.js') return route.fulfill({ contentType: 'text/javascript', body: alphaTabJs })
+    // Chromium validates relaxed SIMD, so the engine takes that build.
+    if (pfad === '/nam/kern-relaxed.wasm')
+      return route.fulfill({ contentType: 'application/wasm', body: stand.kern })
+    if (pfad.startsWith('/font/')) return route.fulfill({ path: join(schrift, pfad.slice(6)) })
+    if (pfad === '/')
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><script src="/alphatab.js"></script><script src="/seite.js"></script>',
+      })
+    return route.fulfill({ status: 404, body: '' })
+  })
+  await page.goto(`${BASIS}/`)
+  page.setDefaultTimeout((SEKUNDEN + 180) * 1000)
+  return page
+}
+
+const baeume = []
+let browser
+try {
+  const amp = readFileSync(join(FIXTURES, 'gen_wavenet_a1_standard', 'model.nam'), 'utf8')
+  const { waveNet, WAVENET_GROESSEN } = await modellbau()
+  const drive = waveNet(...WAVENET_GROESSEN.feather)
+  const noten = partitur()
+  const staende = [{ name: 'jetzt', baum: wurzel }]
+  if (VERGLEICH !== 'keiner') {
+    const baum = baumVon(VERGLEICH)
+    baeume.push(baum)
+    staende.unshift({ name: VERGLEICH, baum })
+  }
+  for (const s of staende) Object.assign(s, await baueSeite(s.baum), { werte: {} })
   browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
     headless: true,
     args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
   })
-  const page = await browser.newPage()
-  await page.route(`${BASIS}/**`, (route) => {
-    const pfad = new URL(route.request().url()).pathname
-    if (pfad === '/seite.js')
-      return route.fulfill({ contentType: 'text/javascript', body: seite.outputFiles[0].text })
-    if (pfad === WORKER_URL)
-      return route.fulfill({ contentType: 'text/javascript', body: worker.outputFiles[0].text })
-    // Chromium validates relaxed SIMD, so the engine takes that build.
-    if (pfad === '/nam/kern-relaxed.wasm')
-      return route.fulfill({ contentType: 'application/wasm', body: Buffer.from(kern) })
-    if (pfad === '/')
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><script src="/seite.js"></script>',
-      })
-    return route.fulfill({ status: 404, body: '' })
-  })
-  await page.goto(`${BASIS}/`)
-  const optionen = { amp, drive, sekunden: SEKUNDEN, workerUrl: WORKER_URL }
-  page.setDefaultTimeout((SEKUNDEN + 120) * 1000)
-
-  console.log(`Beide Ketten voll geladen (Standard-Amp, Feather-Drive, Box, 8-s-Hall), ${SEKUNDEN} s Audio`)
-  const off = await page.evaluate((o) => globalThis.offline(o), optionen)
+  const optionen = { amp, drive, sekunden: SEKUNDEN, workerUrl: '/worker.js' }
+  const messungen = [
+    ['offline', (p) => p.evaluate((o) => globalThis.offline(o), optionen)],
+    ['modelle', (p, s) => p.evaluate((o) => globalThis.modelle(o), { amp, drive, kern: [...s.kern] })],
+    ['live', (p) => p.evaluate((o) => globalThis.echtzeit(o), optionen)],
+    ['noten', (p) => p.evaluate((o) => globalThis.echtzeit(o), { ...optionen, noten })],
+    ['modelle2', (p, s) => p.evaluate((o) => globalThis.modelle(o), { amp, drive, kern: [...s.kern] })],
+  ]
   console.log(
-    `Offline:   Renderzeit ${(off.dauerMs / 1000).toFixed(2)} s für ${SEKUNDEN} s  →  ${((off.dauerMs / (SEKUNDEN * 1000)) * 100).toFixed(1)} % der Echtzeit (Spitze links ${off.spitze.toFixed(3)})`,
+    `Beide Ketten voll geladen (Standard-Amp, Feather-Drive, Box, 8-s-Hall, alles an), je ${SEKUNDEN} s`,
   )
-
-  const rt = await page.evaluate((o) => globalThis.echtzeit(o), optionen)
-  const s = rt.sonde
-  const mittelMs = s.bloecke > 0 ? s.summe / s.bloecke : 0
-  console.log(
-    `Echtzeit:  ${s.bloecke} Blöcke, Audio-Thread je Block im Mittel ${mittelMs.toFixed(3)} ms von ${BUDGET_MS.toFixed(2)} ms  →  ${((mittelMs / BUDGET_MS) * 100).toFixed(1)} % des Budgets`,
+  // In turns, each stand in a fresh page, so a busy stretch of the machine falls on both alike.
+  for (const [name, miss] of messungen) {
+    for (const s of staende) {
+      const page = await oeffne(browser, s)
+      s.werte[name] = await miss(page, s)
+      await page.close()
+    }
+  }
+  // the models measured before and after the live runs: the quieter moment counts
+  for (const s of staende) s.werte.modelle = Math.min(s.werte.modelle, s.werte.modelle2)
+  const pz = (x) => (Number.isFinite(x) ? `${(x * 100).toFixed(1)} %` : '–')
+  const zeile = (titel, f) => console.log(titel.padEnd(44) + staende.map((s) => f(s).padStart(14)).join(''))
+  zeile('', (s) => s.name)
+  zeile('Beide Ketten, Anteil am Block (live)', (s) => pz(s.werte.live.anteil))
+  zeile('  davon die vier Modelle', (s) => pz(s.werte.modelle))
+  zeile('  der Rest (Graph ohne Modelle)', (s) => pz(s.werte.live.anteil - s.werte.modelle))
+  zeile('Offline, Renderzeit über Audiodauer', (s) => pz(s.werte.offline))
+  zeile('Live beim Neuzeichnen der Noten', (s) => pz(s.werte.noten.anteil))
+  zeile('  Noten neu gezeichnet', (s) => `${s.werte.noten.gezeichnet}×`)
+  zeile('  verspätete Blöcke (Wiedergabestatistik)', (s) =>
+    s.werte.noten.aussetzer === null ? 'keine Statistik' : `${s.werte.noten.aussetzer}`,
   )
-  console.log(`           Blöcke ≥ 3 ms: ${s.ab3}, längster: ${s.laengste} ms (Millisekundenuhr)`)
-  if (rt.vorher && rt.nachher) {
-    const ereignisse = rt.nachher.underrunEvents - rt.vorher.underrunEvents
-    const dauer = rt.nachher.underrunDuration - rt.vorher.underrunDuration
-    const gesamt = rt.nachher.totalDuration - rt.vorher.totalDuration
+  zeile('  verspätete Blöcke ohne Noten', (s) =>
+    s.werte.live.aussetzer === null ? 'keine Statistik' : `${s.werte.live.aussetzer}`,
+  )
+  if (staende.length === 2) {
+    const [a, b] = staende
     console.log(
-      `           verspätete Blöcke laut Wiedergabestatistik: ${ereignisse} Aussetzer, ${(dauer * 1000).toFixed(1)} ms Stille in ${gesamt.toFixed(1)} s Wiedergabe`,
-    )
-  } else {
-    console.log(
-      '           Wiedergabestatistik (AudioContext.playbackStats) gibt es in diesem Chromium nicht',
+      `Rest jetzt / ${a.name}: ${((b.werte.live.anteil - b.werte.modelle) / (a.werte.live.anteil - a.werte.modelle)).toFixed(2)}, ` +
+        `beide Ketten jetzt / ${a.name}: ${(b.werte.live.anteil / a.werte.live.anteil).toFixed(2)} (live), ` +
+        `${(b.werte.offline / a.werte.offline).toFixed(2)} (offline)`,
     )
   }
-  console.log(`Kerne: ${rt.kerne}`)
 } finally {
   await browser?.close()
+  for (const b of baeume) rmSync(b, { recursive: true, force: true })
 }

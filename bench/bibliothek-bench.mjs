@@ -87,20 +87,22 @@ async function main() {
     `Manifest mit ${sheets.length} Sheets, ${(JSON.stringify(manifest, null, 2).length / 1e6).toFixed(2)} MB`,
   )
 
+  // the bench's own folders: every path in them may be handed out
+  const alles = () => true
   const ziel = (i) => nodePath.join(man, 'sheets', `Stueck ${(i * 7) % 5000}.gp`)
   const t0 = performance.now()
   await Promise.all(
     Array.from({ length: 1000 }, (_, i) =>
       i % 2
-        ? setSheetMeta(man, ziel(i), { tags: [`t${i}`] })
-        : setPracticeStatus(man, ziel(i), { markedAsDone: true }),
+        ? setSheetMeta(man, ziel(i), { tags: [`t${i}`] }, alles)
+        : setPracticeStatus(man, ziel(i), { markedAsDone: true }, alles),
     ),
   )
   const aenderungen = performance.now() - t0
   console.log(
     `${'1000 Sheet-Änderungen in der Reihe'.padEnd(48)} ${aenderungen.toFixed(1).padStart(9)} ms (${(aenderungen / 1000).toFixed(2)} ms je Änderung)`,
   )
-  const records = await readSheetRecords(man)
+  const records = await readSheetRecords(man, alles)
   console.log(
     `  danach ${records.length} Sheets, ${records.filter((r) => r.practice.markedAsDone).length} als erledigt markiert`,
   )

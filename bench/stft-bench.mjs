@@ -2,7 +2,9 @@
 // 2048, hop 512) with our transform against the same framing on fft.js in the same run. Prints ms
 // per call and how many times faster ours is. Not run in CI.
 //
-//   node bench/stft-bench.mjs [--runden 5]
+//   node bench/stft-bench.mjs [--runden 5] [--vorher <older tree>]
+//
+// With --vorher, the transforms of an older tree run the same frames in the same run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -13,20 +15,23 @@ import FFT from 'fft.js'
 const wurzel = join(dirname(fileURLToPath(import.meta.url)), '..')
 const i = process.argv.indexOf('--runden')
 const RUNDEN = i > 0 ? Number(process.argv[i + 1]) : 5
+const v = process.argv.indexOf('--vorher')
+const VORHER = v > 0 ? process.argv[v + 1] : null
 const P = { nFft: 2048, hopLength: 512, winLength: 2048 }
 const LAENGE = 176_400
 const STEMS = 6
 
 const arbeit = mkdtempSync(join(tmpdir(), 'kolvar-stft-bench-'))
-try {
+
+async function miss(baum, name) {
   const r = await build({
-    entryPoints: [join(wurzel, 'src/renderer/src/demix/stft.ts')],
+    entryPoints: [join(baum, 'src/renderer/src/demix/stft.ts')],
     bundle: true,
     write: false,
     format: 'esm',
     platform: 'neutral',
   })
-  const datei = join(arbeit, 'stft.mjs')
+  const datei = join(arbeit, `stft-${name}.mjs`)
   writeFileSync(datei, r.outputFiles[0].text)
   const { stftStereo, istftStapel, hannFenster, spiegele, istftKonstanten } = await import(
     pathToFileURL(datei).href
@@ -91,16 +96,16 @@ try {
   const real6 = stapel(spek.real)
   const imag6 = stapel(spek.imag)
 
-  const miss = (f) => {
+  const zeit = (f) => {
     f()
     const t0 = performance.now()
     for (let r = 0; r < RUNDEN; r++) f()
     return (performance.now() - t0) / RUNDEN
   }
-  const eigenStft = miss(() => stftStereo(planar, P))
-  const fremdStft = miss(() => stftFftJs(planar))
-  const eigenIstft = miss(() => istftStapel(real6, imag6, STEMS, 2, spek.F, spek.T, LAENGE, P))
-  const fremdIstft = miss(() => istftFftJs(real6, imag6, spek.F, spek.T))
+  const eigenStft = zeit(() => stftStereo(planar, P))
+  const fremdStft = zeit(() => stftFftJs(planar))
+  const eigenIstft = zeit(() => istftStapel(real6, imag6, STEMS, 2, spek.F, spek.T, LAENGE, P))
+  const fremdIstft = zeit(() => istftFftJs(real6, imag6, spek.F, spek.T))
 
   // both paths must agree before their times mean anything
   const a = istftStapel(real6, imag6, STEMS, 2, spek.F, spek.T, LAENGE, P)
@@ -113,10 +118,15 @@ try {
       `${name.padEnd(28)} ours ${eigen.toFixed(1).padStart(7)} ms   fft.js ${fremd.toFixed(1).padStart(7)} ms   fft.js/ours ${(fremd / eigen).toFixed(2)}`,
     )
   console.log(
-    `one segment, ${RUNDEN} rounds each (max. difference of the iSTFT outputs ${abweichung.toExponential(1)})`,
+    `${name}: one segment, ${RUNDEN} rounds each (max. difference of the iSTFT outputs ${abweichung.toExponential(1)})`,
   )
   zeile('STFT (2 channels)', eigenStft, fremdStft)
   zeile('iSTFT (6 stems × 2 channels)', eigenIstft, fremdIstft)
+}
+
+try {
+  if (VORHER) await miss(VORHER, 'before')
+  await miss(wurzel, 'now')
 } finally {
   rmSync(arbeit, { recursive: true, force: true })
 }

@@ -3,9 +3,11 @@
 // model. STFT and iSTFT run in the workers while the model runs: their times overlap the model's,
 // and the encoders are timed as the six of them are fed together. Not run in CI.
 //
-//   node bench/trenn-bench.mjs [--sekunden 60]
+//   node bench/trenn-bench.mjs [--sekunden 60] [--vorher <older tree>]
+//
+// With --vorher, the pipeline of an older tree separates the same song in the same run first.
 import http from 'node:http'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,15 +20,17 @@ import { erzeugeMiniModell } from '../scripts/miniModell.mjs'
 const wurzel = join(dirname(fileURLToPath(import.meta.url)), '..')
 const i = process.argv.indexOf('--sekunden')
 const SEKUNDEN = i > 0 ? Number(process.argv[i + 1]) : 60
+const v = process.argv.indexOf('--vorher')
+const VORHER = v > 0 ? process.argv[v + 1] : null
 
 const arbeit = mkdtempSync(join(tmpdir(), 'kolvar-trenn-bench-'))
 let server
 let browser
 try {
-  const buendle = async (eintrag) =>
+  const buendle = async (baum, eintrag) =>
     (
       await build({
-        entryPoints: [join(wurzel, eintrag)],
+        entryPoints: [join(baum, eintrag)],
         bundle: true,
         write: false,
         format: 'esm',
@@ -35,8 +39,16 @@ try {
         logLevel: 'warning',
       })
     ).outputFiles[0].text
-  writeFileSync(join(arbeit, 'seite.js'), await buendle('bench/trenn-bench-seite.ts'))
-  writeFileSync(join(arbeit, 'stftWorker.js'), await buendle('src/renderer/src/demix/stftWorker.ts'))
+  const baeume = [...(VORHER ? [['before', VORHER]] : []), ['now', wurzel]]
+  for (const [name, baum] of baeume) {
+    mkdirSync(join(arbeit, name))
+    // each tree's page loads the worker from the root, so the worker is written per run below
+    writeFileSync(join(arbeit, name, 'seite.js'), await buendle(baum, 'bench/trenn-bench-seite.ts'))
+    writeFileSync(
+      join(arbeit, name, 'stftWorker.js'),
+      await buendle(baum, 'src/renderer/src/demix/stftWorker.ts'),
+    )
+  }
   writeFileSync(join(arbeit, 'mini.onnx'), erzeugeMiniModell())
   writeFileSync(join(arbeit, 'index.html'), '<!doctype html><script type="module" src="/seite.js"></script>')
   kopiereOrt({ leise: true, ziel: join(arbeit, 'ort') })
@@ -68,28 +80,39 @@ try {
     args: [
       '--enable-unsafe-webgpu',
       '--enable-features=Vulkan',
+      // the browser's own software Vulkan, whatever drivers the machine has
+      '--use-vulkan=swiftshader',
       '--use-angle=swiftshader',
       '--use-webgpu-adapter=swiftshader',
     ],
   })
-  const page = await browser.newPage()
-  await page.goto(`${basis}/`)
-  await page.waitForFunction(() => typeof globalThis.trennBench?.miss === 'function')
-  const p = await page.evaluate((s) => globalThis.trennBench.miss(s), SEKUNDEN)
-  const song = p.sekunden * 1000
-  const zeile = (name, ms) =>
+  for (const [name] of baeume) {
+    copyFileSync(join(arbeit, name, 'seite.js'), join(arbeit, 'seite.js'))
+    copyFileSync(join(arbeit, name, 'stftWorker.js'), join(arbeit, 'stftWorker.js'))
+    const page = await browser.newPage()
+    await page.goto(`${basis}/`)
+    await page.waitForFunction(() => typeof globalThis.trennBench?.miss === 'function')
+    const p = await page.evaluate((s) => globalThis.trennBench.miss(s), SEKUNDEN)
+    await page.close()
+    const song = p.sekunden * 1000
+    const zeile = (titel, ms) =>
+      console.log(
+        `${titel.padEnd(30)} ${(ms / 1000).toFixed(2).padStart(7)} s   ÷ song length ${(ms / song).toFixed(3)}`,
+      )
+    console.log(`${name}: ${p.sekunden} s generated song, tiny model, software WebGPU`)
+    zeile('whole separation', p.gesamt)
+    zeile('  decode', p.dekodieren)
+    zeile('  model load', p.modellLaden)
+    zeile('  STFT (worker, overlapped)', p.stft)
+    zeile('  model runs', p.modell)
+    zeile('  iSTFT + mix (overlapped)', p.istft)
+    zeile('  encode (6 stems)', p.kodieren)
+    zeile('whole minus model runs', p.gesamt - p.modell)
+    const aussen = p.gesamt - p.modell
     console.log(
-      `${name.padEnd(30)} ${(ms / 1000).toFixed(2).padStart(7)} s   ÷ song length ${(ms / song).toFixed(3)}`,
+      `outside the model ÷ model runs ${(aussen / p.modell).toFixed(3)}   without the model load ${((aussen - p.modellLaden) / p.modell).toFixed(3)}`,
     )
-  console.log(`${p.sekunden} s generated song, tiny model, software WebGPU`)
-  zeile('whole separation', p.gesamt)
-  zeile('  decode', p.dekodieren)
-  zeile('  model load', p.modellLaden)
-  zeile('  STFT (worker, overlapped)', p.stft)
-  zeile('  model runs', p.modell)
-  zeile('  iSTFT + mix (overlapped)', p.istft)
-  zeile('  encode (6 stems)', p.kodieren)
-  zeile('whole minus model runs', p.gesamt - p.modell)
+  }
 } finally {
   await browser?.close()
   server?.close()

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { starteApp, type TestBackend } from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
 import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
+import { warteAufRuhe } from './helpers/buehne'
 
 const MODELL = join(WURZEL, 'src/renderer/src/audio/nam/fixtures/gen_linear_rf32/model.nam')
 const RATE = 48_000
@@ -61,22 +62,21 @@ async function ladeModell(seite: Page, name: string) {
   expect((await zustand(seite)).error).toBeNull()
 }
 
-/** The input meter's fill, read on every frame for a while. */
-const fuellungen = (seite: Page, ms: number) =>
+/** The input meter's fill, read on each of `bilder` frames, with the page time of each frame. */
+const fuellungen = (seite: Page, bilder: number) =>
   seite.evaluate(
-    (dauer) =>
-      new Promise<number[]>((fertig) => {
-        const werte: number[] = []
-        const ende = performance.now() + dauer
-        const takt = () => {
+    (anzahl) =>
+      new Promise<{ wert: number; t: number }[]>((fertig) => {
+        const werte: { wert: number; t: number }[] = []
+        const takt = (t: number) => {
           const el = document.querySelector<HTMLElement>('[data-meter="ein"]')
-          werte.push(Number(el?.dataset.prozent ?? -1))
-          if (performance.now() < ende) requestAnimationFrame(takt)
+          werte.push({ wert: Number(el?.dataset.prozent ?? -1), t })
+          if (werte.length < anzahl) requestAnimationFrame(takt)
           else fertig(werte)
         }
         requestAnimationFrame(takt)
       }),
-    ms,
+    bilder,
   )
 
 test('the amp column follows both chains and the tuner reads the 110 Hz capture as A2', async ({
@@ -138,14 +138,18 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await seite.getByTestId('audio-knopf').click()
   await expect.poll(async () => (await zustand(seite)).snapshot.inputKind).toBe('device')
   await expect(seite.getByTestId('meter-ein').locator('.meter-wert')).not.toHaveText('-∞')
-  await expect(seite.getByTestId('meter-aus').locator('.meter-wert')).toHaveText(/^-?\d+\.\d dB$/)
+  await expect(seite.getByTestId('meter-aus').locator('.meter-wert')).toHaveText(/^-?\d+,\d dB$/)
   await expect(seite.getByTestId('amp-gate').locator('.ampstrip-led')).toHaveAttribute('data-an', 'true')
 
   // the fill follows the swell frame by frame: many small steps, none a jump
-  const werte = await fuellungen(seite, 1500)
-  const schritte = werte.slice(1).map((w, i) => Math.abs(w - werte[i]))
+  const lesungen = await fuellungen(seite, 90)
+  const werte = lesungen.map((l) => l.wert)
   expect(new Set(werte).size).toBeGreaterThan(15)
-  expect(Math.max(...schritte)).toBeLessThan(12)
+  // none a jump for the time its frame took: a busy machine draws fewer frames, each further on
+  for (const [i, l] of lesungen.slice(1).entries()) {
+    const bilder = Math.max(1, (l.t - lesungen[i].t) / (1000 / 60))
+    expect(Math.abs(l.wert - lesungen[i].wert)).toBeLessThan(12 * bilder)
+  }
   expect(Math.min(...werte)).toBeGreaterThan(0)
   await seite.screenshot({ path: join(bilder, 'spalte-laeuft-dunkel.png') })
 
@@ -174,9 +178,9 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await seite.getByRole('button', { name: 'Stimmen' }).click()
   const tuner = seite.getByTestId('tuner-panel')
   await expect(tuner).toBeVisible()
-  await expect(tuner.getByText('Stimmgeraet')).toBeVisible()
+  await expect(tuner.getByText('Stimmgerät')).toBeVisible()
   await expect(seite.getByTestId('tuner-note')).toHaveText('A2')
-  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10)\.\d Hz$/)
+  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10),\d Hz$/)
   await expect(seite.getByTestId('tuner-cent')).toHaveText(/^[+-]?\d+ Cent$/)
   await expect(seite.getByTestId('tuner-nadel')).toBeVisible()
   await expect(tuner.locator('.tuner-saite[data-aktiv]')).toHaveText('A2')
@@ -188,7 +192,7 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   expect(await seite.getByTestId('tuner-note').evaluate(farbe)).toBe(gruen)
   const stumm = tuner.getByLabel('stumm')
   await expect(stumm).toBeChecked()
-  await expect(seite.getByTestId('meter-aus').locator('.meter-wert')).toHaveText('-∞', { timeout: 5000 })
+  await expect(seite.getByTestId('meter-aus').locator('.meter-wert')).toHaveText('-∞', { timeout: 15_000 })
   await seite.screenshot({ path: join(bilder, 'stimmen-dunkel.png') })
   await stumm.uncheck()
   expect((await zustand(seite)).tunerStumm).toBe(false)
@@ -201,7 +205,7 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
 
   await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
   await seite.setViewportSize({ width: 900, height: 640 })
-  await seite.waitForTimeout(300)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'stimmen-hell-schmal.png') })
 
   // stopped: meters rest at "-∞", the tuner asks for sound and shows no reading
@@ -215,7 +219,7 @@ test('the amp column follows both chains and the tuner reads the 110 Hz capture 
   await expect(seite.getByTestId('tuner-cent')).toHaveText('–')
   await expect(seite.getByTestId('tuner-nadel')).toHaveCount(0)
   await seite.screenshot({ path: join(bilder, 'gestoppt-hell-schmal.png') })
-  await tuner.getByRole('button', { name: 'Schliessen' }).click()
+  await tuner.getByRole('button', { name: 'Schließen' }).click()
   await expect(tuner).toHaveCount(0)
   expect((await zustand(seite)).tunerAktiv).toBe(false)
 

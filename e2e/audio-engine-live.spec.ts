@@ -153,37 +153,41 @@ test('a capture plays through model and cabinet, each chain on its own input, an
   expect(await page.evaluate(() => window.engineBuehne.engine().stream)).toBeNull()
 })
 
-test('a fresh graph reads its output level and the limiting sign from the signal, and counts the look-ahead in its latency', async () => {
+test('the limiter reports its reduction for the meters, and its look-ahead counts in the latency', async () => {
   await page.evaluate(async () => {
     await window.engineBuehne.entsorge()
     window.engineBuehne.erstelleLive({}, false)
   })
+  const lies = () =>
+    page.evaluate(async () => {
+      const folge: { ausgang: number; limiting: boolean; reduktion: number }[] = []
+      // 0.6 s of the graph's own time and ten readings at least, however slowly a busy machine
+      // delivers them
+      const ctx = window.engineBuehne.engine().ctx!
+      const ende = ctx.currentTime + 0.6
+      while (ctx.currentTime < ende || folge.length < 10) {
+        const l = await window.engineBuehne.naechsteLesung()
+        folge.push({
+          ausgang: l.outputPeakDb,
+          limiting: l.limiting,
+          reduktion: window.engineBuehne.snapshot().limiterReductionDb,
+        })
+      }
+      // the last readings, once the level has settled
+      return folge.slice(-10)
+    })
   // Two chains at -12 dBFS make -6 dBFS on the bus: close to the limit of -1 dB, but below it.
   await auf([['start', { kind: 'tone', levelDb: -12 }]])
-  const lesungen = await page.evaluate(async () => {
-    const folge: { ausgang: number; limiting: boolean; reduktion: number; gemeldet: number; t: number }[] = []
-    const ende = performance.now() + 1500
-    while (performance.now() < ende) {
-      const l = await window.engineBuehne.naechsteLesung()
-      folge.push({
-        ausgang: l.outputPeakDb,
-        limiting: l.limiting,
-        reduktion: window.engineBuehne.snapshot().limiterReductionDb,
-        gemeldet: window.engineBuehne.engine().limiter!.reduction,
-        t: performance.now(),
-      })
-    }
-    return folge
-  })
-  // The platform's limiter really takes off up to 16 dB for its first tenth of a second after a build,
-  // but reports a reduction that takes a second and a half to settle.
-  const danach = lesungen.filter((l) => l.t - lesungen[0].t >= 400)
-  expect(danach.length).toBeGreaterThan(20)
-  expect(danach.some((l) => l.gemeldet < -3)).toBe(true)
-  for (const l of danach) {
-    expect.soft(l.limiting).toBe(false)
+  for (const l of await lies()) {
+    expect.soft(l).toMatchObject({ limiting: false, reduktion: 0 })
     expect.soft(l.ausgang).toBeCloseTo(-12, 0)
-    expect.soft(l.reduktion).toBeGreaterThan(-0.5)
+  }
+  // At 0 dBFS each they make +6 dBFS: 7 dB come off, and the output meter shows it.
+  await auf([['start', { kind: 'tone', levelDb: 0 }]])
+  for (const l of await lies()) {
+    expect.soft(l.limiting).toBe(true)
+    expect.soft(l.reduktion).toBeCloseTo(-7, 0)
+    expect.soft(l.ausgang).toBeCloseTo(-7, 0)
   }
 
   const { snap, graphMs } = await page.evaluate(() => {
@@ -193,7 +197,7 @@ test('a fresh graph reads its output level and the limiting sign from the signal
       graphMs: ((ctx.baseLatency || 0) + (ctx.outputLatency || 0)) * 1000,
     }
   })
-  // The limiter's look-ahead: an impulse comes out 288 frames (6 ms) late.
+  // The limiter's look-ahead: 103 frames, 2.1 ms.
   expect(snap.inputLatencyMs).toBe(0)
-  expect(snap.latencyMs).toBeCloseTo(graphMs + 6, 0)
+  expect(snap.latencyMs).toBeCloseTo(graphMs + 2.1, 0)
 })

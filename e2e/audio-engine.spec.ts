@@ -82,14 +82,21 @@ test('the limiter stage passes a signal below the limit at its own level, whatev
   }
 })
 
-test('the limiter holds a full-scale bus close to the limit', async ({ page }) => {
-  for (const limit of [-1, -12]) {
+test('the limiter holds a hot bus at the limit, never above it', async ({ page }) => {
+  // Two chains at -6 and at +14 dBFS make a bus at 0 and at +20 dBFS.
+  for (const [limit, pegel] of [
+    [-1, -6],
+    [-12, -6],
+    [-1, 14],
+  ]) {
     const { spitzen } = await spiele(page, [
-      ['start', { kind: 'tone', levelDb: -6 }],
+      ['start', { kind: 'tone', levelDb: pegel }],
       ['setLimitDb', limit],
     ])
-    const db = 20 * Math.log10(spitzen[0])
-    expect.soft(db, `Grenze ${limit} dB`).toBeGreaterThan(limit - 0.5)
-    expect.soft(db, `Grenze ${limit} dB`).toBeLessThan(limit + 1)
+    for (const s of spitzen) {
+      const db = 20 * Math.log10(s)
+      expect.soft(db, `Grenze ${limit} dB, Ton ${pegel} dB`).toBeGreaterThan(limit - 0.1)
+      expect.soft(db, `Grenze ${limit} dB, Ton ${pegel} dB`).toBeLessThanOrEqual(limit)
+    }
   }
 })

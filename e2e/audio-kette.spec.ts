@@ -248,19 +248,15 @@ test('ladeHallIr gives unit-energy mono samples at 48 kHz, at most eight seconds
     const pruefling = await p.baueKette({ art: 'keine' })
     const lesen = pruefling.lesen
     lesen.dateien.set('/bib/raum.wav', p.rauschWav(10, 44_100, 2))
-    const stille = p.schreibeWav(
-      [
-        [0.5, -0.25, 0.1],
-        [-0.5, 0.25, -0.1],
-      ],
-      48_000,
-    )
+    // two channels that cancel each other: nothing of a room is left in their mean
+    const links = Float32Array.from({ length: 2048 }, (_, i) => Math.sin(i) * Math.exp(-i / 300))
+    const stille = p.schreibeWav([links, links.map((x) => -x)], 48_000)
     lesen.dateien.set('/bib/stille.wav', stille)
     const messe = (s: Float32Array) => ({ laenge: s.length, energie: s.reduce((e, x) => e + x * x, 0) })
     const raum = messe(await p.ladeHallIr('/bib/raum.wav', lesen))
-    const leer = messe(await p.ladeHallIr('/bib/stille.wav', lesen))
+    const leer = await p.ladeHallIr('/bib/stille.wav', lesen).catch((e: Error) => e.message)
     await p.fuehreAus(pruefling.kette, [['loadHall', '/bib/raum.wav']])
-    const puffer = pruefling.kette.hallConvolver.buffer
+    const puffer = (pruefling.hall.node as ConvolverNode).buffer
     const fehlt = await p.ladeHallIr('/bib/fehlt.wav', lesen).catch((e: Error) => e.message)
     return {
       raum,
@@ -271,7 +267,9 @@ test('ladeHallIr gives unit-energy mono samples at 48 kHz, at most eight seconds
   })
   expect(ergebnis.raum.laenge).toBe(384_000)
   expect(ergebnis.raum.energie).toBeCloseTo(1, 4)
-  expect(ergebnis.leer).toEqual({ laenge: 3, energie: 0 })
+  expect(ergebnis.leer).toBe(
+    'Die Hall-Impulsantwort „stille.wav“ lässt sich nicht lesen: die Datei enthält nur Stille.',
+  )
   expect(ergebnis.puffer).toEqual([384_000, 1, 48_000])
   expect(ergebnis.fehlt).toBe('Zugriff nicht erlaubt: /bib/fehlt.wav')
 })
@@ -291,7 +289,7 @@ test.describe('overlapping loads into one stage', () => {
         for (const reihenfolge of ['b zuerst', 'a zuerst'] as const) {
           const pruefling = await p.baueKette({ art: 'keine' })
           p.legeDateienAn(pruefling.lesen)
-          const ops = pruefling.kette as unknown as Record<string, (f: unknown) => Promise<void>>
+          const ops = pruefling.kette as unknown as Record<string, (f: unknown) => Promise<boolean>>
           const freiA = pruefling.lesen.halte(a)
           const freiB = pruefling.lesen.halte(b)
           const ladeA = ops[op].call(pruefling.kette, p.datei(a))
@@ -310,7 +308,7 @@ test.describe('overlapping loads into one stage', () => {
           }
           const ergebnisse = await Promise.all([ladeA, ladeB])
           faelle[`${op}, ${reihenfolge}`] = {
-            ergebnisse: ergebnisse.map((e) => (e === undefined ? 'ruhig' : e)),
+            ergebnisse,
             zwischen,
             stand: p.stand(pruefling),
           }
@@ -332,7 +330,8 @@ test.describe('overlapping loads into one stage', () => {
           zwischen: unknown
           stand: unknown
         }
-        expect.soft(fall.ergebnisse, `${op}, ${reihenfolge}`).toEqual(['ruhig', 'ruhig'])
+        // Both resolve; the outrun one says that its file does not play.
+        expect.soft(fall.ergebnisse, `${op}, ${reihenfolge}`).toEqual([false, true])
         expect.soft(fall.stand, `${op}, ${reihenfolge}`).toMatchObject(erwartet)
         if (reihenfolge === 'a zuerst') expect.soft(fall.zwischen, `${op}, dazwischen`).toMatchObject(leer)
       }
@@ -466,6 +465,10 @@ test('a failed load fails with its cause and leaves the stage as it was', async 
       ['loadModel', '/bib/kein-modell.nam'],
       ['loadModel', '/bib/fehlt.nam'],
       ['loadDrive', '/bib/kein-modell.nam'],
+      ...['kurz', 'abgeschnitten', 'stumm', 'kaputt'].flatMap((n): [string, string][] => [
+        ['loadIr', `/bib/${n}.wav`],
+        ['loadHall', `/bib/${n}.wav`],
+      ]),
     ]
     const fehler: Record<string, string | null> = {}
     for (const [op, pfad] of versuche) {
@@ -487,6 +490,18 @@ test('a failed load fails with its cause and leaves the stage as it was', async 
   expect(ergebnis.fehler['loadModel /bib/fehlt.nam']).toBe('Zugriff nicht erlaubt: /bib/fehlt.nam')
   expect(ergebnis.fehler['loadModel /bib/kein-modell.nam']).toBe('Kein gültiges Modell')
   expect(ergebnis.fehler['loadDrive /bib/kein-modell.nam']).toBe('Kein gültiges Modell')
-  expect(ergebnis.fehler['loadIr /bib/kaputt.wav']).toBeTruthy()
-  expect(ergebnis.fehler['loadHall /bib/kaputt.wav']).toBeTruthy()
+  // impulse responses that cannot be right are refused by name, for the cabinet and the reverb
+  for (const [datei, grund] of [
+    ['kurz.wav', 'zu kurz für eine Impulsantwort (8 Samples, 0,2 ms)'],
+    ['abgeschnitten.wav', 'die Datei ist abgeschnitten, es fehlen 7.192 von 8.192 Bytes Audio'],
+    ['stumm.wav', 'die Datei enthält nur Stille'],
+    ['kaputt.wav', 'keine gültige WAV-Datei'],
+  ]) {
+    expect(ergebnis.fehler[`loadIr /bib/${datei}`]).toBe(
+      `Die Impulsantwort „${datei}“ lässt sich nicht lesen: ${grund}.`,
+    )
+    expect(ergebnis.fehler[`loadHall /bib/${datei}`]).toBe(
+      `Die Hall-Impulsantwort „${datei}“ lässt sich nicht lesen: ${grund}.`,
+    )
+  }
 })

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
 
@@ -74,4 +74,59 @@ test('the page reaches info, settings and the access checks through the bridge',
   expect(r.scanFremd).toBe(`Zugriff nicht erlaubt: ${fremd}`)
   expect(shell.aufzeichnung.imOrdnerGezeigt).toEqual([join(appData, 'settings.json')])
   expect(r.scan).toMatchObject({ root: bib, models: [], skipped: [] })
+})
+
+test('the page runs scripts from its own script folders only, never from the media route', async ({
+  browser,
+}) => {
+  const ordner = legeTestOrdnerAn('kolvar-skripte-e2e-')
+  const { bib, seite } = ordner
+  mkdirSync(join(seite, 'assets'))
+  writeFileSync(
+    join(seite, 'index.html'),
+    '<!doctype html><html><head><title>Kolvar</title></head><body></body></html>',
+  )
+  writeFileSync(
+    join(seite, 'assets', 'gut.js'),
+    'window.__gelaufen = (window.__gelaufen || []).concat("gut")',
+  )
+  writeFileSync(join(seite, 'anders.js'), 'window.__gelaufen = (window.__gelaufen || []).concat("anders")')
+  mkdirSync(bib, { recursive: true })
+  // granted, inside the library: the media route refuses it for its type, the policy before that
+  const boese = join(bib, 'boese.js')
+  writeFileSync(boese, 'window.__gelaufen = (window.__gelaufen || []).concat("medien")')
+  lauf = await starteTestBackend(browser, ordner)
+  const page = lauf.seite
+  await page.waitForFunction(() => typeof window.kolvar?.info === 'function')
+  const r = await page.evaluate(async (boese) => {
+    const verletzt: string[] = []
+    document.addEventListener('securitypolicyviolation', (e) => verletzt.push(new URL(e.blockedURI).pathname))
+    const lade = (src: string) =>
+      new Promise<string>((ok) => {
+        const s = document.createElement('script')
+        s.src = src
+        s.onload = () => ok('geladen')
+        s.onerror = () => ok('abgelehnt')
+        document.head.append(s)
+      })
+    const medien = `/kolvar-media/local/stream?path=${encodeURIComponent(boese)}`
+    const ergebnis = {
+      gut: await lade('/assets/gut.js'),
+      anders: await lade('/anders.js'),
+      medien: await lade(medien),
+      // a frame written by the page keeps the page's policy
+      rahmen: await new Promise<unknown>((ok) => {
+        const f = document.createElement('iframe')
+        f.srcdoc = `<script src="${medien}"></script><script src="/anders.js"></script>`
+        f.onload = () => ok((f.contentWindow as unknown as { __gelaufen?: string[] }).__gelaufen ?? [])
+        document.body.append(f)
+      }),
+      antwort: await fetch(medien).then((a) => [a.status, a.headers.get('x-content-type-options')]),
+    }
+    return { ...ergebnis, gelaufen: (window as unknown as { __gelaufen: string[] }).__gelaufen, verletzt }
+  }, boese)
+  expect(r).toMatchObject({ gut: 'geladen', anders: 'abgelehnt', medien: 'abgelehnt', rahmen: [] })
+  expect(r.gelaufen).toEqual(['gut'])
+  expect(r.verletzt).toEqual(expect.arrayContaining(['/anders.js', '/kolvar-media/local/stream']))
+  expect(r.antwort).toEqual([403, 'nosniff'])
 })

@@ -52,15 +52,13 @@ test('the amp chains come back after a restart; a change closed within 100 ms is
   await expect.poll(() => nam()?.ketteB?.pan).toBe(-0.5)
   expect(nam()).toMatchObject({ backend: 'web', pan: 0.25, inputGainDb: 3, ketteB: { eingangStumm: false } })
 
-  // close the window right after a change: only the blocking request can carry it
-  const geaendert = await lauf.seite.evaluate(() => {
-    window.__kolvarTest.actions.setOutputGainDb(-9)
-    return Date.now()
-  })
+  // close the window right after a change, the page's clock standing still: the ordinary write's
+  // 400 ms delay never runs out, so only the blocking request can carry the change
+  await lauf.seite.clock.install()
+  await lauf.seite.clock.pauseAt((await lauf.seite.evaluate(() => Date.now())) + 50)
+  await lauf.seite.evaluate(() => window.__kolvarTest.actions.setOutputGainDb(-9))
   await lauf.seite.close()
-  // closed before the 400 ms delay of the ordinary write ran out
-  expect(Date.now() - geaendert).toBeLessThan(400)
-  await expect.poll(() => nam()?.ketteB?.outputGainDb, { timeout: 5000 }).toBe(-9)
+  await expect.poll(() => nam()?.ketteB?.outputGainDb, { timeout: 15_000 }).toBe(-9)
   await lauf.beende(true)
 
   lauf = await starteTestBackend(browser, ordner)

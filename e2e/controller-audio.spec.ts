@@ -109,7 +109,7 @@ test('switches to the native path on the fake module and back, both chains carri
   expect(await zustand(seite)).toMatchObject({
     backend: 'native',
     error: null,
-    notice: 'Nativer Audioweg aktiv - deutlich geringere Latenz, dafuer kein Testsignal.',
+    notice: 'Nativer Audioweg aktiv - deutlich geringere Latenz, dafür kein Testsignal.',
     pan: 0.3,
   })
   const params = fake.aufrufeVon('setParams').map(([p]) => p as Record<string, unknown>)

@@ -4,7 +4,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
+import {
+  gespeicherteSitzungen,
+  legeTestOrdnerAn,
+  starteTestBackend,
+  type TestBackend,
+} from './helpers/backend'
 import { WURZEL } from './helpers/desktop'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
@@ -78,6 +83,6 @@ test('a score added and deleted, a lesson opened and practised for 35 s', async 
     root,
   )
   await expect
-    .poll(() => seite.evaluate((r) => window.kolvar.practice.get(r), root))
+    .poll(() => gespeicherteSitzungen(seite, root))
     .toMatchObject([{ exerciseId: lektion, activeSeconds: 35 }])
 })

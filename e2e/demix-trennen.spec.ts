@@ -106,11 +106,11 @@ test('without the packaged model the separation says so; the GPU check refuses t
   const gpu = await lauf!.seite.evaluate(() => window.demixBuehne.gpuBefund())
   expect(gpu).toEqual({ ohne: false, mit: true })
   if (await lauf!.seite.evaluate(() => window.kolvar.demix.modellVorhanden())) {
-    console.log('Demixing-Modell liegt in resources/demix – der Test ohne Modell entfällt.')
+    console.log('Trenn-Modell liegt in resources/demix – der Test ohne Modell entfällt.')
     return
   }
   const r = await lauf!.seite.evaluate((s) => window.demixBuehne.trenneLied(s, { miniModell: false }), song)
-  expect(r.fehler).toBe('Das Demixing-Modell fehlt in dieser Installation.')
+  expect(r.fehler).toBe('Das Trenn-Modell fehlt in dieser Installation.')
   expect(r.aufrufe).toEqual([])
   expect(r.worker.gestartet).toBe(0)
 })

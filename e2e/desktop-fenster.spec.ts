@@ -1,6 +1,6 @@
 // The real window: Chromium in app mode over the DevTools pipe, under the test run's X display.
 import { expect, test } from '@playwright/test'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { platzhalterFrontend, starteBackend, temporaerOrdner, type Backend } from './helpers/desktop'
 import { klickeInsFenster, schliesseWieFensterverwaltung, zieheFensterAuf } from './helpers/desktopX11'
@@ -109,6 +109,43 @@ test.describe('application window', () => {
     expect(geschlossen?.masse).toEqual({ width: 940, height: 620, x: 50, y: 40 })
     expect(backend.meldungen.map((m) => m.ereignis)).toContain('alleZu')
     expect(existsSync(join(lauf.appData, 'kolvar.lock'))).toBe(false)
+  })
+
+  test("starts the browser without the app's secrets, its data folder for the owner only", async () => {
+    test.skip(process.platform !== 'linux', 'reads /proc')
+    const geheim = 'geheim-7f3a'
+    const lauf = await starte({
+      KOLVAR_FEEDBACK_WEBHOOK: `https://example.invalid/api/webhooks/1/${geheim}`,
+      npm_config__authToken: geheim,
+      GITHUB_TOKEN: geheim,
+    })
+    // every process below the back end: the browser and its renderer, GPU and utility processes
+    const kinder = (pid: number): number[] =>
+      readdirSync('/proc')
+        .filter((n) => /^\d+$/.test(n))
+        .filter((n) => {
+          try {
+            const stat = readFileSync(`/proc/${n}/stat`, 'utf8')
+            return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] === String(pid)
+          } catch {
+            return false
+          }
+        })
+        .flatMap((n) => [Number(n), ...kinder(Number(n))])
+    const umgebungen = kinder(lauf.backend.prozess.pid!).flatMap((pid) => {
+      try {
+        return [readFileSync(`/proc/${pid}/environ`, 'utf8')]
+      } catch {
+        return []
+      }
+    })
+    expect(umgebungen.length).toBeGreaterThanOrEqual(2)
+    for (const u of umgebungen) expect(u).not.toContain(geheim)
+    // read right: the browser process itself (its children may write their titles over it) has its display
+    expect(umgebungen.some((u) => u.split('\0').includes(`DISPLAY=${process.env.DISPLAY}`))).toBe(true)
+    expect(statSync(lauf.appData).mode & 0o777).toBe(0o700)
+    lauf.backend.sende('beenden')
+    expect((await lauf.backend.ende).code).toBe(0)
   })
 
   test('lets the page finish its blocking write when the back end ends the run', async () => {

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { starteApp, type TestBackend } from './helpers/backend'
+import { warteAufRuhe } from './helpers/buehne'
 
 let browser: Browser
 let lauf: TestBackend | null = null
@@ -39,7 +40,7 @@ test('the first-steps card ticks the library and audio steps and hides on reques
   await expect(seite.getByTestId('schritt-audio')).toHaveAttribute('data-naechster', 'true')
   const bilder = join(info.outputDir, 'bilder')
   mkdirSync(bilder, { recursive: true })
-  await seite.waitForTimeout(300)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'karte-dunkel.png') })
 
   await seite.getByTestId('schritt-audio-aktion').click()
@@ -56,7 +57,7 @@ test('the first-steps card ticks the library and audio steps and hides on reques
 
   await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
   await seite.setViewportSize({ width: 960, height: 800 })
-  await seite.waitForTimeout(300)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'karte-hell-schmal.png') })
 
   await seite.getByTestId('erste-schritte-ausblenden').click()

@@ -68,7 +68,7 @@ test('presets saved, changed, overwritten and loaded back; A/B switches with bot
   await expect(knopf).toHaveText('Clean▾')
   await expect(feld).toHaveValue('')
   await expect(liste).toBeVisible()
-  expect((await zustand(seite)).notice).toBe('Preset "Clean" gespeichert.')
+  expect((await zustand(seite)).notice).toBe('Preset „Clean“ gespeichert.')
   await feld.fill('Lead')
   await neuSichern.click()
   await expect(knopf).toHaveText('Lead▾')

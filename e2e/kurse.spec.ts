@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { WURZEL } from './helpers/desktop'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { warteAufRuhe } from './helpers/buehne'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 let lauf: TestBackend | null = null
@@ -84,7 +85,7 @@ async function hellSchmal(seite: Page, pfad: string) {
   await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
   await seite.setViewportSize({ width: 900, height: 680 })
   // let the colour transitions end
-  await seite.waitForTimeout(400)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: pfad })
   await seite.evaluate(() => document.documentElement.removeAttribute('data-theme'))
   await seite.setViewportSize({ width: 1400, height: 860 })
@@ -129,9 +130,9 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await expect(form.getByRole('heading')).toHaveText('Kurs anlegen')
   const anlegen = form.getByRole('button', { name: 'Kurs anlegen' })
   await expect(anlegen).toBeDisabled()
-  await form.getByPlaceholder('z. B. Lick Friday').fill('   ')
+  await form.getByPlaceholder('z. B. Licks am Freitag').fill('   ')
   await expect(anlegen).toBeDisabled()
-  await form.getByPlaceholder('z. B. Lick Friday').fill('  Blues-Grundlagen ')
+  await form.getByPlaceholder('z. B. Licks am Freitag').fill('  Blues-Grundlagen ')
   await form.getByPlaceholder('Optional').fill('Zwölf Takte, drei Akkorde')
   await expect(form.getByText('Kein Bild gewählt')).toBeVisible()
   dialoge.antworte([d['cover.png']])
@@ -160,7 +161,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   ] as const) {
     await seite.getByRole('button', { name: '+ Lektion' }).click()
     const lf = seite.getByTestId('lektion-formular')
-    await lf.getByPlaceholder('z. B. Week 001').fill(`Week ${i}`)
+    await lf.getByPlaceholder('z. B. Woche 1').fill(`Week ${i}`)
     await lf.getByRole('button', { name: 'Lokale Datei' }).click()
     await expect(lf.getByText('Keine Datei gewählt')).toBeVisible()
     dialoge.antworte([d[`Week ${i}.mp4`]])
@@ -254,17 +255,17 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await zeile('Week 3').getByRole('button', { name: 'Bearbeiten' }).click()
   const lf = seite.getByTestId('lektion-formular')
   await expect(lf.getByRole('heading')).toHaveText('Lektion bearbeiten')
-  await expect(lf.getByPlaceholder('z. B. Week 001')).toHaveValue('Week 3')
+  await expect(lf.getByPlaceholder('z. B. Woche 1')).toHaveValue('Week 3')
   await expect(lf.getByTestId('lektion-formular-fehlend')).toHaveText(
     'Nicht gefunden: Week 3.gp. Die Lektion behält diesen Verweis.',
   )
   dialoge.antworte([d['Extra.gpx']])
   await lf.getByRole('button', { name: '...oder Dateien wählen' }).click()
-  await lf.getByPlaceholder('z. B. Week 001').fill('Week 3 – Shuffle')
+  await lf.getByPlaceholder('z. B. Woche 1').fill('Week 3 – Shuffle')
   await lf.getByRole('button', { name: 'YouTube' }).click()
   await lf
     .getByPlaceholder('https://www.youtube.com/watch?v=…')
-    .fill(' https://www.youtube.com/watch?v=abc123 ')
+    .fill(' https://www.youtube.com/watch?v=abc123def45 ')
   await seite.screenshot({ path: join(bilder, 'lektion-bearbeiten-dunkel.png') })
   await lf.getByRole('button', { name: 'Änderungen speichern' }).click()
   await expect(lf).toHaveCount(0)
@@ -272,7 +273,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   const week3 = kurse(ordner)[0].lessions[2]
   expect(week3).toMatchObject({
     title: 'Week 3 – Shuffle',
-    video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=abc123' },
+    video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=abc123def45' },
     sheets: [
       { sourceType: 'local', file: d['Week 3.gp'] },
       { sourceType: 'local', file: d['Extra.gpx'] },
@@ -281,7 +282,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
 
   // closing a form without saving changes nothing
   await zeile('Week 2').getByRole('button', { name: 'Bearbeiten' }).click()
-  await lf.getByPlaceholder('z. B. Week 001').fill('verworfen')
+  await lf.getByPlaceholder('z. B. Woche 1').fill('verworfen')
   await seite.keyboard.press('Escape')
   await expect(lf).toHaveCount(0)
   expect(lektionsTitel(ordner)).toEqual(['Week 2', 'Week 1', 'Week 3 – Shuffle'])
@@ -290,14 +291,14 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await hellSchmal(seite, join(bilder, 'kurs-hell-schmal.png'))
 
   // delete a lesson through its confirmation
-  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2" löschen' }).click()
+  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2“ löschen' }).click()
   const frage = seite.getByRole('alertdialog', { name: 'Wirklich löschen?' })
   await expect(frage).toContainText(
-    'Die Lektion „Week 2" wird endgültig gelöscht - das lässt sich nicht rückgängig machen.',
+    'Die Lektion „Week 2“ wird endgültig gelöscht - das lässt sich nicht rückgängig machen.',
   )
   await frage.getByRole('button', { name: 'Abbrechen' }).click()
   expect(lektionsTitel(ordner)).toHaveLength(3)
-  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2" löschen' }).click()
+  await zeile('Week 2').getByRole('button', { name: 'Die Lektion „Week 2“ löschen' }).click()
   await frage.getByRole('button', { name: 'Löschen' }).click()
   await expect.poll(() => zeilenTitel(seite)).toEqual(['Week 1', 'Week 3 – Shuffle'])
   await expect.poll(() => lektionsTitel(ordner)).toEqual(['Week 1', 'Week 3 – Shuffle'])
@@ -305,7 +306,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
 
   // a second course; editing the first from its card neither selects it nor keeps its cover
   await seite.getByRole('button', { name: '+ Kurs' }).click()
-  await form.getByPlaceholder('z. B. Lick Friday').fill('Fingerpicking')
+  await form.getByPlaceholder('z. B. Licks am Freitag').fill('Fingerpicking')
   await form.getByRole('button', { name: 'Kurs anlegen' }).click()
   await expect(seite.getByTestId('kurs-titel')).toHaveText('Fingerpicking')
   await seite.getByTestId('kurs-karte').first().getByRole('button', { name: 'Bearbeiten' }).click()
@@ -327,7 +328,7 @@ test('a course with three lessons: forms, reorder by drag and keys, edit and del
   await seite
     .getByTestId('kurs-karte')
     .first()
-    .getByRole('button', { name: 'Der Kurs „Blues-Grundlagen" löschen' })
+    .getByRole('button', { name: 'Der Kurs „Blues-Grundlagen“ löschen' })
     .click()
   await frage.getByRole('button', { name: 'Löschen' }).click()
   await expect(seite.getByTestId('kurs-titel')).toHaveText('Fingerpicking')
@@ -468,4 +469,58 @@ test('a course from a folder: the proposal is renamed, unticked, merged and reor
   await seite.keyboard.press('Escape')
   await expect(dialog).toHaveCount(0)
   expect(lektionsTitel(ordner)).toHaveLength(4)
+
+  // the same folder once more as a new course: no second course, and the page says why
+  dialoge.antworte([kursOrdner])
+  await seite.getByTestId('kurs-import-neu').click()
+  await expect(erstellen).toHaveText('Kurs mit 4 Lektionen anlegen')
+  await erstellen.click()
+  await expect(dialog).toHaveCount(0)
+  await expect(seite.getByTestId('hinweis-banner')).toContainText(
+    'Aus dem Ordner „Gitarrenkurs“ gibt es schon den Kurs „Gitarrenkurs“; alle Lektionen daraus waren schon darin.',
+  )
+  expect(kurse(ordner)).toHaveLength(1)
+  expect(lektionsTitel(ordner)).toHaveLength(4)
+})
+
+test('a cover outside the library and the grants, or one that is gone, shows as no cover', async ({
+  browser,
+}) => {
+  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
+  const ordner = legeTestOrdnerAn('kolvar-kurs-cover-e2e-')
+  cpSync(SEITE, ordner.seite, { recursive: true })
+  const fremd = legeAn(ordner.fremd, ['cover.png'])['cover.png']
+  legeAn(ordner.bib, ['Cover/eigenes.png'])
+  const kurs = (courseId: string, coverImage: string) => ({
+    courseId,
+    title: courseId,
+    coverImage,
+    lessions: [],
+  })
+  writeFileSync(
+    join(ordner.bib, 'kolvar-manifest.json'),
+    JSON.stringify({
+      courses: [
+        kurs('Eigen', join('Cover', 'eigenes.png')),
+        kurs('Fremd', fremd),
+        kurs('Weg', 'Cover/weg.png'),
+      ],
+    }),
+  )
+  lauf = await starteTestBackend(browser, ordner)
+  const seite = lauf.seite
+  await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
+  await seite.getByTestId('nav-kurse').click()
+  const cover = (id: string) => seite.locator(`[data-course-id="${id}"] .kurs-cover`)
+  await expect
+    .poll(() =>
+      cover('Eigen')
+        .locator('img')
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBe(64)
+  for (const id of ['Fremd', 'Weg']) {
+    await expect(cover(id).locator('img')).toHaveCount(0)
+    await expect(cover(id).locator('svg')).toHaveCount(1)
+  }
 })

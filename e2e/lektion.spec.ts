@@ -5,8 +5,9 @@ import { expect, test, type Browser, type Frame, type Page } from '@playwright/t
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
-import { baueBuehne, oeffneBuehne } from './helpers/buehne'
+import { warteAufRuhe } from './helpers/buehne'
 import { WURZEL } from './helpers/desktop'
+import { machVideo } from './helpers/video'
 import { EINGEBETTET, YOUTUBE_STAND_IN } from './helpers/youtubeStandIn'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
@@ -16,17 +17,6 @@ test.afterEach(async () => {
   await lauf?.beende()
   lauf = null
 })
-
-async function machVideo(browser: Browser, sekunden: number): Promise<Buffer> {
-  const seite = await browser.newPage()
-  try {
-    const text = await baueBuehne(new URL('./helpers/videoBuehne.ts', import.meta.url))
-    await oeffneBuehne(seite, 'http://127.0.0.1:9', { pfad: '/video.js', text })
-    return Buffer.from(await seite.evaluate((s) => window.__machVideo(s), sekunden), 'base64')
-  } finally {
-    await seite.close()
-  }
-}
 
 const NOTEN = `<?xml version="1.0" encoding="UTF-8"?>
 <score-partwise version="3.1"><part-list><score-part id="P1"><part-name>Gitarre</part-name></score-part></part-list>
@@ -144,7 +134,7 @@ test('a local lesson video: play, set a mark, jump video and score, find the pos
 
   await seite.emulateMedia({ colorScheme: 'light' })
   await seite.setViewportSize({ width: 900, height: 700 })
-  await seite.waitForTimeout(300)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(info.outputDir, 'lektion-hell-schmal.png') })
 
   // closing the window saves the position once more, through the request that outlives the page
@@ -168,12 +158,84 @@ test('a local lesson video: play, set a mark, jump video and score, find the pos
   await expect.poll(() => videoZeit(seite)).toBeCloseTo(6, 1)
 })
 
+test('Space in the lesson video plays the video alone; outside it, Space plays the score', async ({
+  browser,
+}) => {
+  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
+  const ordner = legeTestOrdnerAn('kolvar-lektion-taste-e2e-')
+  cpSync(SEITE, ordner.seite, { recursive: true })
+  mkdirSync(ordner.bib, { recursive: true })
+  const videoPfad = join(ordner.bib, 'Lektion.webm')
+  writeFileSync(videoPfad, await machVideo(browser, 8))
+  const notenPfad = join(ordner.bib, 'uebung.musicxml')
+  writeFileSync(notenPfad, NOTEN)
+  const seite = await starte(browser, ordner)
+  await seite.evaluate(
+    async ([video, noten]) => {
+      const a = window.__kolvarTest.actions
+      const id = await a.addCourse({ title: 'Tasten' })
+      await a.addLesson(id!, {
+        title: 'Mit Video',
+        video: { sourceType: 'local', url: video },
+        sheetPaths: [noten],
+      })
+      a.openLesson(id!, 0)
+    },
+    [videoPfad, notenPfad],
+  )
+  const play = seite.getByTestId('score-play')
+  await expect(play).toBeEnabled({ timeout: 30_000 })
+  const video = seite.getByTestId('lektion-video-datei')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(7)
+  const videoLaeuft = () => video.evaluate((v: HTMLVideoElement) => !v.paused)
+
+  // the focus in the video: Space is the video's, twice over, and the score never starts
+  await video.focus()
+  await seite.keyboard.press('Space')
+  await expect.poll(videoLaeuft).toBe(true)
+  await expect(play).toHaveAttribute('title', 'Abspielen (Leertaste)')
+  await seite.keyboard.press('Space')
+  await expect.poll(videoLaeuft).toBe(false)
+  await expect(play).toHaveAttribute('title', 'Abspielen (Leertaste)')
+
+  // the focus elsewhere in the lesson column: Space plays the score and leaves the video alone
+  await seite.getByTestId('lektion-titel').click()
+  await seite.keyboard.press('Space')
+  await expect(play).toHaveAttribute('title', 'Pause')
+  expect(await videoLaeuft()).toBe(false)
+  await seite.keyboard.press('Space')
+  await expect(play).toHaveAttribute('title', 'Abspielen (Leertaste)')
+})
+
 test('a YouTube lesson plays in the frame of the second origin, by checked messages only', async ({
   browser,
 }, info) => {
   test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
   const ordner = legeTestOrdnerAn('kolvar-youtube-e2e-')
   cpSync(SEITE, ordner.seite, { recursive: true })
+  // the middle lesson's address was stored by an earlier version, which took any text
+  const lektion = (title: string, url: string) => ({
+    title,
+    exerciseId: `exId_${title.replace(/\W/g, '')}`,
+    video: { sourceType: 'youtube', url },
+  })
+  mkdirSync(ordner.bib, { recursive: true })
+  writeFileSync(
+    join(ordner.bib, 'kolvar-manifest.json'),
+    JSON.stringify({
+      courses: [
+        {
+          courseId: 'coId_jazz',
+          title: 'Jazz-Akkorde',
+          lessions: [
+            lektion('Voicings', 'https://youtu.be/dQw4w9WgXcQ'),
+            lektion('Kein Video', 'https://www.youtube.com/watch?v=kaputt%22'),
+            lektion('Offline', 'https://youtu.be/aaaaaaaaaaa'),
+          ],
+        },
+      ],
+    }),
+  )
   const seite = await starte(browser, ordner)
   const kontext = seite.context()
   const anYouTube: { url: string; ausSeite: boolean }[] = []
@@ -190,23 +252,24 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
     return route.abort()
   })
 
-  await seite.evaluate(async () => {
+  // an address the player cannot play is refused in German and stored nowhere
+  const abgelehnt = await seite.evaluate(async () => {
     const a = window.__kolvarTest.actions
-    const id = await a.addCourse({ title: 'Jazz-Akkorde' })
-    await a.addLesson(id!, {
-      title: 'Voicings',
-      video: { sourceType: 'youtube', url: 'https://youtu.be/dQw4w9WgXcQ' },
+    await a.addLesson('coId_jazz', {
+      title: 'Skript',
+      video: { sourceType: 'youtube', url: 'javascript:alert(1)' },
     })
-    await a.addLesson(id!, {
-      title: 'Kein Video',
-      video: { sourceType: 'youtube', url: 'https://www.youtube.com/watch?v=kaputt%22' },
-    })
-    await a.addLesson(id!, {
-      title: 'Offline',
-      video: { sourceType: 'youtube', url: 'https://youtu.be/aaaaaaaaaaa' },
-    })
-    a.openLesson(id!, 0)
+    const { error, library } = window.__kolvarTest.getState()
+    a.dismissError()
+    const [kurs] = await window.kolvar.courses.get(library!.root)
+    return { error, lektionen: kurs.lessons.length }
   })
+  expect(abgelehnt).toEqual({
+    error:
+      'Diese YouTube-Adresse lässt sich nicht abspielen: „javascript:alert(1)“. Erwartet ist eine Adresse wie https://www.youtube.com/watch?v=… oder https://youtu.be/….',
+    lektionen: 3,
+  })
+  await seite.evaluate(() => window.__kolvarTest.actions.openLesson('coId_jazz', 0))
   expect(anYouTube).toEqual([])
   await expect(seite.getByTestId('lektion-video-youtube').locator('iframe')).toHaveCount(1)
   let rahmen: Frame | undefined
@@ -244,7 +307,10 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
     p.seekTo(64, true)
     p.playVideo()
   })
-  await seite.waitForTimeout(1300)
+  // the video has played past 65 s in its own player
+  await expect
+    .poll(() => spieler.evaluate(() => (window as any).__ytStandIn.player.getCurrentTime()))
+    .toBeGreaterThanOrEqual(65.5)
   await seite.getByTestId('lektion-zeitmarke').click()
   // the time the frame last told, carried on while the video plays
   const [mm, ss] = (await seite.getByTestId('marken-zeit').inputValue()).split(':').map(Number)
@@ -283,6 +349,6 @@ test('a YouTube lesson plays in the frame of the second origin, by checked messa
     'YouTube ist nicht erreichbar. Das Video lässt sich nur mit einer Internetverbindung abspielen.',
   )
   await seite.emulateMedia({ colorScheme: 'light' })
-  await seite.waitForTimeout(400)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(info.outputDir, 'youtube-offline-hell.png') })
 })

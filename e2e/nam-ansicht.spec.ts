@@ -8,6 +8,7 @@ import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner 
 import { WURZEL } from './helpers/desktop'
 import { starteAufnahmeBrowser, type AufnahmeBrowser } from './helpers/aufnahme'
 import { schreibeWav } from './helpers/wav'
+import { warteAufRuhe } from './helpers/buehne'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 const FIXTURES = join(WURZEL, 'src/renderer/src/audio/nam/fixtures')
@@ -70,11 +71,14 @@ function legeBibliothekAn(o: TestOrdner) {
   datei('amp-sim/IRs/reverbs/Plate.wav', schreibeWav([impuls(0.8, 0.25), impuls(0.8, 0.22)], RATE))
 }
 
-async function oeffne(): Promise<{ seite: Page; ordner: TestOrdner }> {
+async function oeffne(
+  mehr: (o: TestOrdner) => void = () => {},
+): Promise<{ seite: Page; ordner: TestOrdner }> {
   test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
   const ordner = legeTestOrdnerAn('kolvar-nam-ansicht-e2e-')
   cpSync(SEITE, ordner.seite, { recursive: true })
   legeBibliothekAn(ordner)
+  mehr(ordner)
   lauf = await starteTestBackend(browser, ordner)
   const seite = lauf.seite
   await expect(seite.locator('.app')).toHaveAttribute('data-ready', 'true')
@@ -99,7 +103,7 @@ const gespeichert = (o: TestOrdner) => {
 
 async function bild(seite: Page, name: string) {
   // colours ease over a short transition after a theme change
-  await seite.waitForTimeout(400)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
@@ -205,7 +209,7 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await kette.getByRole('switch', { name: 'Reverb an/aus' }).click()
   await expect(kette.getByTestId('block-reverb')).toHaveAttribute('data-aus', 'true')
   await expect(kette.getByLabel('Reverb dazu', { exact: true })).toBeDisabled()
-  await expect(kette.getByTestId('block-drive')).toContainText('4.5 dB')
+  await expect(kette.getByTestId('block-drive')).toContainText('4,5 dB')
   expect(await zustand(seite)).toMatchObject({
     drive: { enabled: true, levelDb: 4.5 },
     hall: { enabled: false, sendDb: -12 },
@@ -219,20 +223,20 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
 
   // the gate closes on the -20 dB tone at a -10 dB threshold, and opens again below it
   await setze('Schwelle', -10)
-  await expect(kette.getByTestId('gate-text')).toHaveText('zu', { timeout: 5000 })
+  await expect(kette.getByTestId('gate-text')).toHaveText('zu', { timeout: 15_000 })
   await setze('Schwelle', -70)
-  await expect(kette.getByTestId('gate-text')).toHaveText('offen', { timeout: 5000 })
+  await expect(kette.getByTestId('gate-text')).toHaveText('offen', { timeout: 15_000 })
   await expect(kette.getByTestId('gate-led')).toHaveAttribute('data-an', '')
 
   // faders: the output meter follows the output gain
   await expect
-    .poll(async () => (await zustand(seite)).levels.outputPeakDb, { timeout: 5000 })
+    .poll(async () => (await zustand(seite)).levels.outputPeakDb, { timeout: 15_000 })
     .toBeGreaterThan(-60)
   await setze('Ein Gain', 6)
-  await expect(seite.getByTestId('ein-gain-text')).toHaveText('+6.0 dB')
+  await expect(seite.getByTestId('ein-gain-text')).toHaveText('+6,0 dB')
   const vorher = (await zustand(seite)).levels.outputPeakDb
   await setze('Aus Gain', -40)
-  await expect(seite.getByTestId('aus-gain-text')).toHaveText('-40.0 dB')
+  await expect(seite.getByTestId('aus-gain-text')).toHaveText('-40,0 dB')
   await expect.poll(async () => (await zustand(seite)).levels.outputPeakDb).toBeLessThan(vorher - 20)
   await setze('Aus Gain', -6)
 
@@ -290,7 +294,7 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
 
   // everything reaches the stored amp state
   await expect
-    .poll(() => gespeichert(ordner), { timeout: 5000 })
+    .poll(() => gespeichert(ordner), { timeout: 15_000 })
     .toMatchObject({
       limitDb: -3.5,
       pan: -0.02,
@@ -334,6 +338,61 @@ test('picks amp, cabinet, drive and reverb from the band and drives every contro
   await expect
     .poll(() => gespeichert(ordner))
     .toMatchObject({ drivePath: null, hallPath: null, gate: { enabled: false } })
+})
+
+test('a model too heavy for real time is refused in German, naming the file, and the model before plays on', async () => {
+  test.setTimeout(120_000)
+  const { seite, ordner } = await oeffne((o) => {
+    // 600,000 taps: about a block's time and more for every block, wherever this runs
+    let z = 7
+    const weights = Array.from(
+      { length: 600_000 },
+      () => ((z = (z * 16807) % 2147483647) / 2147483647 - 0.5) * 1e-3,
+    )
+    mkdirSync(join(o.bib, 'amp-sim/nam/amps/Schwer'), { recursive: true })
+    writeFileSync(
+      join(o.bib, 'amp-sim/nam/amps/Schwer/Big.nam'),
+      JSON.stringify({
+        version: '0.5.4',
+        architecture: 'Linear',
+        config: { receptive_field: weights.length, bias: false },
+        weights,
+        sample_rate: 48000,
+      }),
+    )
+  })
+  await seite.getByTestId('nav-setup').click()
+  const band = seite.getByTestId('dateiband')
+  const kette = seite.getByTestId('signalkette')
+  await band
+    .getByTestId('pakete')
+    .getByRole('button', { name: /Lead \/ Hot/ })
+    .click()
+  await band.getByRole('button', { name: 'Plexi Crunch' }).click()
+  await expect.poll(async () => (await audio(seite)).modelName).toBe('Plexi Crunch')
+  await band
+    .getByTestId('pakete')
+    .getByRole('button', { name: /Schwer/ })
+    .click()
+  await band.getByRole('button', { name: 'Big' }).click()
+  await expect(seite.getByTestId('fehler-banner')).toContainText(
+    /^„Big\.nam“ ist für Echtzeit zu rechenintensiv: braucht \d[\d.]* % der verfügbaren Rechenzeit\./,
+    { timeout: 30_000 },
+  )
+  expect((await zustand(seite)).busy).toBeNull()
+  expect((await audio(seite)).modelName).toBe('Plexi Crunch')
+  await expect(kette.getByTestId('block-amp')).toContainText('Plexi Crunch')
+  await expect.poll(() => gespeichert(ordner)?.modelPath).toMatch(/Plexi Crunch\.nam$/)
+  for (const [breite, hoehe] of [
+    [940, 620],
+    [1180, 800],
+  ]) {
+    await seite.setViewportSize({ width: breite, height: hoehe })
+    for (const schema of ['light', 'dark'] as const) {
+      await seite.emulateMedia({ colorScheme: schema })
+      await bild(seite, `nam-zu-schwer-${schema}-${breite}`)
+    }
+  }
 })
 
 test('search keeps titles and counts, remembers the clicked package, and says when nothing is found', async () => {

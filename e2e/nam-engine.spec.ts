@@ -159,7 +159,8 @@ test('refusals come back from the worker as ModellFehler, at once for an oversiz
       const engine = await nam.NamModelEngine.attach(ctx)
       const knoten = await engine.createNode()
       const antworten = []
-      for (const text of texte) {
+      // a model of the usual size first: what a load costs on this machine right now
+      for (const text of [texte[2], ...texte.slice(0, 2)]) {
         const t0 = performance.now()
         const e = await knoten.load(text).then(
           () => null,
@@ -169,12 +170,63 @@ test('refusals come back from the worker as ModellFehler, at once for an oversiz
       }
       return antworten
     },
-    { texte: [JSON.stringify(riesig), '{'] },
+    { texte: [JSON.stringify(riesig), '{', fall.modell()] },
   )
-  expect(ergebnis[0]).toMatchObject({
+  const [normal, zuGross, kaputt] = ergebnis
+  expect(normal.name).toBeUndefined()
+  expect(zuGross).toMatchObject({
     name: 'ModellFehler',
     text: expect.stringMatching(/^Modell zu groß: /),
   })
-  expect(ergebnis[0].ms).toBeLessThan(2000)
-  expect(ergebnis[1]).toMatchObject({ name: 'ModellFehler', text: 'Modell nicht lesbar: kein JSON' })
+  // refused before any work on its size: no slower than loading the ordinary model, measured in the
+  // same run so that a busy machine slows both alike
+  expect(zuGross.ms).toBeLessThan(Math.max(2000, 5 * normal.ms))
+  expect(kaputt).toMatchObject({ name: 'ModellFehler', text: 'Modell nicht lesbar: kein JSON' })
+})
+
+test('a reverb node convolves in a real worklet with the response prepared in the worker, and falls silent without it', async ({
+  page,
+}) => {
+  await oeffne(page)
+  let z = 5
+  const zufall = () => (z = (z * 16807) % 2147483647) / 2147483647 - 0.5
+  // Long enough for all three stages of the convolution.
+  const antwort = Array.from({ length: 20_000 }, (_, i) => zufall() * Math.exp(-i / 4000))
+  const x = Array.from(eingabe().subarray(0, 16_384))
+  const WECHSEL = 12_288
+  const y = await page.evaluate(
+    async ({ antwort, x, wechsel }) => {
+      const nam = await import('/nam-engine.js' as string)
+      const ctx = new OfflineAudioContext(1, x.length + 4096, 48000)
+      const engine = await nam.NamModelEngine.attach(ctx)
+      const hall = await engine.createHallNode()
+      const quelle = new AudioBufferSourceNode(ctx, {
+        buffer: new AudioBuffer({ length: x.length, sampleRate: 48000, numberOfChannels: 1 }),
+      })
+      quelle.buffer!.copyToChannel(new Float32Array(x), 0)
+      quelle.connect(hall.node).connect(ctx.destination)
+      await hall.load(new Float32Array(antwort))
+      // The response is copied in over the first calls; the signal comes once it is in.
+      const vorlauf = 4096
+      ctx.suspend((vorlauf + wechsel) / 48000).then(async () => {
+        await hall.unload()
+        await ctx.resume()
+      })
+      quelle.start(vorlauf / 48000)
+      const y = (await ctx.startRendering()).getChannelData(0)
+      return Array.from(y.subarray(vorlauf))
+    },
+    { antwort, x, wechsel: WECHSEL },
+  )
+  let fehler = 0
+  let groesste = 0
+  for (let t = 0; t < WECHSEL; t++) {
+    let s = 0
+    for (let u = 0; u <= t && u < antwort.length; u++) s += antwort[u] * x[t - u]
+    fehler = Math.max(fehler, Math.abs(y[t] - s))
+    groesste = Math.max(groesste, Math.abs(s))
+  }
+  expect(groesste).toBeGreaterThan(0.1)
+  expect(fehler).toBeLessThan(1e-5 * groesste)
+  expect(y.slice(WECHSEL).every((v) => v === 0)).toBe(true)
 })

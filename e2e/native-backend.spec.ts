@@ -30,13 +30,14 @@ test('drives both chains on the fake module through the bridge, in order and wit
   const ungenehmigt = join(fremd, 'fremd.nam')
   writeFileSync(ungenehmigt, JSON.stringify({ metadata: {} }))
 
+  mkdirSync(join(seite, 'assets'))
   writeFileSync(
-    join(seite, 'pruefstand.js'),
+    join(seite, 'assets', 'pruefstand.js'),
     await baueBuehne(new URL('./helpers/nativePruefstand.ts', import.meta.url)),
   )
   writeFileSync(
     join(seite, 'index.html'),
-    '<!doctype html><html><head></head><body><script src="/pruefstand.js"></script></body></html>',
+    '<!doctype html><html><head></head><body><script src="/assets/pruefstand.js"></script></body></html>',
   )
 
   const fake = new FakeNative()

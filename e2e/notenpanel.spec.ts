@@ -9,6 +9,7 @@ import { WURZEL } from './helpers/desktop'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
 import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
 import { schreibeWav } from './helpers/wav'
+import { naechsterFrame, warteAufRuhe } from './helpers/buehne'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 let lauf: TestBackend | null = null
@@ -75,7 +76,7 @@ test('a score from the library plays, loops, mixes and links a song as a user do
 
   await seite.getByTestId('nav-praxis').click()
   await expect(seite.getByTestId('score-leer')).toBeVisible()
-  await expect(seite.getByTestId('score-titel')).toHaveText('Kein Stueck geladen')
+  await expect(seite.getByTestId('score-titel')).toHaveText('Kein Stück geladen')
   await expect(seite.getByTestId('score-play')).toBeDisabled()
   await expect(seite.getByTestId('score-zeit')).toHaveText('00:00 / 00:00')
   await seite.screenshot({ path: join(bilder, 'leer-dunkel.png') })
@@ -90,7 +91,7 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   // play, pause, stop
   await play.click()
   await expect(play).toHaveAttribute('title', 'Pause')
-  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
+  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 15_000 })
   await seite.screenshot({ path: join(bilder, 'spielt-dunkel.png') })
   await play.click()
   await expect(play).toHaveAttribute('title', 'Abspielen (Leertaste)')
@@ -143,7 +144,9 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   const saite = Number(vorher.match(/Saite (\d+)/)![1])
   await seite.keyboard.press('7')
   await expect(editor.getByTestId('statuszeile')).toContainText('Bund 7')
-  await seite.waitForTimeout(2500)
+  // the preview drawn again after the edit, then the picture
+  await expect(editor.locator('.vorschau-flaeche svg').first()).toBeVisible({ timeout: 15_000 })
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'editor-dunkel.png') })
   await seite.keyboard.press('Control+s')
   const weitere = editor.getByRole('heading', { name: 'Gleiche Stellen' })
@@ -166,8 +169,10 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   await seite.getByTestId('score-layout').getByRole('button', { name: 'Zeile' }).click()
   await expect(seite.getByTestId('score-rendert')).toHaveCount(0, { timeout: 10_000 })
   await play.click()
-  await seite.waitForTimeout(800)
+  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 10_000 })
   await play.click()
+  await expect(play).toHaveAttribute('title', 'Abspielen (Leertaste)')
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'zeile-dunkel.png') })
   await seite.getByTestId('score-layout').getByRole('button', { name: 'Seite' }).click()
   await expect(seite.getByTestId('score-layout').getByRole('button', { name: 'Seite' })).toHaveAttribute(
@@ -206,25 +211,25 @@ test('a score from the library plays, loops, mixes and links a song as a user do
   await expect(play).toHaveAttribute('title', 'Pause')
   await seite.getByTestId('score-gesamt').fill('1.5')
   await expect(seite.locator('[data-testid=score-gesamt] + .score-wert')).toHaveText('150 %')
-  await seite.waitForTimeout(300)
+  await naechsterFrame(seite)
   await seite.getByTestId('score-ansicht-song').click()
-  // no model in the test library: the separation is not offered
+  // no model in the test library: the separation cannot be started, and the panel says why
   await expect(seite.getByTestId('score-nicht-trennbar')).toBeVisible()
-  await expect(seite.getByTestId('score-trennen')).toHaveCount(0)
+  await expect(seite.getByTestId('score-trennen')).toBeDisabled()
   await seite.screenshot({ path: join(bilder, 'song-dunkel.png') })
   await play.click()
   await seite.getByTestId('score-ansicht-noten').click()
 
   // light, wide and narrow
   await seite.evaluate(() => document.documentElement.setAttribute('data-theme', 'hell'))
-  await seite.waitForTimeout(300)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'spuren-hell.png') })
   await seite.setViewportSize({ width: 900, height: 700 })
-  await seite.waitForTimeout(600)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'hell-schmal.png') })
   await seite.getByTestId('score-seite-zu').click()
   await seite.setViewportSize({ width: 1400, height: 860 })
-  await seite.waitForTimeout(600)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'hell-breit.png') })
 
   // unlink: the sheet ends without a link and the header offers the link again

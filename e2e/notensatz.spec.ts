@@ -1,3 +1,4 @@
+import { abgeschnitten, mp3, wav, zufall } from '../src/renderer/src/audio/pruefung/testing/audioDateien'
 import { probestueck } from '../src/renderer/src/score/midi/testing/fixturen'
 import { schreibeSmf } from '../src/renderer/src/score/midi/testing/midiSchreiber'
 import { expect, test, type Page } from '@playwright/test'
@@ -5,6 +6,7 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { naechsterFrame, warteAufRuhe } from './helpers/buehne'
 import { baueNotenBuehne } from './helpers/notenBuehne'
 import { musicXml } from './helpers/notensatzDateien'
 import { schreibeWav } from './helpers/wav'
@@ -25,6 +27,18 @@ test.beforeAll(async ({ browser }) => {
   ;({ gebaut, ordner } = await baueNotenBuehne('notensatz', 'notensatz'))
   writeFileSync(join(ordner.bib, 'floete.musicxml'), musicXml('Flötenlied'))
   writeFileSync(join(ordner.bib, 'lied.mid'), Uint8Array.from([0x4d, 0x54, 0x68, 0x64]))
+  writeFileSync(join(ordner.bib, 'zufall.gp'), zufall(5000))
+  writeFileSync(
+    join(ordner.bib, 'ohne.musicxml'),
+    '<?xml version="1.0"?><score-partwise version="3.1"><part-list/></score-partwise>',
+  )
+  writeFileSync(join(ordner.bib, 'text.mp3'), 'Dies ist kein Song.\n'.repeat(50))
+  writeFileSync(join(ordner.bib, 'leer.wav'), wav({ frames: 0, rate: 44_100 }))
+  writeFileSync(
+    join(ordner.bib, 'kurz.wav'),
+    abgeschnitten(wav({ frames: 3 * 22_050, rate: 22_050, wert: (i) => 0.2 * Math.sin(i / 5) }), 1 / 3),
+  )
+  writeFileSync(join(ordner.bib, 'kurz.mp3'), abgeschnitten(mp3(115, { xing: true }), 0.1))
   writeFileSync(join(ordner.bib, 'probe.mid'), schreibeSmf({ spuren: probestueck() }))
   const rate = 22050
   const ton = Float32Array.from(
@@ -39,10 +53,16 @@ test.beforeAll(async ({ browser }) => {
   await page.waitForFunction(() => window.notenBuehne?.spieler.zustand.bereit)
   await page.waitForLoadState('networkidle')
   page.on('request', (r) => {
-    if (!r.url().startsWith(new URL(page.url() || 'http://127.0.0.1').origin)) netz.push(r.url())
+    // the engine's worker starts from a blob of the page's own origin, which loads nothing from outside
+    const herkunft = new URL(page.url() || 'http://127.0.0.1').origin
+    if (!r.url().startsWith(herkunft) && !r.url().startsWith(`blob:${herkunft}/`)) netz.push(r.url())
   })
   page.on('pageerror', (e) => konsole.push(`${e.message} ${e.stack}`))
-  page.on('requestfailed', (r) => konsole.push(`${r.url()}: ${r.failure()?.errorText}`))
+  // a request the page cancelled itself (a reload, a worker or font load it no longer needs) is no fault
+  page.on('requestfailed', (r) => {
+    const grund = r.failure()?.errorText
+    if (grund !== 'net::ERR_ABORTED') konsole.push(`${r.url()}: ${grund}`)
+  })
   page.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warning') konsole.push(`${m.text()} (${m.location().url})`)
   })
@@ -79,7 +99,7 @@ async function oeffne(
       )
       const fehler = window.notenBuehne.spieler.zustand.fehler
       if (fehler) throw new Error(fehler)
-      const z = await Promise.race([fertig, new Promise((ok) => setTimeout(() => ok('zeit'), 10_000))])
+      const z = await Promise.race([fertig, new Promise((ok) => setTimeout(() => ok('zeit'), 30_000))])
       if (z === 'zeit')
         throw new Error(`Notensatz nicht fertig: ${JSON.stringify(window.notenBuehne.spieler.zustand)}`)
     },
@@ -164,10 +184,8 @@ test('a click marks its whole bar; a drag backwards marks the bars between and l
 })
 
 test('jumps from the bar-jump bus land on whole bars and leave a range they fall outside', async () => {
-  const sprung = async (takt: number) => {
-    await page.evaluate((t) => window.notenBuehne.springeZuTakt(t), takt)
-    await page.waitForTimeout(300)
-    return page.evaluate(() => {
+  const lage = () =>
+    page.evaluate(() => {
       const api = window.notenBuehne.spieler.api!
       const takte = api.score!.masterBars.map((m) => api.tickCache!.getMasterBarStart(m))
       const tick = api.tickPosition
@@ -180,13 +198,17 @@ test('jumps from the bar-jump bus land on whole bars and leave a range they fall
         range: api.playbackRange,
       }
     })
-  }
+  // the engine confirms a seek later: the test waits for the place it should land on
+  const sprung = (takt: number) => page.evaluate((t) => window.notenBuehne.springeZuTakt(t), takt)
   // inside the marked bars 3..6 the range stays
-  expect(await sprung(5)).toMatchObject({ bar: 4, abstand: true, auswahl: { spur: 0, von: 2, bis: 5 } })
-  expect((await sprung(999)).bar).toBe(7)
-  const aussen = await sprung(8)
-  expect(aussen).toMatchObject({ bar: 7, auswahl: null, range: null })
-  expect((await sprung(0)).bar).toBe(0)
+  await sprung(5)
+  await expect.poll(lage).toMatchObject({ bar: 4, abstand: true, auswahl: { spur: 0, von: 2, bis: 5 } })
+  await sprung(999)
+  await expect.poll(async () => (await lage()).bar).toBe(7)
+  await sprung(8)
+  await expect.poll(lage).toMatchObject({ bar: 7, auswahl: null, range: null })
+  await sprung(0)
+  await expect.poll(async () => (await lage()).bar).toBe(0)
 
   // once the engine confirms the seek, the view scrolls to the cursor
   const viewport = page.locator('[data-testid=viewport]')
@@ -195,9 +217,8 @@ test('jumps from the bar-jump bus land on whole bars and leave a range they fall
     e.scrollTop = 0
   })
   await sprung(8)
-  const oben = await viewport.evaluate((e) => e.scrollTop)
+  await expect.poll(() => viewport.evaluate((e) => e.scrollTop)).toBeGreaterThan(150)
   await viewport.evaluate((e) => (e.style.height = '700px'))
-  expect(oben).toBeGreaterThan(150)
   await page.evaluate(() => window.notenBuehne.springeZuTakt(5))
 })
 
@@ -231,7 +252,7 @@ test('the score is drawn in the paper colours and, on a dark ground, in the dark
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.setSpurDarstellung(0, 'noten-tab'))
   await page.waitForFunction(() => !window.notenBuehne.spieler.zustand.rendert)
   await page.locator('[data-testid=viewport]').evaluate((e) => (e.scrollTop = 0))
-  await page.waitForTimeout(500)
+  await warteAufRuhe(page)
   const hell = await page.locator('[data-testid=viewport]').screenshot()
   await info.attach('hell', { body: hell, contentType: 'image/png' })
   writeFileSync(join(tmpdir(), 'kolvar-notensatz-hell.png'), hell)
@@ -247,7 +268,7 @@ test('the score is drawn in the paper colours and, on a dark ground, in the dark
     })
   })
   await page.locator('[data-testid=viewport]').evaluate((e) => (e.scrollTop = 0))
-  await page.waitForTimeout(500)
+  await warteAufRuhe(page)
   const dunkel = await page.locator('[data-testid=viewport]').screenshot()
   await info.attach('dunkel', { body: dunkel, contentType: 'image/png' })
   writeFileSync(join(tmpdir(), 'kolvar-notensatz-dunkel.png'), dunkel)
@@ -304,23 +325,19 @@ test('printing lays out every bar of the drawn tracks on the hidden surface in p
 test('a paused player shows the position it stopped at', async () => {
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(0))
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
-  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
-  await page.waitForTimeout(1100)
-  const r = await page.evaluate(
-    () =>
-      new Promise<{ zeit: number; engine: number }>((ok) => {
+  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.zeit > 600, null, { timeout: 10_000 })
+  await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
+  await page.waitForFunction(() => !window.notenBuehne.spieler.zustand.spielt)
+  // the shown time settles on where the engine stopped
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
         const s = window.notenBuehne.spieler
-        s.api!.playerStateChanged.on(() =>
-          setTimeout(
-            () => ok({ zeit: window.notenBuehne.spieler.zustand.zeit, engine: s.api!.timePosition }),
-            50,
-          ),
-        )
-        s.aktionen.pause()
+        return Math.abs(s.zustand.zeit - s.api!.timePosition)
       }),
-  )
-  expect(r.zeit).toBeGreaterThan(500)
-  expect(Math.abs(r.zeit - r.engine)).toBeLessThan(60)
+    )
+    .toBeLessThan(60)
+  expect((await zustand()).zeit).toBeGreaterThan(500)
 })
 
 test('a MusicXML file written by the test opens in place of a score with marked bars', async () => {
@@ -364,13 +381,18 @@ test('a linked recording plays in step with its anchors on the notes route, with
     const s = window.notenBuehne.spieler
     return {
       audio: s.api!.score!.backingTrack!.rawAudioFile!.length,
+      quelle: (s.api!.player!.output as unknown as { audioElement: HTMLMediaElement }).audioElement.src,
       sync: s
         .api!.score!.exportFlatSyncPoints()
         .map((p) => [p.barIndex, p.barPosition, Math.round(p.millisecondOffset)]),
       datei: s.aktionen.dateiStand(),
     }
   })
-  expect(geladen.audio).toBeGreaterThan(700_000)
+  // the page holds no copy of the song: the element streams it from the media scheme
+  expect(geladen.audio).toBeLessThanOrEqual(1)
+  expect(decodeURIComponent(geladen.quelle)).toContain(
+    `/kolvar-media/local/stream?path=${join(ordner.bib, 'song.wav')}`,
+  )
   // the closing anchor at the end continues the mapping beyond the last set one
   expect(geladen.sync).toEqual([
     [0, 0, 1000],
@@ -382,16 +404,18 @@ test('a linked recording plays in step with its anchors on the notes route, with
 
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(2000))
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
-  await page.waitForFunction(() => window.notenBuehne.spieler.zustand.spielt, null, { timeout: 10_000 })
-  await page.waitForTimeout(800)
-  const imTakt = await page.evaluate(() => {
-    const api = window.notenBuehne.spieler.api!
-    const element = (api.player!.output as unknown as { audioElement: HTMLMediaElement }).audioElement
-    return { noten: api.timePosition, song: element.currentTime * 1000 }
+  await page.waitForFunction(() => window.notenBuehne.spieler.api!.timePosition > 2300, null, {
+    timeout: 10_000,
   })
+  // both clocks read at one moment: the recording stands where the anchors map the notes' time
+  const versatz = () =>
+    page.evaluate(() => {
+      const api = window.notenBuehne.spieler.api!
+      const element = (api.player!.output as unknown as { audioElement: HTMLMediaElement }).audioElement
+      return Math.abs(element.currentTime * 1000 - (1000 + (api.timePosition * 8500) / 8000))
+    })
+  await expect.poll(versatz).toBeLessThan(250)
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
-  expect(imTakt.noten).toBeGreaterThan(2000)
-  expect(Math.abs(imTakt.song - (1000 + (imTakt.noten * 8500) / 8000))).toBeLessThan(250)
 
   // outputs 3/4 take the recording through a graph of its own
   const direkt = (await page.evaluate(() => window.notenBuehne.geraete)).filter((g) =>
@@ -403,7 +427,7 @@ test('a linked recording plays in step with its anchors on the notes route, with
       stems: { kanal: 0, stereo: true },
     }),
   )
-  await page.waitForTimeout(200)
+  await page.waitForFunction(() => window.notenBuehne.geraete.includes('elementgraph'))
   // back on 1/2 it stays on that graph
   await page.evaluate(() =>
     window.notenBuehne.spieler.aktionen.setAusgabe({
@@ -411,7 +435,8 @@ test('a linked recording plays in step with its anchors on the notes route, with
       stems: { kanal: 0, stereo: true },
     }),
   )
-  await page.waitForTimeout(200)
+  // a switch of the element's own device would happen in the effect of this change
+  await naechsterFrame(page)
   const geraete = await page.evaluate(() => window.notenBuehne.geraete)
   expect(geraete.filter((g) => g === 'elementgraph')).toHaveLength(1)
   expect(geraete.filter((g) => g.startsWith('element '))).toHaveLength(direkt)
@@ -434,12 +459,15 @@ test('stems of the linked song drive the engine as external media; the same set 
   await bereitZumSpiel()
   expect(await modus()).toBe(EXTERN)
   expect((await zustand()).stems).toEqual({ gesang: 'neutral' })
+  const aufrufeBis = (was: string) =>
+    page.waitForFunction((w) => window.notenBuehne.mixer[0].aufrufe.includes(w), was)
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.playPause())
-  await page.waitForTimeout(100)
+  await aufrufeBis('play')
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.springe(3000))
   await page.evaluate(() => window.notenBuehne.mixer[0].onZeit!(3000))
-  await page.waitForTimeout(100)
+  await aufrufeBis('seekTo 4188')
   await page.evaluate(() => window.notenBuehne.spieler.aktionen.pause())
+  await aufrufeBis('pause')
   const aufrufe = await page.evaluate(() => window.notenBuehne.mixer[0].aufrufe)
   expect(aufrufe[0]).toBe('route {"kanal":0,"stereo":true}')
   const play = aufrufe.indexOf('play')
@@ -482,28 +510,74 @@ test('stems of the linked song drive the engine as external media; the same set 
   expect(await page.evaluate(() => window.notenBuehne.mixer[0].aufrufe.at(-1))).toBe('zerstoere')
 })
 
-test('a missing song leaves the synthesizer playing with a notice; a broken MIDI file fails in German', async () => {
-  await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, 'weg.wav'), anker: [] })
+test('broken scores and recordings say in German which file failed and why; what was shown stays', async () => {
+  await oeffne('uebung.gp')
   await bereitZumSpiel()
-  expect(await zustand()).toMatchObject({
-    quelle: null,
-    hinweis: 'Song nicht gefunden: weg.wav – es spielt der Synthesizer.',
-  })
-  expect(await modus()).toBe(SYNTH)
-  const fehler = await page.evaluate(
-    async (pfad) => {
-      await window.notenBuehne.spieler.aktionen.oeffne({
-        path: pfad,
-        name: 'lied.mid',
-        folder: '',
-        sizeBytes: 4,
-        mtimeMs: 0,
-      })
-      return window.notenBuehne.spieler.zustand.fehler
-    },
-    join(ordner.bib, 'lied.mid'),
-  )
-  expect(fehler).toBe('Die MIDI-Datei „lied.mid“ kann nicht gelesen werden. Die Datei ist abgeschnitten.')
+  const oeffneKaputt = (pfad: string) =>
+    page.evaluate(
+      async (pfad) => {
+        await window.notenBuehne.spieler.aktionen.oeffne({
+          path: pfad,
+          name: pfad
+            .split('/')
+            .pop()!
+            .replace(/\.[^.]*$/, ''),
+          folder: '',
+          sizeBytes: 0,
+          mtimeMs: 0,
+        })
+        return window.notenBuehne.spieler.zustand
+      },
+      join(ordner.bib, pfad),
+    )
+  for (const [datei, meldung] of [
+    ['zufall.gp', /^„zufall\.gp“ lässt sich nicht öffnen: keine lesbare Guitar-Pro-Datei\. \(.+\)$/],
+    [
+      'lied.mid',
+      /^„lied\.mid“ lässt sich nicht öffnen: keine lesbare MIDI-Datei\. \(Die Datei ist abgeschnitten\.\)$/,
+    ],
+    ['ohne.musicxml', /^„ohne\.musicxml“ lässt sich nicht öffnen: die Datei enthält keine Spur\.$/],
+    ['weg.gp', /^„weg\.gp“ lässt sich nicht öffnen: .+/],
+  ] as const) {
+    const z = await oeffneKaputt(datei)
+    expect(z.fehler).toMatch(meldung)
+    expect(z).toMatchObject({ titel: 'Übungsstück', spielbereit: true, rendert: false })
+  }
+  expect(await page.evaluate(() => window.notenBuehne.spieler.api!.score!.title)).toBe('Übungsstück')
+
+  for (const [song, hinweis, quelle] of [
+    ['weg.wav', 'Song nicht gefunden: weg.wav – es spielt der Synthesizer.', null],
+    [
+      'text.mp3',
+      /^Der Song „text\.mp3“ lässt sich nicht lesen: keine Audiodatei\. \(.+\) Es spielt der Synthesizer\.$/,
+      null,
+    ],
+    [
+      'leer.wav',
+      'Der Song „leer.wav“ lässt sich nicht lesen: die Datei enthält kein Audio. Es spielt der Synthesizer.',
+      null,
+    ],
+    [
+      'kurz.wav',
+      'Der Song „kurz.wav“ ist beschädigt: nur 1,0 s von 3,0 s lassen sich abspielen.',
+      'original',
+    ],
+    [
+      'kurz.mp3',
+      /^Der Song „kurz\.mp3“ ist beschädigt: nur 0,[23] s von 3,0 s lassen sich abspielen\.$/,
+      'original',
+    ],
+  ] as const) {
+    await oeffne('uebung.gp', {}, { pfad: join(ordner.bib, song), anker: [] })
+    // the score opens at once; the song's own decode judges it meanwhile and says what it found
+    await page.waitForFunction(() => window.notenBuehne.spieler.zustand.hinweis !== null)
+    await bereitZumSpiel()
+    const z = await zustand()
+    if (typeof hinweis === 'string') expect(z.hinweis).toBe(hinweis)
+    else expect(z.hinweis).toMatch(hinweis)
+    expect(z.quelle).toBe(quelle)
+    expect(await modus()).toBe(quelle ? AUFNAHME : SYNTH)
+  }
 })
 
 test('a MIDI file written by the test opens through our own import and plays on the synthesizer', async () => {
@@ -591,7 +665,7 @@ test('a copied song plays as a recording first and takes its stems once relinked
       const ende = s.api!.playerReady.on(() =>
         spieler.add((s.api!.player as unknown as { instance: unknown }).instance),
       )
-      s.aktionen.verknuepfeSong(kopie, await window.kolvar.library.readBinary(kopie), anker)
+      s.aktionen.verknuepfeSong(kopie, anker)
       await new Promise((ok) => setTimeout(ok, 1500))
       ende()
       // a late ready report of the player that stood before does not count

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { starteApp, type TestBackend } from './helpers/backend'
+import { warteAufRuhe } from './helpers/buehne'
 
 let lauf: TestBackend | null = null
 
@@ -69,7 +70,7 @@ test('every sidebar entry shows its screen; the practice view is created once an
   await seite.setViewportSize({ width: 900, height: 640 })
   await seite.getByTestId('nav-einklappen').click()
   await expect(seite.locator('.seitenleiste')).toHaveAttribute('data-eingeklappt', 'true')
-  await seite.waitForTimeout(400)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(bilder, 'hell-schmal.png') })
 })
 
@@ -96,7 +97,7 @@ test('a failed load of the score part shows a German error with a retry, and the
   expect(abgelehnt).toBe(2)
 })
 
-test('the error banner shows the German message and closes with Schliessen', async ({ browser }) => {
+test('the error banner shows the German message and closes with Schließen', async ({ browser }) => {
   const app = await starteApp(browser, 'banner')
   lauf = app.lauf
   const seite = app.seite

@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node
 import { join } from 'node:path'
 import { WURZEL } from './helpers/desktop'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
+import { warteAufRuhe } from './helpers/buehne'
 
 const SEITE = join(WURZEL, 'out', 'renderer')
 let lauf: TestBackend | null = null
@@ -144,7 +145,7 @@ const zeile = (seite: Page, name: string) =>
     .filter({ has: seite.getByTestId('sheet-name').getByText(name, { exact: true }) })
 
 async function bild(seite: Page, ordner: string, name: string) {
-  await seite.waitForTimeout(250)
+  await warteAufRuhe(seite)
   await seite.screenshot({ path: join(ordner, `${name}.png`) })
 }
 
@@ -302,10 +303,10 @@ test('sheets: groups, search, fields, flags, adding, dropping and deleting', asy
   // deleting: a sheet a lesson uses is locked, a library sheet goes to the trash, a foreign one stays
   const riffLoeschen = zeile(seite, 'Lektion Riff').getByTestId('sheet-loeschen')
   await expect(riffLoeschen).toBeDisabled()
-  await expect(riffLoeschen).toHaveAttribute('title', 'Wird in der Lektion „Shuffle" verwendet')
+  await expect(riffLoeschen).toHaveAttribute('title', 'Wird in der Lektion „Shuffle“ verwendet')
   await zeile(seite, 'Paranoid').getByTestId('sheet-loeschen').click()
   await expect(seite.getByTestId('sheet-loeschen-modal')).toContainText(
-    '„Paranoid" verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.',
+    '„Paranoid“ verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.',
   )
   await seite.getByTestId('sheet-loeschen-cancel').click()
   await expect(zeile(seite, 'Paranoid')).toHaveCount(1)
@@ -317,7 +318,7 @@ test('sheets: groups, search, fields, flags, adding, dropping and deleting', asy
   expect(manifest(ordner).sheets.map((e) => e.exerciseId)).not.toContain('exId_paranoid')
   await zeile(seite, 'Neu').getByTestId('sheet-loeschen').click()
   await expect(seite.getByTestId('sheet-loeschen-modal')).toContainText(
-    '„Neu" verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.',
+    '„Neu“ verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.',
   )
   await seite.getByTestId('sheet-loeschen-confirm').click()
   await expect(zeile(seite, 'Neu')).toHaveCount(0)

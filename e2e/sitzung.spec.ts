@@ -19,17 +19,19 @@ import { join } from 'node:path'
 import { findeChromium } from '../scripts/chromium.mjs'
 import { baueZip } from '../src/main/testing/testzip'
 import { STEM_NAMEN } from '../src/shared/types'
-import { baueBuehne, oeffneBuehne } from './helpers/buehne'
+import { warteAufRuhe } from './helpers/buehne'
 import { WURZEL } from './helpers/desktop'
 import { schliesseWieFensterverwaltung } from './helpers/desktopX11'
 import {
   gebautesBackendDa,
   sitzungsOrdner,
+  beendeKolvar,
   starteKolvar,
   type LaufendeApp,
   type SitzungsOrdner,
 } from './helpers/sitzung'
 import { alsGp7, ladeTex, UEBUNG_TEX } from './helpers/notensatzDateien'
+import { machVideo } from './helpers/video'
 import { schreibeWav } from './helpers/wav'
 
 test.skip(!process.env.DISPLAY, 'braucht eine X-Anzeige (npm test startet Xvfb)')
@@ -118,12 +120,7 @@ test.beforeAll(async () => {
 })
 
 test.afterAll(async () => {
-  if (app && app.prozess.exitCode === null) {
-    // the window's browser is a process group of its own: it is asked to close before the back end goes
-    await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
-    await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
-    app.prozess.kill('SIGKILL')
-  }
+  await beendeKolvar(app)
   // a browser killed just now may still be writing its profile
   rmSync(wurzel, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 })
@@ -138,7 +135,7 @@ const README_BILDER: Record<string, string> = {
 
 async function bild(seite: Page, name: string): Promise<void> {
   // colours ease over a short transition
-  await seite.waitForTimeout(350)
+  await warteAufRuhe(seite)
   bildNummer++
   const pfad = test.info().outputPath(`${String(bildNummer).padStart(2, '0')}-${name}.png`)
   await seite.screenshot({ path: pfad })
@@ -169,7 +166,7 @@ async function schliesse(seite: Page): Promise<void> {
           () => true,
           () => false,
         ),
-      { timeout: 5000 },
+      { timeout: 15_000 },
     )
     .toBe(true)
   expect(await app!.ende).toBe(0)
@@ -204,12 +201,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   const videoBau = (async () => {
     const b = await chromium.launch({ executablePath: findeChromium() ?? undefined, headless: true })
     try {
-      const p = await b.newPage()
-      // the encoder wants a secure origin, which the loopback is
-      const text = await baueBuehne(new URL('./helpers/videoBuehne.ts', import.meta.url))
-      await oeffneBuehne(p, 'http://127.0.0.1:9', { pfad: '/video.js', text })
-      const base64 = await p.evaluate(() => window.__machVideo(12))
-      writeFileSync(video, Buffer.from(base64, 'base64'))
+      writeFileSync(video, await machVideo(b, 12))
     } finally {
       await b.close()
     }
@@ -320,7 +312,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await seite.getByRole('button', { name: 'Stimmen' }).click()
   await expect(seite.getByTestId('tuner-panel')).toBeVisible()
   await expect(seite.getByTestId('tuner-note')).toHaveText('A2')
-  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10)\.\d Hz$/)
+  await expect(seite.getByTestId('tuner-hz')).toHaveText(/^1(09|10),\d Hz$/)
   await bild(seite, 'stimmgeraet')
   await seite.getByRole('button', { name: 'Stimmen' }).click()
   await expect(seite.getByTestId('tuner-panel')).toHaveCount(0)
@@ -374,7 +366,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(play).toBeEnabled({ timeout: 20_000 })
   await play.click()
   await expect(play).toHaveAttribute('title', 'Pause')
-  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
+  await expect(seite.getByTestId('score-zeit')).not.toHaveText(/^00:00 \//, { timeout: 15_000 })
   await bild(seite, 'noten-song')
   await play.click()
   // a third anchor: a computed marker on the sync bar dragged to where its bar is heard
@@ -385,7 +377,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await seite.mouse.down()
   await seite.mouse.move(b.x + b.width / 2 + 25, b.y + b.height / 2, { steps: 5 })
   await seite.mouse.up()
-  await expect(seite.getByTestId('sync-info')).toHaveText(/^Takt [2-9] · \d:\d\d\.\d\d · gesetzt$/)
+  await expect(seite.getByTestId('sync-info')).toHaveText(/^Takt [2-9] · \d:\d\d,\d\d · gesetzt$/)
   await bild(seite, 'sync')
   await seite.getByRole('button', { name: 'Leiste schließen' }).click()
   await expect(leiste).toHaveCount(0)
@@ -451,7 +443,7 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await expect(seite.getByTestId('stem-bass')).toHaveAttribute('data-gedimmt', 'true')
   await seite.getByRole('button', { name: 'Bass stumm' }).click()
   await expect(seite.getByRole('button', { name: 'Bass stumm' })).toHaveAttribute('aria-pressed', 'true')
-  await expect(seite.getByTestId('vorschau-zeit')).not.toHaveText(/^00:00 \//, { timeout: 5000 })
+  await expect(seite.getByTestId('vorschau-zeit')).not.toHaveText(/^00:00 \//, { timeout: 15_000 })
   await bild(seite, 'stems')
   await seite.getByTestId('vorschau-play').click()
   await expect(seite.getByTestId('vorschau-play')).toHaveAttribute('aria-label', 'Abspielen')
@@ -461,12 +453,12 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   await seite.getByTestId('nav-kurse').click()
   await seite.getByRole('button', { name: '+ Kurs' }).click()
   const form = seite.getByTestId('kurs-formular')
-  await form.getByPlaceholder('z. B. Lick Friday').fill('Blues in A')
+  await form.getByPlaceholder('z. B. Licks am Freitag').fill('Blues in A')
   await form.getByRole('button', { name: 'Kurs anlegen' }).click()
   await expect(seite.getByTestId('kurs-titel')).toHaveText('Blues in A')
   await seite.getByRole('button', { name: '+ Lektion' }).click()
   const lf = seite.getByTestId('lektion-formular')
-  await lf.getByPlaceholder('z. B. Week 001').fill('Shuffle-Rhythmus')
+  await lf.getByPlaceholder('z. B. Woche 1').fill('Shuffle-Rhythmus')
   await lf.getByRole('button', { name: 'Lokale Datei' }).click()
   antworteDialog(video)
   await lf.getByRole('button', { name: 'Datei wählen...' }).click()
@@ -504,15 +496,28 @@ test('a guitarist practises a session, closes the app and finds it all again', a
   const vorher = await seite.evaluate(() => performance.now())
   await seite.clock.install()
   const nachher = await seite.evaluate(() => performance.now())
-  await seite.waitForTimeout(1500)
   await seite.clock.fastForward(31_000 + Math.max(0, vorher - nachher))
-  await seite.waitForTimeout(1500)
+  // once the tracker's next tick has counted the gap, the running session is listed (from 30 s on)
+  await seite.getByTestId('nav-statistik').click()
+  await expect(seite.getByTestId('statistik-tabelle')).toContainText('Shuffle-Rhythmus')
+  await seite.getByTestId('nav-praxis').click()
   await bild(seite, 'ueben')
   await schliesse(seite)
   const log = json(join(bib, 'kolvar-practice.json'))
-  expect(log?.sessions).toHaveLength(1)
-  expect(log.sessions[0].exerciseId).toBe(lektion.exerciseId)
-  expect(log.sessions[0].activeSeconds).toBeGreaterThanOrEqual(30)
+  const [fuerLektion, ...andere] = [...log.sessions].sort(
+    (a: { exerciseId: string }, b: { exerciseId: string }) =>
+      Number(b.exerciseId === lektion.exerciseId) - Number(a.exerciseId === lektion.exerciseId),
+  )
+  expect(fuerLektion.exerciseId).toBe(lektion.exerciseId)
+  expect(fuerLektion.activeSeconds).toBeGreaterThanOrEqual(30)
+  // the score was the timed exercise from the practice view on, with the guitar sounding all along:
+  // its session is stored too when those steps took 30 s or more, and it ended as the lesson began
+  expect(andere.length).toBeLessThanOrEqual(1)
+  for (const s of andere) {
+    expect(s.exerciseId).toBe(sheet().exerciseId)
+    expect(s.activeSeconds).toBeGreaterThanOrEqual(30)
+    expect(Date.parse(s.end)).toBeLessThanOrEqual(Date.parse(fuerLektion.start))
+  }
   // the video's position, stored as the window closed (whole seconds)
   expect(manifest().practice.status).toEqual([
     expect.objectContaining({ exerciseId: lektion.exerciseId, videoPosition: 5 }),

@@ -37,10 +37,11 @@ test.beforeAll(async () => {
     writeFileSync(dateien[name], schreibeWav([ton], RATE, 'pcm16'))
   })
   const skript = await baueBuehne(new URL('./helpers/stemMixerBuehne.ts', import.meta.url))
-  writeFileSync(join(ordner.seite, 'buehne.js'), skript)
+  mkdirSync(join(ordner.seite, 'assets'))
+  writeFileSync(join(ordner.seite, 'assets', 'buehne.js'), skript)
   writeFileSync(
     join(ordner.seite, 'index.html'),
-    '<!doctype html><html><head><title>Kolvar</title><script src="/buehne.js"></script></head><body></body></html>',
+    '<!doctype html><html><head><title>Kolvar</title><script src="/assets/buehne.js"></script></head><body></body></html>',
   )
   browser = await chromium.launch({
     executablePath: findeChromium() ?? undefined,
@@ -69,7 +70,7 @@ test('a stem file the media scheme cannot serve fails bereit naming that stem', 
       return (e as Error).message
     }
   }, fehlt)
-  expect(meldung).toBe('Stem drums laesst sich nicht abspielen.')
+  expect(meldung).toBe('Stem drums lässt sich nicht abspielen.')
 })
 
 test('six streamed stems stay within 15 ms of each other, one follower put 0.1 s off', async () => {

@@ -119,10 +119,10 @@ test('separate, preview with mute, solo and master level, separate again and can
   const gesamt = seite.getByTestId('vorschau-gesamt')
   await gesamt.fill('0')
   await expect(seite.locator('.stems-gesamt .stems-prozent')).toHaveText('0 %')
-  await expect.poll(() => pegel(seite), { timeout: 5_000 }).toBeLessThan(0.001)
+  await expect.poll(() => pegel(seite), { timeout: 15_000 }).toBeLessThan(0.001)
   await gesamt.dblclick()
   await expect(seite.locator('.stems-gesamt .stems-prozent')).toHaveText('100 %')
-  await expect.poll(() => pegel(seite), { timeout: 5_000 }).toBeGreaterThan(0.01)
+  await expect.poll(() => pegel(seite), { timeout: 15_000 }).toBeGreaterThan(0.01)
   // with the slider focused the space bar is the slider's
   await gesamt.focus()
   await seite.keyboard.press('Space')
@@ -157,17 +157,50 @@ test('separate, preview with mute, solo and master level, separate again and can
   await seite.screenshot({ path: join(bilder, 'geloescht-hell.png') })
 })
 
-test('without the model the banner names the set-up as plain text and separating stays off', async ({
+test('without the model the banner says what the user can still do, without a set-up command, and separating stays off', async ({
   browserName: _,
 }, info) => {
   test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
   const seite = await starte(false)
   const banner = seite.getByTestId('modell-fehlt')
   await expect(banner).toContainText('Das Trenn-Modell fehlt in dieser Installation.')
-  await expect(banner).toContainText('Beim Entwickeln: ')
-  await expect(banner.locator('code')).toHaveCount(1)
+  await expect(banner).toContainText('vorhandene Stems lassen sich trotzdem abspielen')
+  await expect(banner.locator('code')).toHaveCount(0)
   // a hint only: nothing in it can be clicked or run
   await expect(banner.locator('button, a, [role="button"]')).toHaveCount(0)
   await expect(seite.getByTestId('trennen')).toBeDisabled()
   await seite.screenshot({ path: join(info.outputDir, 'ohne-modell.png') })
+})
+
+test('a song that is no audio fails naming it; a cut-off one is separated as far as it plays, and says so', async ({
+  browserName: _,
+}, info) => {
+  test.skip(!existsSync(join(SEITE, 'index.html')), 'the built page is missing: run node scripts/build.mjs')
+  const seite = await starte(true)
+  writeFileSync(join(ordner.bib, 'songs', 'notizen.mp3'), 'Einkaufsliste: Saiten, Plektren\n'.repeat(40))
+  const ganz = lied(3)
+  writeFileSync(join(ordner.bib, 'songs', 'halb.wav'), ganz.slice(0, 44 + (ganz.length - 44) / 2))
+  // the list is read when the screen is shown
+  await seite.getByTestId('nav-sheets').click()
+  await seite.getByTestId('nav-stems').click()
+  const zeile = (name: string) => seite.getByTestId('song-zeile').filter({ hasText: name })
+  await expect(seite.getByTestId('song-zeile')).toHaveCount(3)
+
+  await zeile('notizen.mp3').click()
+  await seite.getByTestId('trennen').click()
+  await expect(seite.getByTestId('trenn-fehler')).toContainText(
+    'Trennen fehlgeschlagen: Der Song „notizen.mp3“ lässt sich nicht lesen: keine Audiodatei.',
+  )
+  await seite.screenshot({ path: join(info.outputDir, 'kein-audio.png') })
+
+  await zeile('halb.wav').click()
+  await seite.getByTestId('trennen').click()
+  await expect(seite.getByTestId('trenn-hinweis')).toHaveText(
+    'Der Song „halb.wav“ ist beschädigt: nur 1,5 s von 3,0 s lassen sich abspielen.',
+  )
+  await seite.screenshot({ path: join(info.outputDir, 'halb-getrennt.png') })
+  await expect(seite.getByTestId('stem-vorschau')).toHaveAttribute('data-bereit', 'true', {
+    timeout: 120_000,
+  })
+  await expect(seite.getByTestId('vorschau-zeit')).toHaveText('00:00 / 00:01')
 })

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { oeffneEditorBuehne as oeffne } from './helpers/editorSeite'
 import type { Protokoll } from './helpers/editorBuehne'
+import { warteAufRuhe } from './helpers/buehne'
 
 // The tab editor's views in Chromium with the real notation engine: the grid under the mouse, the
 // toolbar's states and focus, the preview's rebuild, sound and cursor, and the repeats step.
@@ -160,17 +161,30 @@ test.describe('preview', () => {
     await drueckeRaster(page, 61, 178)
     const vorher = await page.evaluate(() => performance.now())
     await page.keyboard.press('9')
-    await page.waitForTimeout(60)
-    expect((await protokoll(page)).zeige.length).toBe(1)
     await expect.poll(async () => (await protokoll(page)).zeige.length).toBe(2)
+    // not before its wait: on the page's clock, from before the key
     expect((await protokoll(page)).zeige[1] - vorher).toBeGreaterThanOrEqual(140)
-    // keys faster than the wait engrave once
-    for (const t of ['ArrowRight', '4', 'ArrowRight', '5']) {
-      await page.keyboard.press(t)
-      await page.waitForTimeout(40)
-    }
-    await page.waitForTimeout(400)
+    // keys faster than the wait engrave once: all of them within one task of the page, so that no
+    // busy moment of the machine can space them out (each one's update runs before the next)
+    const { schlag } = (await zustand(page)).pos
+    await page.evaluate(async () => {
+      for (const [key, code] of [
+        ['ArrowRight', 'ArrowRight'],
+        ['4', 'Digit4'],
+        ['ArrowRight', 'ArrowRight'],
+        ['5', 'Digit5'],
+      ]) {
+        const ziel = document.activeElement ?? document.body
+        ziel.dispatchEvent(new KeyboardEvent('keydown', { key, code, bubbles: true, cancelable: true }))
+        await new Promise<void>((ok) => queueMicrotask(ok))
+      }
+    })
+    await expect.poll(async () => (await protokoll(page)).zeige.length).toBeGreaterThanOrEqual(3)
+    // a second picture of the burst would follow within the wait of the first
+    const letzte = (await protokoll(page)).zeige.at(-1)!
+    await page.waitForFunction((t) => performance.now() > t + 3 * 140, letzte)
     expect((await protokoll(page)).zeige.length).toBe(3)
+    expect((await zustand(page)).pos.schlag).toBe(schlag + 2)
     await expect(flaeche).toContainText('9')
   })
 
@@ -248,12 +262,12 @@ test('screenshots of the editor views, dark and light', async ({ page }) => {
   await expect(page.locator('.vorschau-flaeche svg').first()).toBeVisible({ timeout: 15_000 })
   await drueckeRaster(page, 100, 90)
   await drueckeRaster(page, 330, 134, { shift: true })
-  await page.waitForTimeout(500)
+  await warteAufRuhe(page)
   await page.screenshot({ path: 'test-results/tab-editor-dunkel.png' })
   await page.evaluate(() => {
     document.documentElement.dataset.theme = 'hell'
   })
-  await page.waitForTimeout(300)
+  await warteAufRuhe(page)
   await page.screenshot({ path: 'test-results/tab-editor-hell.png' })
   await page.evaluate(() => window.editorBuehne.zeigeWiederholungen())
   await page.screenshot({ path: 'test-results/tab-editor-stellen-hell.png' })

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { importer, model, Settings } from '@coderline/alphatab'
 import { oeffneEditorBuehne } from './helpers/editorSeite'
+import { warteAufRuhe } from './helpers/buehne'
 
 // The editor dialog driven by keys and clicks in Chromium: frets, techniques, undo and redo, the
 // places step, the save with its written file, the discard question and a save that fails.
@@ -123,18 +124,18 @@ test('screenshot of the dialog', async ({ page }) => {
   await page.keyboard.press('Shift+ArrowRight')
   await page.keyboard.press('?')
   await expect(page.locator('.vorschau-flaeche svg').first()).toBeVisible({ timeout: 15_000 })
-  await page.waitForTimeout(400)
+  await warteAufRuhe(page)
   await page.screenshot({ path: 'test-results/tab-editor-dialog-dunkel.png' })
   await page.evaluate(() => (document.documentElement.dataset.theme = 'hell'))
   for (const t of ['1', '2', 's', 'b', 'ArrowRight', 'p', 'ArrowRight', 'v', 'h'])
     await page.keyboard.press(t)
-  await page.waitForTimeout(400)
+  await warteAufRuhe(page)
   await page.screenshot({ path: 'test-results/tab-editor-dialog-hell.png' })
   await page.keyboard.press('?')
   await page.keyboard.press('ArrowLeft')
   await page.keyboard.press('9')
   await page.keyboard.press('Control+s')
   await page.getByText('Takt 3–4').click()
-  await page.waitForTimeout(200)
+  await warteAufRuhe(page)
   await page.screenshot({ path: 'test-results/tab-editor-dialog-stellen-hell.png' })
 })

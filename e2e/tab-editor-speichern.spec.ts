@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { importer, Settings } from '@coderline/alphatab'
 import { schalte } from '../src/renderer/src/score/editor/bearbeiten'
@@ -13,8 +13,9 @@ import { ausTex, gitarre } from '../src/renderer/src/score/editor/testing/partit
 import type { SpeicherErgebnis } from '../src/shared/types'
 import { legeTestOrdnerAn, starteTestBackend, type TestBackend } from './helpers/backend'
 
-// The editor's save as it meets the real back end: a ".gp" in place, another format replaced by a
-// new ".gp" with the old file in the trash, and the back end's refusal passed on.
+// The editor's save as it meets the real back end: a ".gp" in place with its previous version in the
+// trash, another format replaced by a new ".gp" with the old file in the trash, and the back end's
+// refusals passed on.
 let lauf: TestBackend | null = null
 
 test.afterEach(async () => {
@@ -61,13 +62,23 @@ test('the edited score reaches the library as a Guitar Pro 7 file', async ({ bro
   expect(anOrt.ergebnis).toEqual({ path: gp, formatGewechselt: false })
   expect(new Uint8Array(readFileSync(gp))).toEqual(anOrt.daten)
   expect(palmMute(gp)).toBe(true)
+  expect(shell.aufzeichnung.papierkorb).toEqual([gp])
+
+  // when the trash refuses the previous version, the ".gp" stays as it was
+  shell.aufzeichnung.papierkorbVerweigert.add(gp)
+  const stand = readFileSync(gp)
+  await expect(speichereAlsGp(auftrag(gp))).rejects.toThrow(
+    '„Riff.gp“ wurde nicht gespeichert: Die vorige Fassung ließ sich nicht in den Papierkorb verschieben, die Datei bleibt unverändert.',
+  )
+  expect(readFileSync(gp)).toEqual(stand)
+  expect(readdirSync(ordner.bib).filter((n) => n.endsWith('.tmp'))).toEqual([])
 
   const gpx = join(ordner.bib, 'Solo.gpx')
   writeFileSync(gpx, 'alt')
   const gewechselt = await speichereAlsGp(auftrag(gpx))
   expect(gewechselt.ergebnis).toEqual({ path: join(ordner.bib, 'Solo.gp'), formatGewechselt: true })
   expect(palmMute(join(ordner.bib, 'Solo.gp'))).toBe(true)
-  expect(shell.aufzeichnung.papierkorb).toEqual([gpx])
+  expect(shell.aufzeichnung.papierkorb).toEqual([gp, gpx])
 
   // the new file stands though the old one cannot go to the trash: success with a warning, no "(2).gp" later
   const mxl = join(ordner.bib, 'Etüde.musicxml')

@@ -6,13 +6,16 @@ import {
   type ModellEngineFabrik,
 } from '../../src/renderer/src/audio/AudioEngine'
 import type { LevelReading } from '../../src/renderer/src/audio/backend'
-import { FakeLesen, FakeModell, datei, legeDateienAn, RATE } from './kettePruefstand'
+import { FakeHall, FakeLesen, FakeModell, datei, legeDateienAn, RATE } from './kettePruefstand'
 import { schreibeWav } from './wav'
 import { erkenneTonhoehe } from '../../src/renderer/src/audio/pitch'
 
 export type EngineSchritt = readonly [string, unknown?]
 
-const fakeModelle: ModellEngineFabrik = async (ctx) => ({ createNode: async () => new FakeModell(ctx) })
+const fakeModelle: ModellEngineFabrik = async (ctx) => ({
+  createNode: async () => new FakeModell(ctx),
+  createHallNode: async () => new FakeHall(ctx),
+})
 
 /** Calls the engine's members by name; load members take a path (or null), everything is awaited. */
 async function fuehreAus(engine: NamAudioEngine, schritte: readonly EngineSchritt[]): Promise<void> {

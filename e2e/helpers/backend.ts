@@ -10,7 +10,9 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Dialoge } from '../../src/desktop/shell'
 import { erzeugeTestShell, type TestShell } from '../../src/desktop/testDouble'
+import { mitSchreibSperre } from '../../src/main/services/store'
 import { starteBackend } from '../../src/main/start'
 import { verdrahte, type VerdrahtungsOptionen } from '../../src/main/verdrahtung'
 
@@ -56,13 +58,15 @@ export async function starteTestBackend(
   optionen: Omit<VerdrahtungsOptionen, 'frontendOrdner'> & {
     /** a resources folder of the test's own, e.g. with a tiny separation model */
     resources?: string
+    /** the open dialogs, when not the scripted ones */
+    dialoge?: Dialoge
   } = {},
   umgebung: SeitenUmgebung = {},
 ): Promise<TestBackend> {
-  const { resources, ...verdrahtung } = optionen
+  const { resources, dialoge, ...verdrahtung } = optionen
   let kontext: BrowserContext | null = await browser.newContext(umgebung.kontext)
   await umgebung.vorDemStart?.(kontext)
-  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData, resources })
+  const shell = await erzeugeTestShell({ kontext, appData: ordner.appData, resources, dialoge })
   await starteBackend(
     shell,
     verdrahte(shell, {
@@ -77,6 +81,9 @@ export async function starteTestBackend(
     seite: shell.seite(),
     beende: async (ordnerBehalten = false) => {
       await shell.quit()
+      // the window's bounds, written as it closed, do not hold up the quit: their write is queued on
+      // the settings file's lock, and this waits behind it
+      await mitSchreibSperre(join(ordner.appData, 'settings.json'), async () => {})
       await kontext?.close()
       kontext = null
       if (!ordnerBehalten) rmSync(ordner.wurzel, { recursive: true, force: true })
@@ -108,4 +115,19 @@ export async function starteApp(
   const lauf = await starteTestBackend(browser, ordner, optionen, umgebung)
   await expect(lauf.seite.locator('.app')).toHaveAttribute('data-ready', 'true')
   return { ordner, lauf, seite: lauf.seite }
+}
+
+/** The sessions of a library's practice log, as the page's bridge hands them over, by columns. */
+export function gespeicherteSitzungen(seite: Page, root: string) {
+  return seite.evaluate(async (r) => {
+    const l = await window.kolvar.practice.get(r)
+    const f64 = (b: Uint8Array) => new Float64Array(b.slice().buffer)
+    const [start, ende, sekunden] = [f64(l.start), f64(l.ende), f64(l.sekunden)]
+    return Array.from(new Uint32Array(l.uebung.slice().buffer), (nr, i) => ({
+      exerciseId: l.ids[nr],
+      start: new Date(start[i]).toISOString(),
+      end: new Date(ende[i]).toISOString(),
+      activeSeconds: sekunden[i],
+    }))
+  }, root)
 }

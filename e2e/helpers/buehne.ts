@@ -40,3 +40,26 @@ export async function oeffneBuehne(
   })
   await page.goto(`${basis}/`)
 }
+
+/** until the page has drawn its next frames: work started by the last action (effects, layout) has run */
+export async function naechsterFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0)))),
+  )
+}
+
+/**
+ * Until the transitions and finite animations running now have ended (a theme change eases its
+ * colours, a resize may animate the layout) and the result is drawn: then a screenshot shows it.
+ * Ones that start later (a playing score's cursor) are not waited for.
+ */
+export async function warteAufRuhe(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const laufend = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    await Promise.all(laufend.map((a) => a.finished.catch(() => undefined)))
+  })
+  await naechsterFrame(page)
+}

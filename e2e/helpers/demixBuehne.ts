@@ -21,7 +21,7 @@ import { stftStereo } from '../../src/renderer/src/demix/stft'
 import type { WorkerAntwort, WorkerAuftrag } from '../../src/renderer/src/demix/stftWorker'
 import { dekodiere } from '../../src/renderer/src/demix/wellenform'
 
-export const STFT_WORKER_PFAD = '/stftWorker.js'
+export const STFT_WORKER_PFAD = '/assets/stftWorker.js'
 const P = { nFft: 2048, hopLength: 512, winLength: 2048 }
 
 function frage(w: Worker, auftrag: WorkerAuftrag, transfer: Transferable[]): Promise<WorkerAntwort> {

@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test'
 import { chromium } from '@playwright/test'
 import { build } from 'esbuild'
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { findeChromium } from '../../scripts/chromium.mjs'
 import { kopiereOrt } from '../../scripts/build-ort.mjs'
@@ -15,6 +15,8 @@ export function starteGpuChromium(): Promise<Browser> {
     args: [
       '--enable-unsafe-webgpu',
       '--enable-features=Vulkan',
+      // the browser's own software Vulkan, whatever drivers the machine has
+      '--use-vulkan=swiftshader',
       '--use-angle=swiftshader',
       '--use-webgpu-adapter=swiftshader',
       '--autoplay-policy=no-user-gesture-required',
@@ -43,12 +45,14 @@ export async function legeDemixSeiteAn(seite: string): Promise<void> {
     buendle(join(wurzel, 'e2e/helpers/demixBuehne.ts')),
     buendle(join(wurzel, 'src/renderer/src/demix/stftWorker.ts')),
   ])
-  writeFileSync(join(seite, 'buehne.js'), buehne)
-  writeFileSync(join(seite, 'stftWorker.js'), worker)
+  // scripts and workers where the page's content policy admits them
+  mkdirSync(join(seite, 'assets'), { recursive: true })
+  writeFileSync(join(seite, 'assets', 'buehne.js'), buehne)
+  writeFileSync(join(seite, 'assets', 'stftWorker.js'), worker)
   writeFileSync(join(seite, 'mini.onnx'), erzeugeMiniModell())
   kopiereOrt({ leise: true, ziel: join(seite, 'ort') })
   writeFileSync(
     join(seite, 'index.html'),
-    '<!doctype html><html><head><title>Kolvar</title><script type="module" src="/buehne.js"></script></head><body></body></html>',
+    '<!doctype html><html><head><title>Kolvar</title><script type="module" src="/assets/buehne.js"></script></head><body></body></html>',
   )
 }

@@ -21,15 +21,16 @@ export function temporaerOrdner(name: string): string {
   return o
 }
 
-/** a front-end folder with an index page (no inline scripts: the content policy forbids them) */
+/** a front-end folder with an index page (its script where the content policy admits scripts, no inline ones) */
 export function platzhalterFrontend(titel: string, skript: string, koerper = ''): string {
   const ordner = temporaerOrdner('frontend')
   writeFileSync(
     join(ordner, 'index.html'),
     `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>${titel}</title>` +
-      `<script src="/seite.js"></script></head><body style="background:#0d0f12;color:#eee">${koerper}</body></html>`,
+      `<script src="/assets/seite.js"></script></head><body style="background:#0d0f12;color:#eee">${koerper}</body></html>`,
   )
-  writeFileSync(join(ordner, 'seite.js'), skript)
+  mkdirSync(join(ordner, 'assets'))
+  writeFileSync(join(ordner, 'assets', 'seite.js'), skript)
   return ordner
 }
 

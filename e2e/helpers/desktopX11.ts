@@ -203,6 +203,16 @@ class X11 {
     this.senden(b)
   }
 
+  /** whether the window is mapped and all its ancestors are (X11 map state "viewable") */
+  async sichtbar(fenster: number): Promise<boolean> {
+    const b = Buffer.alloc(8)
+    b[0] = 3
+    b.writeUInt16LE(2, 2)
+    b.writeUInt32LE(fenster, 4)
+    const { kopf } = await this.anfrage(b)
+    return kopf[26] === 2
+  }
+
   async geometrie(fenster: number): Promise<{ x: number; y: number; breite: number; hoehe: number }> {
     const b = Buffer.alloc(8)
     b[0] = 14
@@ -269,14 +279,15 @@ class X11 {
   }
 }
 
-async function findeFenster(x: X11, titel: string): Promise<number | null> {
+async function findeFenster(x: X11, titel: string, nurSichtbar = false): Promise<number | null> {
   const wmName = 39
   const netWmName = await x.atom('_NET_WM_NAME')
   for (const f of await x.kinder(x.root)) {
     for (const atom of [netWmName, wmName]) {
       // a window of another client may be gone by the time it is asked
       const name = await x.eigenschaft(f, atom).catch(() => Buffer.alloc(0))
-      if (name.toString('utf8').includes(titel)) return f
+      if (!name.toString('utf8').includes(titel)) continue
+      if (!nurSichtbar || (await x.sichtbar(f).catch(() => false))) return f
     }
   }
   return null
@@ -297,6 +308,16 @@ async function mitFenster(
     await x.warteAufFlush()
   } finally {
     x.lasseServerLos()
+    x.beende()
+  }
+}
+
+/** whether a top-level window with this title is on screen (mapped) */
+export async function fensterSichtbar(titel: string, anzeige?: string): Promise<boolean> {
+  const x = await X11.verbinde(anzeige)
+  try {
+    return (await findeFenster(x, titel, true)) !== null
+  } finally {
     x.beende()
   }
 }

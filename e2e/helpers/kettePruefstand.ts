@@ -2,7 +2,12 @@
 // nodes, so the graph behaviour can be checked without real models or files.
 import type { FileRecord } from '../../src/shared/types'
 import { toDb, type Lesen } from '../../src/renderer/src/audio/backend'
-import { Kette, type ModellInfo, type ModellKnoten } from '../../src/renderer/src/audio/Kette'
+import {
+  Kette,
+  type HallKnoten,
+  type ModellInfo,
+  type ModellKnoten,
+} from '../../src/renderer/src/audio/Kette'
 import { ladeGateModul } from '../../src/renderer/src/audio/gateProcessor'
 import { ladeHallIr } from '../../src/renderer/src/audio/hallIr'
 import { schreibeWav, type WavFormat } from './wav'
@@ -63,6 +68,37 @@ export class FakeModell implements ModellKnoten {
   }
 }
 
+/** The platform's convolver standing in for the reverb node; answers its requests in order. */
+export class FakeHall implements HallKnoten {
+  readonly node: ConvolverNode
+  /** Length of the loaded response, or null. */
+  laenge: number | null = null
+
+  constructor(private readonly ctx: BaseAudioContext) {
+    this.node = new ConvolverNode(ctx, {
+      disableNormalization: true,
+      channelCount: 1,
+      channelCountMode: 'explicit',
+    })
+  }
+
+  async load(antwort: Float32Array): Promise<void> {
+    const puffer = this.ctx.createBuffer(1, Math.max(1, antwort.length), RATE)
+    puffer.getChannelData(0).set(antwort)
+    this.node.buffer = puffer
+    this.laenge = antwort.length
+  }
+
+  async unload(): Promise<void> {
+    this.node.buffer = null
+    this.laenge = null
+  }
+
+  dispose(): void {
+    this.node.disconnect()
+  }
+}
+
 /** The bridge's two reads over an in-memory folder; a held file answers only when released. */
 export class FakeLesen implements Lesen {
   readonly dateien = new Map<string, Uint8Array | string>()
@@ -106,6 +142,7 @@ export interface Pruefling {
   lesen: FakeLesen
   amp: FakeModell
   drive: FakeModell
+  hall: FakeHall
 }
 
 export async function baueKette(
@@ -119,7 +156,8 @@ export async function baueKette(
   const amp = new FakeModell(ctx)
   const drive = new FakeModell(ctx)
   const lesen = new FakeLesen()
-  const kette = new Kette(ctx, amp, drive, bus, lesen)
+  const hall = new FakeHall(ctx)
+  const kette = new Kette(ctx, amp, drive, hall, bus, lesen)
   if (quelle.art === 'dc') {
     const dc = new ConstantSourceNode(ctx, { offset: quelle.pegel })
     dc.connect(kette.inputGain)
@@ -130,7 +168,7 @@ export async function baueKette(
     osc.connect(pegel).connect(kette.inputGain)
     osc.start()
   }
-  return { ctx, kette, lesen, amp, drive }
+  return { ctx, kette, lesen, amp, drive, hall }
 }
 
 export interface Kanalmessung {
@@ -192,6 +230,10 @@ export function legeDateienAn(lesen: FakeLesen): void {
   lesen.dateien.set('/bib/hall.wav', schreibeWav([impuls(0.3, 256)], RATE))
   lesen.dateien.set('/bib/hall-lang.wav', schreibeWav([impuls(0.3, 1024)], RATE))
   lesen.dateien.set('/bib/kaputt.wav', new TextEncoder().encode('RIFF, aber kein Klang'))
+  // impulse responses that cannot be right: 60 bytes, cut off after its head, all zeros
+  lesen.dateien.set('/bib/kurz.wav', schreibeWav([impuls(0.5, 8)], RATE, 'pcm16'))
+  lesen.dateien.set('/bib/abgeschnitten.wav', schreibeWav([impuls(0.5, 2048)], RATE).slice(0, 44 + 1000))
+  lesen.dateien.set('/bib/stumm.wav', schreibeWav([new Float32Array(2048)], RATE))
   lesen.dateien.set('/bib/amp.nam', fakeModell('amp', { loudness: -10 }))
   lesen.dateien.set('/bib/amp-leise.nam', fakeModell('amp-leise', { loudness: -50 }))
   lesen.dateien.set('/bib/box.nam', fakeModell('box', { gearType: 'amp_cab', loudness: -20 }))
@@ -223,7 +265,7 @@ export function stand(p: Pruefling) {
     irGleich: k.convolver.buffer === k.irBuffer,
     driveName: k.driveName,
     hallName: k.hallName,
-    hallLaenge: k.hallConvolver.buffer?.length ?? null,
+    hallLaenge: p.hall.laenge,
     amp: p.amp.geladen,
     drive: p.drive.geladen,
   }

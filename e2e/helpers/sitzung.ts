@@ -74,11 +74,14 @@ export interface LaufendeApp {
 export async function starteKolvar(o: SitzungsOrdner, env: Record<string, string>): Promise<LaufendeApp> {
   const port = await freierPort()
   const echt = findeChromium() ?? '/usr/bin/chromium'
-  // exec keeps the process and the pipe's descriptors 3 and 4 of the layer's spawn
+  // exec keeps the process and the pipe's descriptors 3 and 4 of the layer's spawn; Vulkan is the
+  // browser's own SwiftShader, never a driver the machine happens to have (with one installed, a
+  // window on Vulkan and SwiftShader's ANGLE hangs its GPU process, and the device list with it)
   skript(
     join(o.bin, 'chromium-sitzung'),
     `#!/bin/sh\nexec '${echt}' "$@" --remote-debugging-port=${port} --remote-debugging-address=127.0.0.1 ` +
-      `--enable-unsafe-webgpu --enable-features=Vulkan --use-angle=swiftshader --use-webgpu-adapter=swiftshader\n`,
+      `--enable-unsafe-webgpu --enable-features=Vulkan --use-vulkan=swiftshader --use-angle=swiftshader ` +
+      '--use-webgpu-adapter=swiftshader\n',
   )
   skript(
     join(o.bin, 'zenity'),
@@ -127,4 +130,15 @@ export async function starteKolvar(o: SitzungsOrdner, env: Record<string, string
 
 export function gebautesBackendDa(): boolean {
   return existsSync(GEBAUTES_BACKEND) && existsSync(join(WURZEL, 'out', 'renderer', 'index.html'))
+}
+
+/**
+ * Ends a run that is still going: the window's browser is a process group of its own, so it is asked
+ * to close before the back end goes.
+ */
+export async function beendeKolvar(app: LaufendeApp | null): Promise<void> {
+  if (!app || app.prozess.exitCode !== null) return
+  await (await app.browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
+  await Promise.race([app.ende, new Promise((r) => setTimeout(r, 5000))])
+  app.prozess.kill('SIGKILL')
 }

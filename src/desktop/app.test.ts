@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appDatenOrdner, benutzerOrdner } from './app'
+import { appDatenOrdner, benutzerOrdner, legeAppDatenOrdnerAn } from './app'
 
 describe('per-user folders', () => {
   it.each([
@@ -41,4 +41,27 @@ describe('per-user folders', () => {
       music: '/kein/heim/Music',
     })
   })
+})
+
+describe('the app data folder', () => {
+  it.skipIf(process.platform === 'win32')(
+    'is made for its owner only, and one made more open before is closed up',
+    () => {
+      const wurzel = mkdtempSync(join(tmpdir(), 'kolvar-appdaten-'))
+      try {
+        const modus = (p: string) => statSync(p).mode & 0o777
+        const neu = join(wurzel, 'neu', 'Kolvar')
+        legeAppDatenOrdnerAn(neu)
+        expect(modus(neu)).toBe(0o700)
+        const alt = join(wurzel, 'alt')
+        mkdirSync(alt)
+        chmodSync(alt, 0o755)
+        writeFileSync(join(alt, 'settings.json'), '{}')
+        legeAppDatenOrdnerAn(alt)
+        expect(modus(alt)).toBe(0o700)
+      } finally {
+        rmSync(wurzel, { recursive: true, force: true })
+      }
+    },
+  )
 })

@@ -1,5 +1,5 @@
 // Per-user folders, version and platform of the application.
-import { existsSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { AppOrdner, Plattform } from './shell'
@@ -15,6 +15,17 @@ export function appDatenOrdner(p: Plattform, env: NodeJS.ProcessEnv, heim = home
   if (p === 'darwin') return join(heim, 'Library', 'Application Support', APP_NAME)
   if (p === 'win32') return join(env.APPDATA ?? join(heim, 'AppData', 'Roaming'), APP_NAME)
   return join(env.XDG_CONFIG_HOME || join(heim, '.config'), APP_NAME)
+}
+
+/**
+ * The app's data folder, readable by its owner only like the files in it (settings, grants, the
+ * browser profile); one an earlier version created more open is closed up.
+ */
+export function legeAppDatenOrdnerAn(ordner: string): void {
+  mkdirSync(ordner, { recursive: true, mode: 0o700 })
+  if (process.platform === 'win32') return
+  const s = statSync(ordner)
+  if ((s.mode & 0o777) !== 0o700 && s.uid === process.getuid?.()) chmodSync(ordner, 0o700)
 }
 
 /** the XDG user folder (XDG_DOCUMENTS_DIR, XDG_MUSIC_DIR) from user-dirs.dirs, else ~/<fallback> */

@@ -169,7 +169,8 @@ describe('bridge transport', () => {
     expect(aufrufe[0].kontext.seiteId).toBe(s.seite)
     let fertig = false
     const warten = transport.warteAufBlockierende(0).then(() => (fertig = true))
-    await new Promise((r) => setTimeout(r, 100))
+    // with no grace period the wait ends only through the handler: one turn of the loop shows a fault
+    await new Promise((r) => setImmediate(r))
     expect(fertig).toBe(false)
     langsamFertig()
     await warten
@@ -202,38 +203,72 @@ describe('bridge transport', () => {
 describe('the size caps', () => {
   it('answers a blocking request past its cap with 413 and never calls the handler', async () => {
     const vorher = aufrufe.length
-    const gross = { text: 'x'.repeat(5 * 1024 * 1024) }
-    for (const stueckweise of [false, true]) {
-      const antwort = await new Promise<{ status: number; text: string }>((ok, fehler) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port: server.port,
-            method: 'POST',
-            path: '/bridge/blockierend/settings.setSync?seite=',
-            headers: {
-              host: `127.0.0.1:${server.port}`,
-              origin: server.herkunft,
-              cookie: `${SITZUNGS_COOKIE}=${server.token}`,
-              'content-type': 'text/plain',
-            },
-          },
-          (res) => {
-            const teile: Buffer[] = []
-            res.on('data', (d) => teile.push(d))
-            res.on('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(teile).toString() }))
-          },
-        )
-        req.on('error', fehler)
-        const daten = kodiere({ t: 'anfrage', id: 0, op: 'settings.setSync', args: [gross] }) as string
+    const daten = kodiere({
+      t: 'anfrage',
+      id: 0,
+      op: 'settings.setSync',
+      args: [{ text: 'x'.repeat(5 * 1024 * 1024) }],
+    }) as string
+    const faelle: {
+      fall: string
+      laenge: boolean
+      antwortSicher?: boolean
+      sende(req: http.ClientRequest): void
+    }[] = [
+      // only the head goes out, so the answer surely arrives before the connection ends
+      {
+        fall: 'a length past the cap, no body sent',
+        laenge: true,
+        antwortSicher: true,
+        sende: (req) => req.flushHeaders(),
+      },
+      { fall: 'a length past the cap with its body', laenge: true, sende: (req) => req.end(daten) },
+      {
         // without a length in the header the cap must hold while the body streams in
-        if (stueckweise) {
+        fall: 'no length, the body streamed',
+        laenge: false,
+        sende: (req) => {
           req.write(daten.slice(0, 1000))
           req.end(daten.slice(1000))
-        } else req.end(daten)
-      })
-      expect(antwort.status).toBe(413)
-      expect(dekodiere(antwort.text)).toMatchObject({ ok: false, fehler: 'Die Anfrage ist zu groß.' })
+        },
+      },
+    ]
+    for (const f of faelle) {
+      const antwort = await new Promise<{ status: number; text: string } | { abgebrochen: string }>(
+        (ok, fehler) => {
+          const req = http.request(
+            {
+              host: '127.0.0.1',
+              port: server.port,
+              method: 'POST',
+              path: '/bridge/blockierend/settings.setSync?seite=',
+              headers: {
+                host: `127.0.0.1:${server.port}`,
+                origin: server.herkunft,
+                cookie: `${SITZUNGS_COOKIE}=${server.token}`,
+                'content-type': 'text/plain',
+                ...(f.laenge ? { 'content-length': Buffer.byteLength(daten) } : {}),
+              },
+            },
+            (res) => {
+              const teile: Buffer[] = []
+              res.on('data', (d) => teile.push(d))
+              res.on('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(teile).toString() }))
+            },
+          )
+          // the server answers and closes without reading the rest: while the client still writes,
+          // the close may reach it before the answer does, which is the same refusal
+          req.on('error', (e: NodeJS.ErrnoException) =>
+            e.code === 'ECONNRESET' || e.code === 'EPIPE' ? ok({ abgebrochen: e.code }) : fehler(e),
+          )
+          f.sende(req)
+        },
+      )
+      if (f.antwortSicher) expect(antwort, f.fall).toHaveProperty('status')
+      if ('status' in antwort) {
+        expect(antwort.status, f.fall).toBe(413)
+        expect(dekodiere(antwort.text)).toMatchObject({ ok: false, fehler: 'Die Anfrage ist zu groß.' })
+      }
     }
     expect(aufrufe.length).toBe(vorher)
   })

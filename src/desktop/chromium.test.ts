@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { browserArgumente, findeBrowser, keinBrowserMeldung, startSeite } from './chromium'
+import { browserArgumente, browserUmgebung, findeBrowser, keinBrowserMeldung, startSeite } from './chromium'
 import type { Plattform } from './shell'
 
 describe('finding the browser', () => {
@@ -125,5 +125,37 @@ describe('browser command line', () => {
     const html = decodeURIComponent(startSeite('#0d0f12').replace(/^data:text\/html;charset=utf-8,/, ''))
     expect(html).toContain('background:#0d0f12')
     expect(decodeURIComponent(startSeite('red;}</style><script>'))).toContain('#0d0f12')
+  })
+})
+
+describe("the browser's environment", () => {
+  it("leaves the app's secrets behind and passes on what a browser needs", () => {
+    const bleibt = {
+      DISPLAY: ':99',
+      XAUTHORITY: '/run/user/1000/gdm/Xauthority',
+      WAYLAND_DISPLAY: 'wayland-0',
+      XDG_RUNTIME_DIR: '/run/user/1000',
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+      HOME: '/home/u',
+      PATH: '/usr/bin',
+      LANG: 'de_DE.UTF-8',
+      HTTPS_PROXY: 'http://proxy:3128',
+    }
+    const geht = {
+      KOLVAR_FEEDBACK_WEBHOOK: 'https://discord.com/api/webhooks/1/geheim',
+      kolvar_feedback_webhook: 'https://x/geheim',
+      KOLVAR_APP_DATA: '/home/u/.config/Kolvar',
+      npm_config__authToken: 'npm-geheim',
+      'npm_config_//registry.npmjs.org/:_authToken': 'npm-geheim',
+      GITHUB_TOKEN: 'gh-geheim',
+      AWS_SECRET_ACCESS_KEY: 'aws-geheim',
+      AWS_ACCESS_KEY_ID: 'aws-id',
+      OPENAI_API_KEY: 'sk-geheim',
+      GOOGLE_APIKEY: 'g-geheim',
+      PGPASSWORD: 'pg-geheim',
+      SLACK_WEBHOOK_URL: 'https://hooks.slack.com/geheim',
+      SSH_AUTH_SOCK: '/tmp/ssh-agent.sock',
+    }
+    expect(browserUmgebung({ ...bleibt, ...geht })).toEqual(bleibt)
   })
 })

@@ -128,3 +128,25 @@ export function browserArgumente(s: BrowserStart): string[] {
   args.push(`--app=${s.startAdresse}`)
   return args
 }
+
+// The back end's own variables (the feedback target holds its access token), npm's (a start through
+// npm hands over its configuration, registry tokens included) and any named as a credential.
+const NICHT_FUER_DEN_BROWSER = [
+  /^KOLVAR_/i,
+  /^npm_/i,
+  /TOKEN|SECRET|PASSWORD|PASSWD|PASSPHRASE|CREDENTIAL|WEBHOOK|API_?KEY|ACCESS_?KEY|PRIVATE_?KEY/i,
+  /^(SSH_AUTH_SOCK|GPG_AGENT_INFO)$/i,
+]
+
+/**
+ * The environment the browser starts with: every process of it (and a page that got the better of
+ * one) can read its own, so the app's secrets stay behind. The browser needs none of them; the
+ * display, session bus, locale and the like pass on.
+ */
+export function browserUmgebung(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const sauber: NodeJS.ProcessEnv = {}
+  for (const [name, wert] of Object.entries(env)) {
+    if (wert !== undefined && !NICHT_FUER_DEN_BROWSER.some((m) => m.test(name))) sauber[name] = wert
+  }
+  return sauber
+}

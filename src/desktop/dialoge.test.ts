@@ -242,7 +242,7 @@ setTimeout(() => {
     await expect(systemDialoge('linux', env(join(ordner, 'leer'))).oeffnen(DATEIEN)).rejects.toThrow(
       KEIN_DIALOG,
     )
-    expect(KEIN_DIALOG).toBe('Kein Dialogprogramm gefunden: bitte zenity oder kdialog installieren.')
+    expect(KEIN_DIALOG).toContain('Paket „zenity“')
   })
 
   it('shows one dialog at a time', async () => {

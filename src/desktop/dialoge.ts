@@ -13,7 +13,8 @@ export interface Aufruf {
   env?: Record<string, string>
 }
 
-export const KEIN_DIALOG = 'Kein Dialogprogramm gefunden: bitte zenity oder kdialog installieren.'
+export const KEIN_DIALOG =
+  'Kein Dialogprogramm gefunden: Bitte das Paket „zenity“ (oder „kdialog“) installieren. Bis dahin lassen sich Dateien nur ins Fenster ziehen.'
 
 function muster(f: DialogFilter): string[] {
   // GTK and Qt compare patterns case-sensitively; files named "X.NAM" must show as well

@@ -1,7 +1,7 @@
 // One application window: one Chromium process in app mode, driven over the DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
-import { browserArgumente, startSeite } from './chromium'
+import { browserArgumente, browserUmgebung, startSeite } from './chromium'
 import { DevToolsVerbindung } from './devtools'
 import type { BrueckenTransport } from './brueckenTransport'
 import type { AppFenster, FakeMedien, FensterOptionen, Fenstermasse } from './shell'
@@ -97,7 +97,7 @@ export class ChromiumFenster implements AppFenster {
     // first; the browser still ends with the back end, since its pipe closes
     const prozess = spawn(u.browserPfad, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: u.env,
+      env: browserUmgebung(u.env),
       detached: process.platform !== 'win32',
     })
     const cdp = new DevToolsVerbindung(prozess.stdio[3] as Writable, prozess.stdio[4] as Readable)

@@ -1,5 +1,5 @@
 // The desktop layer's entry: erzeugeShell builds "the shell" the back end runs on.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { arch } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import {
   appDatenOrdner,
   benutzerOrdner,
+  legeAppDatenOrdnerAn,
   findeWurzel,
   leseVersion,
   plattform as aktuellePlattform,
@@ -49,7 +50,7 @@ export async function erzeugeShell(optionen: ShellOptionen = {}): Promise<Shell>
   const wurzel = optionen.wurzel ?? findeWurzel(dirname(fileURLToPath(import.meta.url))) ?? process.cwd()
   const appData = optionen.appData ?? appDatenOrdner(p, env)
   const prozessBeenden = optionen.prozessBeenden ?? true
-  mkdirSync(appData, { recursive: true })
+  legeAppDatenOrdnerAn(appData)
 
   let sperre: Sperre | undefined
   if (optionen.einzelinstanz ?? true) {

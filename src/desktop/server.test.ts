@@ -211,8 +211,8 @@ describe('loopback server', () => {
     expect(csp.split('; ')).toEqual(
       expect.arrayContaining([
         "default-src 'self'",
-        "script-src 'self' blob: 'wasm-unsafe-eval'",
-        "worker-src 'self' blob:",
+        `script-src ${server.herkunft}/assets/ ${server.herkunft}/ort/ ${server.herkunft}/bridge/preload.js blob: 'wasm-unsafe-eval'`,
+        `worker-src ${server.herkunft}/assets/ ${server.herkunft}/ort/ blob:`,
         `connect-src 'self' blob: data: ${m}`,
         `img-src 'self' data: ${m}`,
         `media-src blob: mediastream: ${m}`,
@@ -221,6 +221,8 @@ describe('loopback server', () => {
       ]),
     )
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    // no script from the origin as a whole: the media route lives on it
+    expect(csp).not.toMatch(/(script|worker)-src[^;]*'self'/)
     expect(csp).not.toMatch(/youtube\.com/)
     expect(r.body).toContain(
       `<meta name="kolvar-spieler" content="http://localhost:${server.spielerPort}/youtube">`,

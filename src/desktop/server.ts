@@ -31,15 +31,24 @@ interface Einhaengung {
 }
 
 /**
+ * Where the build puts the page's scripts, workers and worklets (the bundler's assets folder) and the
+ * inference runtime's engine modules (copied to /ort/ by the build).
+ */
+export const SKRIPT_ORDNER = ['/assets/', '/ort/'] as const
+
+/**
  * The page's content security policy; the media scheme lives under /kolvar-media/ of the same origin.
  * YouTube runs only in the player frame of the second origin, never in the page.
  */
 export function seitenRichtlinie(herkunft: string, spielerHerkunft: string): string {
   const medien = `${herkunft}/kolvar-media/`
+  // scripts only from the app's own folders, never from another path of the origin (the media route)
+  const skripte = SKRIPT_ORDNER.map((o) => herkunft + o).join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self' blob: 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
+    // blob: for the audio worklets built in memory; wasm-unsafe-eval compiles the engines' modules
+    `script-src ${skripte} ${herkunft}${PRELOAD_PFAD} blob: 'wasm-unsafe-eval'`,
+    `worker-src ${skripte} blob:`,
     `connect-src 'self' blob: data: ${medien}`,
     `img-src 'self' data: ${medien}`,
     `media-src blob: mediastream: ${medien}`,

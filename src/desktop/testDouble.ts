@@ -12,6 +12,7 @@ import { ShellKern } from './kern'
 import type {
   AppFenster,
   DialogOptionen,
+  Dialoge,
   FensterOptionen,
   Fenstermasse,
   MikrofonStatus,
@@ -31,6 +32,8 @@ export interface TestShellOptionen {
   mikrofon?: MikrofonStatus
   /** the resources folder (the separation model); default: the project's resources folder */
   resources?: string
+  /** open dialogs of its own (the system's, say) in place of the scripted one */
+  dialoge?: Dialoge
 }
 
 export interface DialogSkript {
@@ -174,7 +177,7 @@ export async function erzeugeTestShell(optionen: TestShellOptionen): Promise<Tes
         resources: optionen.resources ?? join(wurzel, 'resources'),
       },
     },
-    dialoge: {
+    dialoge: optionen.dialoge ?? {
       oeffnen(o) {
         const lauf = dialogKette.then(() => {
           aufrufe.push(o)

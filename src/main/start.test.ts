@@ -5,6 +5,7 @@ import type { AppFenster, FensterOptionen, Fenstermasse } from '../desktop/shell
 import { GRUNDGERUEST } from './library/bibliothek'
 import { fangeUnbehandelteAb, starteBackend, type StartOptionen } from './start'
 import { fakeShell, tempOrdner } from './testing/testhilfen'
+import { uebernimmAltePresets } from './library/presets'
 
 function aufbau(settings?: Record<string, unknown>) {
   const { shell, protokoll } = fakeShell()
@@ -99,6 +100,23 @@ describe('back-end start', () => {
     ])
   })
 
+  it('clears the leftovers of killed runs in the library beside the start, never before the window', async () => {
+    const u = aufbau()
+    let fertig: () => void = () => undefined
+    const roots: string[] = []
+    const { aufgeraeumt } = await starteBackend(u.shell, {
+      ...u.optionen,
+      raeumeAuf: (root) => {
+        roots.push(root)
+        return new Promise((ok) => (fertig = ok))
+      },
+    })
+    expect(roots).toEqual([u.standard])
+    expect(u.fenster).toHaveLength(1)
+    fertig()
+    await aufgeraeumt
+  })
+
   it('recreates a deleted default library and leaves a missing chosen folder alone', async () => {
     const u = aufbau()
     await starteBackend(u.shell, u.optionen)
@@ -123,7 +141,7 @@ describe('back-end start', () => {
     writeFileSync(datei, '')
     u.optionen.env = { KOLVAR_DEFAULT_LIBRARY: nodePath.join(datei, 'Kolvar') }
     const { dienste } = await starteBackend(u.shell, u.optionen)
-    expect(u.logs[0][0]).toBe('Standard-Bibliothek liess sich nicht anlegen:')
+    expect(u.logs[0][0]).toBe('Standard-Bibliothek ließ sich nicht anlegen:')
     expect(dienste.zugriff.isAllowed(nodePath.join(datei, 'Kolvar'))).toBe(false)
     expect(u.fenster).toHaveLength(1)
 
@@ -134,7 +152,7 @@ describe('back-end start', () => {
         throw new Error('kaputt')
       },
     })
-    expect(w.logs.map((l) => l[0])).toContain('Alte Presets liessen sich nicht uebernehmen:')
+    expect(w.logs.map((l) => l[0])).toContain('Alte Presets ließen sich nicht übernehmen:')
     expect(w.fenster).toHaveLength(1)
   })
 
@@ -215,7 +233,7 @@ describe('a settings file that cannot be read', () => {
       expect(gespeichert(u).libraryRoot).toBe(u.standard)
       const info = (await handler.get('info')!()) as { startFehler: string }
       expect(info.startFehler).toBe(
-        `Die Einstellungsdatei war beschädigt und wurde als „${beiseite[0]}" beiseitegelegt; es gelten die Grundeinstellungen.`,
+        `Die Einstellungsdatei war beschädigt und wurde als „${beiseite[0]}“ beiseitegelegt; es gelten die Grundeinstellungen.`,
       )
     },
   )
@@ -237,6 +255,42 @@ describe('a settings file that cannot be read', () => {
     expect(((await handler.get('info')!()) as { startFehler: unknown }).startFehler).toBeNull()
   })
 
+  it('takes the default for each value of the wrong kind alone, says so, and leaves the file as it is', async () => {
+    const gewaehlt = tempOrdner()
+    const u = aufbau()
+    const appData = u.shell.app.ordner.appData
+    const text = JSON.stringify({
+      libraryRoot: gewaehlt,
+      theme: 5,
+      kammerton: 'laut',
+      extraModelPaths: 'x',
+      extraIrPaths: ['/irs/a.wav', 3],
+      notengrund: 'dunkel',
+    })
+    writeFileSync(nodePath.join(appData, 'settings.json'), text)
+    // a legacy presets file that was cut short is told about too, and stays
+    writeFileSync(nodePath.join(appData, 'presets.json'), '{"presets": [{"id": "a"')
+    const handler = new Map<string, (...a: unknown[]) => unknown>()
+    u.shell.bruecke.handle = (name, h) =>
+      void handler.set(name, (...a) => h({ seiteId: '', istAbgelegterPfad: () => false }, a))
+    const { dienste } = await starteBackend(u.shell, { ...u.optionen, uebernimmAltePresets })
+    expect(dienste.einstellungen.get()).toMatchObject({
+      libraryRoot: gewaehlt,
+      theme: 'system',
+      kammerton: 440,
+      extraModelPaths: [],
+      extraIrPaths: ['/irs/a.wav'],
+      notengrund: 'dunkel',
+    })
+    const datei = nodePath.join(appData, 'settings.json')
+    expect(((await handler.get('info')!()) as { startFehler: string }).startFehler).toBe(
+      `In der Einstellungsdatei „${datei}“ haben „theme“ (5), „kammerton“ ("laut"), „extraModelPaths“ ("x"), „extraIrPaths“ (["/irs/a.wav",3]) ungültige Werte; dafür gelten die Grundeinstellungen. Die Datei bleibt, wie sie ist, bis eine Einstellung geändert wird. ` +
+        `Die alten Presets in „${nodePath.join(appData, 'presets.json')}“ lassen sich nicht lesen (kein gültiges JSON); die Datei bleibt, wie sie ist, und wird beim nächsten Start wieder versucht.`,
+    )
+    expect(readFileSync(datei, 'utf8')).toBe(text)
+    expect(readFileSync(nodePath.join(appData, 'presets.json'), 'utf8')).toBe('{"presets": [{"id": "a"')
+  })
+
   it('writes the settings file for its owner only', async () => {
     const u = aufbau()
     await starteBackend(u.shell, u.optionen)
@@ -256,10 +310,13 @@ describe('a window that fails to open on activation', () => {
     const merke = (g: unknown) => void unbehandelt.push(g)
     process.on('unhandledRejection', merke)
     aktivieren()
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() =>
+      expect(u.logs).toContainEqual(['Das Fenster ließ sich nicht öffnen:', new Error('kein Bildschirm')]),
+    )
+    // a rejection nobody handled is reported once the loop has turned
+    await new Promise((r) => setImmediate(r))
     process.off('unhandledRejection', merke)
     expect(unbehandelt).toEqual([])
-    expect(u.logs).toContainEqual(['Das Fenster ließ sich nicht öffnen:', new Error('kein Bildschirm')])
   })
 
   it('logs any promise nobody handled instead of ending', () => {

@@ -5,13 +5,20 @@ import type { AppFenster, Shell } from '../desktop/shell'
 import { BRUECKEN_EREIGNISSE } from '../shared/bruecke'
 import { DEFAULT_SETTINGS, type Settings, type UpdatePolicy } from '../shared/types'
 import { legeBibliothekAn, standardBibliothek } from './library/bibliothek'
+import { leseVoraus } from './library/practice'
 import { updatePolicyAus, type Dienste } from './services/dienste'
-import { einstellungsHandler, istGespeicherterPfad, pfadListe } from './app/einstellungen'
+import {
+  einstellungsHandler,
+  istGespeicherterPfad,
+  pfadListe,
+  pruefeGespeicherteEinstellungen,
+} from './app/einstellungen'
 import { grundHandler, type GrundOptionen } from './app/grundHandler'
 import { registerIpc, type HandlerTabelle } from './services/ipc'
 import { handleAppScheme, registerAppScheme } from './media/protocol'
 import { JsonStore } from './services/store'
-import { Zugriff } from './services/zugriff'
+import { behalteFreigaben } from './services/freigaben'
+import { Zugriff, type Lesbar } from './services/zugriff'
 
 /** What the start sequence is handed; everything has a working default. */
 export interface StartOptionen {
@@ -32,11 +39,15 @@ export interface StartOptionen {
     initUpdater(dienste: Dienste): void
   }
   isFeedbackConfigured?: () => boolean
+  /** clears what a killed run left in the library; runs beside the start, never delays it */
+  raeumeAuf?: (root: string, lesbar: Lesbar) => Promise<void>
 }
 
 export interface Backend {
   dienste: Dienste
   fenster(): AppFenster | null
+  /** settles once the leftovers of earlier runs in the library are gone */
+  aufgeraeumt: Promise<void>
 }
 
 const FENSTER_STANDARD = { width: 1180, height: 800 }
@@ -49,8 +60,14 @@ export function titelleiste(platform: string) {
   return { art: 'rahmen' as const }
 }
 
-/** Step 3: the default library (skeleton where missing), the root granted, legacy presets moved. */
-export async function bibliothekBereitstellen(dienste: Dienste, optionen: StartOptionen): Promise<void> {
+/**
+ * Step 3: the default library (skeleton where missing), the root granted, legacy presets moved.
+ * Replies what the user is to be told about legacy presets that could not be moved, else null.
+ */
+export async function bibliothekBereitstellen(
+  dienste: Dienste,
+  optionen: StartOptionen,
+): Promise<string | null> {
   const gespeichert = dienste.einstellungen.get().libraryRoot
   const standard = standardBibliothek(dienste.shell.app.ordner.documents, dienste.env)
   let root = typeof gespeichert === 'string' ? gespeichert : ''
@@ -59,19 +76,21 @@ export async function bibliothekBereitstellen(dienste: Dienste, optionen: StartO
       await legeBibliothekAn(standard)
       if (gespeichert !== standard) await dienste.einstellungen.set({ libraryRoot: standard })
     } catch (err) {
-      dienste.log('Standard-Bibliothek liess sich nicht anlegen:', err)
-      return
+      dienste.log('Standard-Bibliothek ließ sich nicht anlegen:', err)
+      return null
     }
     root = standard
   }
   dienste.zugriff.allowRoot(root)
-  if (!existsSync(root)) return
+  if (!existsSync(root)) return null
   try {
     if (optionen.uebernimmAltePresets) await optionen.uebernimmAltePresets(dienste, root)
     else dienste.log('Alte Presets: Übernahme noch nicht eingebaut, Schritt übersprungen.')
   } catch (err) {
-    dienste.log('Alte Presets liessen sich nicht uebernehmen:', err)
+    dienste.log('Alte Presets ließen sich nicht übernehmen:', err)
+    return err instanceof Error ? err.message : String(err)
   }
+  return null
 }
 
 /** Step 4: the folders of the extra files and of the last score. */
@@ -129,7 +148,7 @@ export function fangeUnbehandelteAb(
 export function einstellungsMeldung(store: JsonStore<Settings>): string | null {
   if (store.zustand !== 'kaputt') return null
   if (store.beiseiteName !== null)
-    return `Die Einstellungsdatei war beschädigt und wurde als „${store.beiseiteName}" beiseitegelegt; es gelten die Grundeinstellungen.`
+    return `Die Einstellungsdatei war beschädigt und wurde als „${store.beiseiteName}“ beiseitegelegt; es gelten die Grundeinstellungen.`
   return `Die Einstellungsdatei ${store.filePath} lässt sich nicht lesen; es gelten die Grundeinstellungen, Änderungen werden nicht gespeichert.`
 }
 
@@ -147,8 +166,15 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
     nurEigentuemer: true,
     kaputtBeiseitelegen: true,
   })
-  const startFehler = einstellungsMeldung(einstellungen)
-  if (startFehler) log(startFehler)
+  // what the page's banner tells once: a settings file kept aside, values of the wrong kind,
+  // legacy presets that cannot be read
+  const startMeldungen: string[] = []
+  const kaputt = einstellungsMeldung(einstellungen)
+  if (kaputt) startMeldungen.push(kaputt)
+  const geprueft = pruefeGespeicherteEinstellungen(einstellungen.get(), einstellungen.filePath)
+  einstellungen.setzeImSpeicher(geprueft.ersatz)
+  if (geprueft.meldung) startMeldungen.push(geprueft.meldung)
+  for (const m of startMeldungen) log(m)
   const start = einstellungen.get()
   const dienste: Dienste = {
     shell,
@@ -160,14 +186,24 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
     env,
     fakeAudio,
     log,
-    startFehler,
+    startFehler: null,
   }
   // 2. update policy
   dienste.setUpdatePolicy(updatePolicyAus(start))
   // 3. library
-  await bibliothekBereitstellen(dienste, optionen)
-  // 4. grants of the stored files
+  const presetMeldung = await bibliothekBereitstellen(dienste, optionen)
+  if (presetMeldung) startMeldungen.push(presetMeldung)
+  dienste.startFehler = startMeldungen.length > 0 ? startMeldungen.join(' ') : null
+  // 4. grants of the stored files, and the folders the user chose in earlier runs
   gewaehreGespeicherteDateien(dienste, start)
+  behalteFreigaben(dienste.zugriff, shell.app.ordner.appData, log)
+  const root = dienste.einstellungen.get().libraryRoot
+  const aufgeraeumt =
+    optionen.raeumeAuf && typeof root === 'string' && dienste.zugriff.isAllowed(root) && existsSync(root)
+      ? optionen
+          .raeumeAuf(root, dienste.zugriff.lesbar)
+          .catch((err) => log('Reste früherer Läufe ließen sich nicht aufräumen:', err))
+      : Promise.resolve()
   // 6. schemes
   const frontend =
     optionen.frontendOrdner ??
@@ -183,6 +219,8 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
     einstellungsHandler(dienste),
     ...(optionen.handler?.(dienste) ?? []),
   )
+  // the practice log of years is parsed while the window opens, not when the page first asks
+  if (typeof root === 'string' && dienste.zugriff.isAllowed(root)) leseVoraus(root)
   // 9. window
   let fenster: AppFenster | null = await createWindow(dienste)
   // 10. power events end a running practice session
@@ -206,5 +244,5 @@ export async function starteBackend(shell: Shell, optionen: StartOptionen = {}):
       await shell.quit()
     })()
   })
-  return { dienste, fenster: () => fenster }
+  return { dienste, fenster: () => fenster, aufgeraeumt }
 }

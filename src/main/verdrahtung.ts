@@ -1,9 +1,11 @@
 // Which Part answers which bridge family: the one place where the back end's pieces are plugged in.
 import type { Shell } from '../desktop/shell'
+import { raeumeBibliothekAuf } from './aufraeumen'
 import { deaktivierterUpdateClient, type UpdateClient } from '../desktop/updater'
 import { importHandler } from './import/ampImport'
 import { bibliothekHandler, scanLibrary } from './library/bibliothek'
 import { coursesHandler } from './library/courses'
+import { ordnerImportHandler } from './library/ordnerImport'
 import { demixHandler } from './media/demix'
 import { dialogHandler, kursordnerHandler } from './import/dialoge'
 import { feedbackHandler, isFeedbackConfigured } from './app/feedback'
@@ -37,6 +39,7 @@ export function verdrahte(shell: Shell, optionen: VerdrahtungsOptionen = {}): St
     isFeedbackConfigured: () => isFeedbackConfigured(env),
     grund: { renameSheetFile },
     uebernimmAltePresets,
+    raeumeAuf: raeumeBibliothekAuf,
     mediaScheme: (dienste) => handleMediaScheme(dienste, { istAppHerkunft: (h) => istAppHerkunft(h) }),
     handler: (dienste) => [
       bibliothekHandler(dienste),
@@ -44,10 +47,13 @@ export function verdrahte(shell: Shell, optionen: VerdrahtungsOptionen = {}): St
       importHandler(dienste),
       sheetsHandler(dienste),
       coursesHandler(dienste),
+      ordnerImportHandler(dienste),
       kursordnerHandler(dienste),
       practiceHandler(dienste),
       presetsHandler(dienste),
-      songsHandler(dienste, { haengeSongUm }),
+      songsHandler(dienste, {
+        haengeSongUm: (root, alt, neu) => haengeSongUm(root, alt, neu, dienste.zugriff.lesbar),
+      }),
       demixHandler(dienste),
       nativeHandler(dienste, optionen.nativeLader),
       updatesHandler(dienste, updater),

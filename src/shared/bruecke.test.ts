@@ -30,13 +30,13 @@ describe('bridge argument checks', () => {
     [
       'library.readBinary',
       ['m.nam'],
-      /Argument 1 für library\.readBinary: der Pfad „m\.nam" ist nicht absolut/,
+      /Argument 1 für library\.readBinary: der Pfad „m\.nam“ ist nicht absolut/,
     ],
     ['library.readBinary', ['./x/../m.nam'], /nicht absolut/],
     [
       'sheets.add',
       ['/r', ['/a.gp', 'b.gp'], {}],
-      /Argument 2 für sheets\.add: der Pfad „b\.gp" ist nicht absolut/,
+      /Argument 2 für sheets\.add: der Pfad „b\.gp“ ist nicht absolut/,
     ],
     ['native.loadIr', ['ir.wav', 0], /nicht absolut/],
     ['sheets.get', ['C:Musik'], /nicht absolut/],

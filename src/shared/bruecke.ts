@@ -60,6 +60,7 @@ export const BRUECKE = {
     deleteCourse: a('pfad', 'text'),
     addLesson: a('pfad', 'text', 'objekt'),
     addLessons: a('pfad', 'text', 'liste'),
+    importFolder: a('pfad', 'objekt'),
     reorderLessons: a('pfad', 'text', 'textListe'),
     scanFolder: a(),
     updateLesson: a('pfad', 'text', 'text', 'objekt'),
@@ -69,7 +70,13 @@ export const BRUECKE = {
     setVideoPosition: a('pfad', 'text', 'zahl'),
     setVideoPositionSync: b('pfad', 'text', 'zahl'),
   },
-  practice: { get: a('pfad'), add: a('pfad', 'objekt'), addSync: b('pfad', 'objekt'), onPause: e },
+  practice: {
+    get: a('pfad'),
+    add: a('pfad', 'objekt'),
+    addSync: b('pfad', 'objekt'),
+    setAside: a('pfad'),
+    onPause: e,
+  },
   updates: { state: a(), check: a(), download: a(), install: a(), onState: e },
   feedback: { send: a('objekt') },
   mic: { ensureAccess: a() },
@@ -202,7 +209,7 @@ export function pruefeArgumente(name: string, args: readonly unknown[]): unknown
       throw new Error(`Ungültiges Argument ${i + 1} für ${name}: erwartet ist ${ERWARTET[typ]}.`)
     const relativ = relativerPfad(typ, v)
     if (relativ !== null)
-      throw new Error(`Ungültiges Argument ${i + 1} für ${name}: der Pfad „${relativ}" ist nicht absolut.`)
+      throw new Error(`Ungültiges Argument ${i + 1} für ${name}: der Pfad „${relativ}“ ist nicht absolut.`)
     if (typ === 'kette') return v === undefined ? 0 : v
     if (typ === 'bytes' && v instanceof ArrayBuffer) return new Uint8Array(v)
     return v

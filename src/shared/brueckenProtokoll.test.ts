@@ -59,14 +59,16 @@ describe('bridge wire format', () => {
     expect(n.args[0]).toBeUndefined()
   })
 
-  it('never lets a page give a record a prototype through a "__proto__" key', () => {
-    const roh =
-      '{"t":"anfrage","id":1,"op":"settings.set","args":[{"__proto__":{"libraryRoot":"/"},"theme":"hell"}]}'
-    const n = dekodiere(roh) as { args: Record<string, unknown>[] }
-    expect(Object.getPrototypeOf(n.args[0])).toBe(Object.prototype)
-    expect(n.args[0].libraryRoot).toBeUndefined()
-    expect(n.args[0]).toEqual({ theme: 'hell' })
-  })
+  it.each(['"__proto__"', '"\\u005f_proto__"', '"__pr\\u006fto__"'])(
+    'never lets a page give a record a prototype through a %s key',
+    (schluessel) => {
+      const roh = `{"t":"anfrage","id":1,"op":"settings.set","args":[{${schluessel}:{"libraryRoot":"/"},"theme":"hell"}]}`
+      const n = dekodiere(roh) as { args: Record<string, unknown>[] }
+      expect(Object.getPrototypeOf(n.args[0])).toBe(Object.prototype)
+      expect(Object.keys(n.args[0])).toEqual(['theme'])
+      expect({ ...n.args[0] }.libraryRoot).toBeUndefined()
+    },
+  )
 
   it('refuses a truncated binary frame', () => {
     const daten = kodiere({ t: 'antwort', id: 1, ok: true, wert: new Uint8Array(100) }) as Uint8Array

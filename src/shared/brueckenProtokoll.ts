@@ -111,8 +111,15 @@ export function kodiere(nachricht: BrueckenNachricht): string | Uint8Array<Array
   return aus
 }
 
+// A text frame without a marker, a "__proto__" or any \u escape (which could spell either) needs no
+// walk: the parsed value is already what was sent (a reply of a whole practice log is megabytes).
+const BRAUCHT_GANG = /\$kolvar|__proto__|\\u/
+
 export function dekodiere(daten: string | ArrayBuffer | Uint8Array): BrueckenNachricht {
-  if (typeof daten === 'string') return setzeZusammen(JSON.parse(daten), []) as BrueckenNachricht
+  if (typeof daten === 'string') {
+    const wert: unknown = JSON.parse(daten)
+    return (BRAUCHT_GANG.test(daten) ? setzeZusammen(wert, []) : wert) as BrueckenNachricht
+  }
   const bytes = daten instanceof Uint8Array ? daten : new Uint8Array(daten)
   if (bytes.byteLength < 4) throw new Error('Brückennachricht unvollständig.')
   const kopfLaenge = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, true)

@@ -1,10 +1,15 @@
 // The type of `window.kolvar` as the page sees it; the operations follow the bridge table.
+import type { PracticeLogSpalten } from './praxisSpalten'
 import type {
   AppInfo,
+  CourseImportInput,
+  CourseImportResult,
   CourseRecord,
   FeedbackInput,
   FileRecord,
   LibraryScan,
+  PracticeAddResult,
+  PracticeAsideResult,
   PracticeSession,
   Preset,
   Settings,
@@ -66,6 +71,7 @@ export interface KolvarApi {
     deleteCourse(root: string, courseId: string): Promise<CourseRecord[]>
     addLesson(root: string, courseId: string, eingabe: Record<string, unknown>): Promise<CourseRecord[]>
     addLessons(root: string, courseId: string, eingaben: Record<string, unknown>[]): Promise<CourseRecord[]>
+    importFolder(root: string, eingabe: CourseImportInput): Promise<CourseImportResult>
     reorderLessons(root: string, courseId: string, ids: string[]): Promise<CourseRecord[]>
     scanFolder(): Promise<unknown>
     updateLesson(
@@ -86,9 +92,10 @@ export interface KolvarApi {
     setVideoPositionSync(root: string, exerciseId: string, sekunden: number): Promise<void>
   }
   practice: {
-    get(root: string): Promise<PracticeSession[]>
-    add(root: string, sitzung: PracticeSession): Promise<PracticeSession[]>
+    get(root: string): Promise<PracticeLogSpalten>
+    add(root: string, sitzung: PracticeSession): Promise<PracticeAddResult>
     addSync(root: string, sitzung: PracticeSession): Promise<boolean>
+    setAside(root: string): Promise<PracticeAsideResult>
     onPause(listener: () => void): Abmelden
   }
   updates: {

@@ -68,6 +68,8 @@ export interface NativeStatus {
   /** linear peak of both chains' summed output */
   summePeak: number
   gateGain: number
+  /** why the stream ended without a stop (its device or audio server went away), in German */
+  grund?: string | null
 }
 
 export interface NativeAvailability {

@@ -151,9 +151,11 @@ export interface SheetMeta {
 
 export const UNSORTIERT = 'Unsortiert'
 
+/** What adding score files as sheets did: only what was added travels, not the whole list. */
 export interface SheetAddResult {
-  records: SheetRecord[]
-  neu: string[]
+  /** the records of the entries made, in the order chosen; they stand last in the list */
+  added: SheetRecord[]
+  /** resolved paths that were listed already, in the order chosen, each once */
   schonDa: string[]
 }
 
@@ -192,6 +194,26 @@ export interface PracticeSession {
   start: string
   end: string
   activeSeconds: number
+}
+
+/** A library's practice log as the page gets it. */
+export interface PracticeLogStand {
+  /** the valid sessions in log order; while the log cannot be read, those kept beside it */
+  sessions: PracticeSession[]
+  /** a German text while the log cannot be read: it stays as it is, new sessions wait beside it */
+  problem: string | null
+}
+
+/** After the user set a log that cannot be read aside: the new log, and the name the old one got. */
+export interface PracticeAsideResult extends PracticeLogStand {
+  beiseitegelegt: string | null
+}
+
+/** The reply to an append: what the page adds to its copy. */
+export interface PracticeAddResult {
+  /** the sessions this append stored, in log order: ones kept beside the log that went in with it, then the new one */
+  added: PracticeSession[]
+  problem: string | null
 }
 
 export interface Preset {
@@ -301,6 +323,9 @@ export interface Settings {
   [key: string]: unknown
 }
 
+/** The reference pitches the tuner offers, in Hz (settings key `kammerton`). */
+export const KAMMERTOENE: readonly number[] = Object.freeze([415, 432, 435, 438, 440, 442, 444])
+
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
   libraryRoot: null,
   extraModelPaths: [],
@@ -401,4 +426,21 @@ export interface CourseLessonInput {
   description?: string
   video?: { sourceType: 'local' | 'youtube'; url: string; sections?: VideoSection[] }
   sheetPaths?: string[]
+}
+
+/** A new course from a folder with its lessons, created in one manifest change. */
+export interface CourseImportInput extends CourseCreateInput {
+  /** the scanned folder; a course made from it before gets only the lessons it lacks */
+  folder: string
+  lessons: CourseLessonInput[]
+}
+
+export interface CourseImportResult {
+  courses: CourseRecord[]
+  courseId: string
+  /** a course imported from this folder earlier was found and filled instead of a new one */
+  bestehend: boolean
+  /** lessons added, and lessons left out because the course holds their files already */
+  neu: number
+  schonDa: number
 }

@@ -1,5 +1,5 @@
 import nodePath from 'node:path'
-import type { Settings } from '../../shared/types'
+import { DEFAULT_SETTINGS, KAMMERTOENE, type Settings } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import { updatePolicyAus } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
@@ -73,5 +73,83 @@ export function einstellungsHandler(dienste: Dienste): HandlerTabelle {
         dienste.log('Einstellungen nicht gespeichert:', err)
       }
     },
+  }
+}
+
+const istText = (v: unknown) => typeof v === 'string'
+const textOderNull = (v: unknown) => v === null || typeof v === 'string'
+const ganzAb0 = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0
+const istZahl = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
+const objekt = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+const kanaele = (v: unknown) => objekt(v) && ganzAb0(v.kanal) && typeof v.stereo === 'boolean'
+const istBool = (v: unknown) => typeof v === 'boolean'
+
+/** What each stored key may hold; a key not named here is taken as it is. */
+const GUELTIG: Record<string, (v: unknown) => boolean> = {
+  libraryRoot: textOderNull,
+  inputDeviceId: textOderNull,
+  outputDeviceId: textOderNull,
+  inputDeviceName: textOderNull,
+  outputDeviceName: textOderNull,
+  inputChannel: (v) => v === 'sum' || ganzAb0(v),
+  ausgangNam: kanaele,
+  ausgangStems: (v) => kanaele(v) && textOderNull((v as Record<string, unknown>).geraet),
+  ausgangNoten: (v) => kanaele(v) && textOderNull((v as Record<string, unknown>).geraet),
+  lastPresetId: textOderNull,
+  lastScorePath: textOderNull,
+  windowBounds: (v) =>
+    v === null ||
+    (objekt(v) && ['width', 'height', 'x', 'y'].every((k) => v[k] === undefined || istZahl(v[k]))),
+  lessonPanelWidth: (v) => v === null || istZahl(v),
+  nam: (v) => v === null || objekt(v),
+  theme: (v) => v === 'system' || v === 'hell' || v === 'dunkel',
+  notengrund: (v) => v === 'papier' || v === 'dunkel',
+  kammerton: (v) => typeof v === 'number' && KAMMERTOENE.includes(v),
+  restoreLastScore: istBool,
+  rememberWindowBounds: istBool,
+  autoDownloadUpdates: istBool,
+  installUpdatesOnQuit: istBool,
+  feedbackEmail: istText,
+  audioSchonGestartet: istBool,
+  ersteSchritteAusgeblendet: istBool,
+}
+
+function zeige(v: unknown): string {
+  const text = JSON.stringify(v) ?? String(v)
+  return text.length > 40 ? text.slice(0, 39) + '…' : text
+}
+
+/**
+ * The stored settings checked key by key: a value of the wrong kind falls back to its default for
+ * that key alone. Replies the defaults to put in its place and the German text telling the user,
+ * or null when every value fits. The file is not touched.
+ */
+export function pruefeGespeicherteEinstellungen(
+  s: Settings,
+  datei: string,
+): { ersatz: Partial<Settings>; meldung: string | null } {
+  const ersatz: Partial<Settings> = {}
+  const falsch: string[] = []
+  for (const [k, gut] of Object.entries(GUELTIG)) {
+    if (gut(s[k])) continue
+    ersatz[k] = structuredClone(DEFAULT_SETTINGS[k])
+    falsch.push(`„${k}“ (${zeige(s[k])})`)
+  }
+  // a path list keeps its paths; only what is no path goes
+  for (const k of PFAD_LISTEN) {
+    const v: unknown = s[k]
+    if (Array.isArray(v) && v.every(istText)) continue
+    ersatz[k] = Array.isArray(v) ? (v.filter(istText) as string[]) : []
+    falsch.push(`„${k}“ (${zeige(v)})`)
+  }
+  if (falsch.length === 0) return { ersatz, meldung: null }
+  const welche =
+    falsch.length === 1
+      ? `hat ${falsch[0]} einen ungültigen Wert`
+      : `haben ${falsch.join(', ')} ungültige Werte`
+  return {
+    ersatz,
+    meldung: `In der Einstellungsdatei „${datei}“ ${welche}; dafür ${falsch.length === 1 ? 'gilt die Grundeinstellung' : 'gelten die Grundeinstellungen'}. Die Datei bleibt, wie sie ist, bis eine Einstellung geändert wird.`,
   }
 }

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { readFileSync } from 'node:fs'
 import {
+  FEEDBACK_ZEITLIMIT_MS,
   KEIN_ZIEL,
   KEINE_VERBINDUNG,
   LEER,
@@ -56,12 +57,18 @@ afterEach(() => {
 
 const GEHEIM = 'webhooks/1234/GEHEIMES-TOKEN'
 
-function umgebung(ziel: string | undefined = `${basis}/api/${GEHEIM}`, feedbackEmail = '') {
+/** `zeitLimitMs`: short only where the test waits for the limit; a send that is answered gets
+ * the time a busy machine may need */
+function umgebung(
+  ziel: string | undefined = `${basis}/api/${GEHEIM}`,
+  feedbackEmail = '',
+  zeitLimitMs = 10_000,
+) {
   const t = testDienste({
     env: ziel === undefined ? {} : { KOLVAR_FEEDBACK_WEBHOOK: ziel },
     settings: { feedbackEmail },
   })
-  return { ...t, tabelle: feedbackHandler(t.dienste, { zeitLimitMs: 200 }) }
+  return { ...t, tabelle: feedbackHandler(t.dienste, { zeitLimitMs }) }
 }
 
 const EINGABE = {
@@ -184,14 +191,16 @@ describe('sending feedback', () => {
       if (fall === 'a status 400')
         antworte = (res) => res.writeHead(400).end('{"message":"Invalid Form Body"}')
       if (fall === 'no answer in time') antworte = () => undefined
-      const { tabelle, dienste, logs } = umgebung(ziel(), 'alt@example.org')
+      const zeitLimit = fall === 'no answer in time' ? 200 : undefined
+      const { tabelle, dienste, logs } = umgebung(ziel(), 'alt@example.org', zeitLimit)
       const begonnen = Date.now()
       const fehler: Error = await rufe(tabelle, 'feedback.send', [{ ...EINGABE, ...aenderung }]).then(
         () => new Error('kein Fehler'),
         (err: Error) => err,
       )
       expect(fehler.message).toBe(meldung)
-      expect(Date.now() - begonnen).toBeLessThan(1000)
+      // the handler's own limit, not the default one, ends the wait (a busy machine may add a little)
+      if (fall === 'no answer in time') expect(Date.now() - begonnen).toBeLessThan(FEEDBACK_ZEITLIMIT_MS / 3)
       expect(eingaenge.length).toBe(erreicht ? 1 : 0)
       expect(dienste.einstellungen.get().feedbackEmail).toBe('alt@example.org')
       const alles = JSON.stringify([

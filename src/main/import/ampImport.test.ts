@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { einordnen, freierPfad, importHandler, importiere, sauber, ZIEL_ORDNER } from './ampImport'
+import { einordnen, freierPfad, importHandler, importiere, sauber, ZIEL_ORDNER, zielName } from './ampImport'
 import { baueZip, verstuemmle, zufall } from '../testing/testzip'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
 
@@ -17,10 +17,10 @@ function datei(wurzel: string, relativ: string, inhalt: string | Uint8Array): st
   return p
 }
 
-const nam = (gear?: unknown, fuell = '') =>
+const nam = (gear?: unknown, fuell = '', name?: unknown) =>
   JSON.stringify({
     version: '0.5.4',
-    metadata: gear === undefined ? {} : { gear_type: gear },
+    metadata: { ...(gear === undefined ? {} : { gear_type: gear }), ...(name === undefined ? {} : { name }) },
     weights: [0.5],
     fuell,
   })
@@ -81,6 +81,20 @@ describe('classing and naming', () => {
     [' .versteckt', '_.versteckt'],
   ])('sauber(%j) is %j', (roh, erwartet) => {
     expect(sauber(roh)).toBe(erwartet)
+  })
+
+  it.each([
+    ['model.nam', 'JCM800', { name: 'Marshall JCM800 Crunch' }, 'Marshall JCM800 Crunch.nam'],
+    ['Plexi.nam', 'Downloads', { name: '  Plexi Lead.nam ' }, 'Plexi Lead.nam'],
+    ['model.nam', 'JCM800', { name: '   ' }, 'JCM800.nam'],
+    ['Model.NAM', 'Twin Clean', {}, 'Twin Clean.NAM'],
+    ['model.nam', '', null, 'model.nam'],
+    ['gen_clean.nam', 'Gen Rig', { name: 7 }, 'gen_clean.nam'],
+    ['model.wav', 'Cabs', { name: 'egal' }, 'model.wav'],
+    ['model.nam', 'x', { name: 'A'.repeat(120) }, `${'A'.repeat(100)}.nam`],
+  ] as const)('%s from the folder %j with the metadata %j is named %j', (name, ordner, meta, erwartet) => {
+    const k = { name, paket: '', ordner, herkunft: name, lies: async () => new Uint8Array() }
+    expect(zielName(k, meta as Record<string, unknown> | null)).toBe(erwartet)
   })
 
   it('chooses the next free name and counts a file as already there only when its bytes are equal', async () => {
@@ -150,6 +164,37 @@ describe('importing into the library', () => {
     expect(readFileSync(u.imZiel('amp', 'Lead (2).nam'), 'utf8')).toBe(nam('amp', 'bbbb'))
   })
 
+  it('names models by their own name, else a trainer-named model.nam by its folder, so the list tells them apart', async () => {
+    const u = umgebung()
+    // three downloads, each a model.nam in a folder of its own; one says its name
+    const twin = datei(u.quellen, 'Twin Clean/model.nam', nam('amp', 'twin'))
+    const plexi = datei(u.quellen, 'Plexi/model.nam', nam('amp', 'plexi', 'Marshall Plexi Lead'))
+    datei(u.quellen, 'Rig/Crunch/model.nam', nam('amp', 'rig'))
+    const zip = datei(
+      u.quellen,
+      'Pack.zip',
+      baueZip([
+        { name: 'Clean/model.nam', daten: nam('amp', 'clean') },
+        { name: 'Lead/model.nam', daten: nam('amp', 'lead') },
+        { name: 'model.nam', daten: nam('amp', 'oben') },
+      ]),
+    )
+    const e = await u.importieren([twin, plexi, nodePath.join(u.quellen, 'Rig'), zip])
+    expect(e.uebersprungen).toEqual([])
+    expect(e.dateien.map((d: { pfad: string }) => nodePath.relative(u.imZiel('amp'), d.pfad))).toEqual([
+      'Twin Clean.nam',
+      'Marshall Plexi Lead.nam',
+      nodePath.join('Rig', 'Crunch.nam'),
+      nodePath.join('Pack', 'Clean.nam'),
+      nodePath.join('Pack', 'Lead.nam'),
+      nodePath.join('Pack', 'Pack.nam'),
+    ])
+    // the same download again is found under its new name and not written twice
+    expect((await u.importieren([twin])).dateien).toEqual([
+      { pfad: u.imZiel('amp', 'Twin Clean.nam'), ziel: 'amp', schonDa: true },
+    ])
+  })
+
   it('flattens a source folder into one package folder, with free names for clashes', async () => {
     const u = umgebung()
     const pack = nodePath.join(u.quellen, 'Mein Pack')
@@ -206,7 +251,7 @@ describe('importing into the library', () => {
       { pfad: u.imZiel('drive', 'My_Pack', 'ev_il.nam'), ziel: 'drive', schonDa: false },
     ])
     expect(e.uebersprungen).toEqual([
-      'My:Pack.zip/geheim.nam: "geheim.nam" ist verschlüsselt.',
+      'My:Pack.zip/geheim.nam: „geheim.nam“ ist verschlüsselt.',
       'My:Pack.zip/kaputt.nam: Das Archiv ist beschädigt: My:Pack.zip',
     ])
     expect(readFileSync(u.imZiel('drive', 'My_Pack', 'x (2).nam'), 'utf8')).toBe(nam(undefined, 'zwei'))
@@ -307,10 +352,9 @@ describe('import of randomly damaged packages', () => {
     ])
     const zip = nodePath.join(quellen, 'Paket.zip')
     const erlaubt = Object.values(ZIEL_ORDNER).map((o) => nodePath.join('bib', o, 'Paket') + nodePath.sep)
-    const budgetMs = 8_000
-    const start = Date.now()
+    // a fixed set of seeds: every run tries the same damage, however busy the machine is
     let runde = 0
-    while (Date.now() - start < budgetMs && runde < 50_000) {
+    while (runde < 2_000) {
       const seed = 5000 + runde++
       const r = zufall(seed)
       let z = vorlage
@@ -324,8 +368,7 @@ describe('import of randomly damaged packages', () => {
       }
       rmSync(nodePath.join(root, 'amp-sim'), { recursive: true, force: true })
     }
-    expect(runde).toBeGreaterThan(50)
-  }, 30_000)
+  }, 90_000)
 })
 
 describe('names the file system cannot take', () => {

@@ -1,14 +1,14 @@
 // Copies amp models, pedal captures and impulse responses into the library, from single files,
 // folders and ZIP packages, each into the folder from which the library scan tells its kind again.
 import nodePath from 'node:path'
-import { link, lstat, mkdir, readFile, readdir, rename, rm, stat } from 'node:fs/promises'
+import { link, lstat, mkdir, readFile, readdir, rename, stat } from 'node:fs/promises'
 import type { ImportDatei, ImportErgebnis, ImportZiel } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
 import { leseZip, MAX_PAKET_BYTES } from './zip'
 import { Zugriff, uebersetzeLesefehler } from '../services/zugriff'
-import { schreibeTemp } from '../services/tempDatei'
+import { mitTemp } from '../services/tempDatei'
 import { fehlerText } from '../../shared/fehler'
 
 export const IMPORT_ZIELE: readonly ImportZiel[] = ['drive', 'amp', 'cab', 'hall']
@@ -48,6 +48,8 @@ export interface ImportKandidat {
   lies(): Promise<Uint8Array>
   /** full path on disk, or "<zip name>/<entry name>" */
   herkunft: string
+  /** the name of the folder the file lies in at its source ("" when none) */
+  ordner: string
 }
 
 /** The file system's errors in German where the user can act on them. */
@@ -90,7 +92,13 @@ export async function sammleOrdner(
     const voll = nodePath.join(ordner, e.name)
     if (e.isDirectory()) await sammleOrdner(voll, paket, tiefe + 1, liste)
     else if (e.isFile() && istDatei(e.name))
-      liste.push({ name: e.name, paket, lies: () => liesDatei(voll), herkunft: voll })
+      liste.push({
+        name: e.name,
+        paket,
+        lies: () => liesDatei(voll),
+        herkunft: voll,
+        ordner: nodePath.basename(ordner),
+      })
   }
 }
 
@@ -116,29 +124,77 @@ export async function sammle(quelle: string): Promise<ImportKandidat[]> {
     for (const e of eintraege) {
       const letzter = e.teile.at(-1) ?? ''
       if (e.ordner || e.teile.includes('__MACOSX') || letzter.startsWith('.') || !istDatei(letzter)) continue
-      liste.push({ name: letzter, paket, lies: async () => e.entpacke(), herkunft: `${basis}/${e.name}` })
+      liste.push({
+        name: letzter,
+        paket,
+        lies: async () => e.entpacke(),
+        herkunft: `${basis}/${e.name}`,
+        ordner: e.teile.at(-2) ?? paket,
+      })
     }
     return liste
   }
-  if (info.isFile() && istDatei(basis))
-    return [{ name: basis, paket: '', lies: () => liesDatei(quelle), herkunft: quelle }]
+  if (info.isFile() && istDatei(basis)) {
+    const ordner = nodePath.basename(nodePath.dirname(quelle))
+    return [{ name: basis, paket: '', lies: () => liesDatei(quelle), herkunft: quelle, ordner }]
+  }
   return []
 }
 
-/** The kind of one file: impulse responses follow the open tab, models their own gear type first. */
-export function einordnen(name: string, inhalt: Uint8Array, wunsch: ImportZiel): ImportZiel {
-  if (name.toLowerCase().endsWith('.wav')) return wunsch === 'hall' ? 'hall' : 'cab'
+/** A model's metadata record; null for an impulse response or a file that is no model's JSON. */
+export function metadaten(name: string, inhalt: Uint8Array): Record<string, unknown> | null {
+  if (name.toLowerCase().endsWith('.wav')) return null
   try {
-    const gear: unknown = JSON.parse(new TextDecoder().decode(inhalt))?.metadata?.gear_type
-    if (typeof gear === 'string') {
-      const g = gear.toLowerCase()
-      if (g === 'pedal') return 'drive'
-      if (AMP_GEAR.includes(g)) return 'amp'
-    }
+    const meta: unknown = JSON.parse(new TextDecoder().decode(inhalt))?.metadata
+    return typeof meta === 'object' && meta !== null && !Array.isArray(meta)
+      ? (meta as Record<string, unknown>)
+      : null
   } catch {
-    // no JSON: the tab decides
+    return null
+  }
+}
+
+/** The kind of one file: impulse responses follow the open tab, models their own gear type first. */
+export function einordnen(
+  name: string,
+  inhalt: Uint8Array,
+  wunsch: ImportZiel,
+  meta = metadaten(name, inhalt),
+): ImportZiel {
+  if (name.toLowerCase().endsWith('.wav')) return wunsch === 'hall' ? 'hall' : 'cab'
+  const gear = meta?.gear_type
+  if (typeof gear === 'string') {
+    const g = gear.toLowerCase()
+    if (g === 'pedal') return 'drive'
+    if (AMP_GEAR.includes(g)) return 'amp'
   }
   return wunsch === 'drive' ? 'drive' : 'amp'
+}
+
+/** The name the trainer gives every model it writes: it tells one capture from another by nothing. */
+const ALLGEMEINER_NAME = 'model'
+const MAX_NAMENSLAENGE = 100
+
+/**
+ * The file name a model takes in the library, so that the list tells models apart: the model's own
+ * name from its metadata; else its file name, unless that is the trainer's "model", which gives way to
+ * the folder the file came from. Impulse responses keep their names.
+ */
+export function zielName(k: ImportKandidat, meta: Record<string, unknown> | null): string {
+  const { stamm, endung } = teileName(k.name)
+  if (endung.toLowerCase() !== '.nam') return k.name
+  const eigener =
+    typeof meta?.name === 'string'
+      ? meta.name
+          .trim()
+          .replace(/\.nam$/i, '')
+          .slice(0, MAX_NAMENSLAENGE)
+          .trim()
+      : ''
+  if (eigener !== '') return `${eigener}${endung}`
+  if (stamm.trim().toLowerCase() === ALLGEMEINER_NAME && k.ordner.trim() !== '')
+    return `${k.ordner.trim()}${endung}`
+  return k.name
 }
 
 function teileName(name: string): { stamm: string; endung: string } {
@@ -192,28 +248,25 @@ class NameVergeben extends Error {}
  * final name and a file that appeared there meanwhile is never replaced.
  */
 async function schreibeNeu(ziel: string, daten: Uint8Array): Promise<void> {
-  let tmp: string | null = null
   try {
-    // short, one per target: a long entry name must not fail for its temp name's sake
-    tmp = await schreibeTemp(ziel, daten)
-    try {
-      await link(tmp, ziel)
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code ?? ''
-      if (code === 'EEXIST') throw new NameVergeben()
-      if (!KEIN_LINK.has(code)) throw err
-      const belegt = await lstat(ziel).then(
-        () => true,
-        () => false,
-      )
-      if (belegt) throw new NameVergeben()
-      await rename(tmp, ziel)
-    }
+    await mitTemp(ziel, daten, 0o666, async (tmp) => {
+      try {
+        await link(tmp, ziel)
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code ?? ''
+        if (code === 'EEXIST') throw new NameVergeben()
+        if (!KEIN_LINK.has(code)) throw err
+        const belegt = await lstat(ziel).then(
+          () => true,
+          () => false,
+        )
+        if (belegt) throw new NameVergeben()
+        await rename(tmp, ziel)
+      }
+    })
   } catch (err) {
     if (err instanceof NameVergeben) throw err
     throw dateiFehler(err, ziel)
-  } finally {
-    if (tmp !== null) await rm(tmp, { force: true }).catch(() => undefined)
   }
 }
 
@@ -242,18 +295,19 @@ function unterhalb(ordner: string, p: string): boolean {
 
 async function platziere(root: string, k: ImportKandidat, wunsch: ImportZiel): Promise<ImportDatei> {
   const inhalt = await k.lies()
-  const ziel = einordnen(k.name, inhalt, wunsch)
+  const meta = metadaten(k.name, inhalt)
+  const ziel = einordnen(k.name, inhalt, wunsch, meta)
   const relativ = k.paket ? nodePath.join(ZIEL_ORDNER[ziel], sauber(k.paket)) : ZIEL_ORDNER[ziel]
   if (!unterhalb(root, nodePath.join(root, relativ))) {
-    throw new Error('Zielordner liegt ausserhalb der Bibliothek.')
+    throw new Error('Zielordner liegt außerhalb der Bibliothek.')
   }
   const ordner = await legeZielordnerAn(root, relativ)
-  const name = sauber(k.name)
+  const name = sauber(zielName(k, meta))
   for (let versuch = 0; versuch < 3; versuch++) {
     const { pfad, schonDa } = await freierPfad(ordner, name, inhalt)
     // checked again where it is written: the file lands in its target folder and nowhere else
     if (nodePath.dirname(pfad) !== ordner || !unterhalb(root, pfad)) {
-      throw new Error('Zielordner liegt ausserhalb der Bibliothek.')
+      throw new Error('Zielordner liegt außerhalb der Bibliothek.')
     }
     if (schonDa) return { pfad, ziel, schonDa }
     try {

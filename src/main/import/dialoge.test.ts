@@ -58,7 +58,7 @@ describe('dialog options per dialog kind', () => {
       'model',
       ['model'],
       {
-        title: 'NAM-Modell waehlen',
+        title: 'NAM-Modell wählen',
         mehrfach: true,
         filters: [{ name: 'NAM-Modelle', extensions: ['nam'] }],
       },
@@ -68,7 +68,7 @@ describe('dialog options per dialog kind', () => {
       'ir',
       ['ir'],
       {
-        title: 'Impulsantwort waehlen',
+        title: 'Impulsantwort wählen',
         mehrfach: true,
         filters: [{ name: 'Impulsantworten', extensions: ['wav'] }],
       },
@@ -78,7 +78,7 @@ describe('dialog options per dialog kind', () => {
       'score',
       ['score'],
       {
-        title: 'Noten waehlen',
+        title: 'Noten wählen',
         mehrfach: true,
         filters: [
           { name: 'Noten und Tabulaturen', extensions: SCORE_ENDUNGEN },
@@ -93,7 +93,7 @@ describe('dialog options per dialog kind', () => {
       'audio',
       ['audio'],
       {
-        title: 'Song waehlen',
+        title: 'Song wählen',
         mehrfach: true,
         filters: [{ name: 'Audio', extensions: ['mp3', 'wav', 'ogg', 'm4a'] }],
       },
@@ -103,7 +103,7 @@ describe('dialog options per dialog kind', () => {
       'video',
       ['video'],
       {
-        title: 'Videodatei waehlen',
+        title: 'Videodatei wählen',
         mehrfach: true,
         filters: [{ name: 'Videos', extensions: ['mp4', 'mov', 'm4v', 'webm', 'mkv', 'avi'] }],
       },
@@ -113,7 +113,7 @@ describe('dialog options per dialog kind', () => {
       'image',
       ['image'],
       {
-        title: 'Cover-Bild waehlen',
+        title: 'Cover-Bild wählen',
         mehrfach: true,
         filters: [{ name: 'Bilder', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif'] }],
       },
@@ -133,7 +133,7 @@ describe('dialog options per dialog kind', () => {
       'courses.scanFolder',
       'course folder',
       [],
-      { title: 'Kursordner waehlen', ordner: true, mehrfach: false },
+      { title: 'Kursordner wählen', ordner: true, mehrfach: false },
     ],
   ])('%s (%s)', async (operation, _art, args, erwartet) => {
     const { tabelle, protokoll } = umgebung()
@@ -146,7 +146,7 @@ describe('dialog options per dialog kind', () => {
     await rufe(tabelle, 'library.chooseFolder', [])
     expect(protokoll.dialoge).toEqual([
       {
-        title: 'Modell-Bibliothek waehlen',
+        title: 'Modell-Bibliothek wählen',
         ordner: true,
         mehrfach: false,
         ordnerAnlegen: true,

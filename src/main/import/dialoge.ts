@@ -16,7 +16,7 @@ import {
 import { describeFile, IGNORED_DIRS, MAX_DEPTH } from '../library/bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
-import { gewaehreGewaehlt } from '../services/zugriff'
+import { gewaehreGewaehlt, VOM_NUTZER } from '../services/zugriff'
 
 export type DialogArt = 'model' | 'ir' | 'score' | 'audio' | 'video' | 'image'
 
@@ -24,10 +24,10 @@ const ohnePunkt = (liste: readonly string[]) => liste.map((e) => e.replace(/^\./
 
 /** The typed file dialogs; every one of them lets the user choose several files. */
 export const DIALOG: Record<DialogArt, { title: string; filters: DialogFilter[] }> = {
-  model: { title: 'NAM-Modell waehlen', filters: [{ name: 'NAM-Modelle', extensions: ['nam'] }] },
-  ir: { title: 'Impulsantwort waehlen', filters: [{ name: 'Impulsantworten', extensions: ['wav'] }] },
+  model: { title: 'NAM-Modell wählen', filters: [{ name: 'NAM-Modelle', extensions: ['nam'] }] },
+  ir: { title: 'Impulsantwort wählen', filters: [{ name: 'Impulsantworten', extensions: ['wav'] }] },
   score: {
-    title: 'Noten waehlen',
+    title: 'Noten wählen',
     filters: [
       { name: 'Noten und Tabulaturen', extensions: ohnePunkt(SCORE_EXTENSIONS) },
       { name: 'Guitar Pro', extensions: ['gp', 'gp3', 'gp4', 'gp5', 'gpx', 'gtp'] },
@@ -35,20 +35,20 @@ export const DIALOG: Record<DialogArt, { title: string; filters: DialogFilter[] 
       { name: 'MIDI', extensions: ['mid', 'midi'] },
     ],
   },
-  audio: { title: 'Song waehlen', filters: [{ name: 'Audio', extensions: ohnePunkt(AUDIO_EXTENSIONS) }] },
+  audio: { title: 'Song wählen', filters: [{ name: 'Audio', extensions: ohnePunkt(AUDIO_EXTENSIONS) }] },
   video: {
-    title: 'Videodatei waehlen',
+    title: 'Videodatei wählen',
     filters: [{ name: 'Videos', extensions: ohnePunkt(VIDEO_EXTENSIONS) }],
   },
   image: {
-    title: 'Cover-Bild waehlen',
+    title: 'Cover-Bild wählen',
     filters: [{ name: 'Bilder', extensions: ohnePunkt(IMAGE_EXTENSIONS) }],
   },
 }
 
-export const BIBLIOTHEK_DIALOG_TITEL = 'Modell-Bibliothek waehlen'
+export const BIBLIOTHEK_DIALOG_TITEL = 'Modell-Bibliothek wählen'
 export const IMPORT_DIALOG_TITEL = 'Zur Bibliothek hinzufügen'
-export const KURS_DIALOG_TITEL = 'Kursordner waehlen'
+export const KURS_DIALOG_TITEL = 'Kursordner wählen'
 
 function istDialogArt(art: string): art is DialogArt {
   return Object.prototype.hasOwnProperty.call(DIALOG, art)
@@ -89,7 +89,7 @@ export async function chooseLibraryFolder(dienste: Dienste): Promise<string | nu
   const wahl = await dienste.shell.dialoge.oeffnen(bibliotheksDialogOptionen(dienste))
   const ordner = wahl?.[0]
   if (!ordner) return null
-  dienste.zugriff.allowRoot(ordner)
+  dienste.zugriff.allowRoot(ordner, VOM_NUTZER)
   return ordner
 }
 
@@ -106,7 +106,7 @@ export async function chooseFiles(dienste: Dienste, art: string): Promise<FileRe
   const wahl = (await dienste.shell.dialoge.oeffnen(optionen)) ?? []
   const records: FileRecord[] = []
   for (const p of wahl) {
-    dienste.zugriff.allowFolderOf(p)
+    dienste.zugriff.allowFolderOf(p, VOM_NUTZER)
     const r = await describeFile(p)
     if (r) records.push(r)
   }
@@ -161,7 +161,7 @@ export async function scanCourseFolder(dienste: Dienste): Promise<CourseFolderSc
   const gewaehlt = wahl?.[0]
   if (!gewaehlt) return null
   const folder = nodePath.resolve(gewaehlt)
-  dienste.zugriff.allowRoot(folder)
+  dienste.zugriff.allowRoot(folder, VOM_NUTZER)
   return scanneKursordner(folder)
 }
 

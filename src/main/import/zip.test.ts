@@ -124,16 +124,16 @@ describe('ZIP reader: refusing single entries', () => {
   const kaputt = 'Das Archiv ist beschädigt: p.zip'
   const deflated = new Uint8Array(deflateRawSync(Buffer.from(modell)))
   it.each<[string, Omit<TestEintrag, 'name'>, string]>([
-    ['encrypted', { daten: 'x', flags: 1 }, '"b.nam" ist verschlüsselt.'],
+    ['encrypted', { daten: 'x', flags: 1 }, '„b.nam“ ist verschlüsselt.'],
     [
       'unknown method 12',
       { daten: 'x', methode: 12 },
-      '"b.nam" ist mit einem unbekannten Verfahren gepackt (12).',
+      '„b.nam“ ist mit einem unbekannten Verfahren gepackt (12).',
     ],
     [
       'ZIP64 size',
       { daten: 'x', groesse: 0xffffffff },
-      '"b.nam" ist zu groß (ZIP64 wird nicht unterstützt).',
+      '„b.nam“ ist zu groß (ZIP64 wird nicht unterstützt).',
     ],
     [
       'stated size over the entry cap',
@@ -185,9 +185,9 @@ const ERLAUBT = [
   /^Das Archiv ist beschädigt: p\.zip$/,
   /^Das ist kein gültiges ZIP-Archiv\.$/,
   /^ZIP-Archive über 4 GB werden nicht unterstützt\.$/,
-  /^"[^]*" ist verschlüsselt\.$/,
-  /^"[^]*" ist zu groß \(ZIP64 wird nicht unterstützt\)\.$/,
-  /^"[^]*" ist mit einem unbekannten Verfahren gepackt \(\d+\)\.$/,
+  /^„[^]*“ ist verschlüsselt\.$/,
+  /^„[^]*“ ist zu groß \(ZIP64 wird nicht unterstützt\)\.$/,
+  /^„[^]*“ ist mit einem unbekannten Verfahren gepackt \(\d+\)\.$/,
   /^Datei im Archiv ist zu groß: [^]*$/,
   /^Das Archiv ist zu groß: p\.zip$/,
 ]
@@ -212,10 +212,9 @@ describe('ZIP reader under random damage', () => {
       ]),
       baueZip([{ name: 'x.nam', daten: 'a'.repeat(5000) }], { kommentar: new Uint8Array(40).fill(0x4b) }),
     ]
-    const budgetMs = 10_000
-    const start = Date.now()
+    // a fixed set of seeds: every run tries the same damage, however busy the machine is
     let runde = 0
-    while (Date.now() - start < budgetMs && runde < 200_000) {
+    while (runde < 100_000) {
       const seed = 1000 + runde++
       const r = zufall(seed)
       let z = vorlagen[Math.floor(r() * vorlagen.length)]
@@ -239,6 +238,5 @@ describe('ZIP reader under random damage', () => {
         expect(daten.length, `seed ${seed}`).toBe(e.groesse)
       }
     }
-    expect(runde).toBeGreaterThan(100)
-  }, 30_000)
+  }, 90_000)
 })

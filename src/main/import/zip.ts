@@ -164,14 +164,14 @@ function entpackeEintrag(
   grenzen: ZipGrenzen,
   budget: { entpackt: number },
 ): Uint8Array {
-  if (k.flags & 1) throw new Error(`"${k.name}" ist verschlüsselt.`)
+  if (k.flags & 1) throw new Error(`„${k.name}“ ist verschlüsselt.`)
   if (k.gepackt === VOLL_32 || k.groesse === VOLL_32 || k.lokal === VOLL_32) {
-    throw new Error(`"${k.name}" ist zu groß (ZIP64 wird nicht unterstützt).`)
+    throw new Error(`„${k.name}“ ist zu groß (ZIP64 wird nicht unterstützt).`)
   }
   if (k.groesse > grenzen.eintrag) throw new Error(`Datei im Archiv ist zu groß: ${k.name}`)
   if (budget.entpackt + k.groesse > grenzen.paket) throw new Error(`Das Archiv ist zu groß: ${paket}`)
   if (k.methode !== 0 && k.methode !== 8) {
-    throw new Error(`"${k.name}" ist mit einem unbekannten Verfahren gepackt (${k.methode}).`)
+    throw new Error(`„${k.name}“ ist mit einem unbekannten Verfahren gepackt (${k.methode}).`)
   }
   if (k.lokal + LOKAL_LAENGE > daten.length || sicht.getUint32(k.lokal, true) !== SIG_LOKAL)
     throw beschaedigt(paket)

@@ -6,7 +6,7 @@ import { MANIFEST_DATEI } from './manifest'
 import { JsonStore } from '../services/store'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
 import { readBinaryFile } from '../services/zugriff'
-import { datei, manifest, manifestText } from './testing/bibliotheksDateien'
+import { datei, manifest, manifestText, schreibeManifest } from './testing/bibliotheksDateien'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -158,7 +158,7 @@ describe('lessons', () => {
     expect(kurs.lessons[0]).toMatchObject({ practice: { markedAsFavourite: false }, videoPosition: 0 })
   })
 
-  it('keeps a YouTube address as typed and stores a local video outside the library absolute, granted by the next listing', async () => {
+  it('keeps a YouTube address as typed and stores a local video outside the library absolute; a listing grants nothing', async () => {
     const { rufeAuf, root, dienste } = umgebung()
     const aussen = ordner('kolvar-aussen-')
     const video = datei(aussen, 'videos/v.mp4', 'video')
@@ -166,23 +166,43 @@ describe('lessons', () => {
     const { courseId } = await kursMit(rufeAuf, [])
     await rufeAuf('addLesson', courseId, {
       title: 'Y',
-      video: { sourceType: 'youtube', url: 'youtu.be/abc?t=1' },
+      video: { sourceType: 'youtube', url: 'https://youtu.be/dQw4w9WgXcQ?t=1' },
     })
     const kurse = await rufeAuf('addLesson', courseId, {
       title: 'V',
       video: { sourceType: 'local', url: video },
     })
     expect(kurse[0].lessons.map((l: any) => l.video)).toEqual([
-      { sourceType: 'youtube', url: 'youtu.be/abc?t=1', sections: [] },
+      { sourceType: 'youtube', url: 'https://youtu.be/dQw4w9WgXcQ?t=1', sections: [] },
       { sourceType: 'local', url: video, sections: [] },
     ])
     expect(manifest(root).courses[0].lessions[1].video).toEqual({ sourceType: 'local', url: video })
 
+    // a run without the user's grant of that folder: the video lists, its file stays closed
     const neustart = testDienste()
     neustart.dienste.zugriff.allowRoot(root)
+    const [kurs] = await rufe(coursesHandler(neustart.dienste), 'courses.get', [root])
+    expect(kurs.lessons[1].video).toEqual({ sourceType: 'local', url: video, sections: [] })
     await expect(readBinaryFile(neustart.dienste.zugriff, video)).rejects.toThrow('Zugriff nicht erlaubt')
-    await rufe(coursesHandler(neustart.dienste), 'courses.get', [root])
-    expect(Buffer.from(await readBinaryFile(neustart.dienste.zugriff, video)).toString()).toBe('video')
+  })
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a script address with a short-link host', 'javascript://youtu.be/dQw4w9WgXcQ'],
+    ['a file address', 'file:///etc/passwd?v=dQw4w9WgXcQ'],
+    ['an address without scheme', 'youtu.be/dQw4w9WgXcQ'],
+    ['an id the player cannot load', 'https://www.youtube.com/watch?v=abc123'],
+    ['no id at all', 'https://www.youtube.com/'],
+  ])('refuses %s as a YouTube video in German, writing nothing', async (_fall, url) => {
+    const { rufeAuf, root } = umgebung()
+    const { courseId, ids } = await kursMit(rufeAuf, ['L'])
+    const vorher = manifestText(root)
+    const video = { sourceType: 'youtube', url }
+    const meldung = `Diese YouTube-Adresse lässt sich nicht abspielen: „${url}“.`
+    await expect(rufeAuf('addLesson', courseId, { title: 'Y', video })).rejects.toThrow(meldung)
+    await expect(rufeAuf('addLessons', courseId, [{ title: 'Y', video }])).rejects.toThrow(meldung)
+    await expect(rufeAuf('updateLesson', courseId, ids[0], { title: 'Y', video })).rejects.toThrow(meldung)
+    expect(manifestText(root)).toBe(vorher)
   })
 
   it('lists a lesson without its deleted score file and with it again once the file is back', async () => {
@@ -227,6 +247,71 @@ describe('lessons', () => {
     expect(neu.lessons[0].sheets.map((s: any) => s.name)).toEqual(['a', 'c'])
     await rufeAuf('updateLesson', courseId, id, { title: 'L3' })
     expect(manifest(root).courses[0].lessions[0].sheets.map((s: any) => s.file)).toEqual(['m1.gp', 'm2.gp'])
+  })
+
+  it('edits a lesson and a course whose files lie outside the grants without losing or widening them', async () => {
+    const { rufeAuf, root, p, dienste } = umgebung(['innen.gp', 'neu.gp'])
+    const aussen = ordner('kolvar-aussen-')
+    const fremd = (f: string) => datei(aussen, f)
+    schreibeManifest(root, {
+      sheets: [],
+      practice: { status: [] },
+      courses: [
+        {
+          courseId: 'coId_k',
+          title: 'K',
+          coverImage: fremd('cover.png'),
+          lessions: [
+            {
+              title: 'L',
+              exerciseId: 'exId_l',
+              video: { sourceType: 'local', url: fremd('v.mp4') },
+              sheets: [
+                { sourceType: 'local', file: fremd('fremd.gp') },
+                { sourceType: 'local', file: 'innen.gp' },
+              ],
+            },
+          ],
+        },
+      ],
+      presets: [],
+    })
+    const [kurs] = await rufeAuf('get')
+    // the form is offered only what may be read; the other score file is named as missing
+    expect(kurs.lessons[0].sheets.map((s: any) => s.path)).toEqual([p('innen.gp')])
+    expect(kurs.lessons[0].fehlendeSheets).toEqual([nodePath.join(aussen, 'fremd.gp')])
+
+    // the form sends back what it was given: the stored video and cover pass, nothing new is granted
+    await rufeAuf('updateLesson', 'coId_k', 'exId_l', {
+      title: 'L2',
+      video: { sourceType: 'local', url: kurs.lessons[0].video.url },
+      sheetPaths: [p('innen.gp'), p('neu.gp')],
+    })
+    await rufeAuf('updateCourse', 'coId_k', { title: 'K2', coverImagePath: kurs.coverImage })
+    const [lektion] = manifest(root).courses[0].lessions
+    expect(lektion.title).toBe('L2')
+    expect(lektion.video.url).toBe(nodePath.join(aussen, 'v.mp4'))
+    expect(lektion.sheets.map((s: any) => s.file)).toEqual([
+      nodePath.join(aussen, 'fremd.gp'),
+      'innen.gp',
+      'neu.gp',
+    ])
+    expect(manifest(root).courses[0].coverImage).toBe(nodePath.join(aussen, 'cover.png'))
+    expect(dienste.zugriff.isAllowed(nodePath.join(aussen, 'v.mp4'))).toBe(false)
+
+    // another file outside the grants is refused, in the lesson and as the cover
+    const anderes = fremd('anderes.mp4')
+    const vorher = manifestText(root)
+    await expect(
+      rufeAuf('updateLesson', 'coId_k', 'exId_l', {
+        title: 'L3',
+        video: { sourceType: 'local', url: anderes },
+      }),
+    ).rejects.toThrow(`Zugriff nicht erlaubt: ${anderes}`)
+    await expect(rufeAuf('updateCourse', 'coId_k', { title: 'K3', coverImagePath: anderes })).rejects.toThrow(
+      `Zugriff nicht erlaubt: ${anderes}`,
+    )
+    expect(manifestText(root)).toBe(vorher)
   })
 
   it('removes video and description when the edit sends none, keeping the exercise id and its status', async () => {
@@ -291,7 +376,7 @@ describe('time marks', () => {
     const formular = [marke('b', '02:00'), marke('a', '00:30')]
     const [kurs] = await rufeAuf('addLesson', courseId, {
       title: 'mit Video',
-      video: { sourceType: 'youtube', url: 'https://youtu.be/x', sections: formular },
+      video: { sourceType: 'youtube', url: 'https://youtu.be/dQw4w9WgXcQ', sections: formular },
     })
     expect(kurs.lessons[1].video.sections).toEqual(formular)
     const mitVideo = kurs.lessons[1].exerciseId
@@ -348,6 +433,96 @@ describe('the lesson video position', () => {
     expect(logs[0][0]).toBe('Videostelle nicht gespeichert:')
     expect(String(logs[0][1])).toContain('lässt sich nicht lesen')
     await expect(rufeAuf('setVideoPosition', 'exId_x', 10)).rejects.toThrow('lässt sich nicht lesen')
+  })
+})
+
+describe('sizes no real library reaches', () => {
+  const lang = (n: number) => 'x'.repeat(n)
+  it.each<[string, (k: string, l: string) => [string, ...unknown[]], RegExp]>([
+    [
+      'a course title',
+      () => ['addCourse', { title: lang(1001) }],
+      /^Der Kurstitel ist zu lang \(1\.001 Zeichen; erlaubt sind höchstens 1\.000\)\.$/,
+    ],
+    [
+      'a course description',
+      (k) => ['updateCourse', k, { title: 'K', description: lang(100_001) }],
+      /^Die Kursbeschreibung ist zu lang/,
+    ],
+    [
+      'a lesson title',
+      (k) => ['addLesson', k, { title: lang(5_000_000) }],
+      /^Der Lektionstitel ist zu lang \(5\.000\.000 Zeichen/,
+    ],
+    [
+      'a lesson description',
+      (k, l) => ['updateLesson', k, l, { title: 'L', description: lang(100_001) }],
+      /^Die Lektionsbeschreibung ist zu lang/,
+    ],
+    [
+      'time marks',
+      (k, l) => [
+        'setLessonSections',
+        k,
+        l,
+        Array.from({ length: 5001 }, () => ({ title: 't', timestamp: '0:01' })),
+      ],
+      /^Zu viele Zeitmarken \(5\.001; erlaubt sind höchstens 5\.000\)\.$/,
+    ],
+    [
+      'a mark title',
+      (k, l) => ['setLessonSections', k, l, [{ title: lang(1001), timestamp: '0:01' }]],
+      /^Der Titel einer Zeitmarke ist zu lang/,
+    ],
+    [
+      'a mark time',
+      (k, l) => ['setLessonSections', k, l, [{ title: 't', timestamp: lang(101) }]],
+      /^Die Zeit einer Zeitmarke ist zu lang/,
+    ],
+    [
+      'score files of a lesson',
+      (k) => [
+        'addLesson',
+        k,
+        { title: 'L', sheetPaths: Array.from({ length: 1001 }, (_, i) => `/x/${i}.gp`) },
+      ],
+      /^Zu viele Notendateien in einer Lektion/,
+    ],
+    [
+      'lessons of an import',
+      (k) => ['addLessons', k, Array.from({ length: 10_001 }, () => ({ title: 'L' }))],
+      /^Zu viele Lektionen in einer Anfrage/,
+    ],
+    [
+      'ids of a reordering',
+      (k) => ['reorderLessons', k, Array.from({ length: 10_001 }, (_, i) => `exId_${i}`)],
+      /^Zu viele Lektionen in einer Anfrage/,
+    ],
+    [
+      'a YouTube address',
+      (k) => [
+        'addLesson',
+        k,
+        { title: 'L', video: { sourceType: 'youtube', url: `https://youtu.be/dQw4w9WgXcQ?${lang(4000)}` } },
+      ],
+      /^Die YouTube-Adresse ist zu lang/,
+    ],
+  ])('refuses %s past its bound and leaves the manifest as it was', async (_was, anfrage, meldung) => {
+    const { rufeAuf, root } = umgebung()
+    const { courseId, ids } = await kursMit(rufeAuf, ['L'])
+    const vorher = manifestText(root)
+    const [op, ...args] = anfrage(courseId, ids[0])
+    await expect(rufeAuf(op, ...args)).rejects.toThrow(meldung)
+    expect(manifestText(root)).toBe(vorher)
+  })
+
+  it('lists a manifest that holds more than the bounds allow, and changes other entries of it', async () => {
+    const { rufeAuf, root } = umgebung()
+    const titel = lang(5_000)
+    schreibeManifest(root, { courses: [{ courseId: 'coId_k', title: titel, lessions: [] }] })
+    expect((await rufeAuf('get'))[0].title).toBe(titel)
+    await rufeAuf('addCourse', { title: 'Neu' })
+    expect(manifest(root).courses.map((k: any) => k.title)).toEqual([titel, 'Neu'])
   })
 })
 

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises'
 import { parseTimestamp } from '../../shared/media'
+import { istAbspielbareYouTubeAdresse } from '../../shared/youtube'
 import {
   DEFAULT_PRACTICE_STATUS,
   type CourseRecord,
@@ -9,10 +10,11 @@ import {
   type ManifestDatei,
   type VideoSection,
 } from '../../shared/types'
-import { describeFile } from './bibliothek'
+import { describeFileSync } from './bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
-import { pruefeDateiPfad } from '../services/zugriff'
+import { pruefeDateiPfad, type Lesbar } from '../services/zugriff'
+import { begrenzteListe, begrenzterText, GRENZEN } from './grenzen'
 import {
   aendereManifest,
   istEintrag,
@@ -49,10 +51,12 @@ function text(v: unknown): string {
 export function pruefeZeitmarken(v: unknown): VideoSection[] {
   if (v === undefined || v === null) return []
   if (!Array.isArray(v)) throw new Error('Ungültige Zeitmarken: erwartet ist eine Liste.')
-  return v.map((s) => {
+  return begrenzteListe(v, GRENZEN.zeitmarken, 'Zeitmarken').map((s) => {
     if (!istEintrag(s) || typeof s.title !== 'string' || typeof s.timestamp !== 'string') {
       throw new Error('Ungültige Zeitmarke: erwartet sind ein Titel und eine Zeit als Text.')
     }
+    begrenzterText(s.title, GRENZEN.titel, 'Der Titel einer Zeitmarke')
+    begrenzterText(s.timestamp, GRENZEN.zeit, 'Die Zeit einer Zeitmarke')
     if (s.bar !== undefined && !(typeof s.bar === 'number' && Number.isInteger(s.bar) && s.bar >= 1)) {
       throw new Error('Ungültige Zeitmarke: der Takt ist eine ganze Zahl ab 1.')
     }
@@ -67,10 +71,19 @@ export function pruefeKurs(eingabe: Record<string, unknown>): KursAngaben {
     throw new Error('Ungültige Kursangaben: das Cover-Bild ist kein Pfad.')
   }
   return {
-    title: eingabe.title,
-    description: text(eingabe.description),
+    title: begrenzterText(eingabe.title, GRENZEN.titel, 'Der Kurstitel'),
+    description: begrenzterText(text(eingabe.description), GRENZEN.beschreibung, 'Die Kursbeschreibung'),
     coverImagePath: cover ? cover : null,
   }
+}
+
+/** Only a web address whose video the lesson's player can play is stored. */
+function pruefeYouTubeAdresse(url: string): void {
+  begrenzterText(url, GRENZEN.adresse, 'Die YouTube-Adresse')
+  if (!istAbspielbareYouTubeAdresse(url))
+    throw new Error(
+      `Diese YouTube-Adresse lässt sich nicht abspielen: „${url}“. Erwartet ist eine Adresse wie https://www.youtube.com/watch?v=… oder https://youtu.be/….`,
+    )
 }
 
 export function pruefeLektion(eingabe: unknown): LektionsAngaben {
@@ -90,6 +103,7 @@ export function pruefeLektion(eingabe: unknown): LektionsAngaben {
         'Ungültige Lektionsangaben: das Video braucht eine Quelle (lokal oder YouTube) und eine Adresse.',
       )
     }
+    if (v.sourceType === 'youtube') pruefeYouTubeAdresse(v.url)
     video = { sourceType: v.sourceType, url: v.url, sections: pruefeZeitmarken(v.sections) }
   }
   const noten = eingabe.sheetPaths
@@ -101,10 +115,12 @@ export function pruefeLektion(eingabe: unknown): LektionsAngaben {
     throw new Error('Ungültige Lektionsangaben: die Notendateien sind keine Liste von Pfaden.')
   }
   return {
-    title: eingabe.title,
-    description: text(eingabe.description),
+    title: begrenzterText(eingabe.title, GRENZEN.titel, 'Der Lektionstitel'),
+    description: begrenzterText(text(eingabe.description), GRENZEN.beschreibung, 'Die Lektionsbeschreibung'),
     video,
-    sheetPaths: noten ? [...noten] : [],
+    sheetPaths: noten
+      ? [...begrenzteListe(noten, GRENZEN.notenJeLektion, 'Notendateien in einer Lektion')]
+      : [],
   }
 }
 
@@ -131,7 +147,7 @@ function resolveLessonRefs(root: string, l: LektionsAngaben): Eintrag {
   return refs
 }
 
-function neueLektion(root: string, l: LektionsAngaben): Eintrag {
+export function neueLektion(root: string, l: LektionsAngaben): Eintrag {
   return {
     title: l.title,
     ...(l.description ? { description: l.description } : {}),
@@ -140,14 +156,14 @@ function neueLektion(root: string, l: LektionsAngaben): Eintrag {
   }
 }
 
-function lektionen(kurs: Eintrag): unknown[] {
+export function lektionen(kurs: Eintrag): unknown[] {
   if (kurs.lessions === undefined) kurs.lessions = []
   if (!Array.isArray(kurs.lessions))
-    throw new Error(`Der Kurs „${text(kurs.title)}" hat keine lesbare Lektionsliste.`)
+    throw new Error(`Der Kurs „${text(kurs.title)}“ hat keine lesbare Lektionsliste.`)
   return kurs.lessions
 }
 
-function lokalerVerweis(v: unknown): string | null {
+export function lokalerVerweis(v: unknown): string | null {
   return istEintrag(v) && v.sourceType === 'local' && typeof v.file === 'string' && v.file !== ''
     ? v.file
     : null
@@ -161,10 +177,15 @@ async function vorhanden(p: string): Promise<boolean> {
 }
 
 /**
- * The score references after a lesson edit. The form only saw the files that exist, so a reference
- * to a file missing right now was never offered for editing: it keeps its place among the others.
+ * The score references after a lesson edit. The form only saw the files that exist and may be read,
+ * so a reference to any other file was never offered for editing: it keeps its place among the others.
  */
-async function verweiseNachBearbeitung(root: string, alt: unknown, neuePfade: string[]): Promise<unknown[]> {
+async function verweiseNachBearbeitung(
+  root: string,
+  alt: unknown,
+  neuePfade: string[],
+  lesbar: Lesbar,
+): Promise<unknown[]> {
   const ergebnis = neuePfade.map((p) => ({
     verweis: notenVerweis(root, p) as unknown,
     pfad: resolveFile(root, p),
@@ -176,7 +197,7 @@ async function verweiseNachBearbeitung(root: string, alt: unknown, neuePfade: st
   for (const v of Array.isArray(alt) ? alt : []) {
     const f = lokalerVerweis(v)
     const pfad = f === null ? null : resolveFile(root, f)
-    if (pfad !== null && (await vorhanden(pfad))) {
+    if (pfad !== null && lesbar(pfad) && (await vorhanden(pfad))) {
       if (gesendet.has(pfad)) anker = pfad
       continue
     }
@@ -197,7 +218,12 @@ function findeLektion(kurs: Eintrag | undefined, exerciseId: string): Eintrag | 
   return lektionen(kurs).find((l): l is Eintrag => istEintrag(l) && l.exerciseId === exerciseId)
 }
 
-async function toLessonRecord(root: string, l: Eintrag, status: Map<string, Eintrag>): Promise<LessonRecord> {
+function toLessonRecord(
+  root: string,
+  l: Eintrag,
+  status: Map<string, Eintrag>,
+  beschrieben: ReadonlyMap<string, FileRecord | null>,
+): LessonRecord {
   const exerciseId = text(l.exerciseId)
   const s = status.get(exerciseId)
   const practice = { ...DEFAULT_PRACTICE_STATUS }
@@ -218,7 +244,7 @@ async function toLessonRecord(root: string, l: Eintrag, status: Map<string, Eint
     const f = lokalerVerweis(v)
     if (f === null) continue
     const pfad = resolveFile(root, f)
-    const record = await describeFile(pfad)
+    const record = beschrieben.get(pfad) ?? null
     if (record) sheets.push(record)
     else fehlend.push(pfad)
   }
@@ -236,15 +262,34 @@ async function toLessonRecord(root: string, l: Eintrag, status: Map<string, Eint
   }
 }
 
-export async function courseRecordsAus(root: string, m: ManifestDatei): Promise<CourseRecord[]> {
-  const status = statusNachId(m)
+/**
+ * Paths of videos and covers are handed on as stored: one outside the library and the user's grants
+ * is refused by the media route like a missing file is, and its lesson's marks stay.
+ */
+export async function courseRecordsAus(
+  root: string,
+  m: ManifestDatei,
+  lesbar: Lesbar,
+): Promise<CourseRecord[]> {
+  const status = statusNachId(root, m)
+  const kurse = leseListe(root, m, 'courses').filter(istEintrag)
+  const lektionenVon = (k: Eintrag) => (Array.isArray(k.lessions) ? k.lessions : []).filter(istEintrag)
+  // every score file once, many at a time: a library of years has thousands of lessons
+  const pfade = new Set<string>()
+  for (const k of kurse)
+    for (const l of lektionenVon(k))
+      for (const v of Array.isArray(l.sheets) ? l.sheets : []) {
+        const f = lokalerVerweis(v)
+        if (f !== null) pfade.add(resolveFile(root, f))
+      }
+  const beschrieben = new Map<string, FileRecord | null>()
+  for (const p of pfade) {
+    // a file outside the library and the user's grants is missing as far as the page can tell
+    beschrieben.set(p, lesbar(p) ? describeFileSync(p) : null)
+  }
   const records: CourseRecord[] = []
-  for (const k of leseListe(m, 'courses')) {
-    if (!istEintrag(k)) continue
-    const lessons: LessonRecord[] = []
-    for (const l of Array.isArray(k.lessions) ? k.lessions : []) {
-      if (istEintrag(l)) lessons.push(await toLessonRecord(root, l, status))
-    }
+  for (const k of kurse) {
+    const lessons = lektionenVon(k).map((l) => toLessonRecord(root, l, status, beschrieben))
     records.push({
       courseId: text(k.courseId),
       title: text(k.title),
@@ -257,37 +302,14 @@ export async function courseRecordsAus(root: string, m: ManifestDatei): Promise<
   return records
 }
 
-export function readCourseRecords(root: string): Promise<CourseRecord[]> {
-  return courseRecordsAus(root, leseManifest(root))
-}
-
-/** Every path of the listing that the front end may stream or read: videos, score files, covers. */
-function gewaehreKursOrdner(dienste: Dienste, root: string, m: ManifestDatei): void {
-  for (const k of leseListe(m, 'courses')) {
-    if (!istEintrag(k)) continue
-    if (typeof k.coverImage === 'string' && k.coverImage !== '')
-      dienste.zugriff.allowFolderOf(resolveFile(root, k.coverImage))
-    for (const l of Array.isArray(k.lessions) ? k.lessions : []) {
-      if (!istEintrag(l)) continue
-      if (
-        istEintrag(l.video) &&
-        l.video.sourceType === 'local' &&
-        typeof l.video.url === 'string' &&
-        l.video.url !== ''
-      ) {
-        dienste.zugriff.allowFolderOf(resolveFile(root, l.video.url))
-      }
-      for (const v of Array.isArray(l.sheets) ? l.sheets : []) {
-        const f = lokalerVerweis(v)
-        if (f !== null) dienste.zugriff.allowFolderOf(resolveFile(root, f))
-      }
-    }
-  }
+export function readCourseRecords(root: string, lesbar: Lesbar): Promise<CourseRecord[]> {
+  return courseRecordsAus(root, leseManifest(root), lesbar)
 }
 
 /** A course or lesson change: runs in the queue, writes the courses each time, replies from the file written. */
 function kursAenderung(
   root: string,
+  lesbar: Lesbar,
   arbeit: (m: ManifestAenderung, kurse: unknown[]) => Promise<void> | void,
   mitStatus = false,
 ): Promise<CourseRecord[]> {
@@ -296,7 +318,7 @@ function kursAenderung(
     await arbeit(m, kurse)
     const patch: Partial<ManifestDatei> = { courses: kurse }
     if (mitStatus) patch.practice = m.daten.practice
-    return courseRecordsAus(root, await m.schreibe(patch))
+    return courseRecordsAus(root, await m.schreibe(patch), lesbar)
   })
 }
 
@@ -311,7 +333,7 @@ function ersetzeFelder(e: Eintrag, felder: readonly string[], neu: Eintrag): voi
   for (const [k, v] of Object.entries(neu)) if (!(k in e)) e[k] = v
 }
 
-function kursFelder(root: string, k: KursAngaben): Eintrag {
+export function kursFelder(root: string, k: KursAngaben): Eintrag {
   return {
     title: k.title,
     ...(k.description ? { description: k.description } : {}),
@@ -319,22 +341,44 @@ function kursFelder(root: string, k: KursAngaben): Eintrag {
   }
 }
 
-export function addCourse(root: string, k: KursAngaben): Promise<CourseRecord[]> {
-  return kursAenderung(root, (_m, kurse) => {
+export function addCourse(root: string, k: KursAngaben, lesbar: Lesbar): Promise<CourseRecord[]> {
+  return kursAenderung(root, lesbar, (_m, kurse) => {
     const felder = kursFelder(root, k)
     kurse.push({ courseId: neueCourseId(), ...felder, lessions: [] })
   })
 }
 
-export function updateCourse(root: string, courseId: string, k: KursAngaben): Promise<CourseRecord[]> {
-  return kursAenderung(root, (m) => {
+/**
+ * `unveraendert`: paths of the input outside the grants; each must be the one the entry holds
+ * already, so that editing a course whose cover the page cannot show writes nothing new.
+ */
+export function updateCourse(
+  root: string,
+  courseId: string,
+  k: KursAngaben,
+  lesbar: Lesbar,
+  unveraendert: string[] = [],
+): Promise<CourseRecord[]> {
+  return kursAenderung(root, lesbar, (m) => {
     const kurs = findeKurs(m, courseId)
-    if (kurs) ersetzeFelder(kurs, ['title', 'description', 'coverImage'], kursFelder(root, k))
+    if (!kurs) return
+    pruefeUnveraendert(root, unveraendert, [kurs.coverImage])
+    ersetzeFelder(kurs, ['title', 'description', 'coverImage'], kursFelder(root, k))
   })
 }
 
-export function deleteCourse(root: string, courseId: string): Promise<CourseRecord[]> {
-  return kursAenderung(root, (_m, kurse) => {
+/** Throws "Zugriff nicht erlaubt" for the first path that is none of the stored ones. */
+function pruefeUnveraendert(root: string, pfade: string[], gespeichert: unknown[]): void {
+  const da = new Set(
+    gespeichert
+      .filter((g): g is string => typeof g === 'string' && g !== '')
+      .map((g) => resolveFile(root, g)),
+  )
+  for (const p of pfade) if (!da.has(resolveFile(root, p))) throw new Error(`Zugriff nicht erlaubt: ${p}`)
+}
+
+export function deleteCourse(root: string, courseId: string, lesbar: Lesbar): Promise<CourseRecord[]> {
+  return kursAenderung(root, lesbar, (_m, kurse) => {
     const i = kurse.findIndex((k) => istEintrag(k) && k.courseId === courseId)
     if (i >= 0) kurse.splice(i, 1)
   })
@@ -344,8 +388,9 @@ export function addLessons(
   root: string,
   courseId: string,
   eingaben: LektionsAngaben[],
+  lesbar: Lesbar,
 ): Promise<CourseRecord[]> {
-  return kursAenderung(root, (m) => {
+  return kursAenderung(root, lesbar, (m) => {
     const kurs = findeKurs(m, courseId)
     if (kurs) lektionen(kurs).push(...eingaben.map((l) => neueLektion(root, l)))
   })
@@ -366,23 +411,34 @@ export function ordneLektionen(bisher: unknown[], ids: string[]): unknown[] {
   return neu
 }
 
-export function reorderLessons(root: string, courseId: string, ids: string[]): Promise<CourseRecord[]> {
-  return kursAenderung(root, (m) => {
+export function reorderLessons(
+  root: string,
+  courseId: string,
+  ids: string[],
+  lesbar: Lesbar,
+): Promise<CourseRecord[]> {
+  return kursAenderung(root, lesbar, (m) => {
     const kurs = findeKurs(m, courseId)
     if (kurs) kurs.lessions = ordneLektionen(lektionen(kurs), ids)
   })
 }
 
+/** `unveraendert` as for `updateCourse`: the lesson's stored local video or one of its score files. */
 export function updateLesson(
   root: string,
   courseId: string,
   exerciseId: string,
   l: LektionsAngaben,
+  lesbar: Lesbar,
+  unveraendert: string[] = [],
 ): Promise<CourseRecord[]> {
-  return kursAenderung(root, async (m) => {
+  return kursAenderung(root, lesbar, async (m) => {
     const lektion = findeLektion(findeKurs(m, courseId), exerciseId)
     if (!lektion) return
-    const noten = await verweiseNachBearbeitung(root, lektion.sheets, l.sheetPaths)
+    const video = istEintrag(lektion.video) && lektion.video.sourceType === 'local' ? lektion.video.url : null
+    const alteNoten = Array.isArray(lektion.sheets) ? lektion.sheets.map(lokalerVerweis) : []
+    pruefeUnveraendert(root, unveraendert, [video, ...alteNoten])
+    const noten = await verweiseNachBearbeitung(root, lektion.sheets, l.sheetPaths, lesbar)
     ersetzeFelder(lektion, ['title', 'description', 'video', 'sheets'], {
       title: l.title,
       ...(l.description ? { description: l.description } : {}),
@@ -392,8 +448,13 @@ export function updateLesson(
   })
 }
 
-export function deleteLesson(root: string, courseId: string, exerciseId: string): Promise<CourseRecord[]> {
-  return kursAenderung(root, (m) => {
+export function deleteLesson(
+  root: string,
+  courseId: string,
+  exerciseId: string,
+  lesbar: Lesbar,
+): Promise<CourseRecord[]> {
+  return kursAenderung(root, lesbar, (m) => {
     const kurs = findeKurs(m, courseId)
     if (!kurs) return
     const liste = lektionen(kurs)
@@ -406,12 +467,13 @@ export function setLessonStatus(
   root: string,
   exerciseId: string,
   patch: Record<string, unknown>,
+  lesbar: Lesbar,
 ): Promise<CourseRecord[]> {
   const flaggen = flaggenAus(patch)
   if (Object.keys(flaggen).length === 0) {
-    return aendereManifest(root, (m) => courseRecordsAus(root, m.daten))
+    return aendereManifest(root, (m) => courseRecordsAus(root, m.daten, lesbar))
   }
-  return kursAenderung(root, (m) => schreibePracticeStatus(m, exerciseId, flaggen), true)
+  return kursAenderung(root, lesbar, (m) => schreibePracticeStatus(m, exerciseId, flaggen), true)
 }
 
 /** Sorted by time, stable: marks at the same time keep the order sent. */
@@ -427,9 +489,10 @@ export function setLessonSections(
   courseId: string,
   exerciseId: string,
   marken: VideoSection[],
+  lesbar: Lesbar,
 ): Promise<CourseRecord[]> {
   const sortiert = sortiereZeitmarken(marken)
-  return kursAenderung(root, (m) => {
+  return kursAenderung(root, lesbar, (m) => {
     const lektion = findeLektion(findeKurs(m, courseId), exerciseId)
     if (!lektion || !istEintrag(lektion.video)) return
     delete lektion.video.sections
@@ -451,53 +514,60 @@ export function setLessonVideoPosition(root: string, exerciseId: string, sekunde
 }
 
 export function coursesHandler(dienste: Dienste): HandlerTabelle {
+  const lesbar = dienste.zugriff.lesbar
   const pruefe = (...pfade: (string | null)[]) => {
     for (const p of pfade) if (p !== null) dienste.zugriff.pruefe(p)
   }
-  // every path the manifest keeps grants its folder at the next listing: a file in a granted folder only
+  // a path the manifest keeps must be a file in a granted folder
   const pruefeDateien = (...pfade: (string | null)[]) => {
     pruefe(...pfade)
-    for (const p of pfade) if (p !== null) pruefeDateiPfad(dienste.zugriff, p)
+    for (const p of pfade)
+      if (p !== null) pruefeDateiPfad(dienste.zugriff, begrenzterText(p, GRENZEN.pfad, 'Der Pfad'))
   }
-  const lektionsListe = (eingaben: unknown[]) => eingaben.map(pruefeLektion)
+  /** For an edit: checks the granted paths and replies the others, which the job compares with the entry. */
+  const pruefeGewaehrte = (...pfade: (string | null)[]): string[] => {
+    const offen = pfade.filter((p): p is string => p !== null && !dienste.zugriff.isAllowed(p))
+    pruefeDateien(...pfade.filter((p) => p !== null && !offen.includes(p)))
+    return offen
+  }
+  const lektionsListe = (eingaben: unknown[]) =>
+    begrenzteListe(eingaben, GRENZEN.lektionen, 'Lektionen in einer Anfrage').map(pruefeLektion)
   return {
     'courses.get': async (_k, root: string) => {
       pruefe(root)
-      const m = leseManifest(root)
-      gewaehreKursOrdner(dienste, root, m)
-      return courseRecordsAus(root, m)
+      return readCourseRecords(root, lesbar)
     },
     'courses.addCourse': (_k, root: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const k = pruefeKurs(eingabe)
       pruefeDateien(k.coverImagePath)
-      return addCourse(root, k)
+      return addCourse(root, k, lesbar)
     },
     'courses.updateCourse': (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const k = pruefeKurs(eingabe)
-      pruefeDateien(k.coverImagePath)
-      return updateCourse(root, courseId, k)
+      return updateCourse(root, courseId, k, lesbar, pruefeGewaehrte(k.coverImagePath))
     },
     'courses.deleteCourse': (_k, root: string, courseId: string) => {
       pruefe(root)
-      return deleteCourse(root, courseId)
+      return deleteCourse(root, courseId, lesbar)
     },
     'courses.addLesson': (_k, root: string, courseId: string, eingabe: Record<string, unknown>) => {
       pruefe(root)
       const l = pruefeLektion(eingabe)
       pruefeDateien(...lektionsPfade(l))
-      return addLessons(root, courseId, [l])
+      return addLessons(root, courseId, [l], lesbar)
     },
     'courses.addLessons': (_k, root: string, courseId: string, eingaben: unknown[]) => {
       pruefe(root)
       const liste = lektionsListe(eingaben)
       pruefeDateien(...liste.flatMap(lektionsPfade))
-      return addLessons(root, courseId, liste)
+      return addLessons(root, courseId, liste, lesbar)
     },
     'courses.reorderLessons': (_k, root: string, courseId: string, ids: string[]) => {
       pruefe(root)
-      return reorderLessons(root, courseId, ids)
+      begrenzteListe(ids, GRENZEN.lektionen, 'Lektionen in einer Anfrage')
+      return reorderLessons(root, courseId, ids, lesbar)
     },
     'courses.updateLesson': (
       _k,
@@ -508,16 +578,15 @@ export function coursesHandler(dienste: Dienste): HandlerTabelle {
     ) => {
       pruefe(root)
       const l = pruefeLektion(eingabe)
-      pruefeDateien(...lektionsPfade(l))
-      return updateLesson(root, courseId, exerciseId, l)
+      return updateLesson(root, courseId, exerciseId, l, lesbar, pruefeGewaehrte(...lektionsPfade(l)))
     },
     'courses.deleteLesson': (_k, root: string, courseId: string, exerciseId: string) => {
       pruefe(root)
-      return deleteLesson(root, courseId, exerciseId)
+      return deleteLesson(root, courseId, exerciseId, lesbar)
     },
     'courses.setLessonStatus': (_k, root: string, exerciseId: string, patch: Record<string, unknown>) => {
       pruefe(root)
-      return setLessonStatus(root, exerciseId, patch)
+      return setLessonStatus(root, exerciseId, patch, lesbar)
     },
     'courses.setLessonSections': (
       _k,
@@ -527,7 +596,7 @@ export function coursesHandler(dienste: Dienste): HandlerTabelle {
       marken: unknown[],
     ) => {
       pruefe(root)
-      return setLessonSections(root, courseId, exerciseId, pruefeZeitmarken(marken))
+      return setLessonSections(root, courseId, exerciseId, pruefeZeitmarken(marken), lesbar)
     },
     'courses.setVideoPosition': async (_k, root: string, exerciseId: string, sekunden: number) => {
       pruefe(root)

@@ -13,9 +13,8 @@ import {
 } from './manifest'
 import { rufe, tempOrdner, testDienste } from '../testing/testhilfen'
 import { coursesHandler } from './courses'
-import { PRACTICE_DATEI, practiceHandler } from './practice'
 import { presetsHandler } from './presets'
-import { sheetsHandler } from './sheets'
+import { sheetsHandler, verknuepfteSongs } from './sheets'
 
 function bibliothek(): string {
   const o = tempOrdner('kolvar-manifest-')
@@ -119,13 +118,13 @@ describe('changing the manifest', () => {
   it.each([
     ['not JSON', '{"sheets": [', (m: any) => m.schreibe({ sheets: [] }), 'lässt sich nicht lesen'],
     ['no object', '[1, 2]', (m: any) => m.schreibe({ sheets: [] }), 'lässt sich nicht lesen'],
-    ['sheets no list', '{"sheets": {"a": 1}}', (m: any) => m.liste('sheets'), '„sheets" ist keine Liste'],
-    ['practice a list', '{"practice": []}', (m: any) => m.statusListe(), '„practice" ist kein Objekt'],
+    ['sheets no list', '{"sheets": {"a": 1}}', (m: any) => m.liste('sheets'), '„sheets“ ist keine Liste'],
+    ['practice a list', '{"practice": []}', (m: any) => m.statusListe(), '„practice“ ist kein Objekt'],
     [
       'status no list',
       '{"practice": {"status": 3}}',
       (m: any) => m.statusListe(),
-      '„practice.status" ist keine Liste',
+      '„practice.status“ ist keine Liste',
     ],
   ])(
     'refuses a change of a manifest that is %s and leaves the file as it is',
@@ -162,32 +161,46 @@ describe('changing the manifest', () => {
   })
 })
 
-describe('reading a manifest or practice log that cannot be read', () => {
-  const manifestMeldung = (root: string) =>
-    `Die Bibliotheksdatei ${nodePath.join(root, MANIFEST_DATEI)} lässt sich nicht lesen; sie bleibt unverändert, die Änderung wurde nicht gespeichert.`
+describe('reading a manifest that cannot be read', () => {
+  const meldung = (root: string, was: string | null) =>
+    `Die Bibliotheksdatei „${nodePath.join(root, MANIFEST_DATEI)}“ ${was === null ? 'lässt sich nicht lesen' : `hat einen unerwarteten Aufbau (${was})`}; sie bleibt unverändert. Was darin steht, lässt sich erst wieder zeigen und ändern, wenn sie repariert ist.`
+  const lesungen = [
+    ['sheets.get', (root: string) => [root]],
+    ['courses.get', (root: string) => [root]],
+    ['presets.list', () => []],
+  ] as const
   it.each([
-    ['sheets.get', MANIFEST_DATEI, (root: string) => [root], manifestMeldung],
-    ['courses.get', MANIFEST_DATEI, (root: string) => [root], manifestMeldung],
-    ['presets.list', MANIFEST_DATEI, () => [], manifestMeldung],
-    [
-      'practice.get',
-      PRACTICE_DATEI,
-      (root: string) => [root],
-      (root: string) =>
-        `Das Übungsprotokoll ${nodePath.join(root, PRACTICE_DATEI)} lässt sich nicht lesen; es bleibt unverändert, die Übungszeit wurde nicht gespeichert.`,
-    ],
-  ])('%s refuses with the message instead of answering an empty list', async (op, datei, args, meldung) => {
+    ['no JSON', '{"sheets": [{"file": "a.gp"', null, lesungen],
+    ['sheets that are no list', '{"sheets": {"a": 1}}', '„sheets“ ist keine Liste', lesungen.slice(0, 1)],
+    ['courses that are no list', '{"courses": "x"}', '„courses“ ist keine Liste', lesungen.slice(1, 2)],
+    ['presets that are no list', '{"presets": 5}', '„presets“ ist keine Liste', lesungen.slice(2)],
+    ['practice that is no object', '{"practice": []}', '„practice“ ist kein Objekt', lesungen.slice(0, 2)],
+  ])(
+    '%s: the reads refuse, naming the file and what is wrong, and it stays as it is',
+    async (_n, inhalt, was, ops) => {
+      const root = bibliothek()
+      const t = testDienste({ settings: { libraryRoot: root } })
+      t.dienste.zugriff.allowRoot(root)
+      writeFileSync(nodePath.join(root, MANIFEST_DATEI), inhalt)
+      const tabelle = {
+        ...sheetsHandler(t.dienste),
+        ...coursesHandler(t.dienste),
+        ...presetsHandler(t.dienste),
+      }
+      for (const [op, args] of ops)
+        await expect(rufe(tabelle, op, args(root))).rejects.toThrow(meldung(root, was))
+      expect(readFileSync(nodePath.join(root, MANIFEST_DATEI), 'utf8')).toBe(inhalt)
+    },
+  )
+
+  it('reads the other lists while one is damaged, and the scan still lists the library', async () => {
     const root = bibliothek()
     const t = testDienste({ settings: { libraryRoot: root } })
     t.dienste.zugriff.allowRoot(root)
-    writeFileSync(nodePath.join(root, datei), '{"sheets": [{"file": "a.gp"')
-    const tabelle = {
-      ...sheetsHandler(t.dienste),
-      ...coursesHandler(t.dienste),
-      ...presetsHandler(t.dienste),
-      ...practiceHandler(t.dienste),
-    }
-    await expect(rufe(tabelle, op, args(root))).rejects.toThrow(meldung(root))
-    expect(readFileSync(nodePath.join(root, datei), 'utf8')).toBe('{"sheets": [{"file": "a.gp"')
+    writeFileSync(nodePath.join(root, MANIFEST_DATEI), '{"sheets": 3, "courses": []}')
+    const tabelle = { ...coursesHandler(t.dienste), ...presetsHandler(t.dienste) }
+    expect(await rufe(tabelle, 'courses.get', [root])).toEqual([])
+    expect(await rufe(tabelle, 'presets.list', [])).toEqual([])
+    expect(await verknuepfteSongs(root)).toEqual(new Set())
   })
 })

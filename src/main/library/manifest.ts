@@ -71,12 +71,22 @@ export function manifestStore(root: string): JsonStore<ManifestDatei> {
   return new JsonStore<ManifestDatei>(MANIFEST_DATEI, DEFAULT_SHEET_MANIFEST, root, { ordnerAnlegen: false })
 }
 
-/** What a read or a change of a manifest that exists but cannot be read answers. */
+/** What a change of a manifest that exists but cannot be read answers. */
 export function manifestNichtLesbar(datei: string): Error {
   return new Error(
     `Die Bibliotheksdatei ${datei} lässt sich nicht lesen; sie bleibt unverändert, die Änderung wurde nicht gespeichert.`,
   )
 }
+
+/** What a read of a manifest that cannot be read, or of a part of it in another shape, answers. */
+function manifestUnlesbar(datei: string, was: string | null): Error {
+  const wie = was === null ? 'lässt sich nicht lesen' : `hat einen unerwarteten Aufbau (${was})`
+  return new Error(
+    `Die Bibliotheksdatei „${datei}“ ${wie}; sie bleibt unverändert. Was darin steht, lässt sich erst wieder zeigen und ändern, wenn sie repariert ist.`,
+  )
+}
+
+const manifestPfad = (root: string) => nodePath.join(root, MANIFEST_DATEI)
 
 /**
  * For reads: a missing manifest is the empty one; one that exists but cannot be read is refused,
@@ -84,25 +94,34 @@ export function manifestNichtLesbar(datei: string): Error {
  */
 export function leseManifest(root: string): ManifestDatei {
   const store = manifestStore(root)
-  if (store.zustand === 'kaputt') throw manifestNichtLesbar(store.filePath)
+  if (store.zustand === 'kaputt') throw manifestUnlesbar(store.filePath, null)
   return store.get()
 }
 
-/** A list of the manifest for reading; another shape reads as empty. */
-export function leseListe(m: ManifestDatei, schluessel: 'sheets' | 'courses' | 'presets'): unknown[] {
-  const wert = m[schluessel]
-  return Array.isArray(wert) ? wert : []
+/** A list of the manifest for reading; another shape is refused as the file's damage, never read as empty. */
+export function leseListe(
+  root: string,
+  m: ManifestDatei,
+  schluessel: 'sheets' | 'courses' | 'presets',
+): unknown[] {
+  const wert = m[schluessel] as unknown
+  if (!Array.isArray(wert)) throw manifestUnlesbar(manifestPfad(root), `„${schluessel}“ ist keine Liste`)
+  return wert
 }
 
-export function leseStatusListe(m: ManifestDatei): unknown[] {
+export function leseStatusListe(root: string, m: ManifestDatei): unknown[] {
   const practice = m.practice as unknown
-  return istEintrag(practice) && Array.isArray(practice.status) ? practice.status : []
+  if (!istEintrag(practice)) throw manifestUnlesbar(manifestPfad(root), '„practice“ ist kein Objekt')
+  if (practice.status === undefined) return []
+  if (!Array.isArray(practice.status))
+    throw manifestUnlesbar(manifestPfad(root), '„practice.status“ ist keine Liste')
+  return practice.status
 }
 
 /** The first status entry per exercise id counts. */
-export function statusNachId(m: ManifestDatei): Map<string, Eintrag> {
+export function statusNachId(root: string, m: ManifestDatei): Map<string, Eintrag> {
   const karte = new Map<string, Eintrag>()
-  for (const s of leseStatusListe(m)) {
+  for (const s of leseStatusListe(root, m)) {
     if (istEintrag(s) && typeof s.exerciseId === 'string' && !karte.has(s.exerciseId))
       karte.set(s.exerciseId, s)
   }
@@ -129,15 +148,15 @@ export class ManifestAenderung {
 
   liste(schluessel: 'sheets' | 'courses' | 'presets'): unknown[] {
     const wert = this.daten[schluessel]
-    if (!Array.isArray(wert)) throw this.unbrauchbar(`„${schluessel}" ist keine Liste`)
+    if (!Array.isArray(wert)) throw this.unbrauchbar(`„${schluessel}“ ist keine Liste`)
     return wert
   }
 
   statusListe(): unknown[] {
     const practice = this.daten.practice as unknown
-    if (!istEintrag(practice)) throw this.unbrauchbar('„practice" ist kein Objekt')
+    if (!istEintrag(practice)) throw this.unbrauchbar('„practice“ ist kein Objekt')
     if (practice.status === undefined) practice.status = []
-    if (!Array.isArray(practice.status)) throw this.unbrauchbar('„practice.status" ist keine Liste')
+    if (!Array.isArray(practice.status)) throw this.unbrauchbar('„practice.status“ ist keine Liste')
     return practice.status
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { DEFAULT_GATE } from '../../shared/types'
 import { MANIFEST_DATEI } from './manifest'
 import { presetsHandler, uebernimmAltePresets } from './presets'
@@ -60,8 +60,10 @@ describe('saving presets', () => {
   })
 
   it('stores a model inside the library relative and one elsewhere absolute, and lists both absolute', async () => {
-    const { rufeAuf, root, p } = umgebung()
-    const aussen = '/woanders/cab.wav'
+    const { rufeAuf, root, p, dienste } = umgebung()
+    const aussen = nodePath.join(tempOrdner('kolvar-woanders-'), 'cab.wav')
+    dienste.zugriff.allowRoot(root)
+    dienste.zugriff.allowFolderOf(aussen)
     const gesichert = await rufeAuf('save', kette({ modelPath: p('amp-sim', 'a.nam'), irPath: aussen }))
     expect(gesichert).toMatchObject({ modelPath: p('amp-sim', 'a.nam'), irPath: aussen })
     expect(manifest(root).presets[0]).toMatchObject({
@@ -69,6 +71,37 @@ describe('saving presets', () => {
       irPath: aussen,
     })
     expect((await rufeAuf('list'))[0]).toMatchObject({ modelPath: p('amp-sim', 'a.nam'), irPath: aussen })
+  })
+
+  it.each(['modelPath', 'irPath', 'drivePath', 'reverbPath'])(
+    'refuses a %s outside the grants (also a link out of the library) and writes nothing',
+    async (feld) => {
+      const { rufeAuf, root, p, dienste } = umgebung()
+      dienste.zugriff.allowRoot(root)
+      const fremd = nodePath.join(tempOrdner('kolvar-fremd-'), 'x.nam')
+      writeFileSync(fremd, '{}')
+      symlinkSync(nodePath.dirname(fremd), p('link'))
+      for (const pfad of [fremd, p('link', 'x.nam'), p('..', 'x.nam')]) {
+        await expect(rufeAuf('save', kette({ [feld]: pfad }))).rejects.toThrow(
+          `Zugriff nicht erlaubt: ${pfad}`,
+        )
+      }
+      expect(existsSync(nodePath.join(root, MANIFEST_DATEI))).toBe(false)
+      await expect(rufeAuf('save', kette({ [feld]: p('in.nam') }))).resolves.toMatchObject({
+        [feld]: p('in.nam'),
+      })
+    },
+  )
+
+  it('refuses a name or a preset past any real size before anything is written', async () => {
+    const { rufeAuf, root } = umgebung()
+    await expect(rufeAuf('save', kette({ name: 'x'.repeat(1001) }))).rejects.toThrow(
+      'Der Name des Presets ist zu lang (1.001 Zeichen; erlaubt sind höchstens 1.000).',
+    )
+    await expect(rufeAuf('save', kette({ drive: { rest: 'x'.repeat(200_000) } }))).rejects.toThrow(
+      /^Das Preset ist zu lang/,
+    )
+    expect(existsSync(nodePath.join(root, MANIFEST_DATEI))).toBe(false)
   })
 
   it('keeps an optional field sent as null and leaves out one not sent', async () => {
@@ -164,33 +197,34 @@ describe('moving legacy presets', () => {
     expect(existsSync(alteDatei + '.uebernommen')).toBe(true)
   })
 
+  it('reads a legacy file behind a UTF-8 byte order mark', async () => {
+    const { dienste, root, alteDatei } = umgebung()
+    writeFileSync(alteDatei, '\uFEFF' + JSON.stringify({ presets: [alt('a')] }))
+    await uebernimmAltePresets(dienste, root)
+    expect(manifest(root).presets.map((x: any) => x.id)).toEqual(['a'])
+    expect(existsSync(alteDatei + '.uebernommen')).toBe(true)
+  })
+
   it.each([
-    ['not JSON', '{"presets": ['],
-    ['no object', '[]'],
-  ])('leaves a legacy file that is %s alone', async (_fall, inhalt) => {
+    ['not JSON', '{"presets": [', 'kein gültiges JSON'],
+    ['cut short', JSON.stringify({ presets: [alt('a')] }).slice(0, 20), 'kein gültiges JSON'],
+    ['no object', '[]', 'kein JSON-Objekt'],
+    ['presets that are no list', '{"presets": 3}', '„presets“ ist keine Liste'],
+  ])('refuses a legacy file that is %s in German and leaves it as it is', async (_fall, inhalt, grund) => {
     const { dienste, root, alteDatei } = umgebung()
     writeFileSync(alteDatei, inhalt)
-    await uebernimmAltePresets(dienste, root)
+    await expect(uebernimmAltePresets(dienste, root)).rejects.toThrow(
+      `Die alten Presets in „${alteDatei}“ lassen sich nicht lesen (${grund}); die Datei bleibt, wie sie ist, und wird beim nächsten Start wieder versucht.`,
+    )
     expect(readFileSync(alteDatei, 'utf8')).toBe(inhalt)
     expect(existsSync(nodePath.join(root, MANIFEST_DATEI))).toBe(false)
   })
 
-  it.each([
-    [
-      'presets that are no list',
-      (_r: string, datei: string) => writeFileSync(datei, '{"presets": 3}'),
-      'keine Liste',
-    ],
-    [
-      'an unreadable manifest',
-      (r: string) => writeFileSync(nodePath.join(r, MANIFEST_DATEI), '{kaputt'),
-      'lässt sich nicht lesen',
-    ],
-  ])('keeps the file under its name after a failure with %s', async (_fall, stoere, meldung) => {
+  it('keeps the file under its name when the manifest cannot be read', async () => {
     const { dienste, root, alteDatei } = umgebung()
     writeFileSync(alteDatei, JSON.stringify({ presets: [alt('a')] }))
-    stoere(root, alteDatei)
-    await expect(uebernimmAltePresets(dienste, root)).rejects.toThrow(meldung)
+    writeFileSync(nodePath.join(root, MANIFEST_DATEI), '{kaputt')
+    await expect(uebernimmAltePresets(dienste, root)).rejects.toThrow('lässt sich nicht lesen')
     expect(existsSync(alteDatei)).toBe(true)
   })
 

@@ -4,6 +4,9 @@ import { readFile, rename } from 'node:fs/promises'
 import { DEFAULT_GATE, type Preset } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
+import type { Zugriff } from '../services/zugriff'
+import { begrenzterText, GRENZEN } from './grenzen'
+import { ohneBom } from '../services/store'
 import {
   aendereManifest,
   istEintrag,
@@ -48,7 +51,7 @@ function gespeichertePresets(liste: unknown[]): Eintrag[] {
 
 export function listPresets(root: string | null): Preset[] {
   if (root === null) return []
-  const liste = gespeichertePresets(leseListe(leseManifest(root), 'presets'))
+  const liste = gespeichertePresets(leseListe(root, leseManifest(root), 'presets'))
   return liste.map((p) => mitPfaden(p, (f) => resolveFile(root, f)) as unknown as Preset)
 }
 
@@ -117,20 +120,32 @@ function inhaltsId(p: Eintrag): string {
 
 /**
  * Moves the presets of the per-user "presets.json" into the library once, then renames the file.
- * A failure leaves the file under its name, so the next start tries again.
+ * A failure (also a file that cannot be read) leaves the file under its name, so the next start
+ * tries again, and is raised in German for the start to tell the user.
  */
 export async function uebernimmAltePresets(dienste: Dienste, root: string): Promise<void> {
   const datei = nodePath.join(dienste.shell.app.ordner.appData, ALTE_PRESETS_DATEI)
+  const unlesbar = (grund: string) =>
+    new Error(
+      `Die alten Presets in „${datei}“ lassen sich nicht lesen (${grund}); die Datei bleibt, wie sie ist, und wird beim nächsten Start wieder versucht.`,
+    )
+  let text: string
+  try {
+    text = await readFile(datei, 'utf8')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
+    throw unlesbar(`Fehler ${(err as NodeJS.ErrnoException).code ?? String(err)}`)
+  }
   let inhalt: unknown
   try {
-    inhalt = JSON.parse(await readFile(datei, 'utf8'))
+    // an editor on Windows may have put a byte order mark in front
+    inhalt = JSON.parse(ohneBom(text))
   } catch {
-    return
+    throw unlesbar('kein gültiges JSON')
   }
-  if (!istEintrag(inhalt)) return
+  if (!istEintrag(inhalt)) throw unlesbar('kein JSON-Objekt')
   const alte = inhalt.presets ?? []
-  if (!Array.isArray(alte))
-    throw new Error(`In ${datei} ist „presets" keine Liste; die alten Presets bleiben, wo sie sind.`)
+  if (!Array.isArray(alte)) throw unlesbar('„presets“ ist keine Liste')
   await aendereManifest(root, async (m) => {
     const liste = gespeicherteListe(m.liste('presets'))
     const bekannt = new Set(gespeichertePresets(liste).map((p) => p.id))
@@ -147,10 +162,24 @@ export async function uebernimmAltePresets(dienste: Dienste, root: string): Prom
   await rename(datei, datei + UEBERNOMMEN_ENDUNG)
 }
 
+/** A preset to save: within its size, and every file it names granted, as a loaded chain's files are. */
+export function pruefePreset(zugriff: Zugriff, eingabe: Eintrag): void {
+  begrenzterText(JSON.stringify(eingabe), GRENZEN.preset, 'Das Preset')
+  if (typeof eingabe.name === 'string') begrenzterText(eingabe.name, GRENZEN.titel, 'Der Name des Presets')
+  for (const k of PFAD_FELDER) {
+    const v = eingabe[k]
+    if (typeof v === 'string' && v !== '') zugriff.pruefe(v)
+  }
+}
+
 export function presetsHandler(dienste: Dienste): HandlerTabelle {
   return {
     'presets.list': () => listPresets(libraryRoot(dienste)),
-    'presets.save': (_k, eingabe: Eintrag) => savePreset(libraryRoot(dienste), eingabe),
+    'presets.save': (_k, eingabe: Eintrag) => {
+      const root = libraryRoot(dienste)
+      if (root !== null) pruefePreset(dienste.zugriff, eingabe)
+      return savePreset(root, eingabe)
+    },
     'presets.remove': (_k, id: string) => deletePreset(libraryRoot(dienste), id),
   }
 }

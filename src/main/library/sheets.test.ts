@@ -118,14 +118,16 @@ describe('adding sheets', () => {
       category: 'Neu',
       tags: ['neu'],
     })
-    expect(ergebnis.neu).toEqual([p('a.gp'), p('b.gp'), p('x', 'b.gp')])
     expect(ergebnis.schonDa).toEqual([p('c.gp')])
-    expect(ergebnis.records.map((r: any) => [r.path, r.category])).toEqual([
-      [p('c.gp'), 'Alt'],
-      [p('a.gp'), 'Neu'],
-      [p('b.gp'), 'Neu'],
-      [p('x', 'b.gp'), 'Neu'],
+    // only the new entries travel, as the list holds them after the change
+    expect(ergebnis.added.map((r: any) => [r.path, r.category, r.tags])).toEqual([
+      [p('a.gp'), 'Neu', ['neu']],
+      [p('b.gp'), 'Neu', ['neu']],
+      [p('x', 'b.gp'), 'Neu', ['neu']],
     ])
+    const alle = await rufeAuf('get')
+    expect(alle.slice(1)).toEqual(ergebnis.added)
+    expect(alle[0]).toMatchObject({ path: p('c.gp'), category: 'Alt' })
     expect(new Set(manifest(root).sheets.map((e: any) => e.exerciseId)).size).toBe(4)
   })
 
@@ -134,8 +136,10 @@ describe('adding sheets', () => {
     schreibeManifest(root, { sheets: [{ exerciseId: 'exId_a', category: 'A', tags: [], file: p('a.gp') }] })
     const vorher = manifestText(root)
     const ergebnis = await rufeAuf('add', [p('a.gp'), p('a.gp')], { category: 'B', tags: [] })
-    expect(ergebnis).toMatchObject({ neu: [], schonDa: [p('a.gp')] })
-    expect(await rufeAuf('ensureEntry', p('.', 'a.gp'))).toEqual(ergebnis.records)
+    expect(ergebnis).toEqual({ added: [], schonDa: [p('a.gp')] })
+    expect(await rufeAuf('ensureEntry', p('.', 'a.gp'))).toMatchObject([
+      { exerciseId: 'exId_a', category: 'A' },
+    ])
     expect(manifestText(root)).toBe(vorher)
   })
 
@@ -151,32 +155,39 @@ describe('adding sheets', () => {
 })
 
 describe('listing sheets', () => {
-  it('grants the folders of sheets and songs outside the library, so they stay readable after a restart', async () => {
+  it('grants nothing by listing: a song outside the library and the grants shows as not linked', async () => {
     const { root } = umgebung()
     const aussen = ordner('kolvar-aussen-')
-    const noten = datei(aussen, 'noten/Solo.gp')
+    const noten = datei(aussen, 'noten/Solo.gp', 'noten')
     const song = datei(aussen, 'songs/Solo.mp3')
     // the first run had both folders granted by a dialog
     const erster = testDienste()
     erster.dienste.zugriff.allowRoot(root)
     erster.dienste.zugriff.allowFolderOf(noten)
     erster.dienste.zugriff.allowFolderOf(song)
+    const anker = [{ barIndex: 0, barOccurence: 0, barPosition: 0, millisecondOffset: 5 }]
     await rufe(sheetsHandler(erster.dienste), 'sheets.setBackingTrack', [
       root,
       noten,
-      { file: song, syncPoints: [] },
+      { file: song, syncPoints: anker },
     ])
-    expect(manifest(root).sheets[0].file).toBe(noten)
+    const vorher = manifestText(root)
 
-    const neustart = testDienste()
-    neustart.dienste.zugriff.allowRoot(root)
-    await expect(readBinaryFile(neustart.dienste.zugriff, noten)).rejects.toThrow(
+    // a run without those grants: the entry lists, its files stay closed, nothing stored changes
+    const ohne = testDienste()
+    ohne.dienste.zugriff.allowRoot(root)
+    const [r] = await rufe(sheetsHandler(ohne.dienste), 'sheets.get', [root])
+    expect(r).toMatchObject({ path: noten, backingTrack: null })
+    await expect(readBinaryFile(ohne.dienste.zugriff, noten)).rejects.toThrow(
       `Zugriff nicht erlaubt: ${noten}`,
     )
-    const [r] = await rufe(sheetsHandler(neustart.dienste), 'sheets.get', [root])
-    expect(r.backingTrack).toEqual({ file: song, syncPoints: [] })
-    expect(Buffer.from(await readBinaryFile(neustart.dienste.zugriff, noten)).toString()).toBe('noten')
-    expect(neustart.dienste.zugriff.isAllowed(song)).toBe(true)
+    expect(ohne.dienste.zugriff.isAllowed(song)).toBe(false)
+    expect(manifestText(root)).toBe(vorher)
+
+    // the user's grant of the song's folder (kept from the first run) links it again
+    ohne.dienste.zugriff.allowFolderOf(song)
+    const [wieder] = await rufe(sheetsHandler(ohne.dienste), 'sheets.get', [root])
+    expect(wieder.backingTrack).toEqual({ file: song, syncPoints: anker })
   })
 
   it('lists every entry in manifest order, also those whose file is gone', async () => {
@@ -205,11 +216,11 @@ describe('linked songs', () => {
     expect(await verknuepfteSongs(root)).toEqual(new Set([p('Song.mp3')]))
 
     const neu = p('songs', 'Song.mp3')
-    const records = await haengeSongUm(root, p('Song.mp3'), neu)
+    const records = await haengeSongUm(root, p('Song.mp3'), neu, () => true)
     expect(records[0].backingTrack).toEqual({ file: neu, syncPoints: anker })
     expect(manifest(root).sheets[0].backingTrack.file).toBe(nodePath.join('songs', 'Song.mp3'))
     const vorher = manifestText(root)
-    await haengeSongUm(root, p('Song.mp3'), neu)
+    await haengeSongUm(root, p('Song.mp3'), neu, () => true)
     expect(manifestText(root)).toBe(vorher)
 
     const [r] = await rufeAuf('setBackingTrack', p('a.gp'), null)
@@ -285,7 +296,7 @@ describe('removing a sheet', () => {
       courses: [mitLektion(root, nodePath.join('x', 'a.gp'))],
     })
     await expect(rufeAuf('remove', p('x', 'a.gp'))).rejects.toThrow(
-      '„a.gp" wird noch in der Lektion „Intro" verwendet.',
+      '„a.gp“ wird noch in der Lektion „Intro“ verwendet.',
     )
     expect(protokoll.papierkorb).toEqual([])
     expect(manifest(root).sheets).toHaveLength(1)
@@ -397,9 +408,13 @@ describe('changes from two windows at once', () => {
     expect(m.sheets.map((e: any) => e.file)).toEqual(erwartet)
     expect(new Set(m.sheets.map((e: any) => e.exerciseId)).size).toBe(100)
     expect(m.practice.status).toHaveLength(50)
-    // each reply holds its own change and every earlier one
-    const laengen = antworten.map((a: any) => (Array.isArray(a) ? a.length : a.records.length))
-    expect(laengen).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
+    // each status reply holds its own change and every earlier one, each addition its own entry
+    const listen = antworten.filter((a: any) => Array.isArray(a)) as unknown[][]
+    expect(listen.map((a) => a.length)).toEqual(Array.from({ length: 50 }, (_, i) => 2 * i + 2))
+    const zusaetze = antworten.filter((a: any) => !Array.isArray(a)) as { added: { path: string }[] }[]
+    expect(zusaetze.map((a) => a.added.map((r) => r.path))).toEqual(
+      Array.from({ length: 50 }, (_, i) => [p('a', `${i}.gp`)]),
+    )
   })
 })
 
@@ -430,6 +445,59 @@ describe('paths the manifest may keep', () => {
     await expect(
       rufeAuf('setBackingTrack', p('a', 'x.gp'), { file: p('a'), syncPoints: [] }),
     ).rejects.toThrow(`Zugriff nicht erlaubt: ${p('a')}`)
+  })
+})
+
+describe('sizes no real library reaches', () => {
+  const viele = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i))
+  it.each<[string, (p: (f: string) => string) => [string, ...unknown[]], RegExp]>([
+    [
+      'a category',
+      (p) => ['setMeta', p('a.gp'), { category: 'x'.repeat(1001) }],
+      /^Die Kategorie ist zu lang/,
+    ],
+    [
+      '200,000 tags',
+      (p) => ['setMeta', p('a.gp'), { tags: viele(200_000, (i) => `t${i}`) }],
+      /^Zu viele Tags \(200\.000;/,
+    ],
+    [
+      'a tag',
+      (p) => ['add', [p('a.gp')], { category: 'K', tags: ['x'.repeat(1001)] }],
+      /^Ein Tag ist zu lang/,
+    ],
+    [
+      'track modes',
+      (p) => [
+        'setStatus',
+        p('a.gp'),
+        { trackDisplay: Object.fromEntries(viele(1001, (i) => [String(i), 'tab'] as const)) },
+      ],
+      /^Zu viele Spuren/,
+    ],
+    [
+      'sync points',
+      (p) => ['setBackingTrack', p('a.gp'), { file: p('s.mp3'), syncPoints: viele(100_001, () => ({})) }],
+      /^Zu viele Synchronpunkte/,
+    ],
+    [
+      'a sync point',
+      (p) => ['setBackingTrack', p('a.gp'), { file: p('s.mp3'), syncPoints: [{ x: 'x'.repeat(1000) }] }],
+      /^Ein Synchronpunkt ist zu lang/,
+    ],
+    ['a path', (p) => ['ensureEntry', p('x'.repeat(40_000) + '.gp')], /^Der Pfad ist zu lang/],
+    [
+      'files of one request',
+      (p) => ['add', viele(10_001, (i) => p(`${i}.gp`)), { category: 'K', tags: [] }],
+      /^Zu viele Notendateien in einer Anfrage/,
+    ],
+  ])('refuses %s past its bound and writes nothing', async (_was, anfrage, meldung) => {
+    const { rufeAuf, root, p } = umgebung(['a.gp', 's.mp3'])
+    await rufeAuf('setMeta', p('a.gp'), { category: 'K' })
+    const vorher = manifestText(root)
+    const [op, ...args] = anfrage(p)
+    await expect(rufeAuf(op, ...args)).rejects.toThrow(meldung)
+    expect(manifestText(root)).toBe(vorher)
   })
 })
 

@@ -14,7 +14,8 @@ import {
 } from '../../shared/types'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
-import { pruefeDateiPfad } from '../services/zugriff'
+import { pruefeDateiPfad, type Lesbar } from '../services/zugriff'
+import { begrenzteListe, begrenzterText, GRENZEN } from './grenzen'
 import {
   aendereManifest,
   istEintrag,
@@ -41,7 +42,8 @@ export function flaggenAus(patch: Record<string, unknown>): Partial<PracticeStat
 function istSpurKarte(v: unknown): v is Record<string, SpurDarstellung> {
   if (!istEintrag(v)) return false
   return Object.entries(v).every(
-    ([k, modus]) => /^(0|[1-9]\d*)$/.test(k) && (SPUR_DARSTELLUNGEN as readonly unknown[]).includes(modus),
+    ([k, modus]) =>
+      /^(0|[1-9]\d{0,8})$/.test(k) && (SPUR_DARSTELLUNGEN as readonly unknown[]).includes(modus),
   )
 }
 
@@ -52,15 +54,23 @@ function istTextListe(v: unknown): v is string[] {
 /** The known keys of a status patch with checked types; nothing else reaches the manifest. */
 export function statusPatchAus(patch: Record<string, unknown>): Record<string, unknown> {
   const sauber: Record<string, unknown> = { ...flaggenAus(patch) }
-  if (istSpurKarte(patch.trackDisplay)) sauber.trackDisplay = { ...patch.trackDisplay }
+  if (istSpurKarte(patch.trackDisplay)) {
+    begrenzteListe(Object.keys(patch.trackDisplay), GRENZEN.spuren, 'Spuren')
+    sauber.trackDisplay = { ...patch.trackDisplay }
+  }
   return sauber
 }
 
 /** Category and tags only; a patch can never point an entry at another file. */
 export function metaPatchAus(patch: Record<string, unknown>): { category?: string; tags?: string[] } {
   const sauber: { category?: string; tags?: string[] } = {}
-  if (typeof patch.category === 'string') sauber.category = patch.category
-  if (istTextListe(patch.tags)) sauber.tags = [...patch.tags]
+  if (typeof patch.category === 'string')
+    sauber.category = begrenzterText(patch.category, GRENZEN.titel, 'Die Kategorie')
+  if (istTextListe(patch.tags)) {
+    for (const t of begrenzteListe(patch.tags, GRENZEN.tags, 'Tags'))
+      begrenzterText(t, GRENZEN.titel, 'Ein Tag')
+    sauber.tags = [...patch.tags]
+  }
   return sauber
 }
 
@@ -74,7 +84,7 @@ function songDatei(e: unknown): string | null {
   return typeof f === 'string' && f !== '' ? f : null
 }
 
-function toRecord(root: string, e: Eintrag, status: Map<string, Eintrag>): SheetRecord {
+function toRecord(root: string, e: Eintrag, status: Map<string, Eintrag>, lesbar: Lesbar): SheetRecord {
   const exerciseId = typeof e.exerciseId === 'string' ? e.exerciseId : ''
   const s = status.get(exerciseId)
   const practice: PracticeStatus = { ...DEFAULT_PRACTICE_STATUS }
@@ -88,7 +98,9 @@ function toRecord(root: string, e: Eintrag, status: Map<string, Eintrag>): Sheet
       }
     }
   }
-  const song = songDatei(e)
+  const songPfad = songDatei(e)
+  // a song the user never chose (a path the manifest names outside every grant) is not linked
+  const song = songPfad === null ? null : resolveFile(root, songPfad)
   const anker =
     istEintrag(e.backingTrack) && Array.isArray(e.backingTrack.syncPoints) ? e.backingTrack.syncPoints : []
   return {
@@ -98,23 +110,22 @@ function toRecord(root: string, e: Eintrag, status: Map<string, Eintrag>): Sheet
     tags: istTextListe(e.tags) ? [...e.tags] : [],
     practice,
     trackDisplay,
-    backingTrack:
-      song === null ? null : { file: resolveFile(root, song), syncPoints: structuredClone(anker) },
+    backingTrack: song === null || !lesbar(song) ? null : { file: song, syncPoints: structuredClone(anker) },
   }
 }
 
 /** One record per entry in stored order, also for entries whose file is gone. */
-export function sheetRecordsAus(root: string, m: ManifestDatei): SheetRecord[] {
-  const status = statusNachId(m)
+export function sheetRecordsAus(root: string, m: ManifestDatei, lesbar: Lesbar): SheetRecord[] {
+  const status = statusNachId(root, m)
   const records: SheetRecord[] = []
-  for (const e of leseListe(m, 'sheets')) {
-    if (eintragsDatei(e) !== null) records.push(toRecord(root, e as Eintrag, status))
+  for (const e of leseListe(root, m, 'sheets')) {
+    if (eintragsDatei(e) !== null) records.push(toRecord(root, e as Eintrag, status, lesbar))
   }
   return records
 }
 
-export async function readSheetRecords(root: string): Promise<SheetRecord[]> {
-  return sheetRecordsAus(root, leseManifest(root))
+export async function readSheetRecords(root: string, lesbar: Lesbar): Promise<SheetRecord[]> {
+  return sheetRecordsAus(root, leseManifest(root), lesbar)
 }
 
 /**
@@ -123,13 +134,13 @@ export async function readSheetRecords(root: string): Promise<SheetRecord[]> {
  */
 export async function verknuepfteSongs(root: string): Promise<Set<string>> {
   const songs = new Set<string>()
-  let m: ManifestDatei
+  let sheets: unknown[]
   try {
-    m = leseManifest(root)
+    sheets = leseListe(root, leseManifest(root), 'sheets')
   } catch {
     return songs
   }
-  for (const e of leseListe(m, 'sheets')) {
+  for (const e of sheets) {
     const song = songDatei(e)
     if (song !== null) songs.add(resolveFile(root, song))
   }
@@ -173,18 +184,19 @@ export function schreibePracticeStatus(
 async function schreibeUndAntworte(
   root: string,
   m: ManifestAenderung,
+  lesbar: Lesbar,
   mitStatus = false,
 ): Promise<SheetRecord[]> {
   const patch: Partial<ManifestDatei> = { sheets: m.liste('sheets') }
   if (mitStatus) patch.practice = m.daten.practice
-  return sheetRecordsAus(root, await m.schreibe(patch))
+  return sheetRecordsAus(root, await m.schreibe(patch), lesbar)
 }
 
-export function ensureSheetEntry(root: string, p: string): Promise<SheetRecord[]> {
+export function ensureSheetEntry(root: string, p: string, lesbar: Lesbar): Promise<SheetRecord[]> {
   return aendereManifest(root, async (m) => {
     const sheets = m.liste('sheets')
-    if (!upsertEntry(root, sheets, p).neu) return sheetRecordsAus(root, m.daten)
-    return schreibeUndAntworte(root, m)
+    if (!upsertEntry(root, sheets, p).neu) return sheetRecordsAus(root, m.daten, lesbar)
+    return schreibeUndAntworte(root, m, lesbar)
   })
 }
 
@@ -192,14 +204,15 @@ export function setSheetMeta(
   root: string,
   p: string,
   patch: Record<string, unknown>,
+  lesbar: Lesbar,
 ): Promise<SheetRecord[]> {
   const meta = metaPatchAus(patch)
   return aendereManifest(root, async (m) => {
     const sheets = m.liste('sheets')
     // a patch without one known key is no action on the score: it creates and writes nothing
-    if (Object.keys(meta).length === 0) return sheetRecordsAus(root, m.daten)
+    if (Object.keys(meta).length === 0) return sheetRecordsAus(root, m.daten, lesbar)
     Object.assign(upsertEntry(root, sheets, p).eintrag, meta)
-    return schreibeUndAntworte(root, m)
+    return schreibeUndAntworte(root, m, lesbar)
   })
 }
 
@@ -207,6 +220,7 @@ export function addSheets(
   root: string,
   pfade: string[],
   meta: Record<string, unknown>,
+  lesbar: Lesbar,
 ): Promise<SheetAddResult> {
   const sauber = metaPatchAus(meta)
   return aendereManifest(root, async (m) => {
@@ -217,16 +231,18 @@ export function addSheets(
     })
     const gewaehlt = pfade.map((p) => resolveFile(root, p))
     const { neu, schonDa } = teileSheetImport(gelistet, gewaehlt)
-    for (const p of neu) {
-      sheets.push({
-        exerciseId: neueExerciseId(),
-        category: sauber.category ?? UNSORTIERT,
-        tags: sauber.tags ?? [],
-        file: relativeIfInside(root, p),
-      })
-    }
-    const records = neu.length > 0 ? await schreibeUndAntworte(root, m) : sheetRecordsAus(root, m.daten)
-    return { records, neu, schonDa }
+    const eintraege = neu.map((p) => ({
+      exerciseId: neueExerciseId(),
+      category: sauber.category ?? UNSORTIERT,
+      tags: sauber.tags ?? [],
+      file: relativeIfInside(root, p),
+    }))
+    if (eintraege.length === 0) return { added: [], schonDa }
+    sheets.push(...eintraege)
+    const geschrieben = await m.schreibe({ sheets })
+    // new ids have no status entry; the records are built from the entries as written
+    const status = statusNachId(root, geschrieben)
+    return { added: eintraege.map((e) => toRecord(root, e, status, lesbar)), schonDa }
   })
 }
 
@@ -234,14 +250,15 @@ export function setPracticeStatus(
   root: string,
   p: string,
   patch: Record<string, unknown>,
+  lesbar: Lesbar,
 ): Promise<SheetRecord[]> {
   const sauber = statusPatchAus(patch)
   return aendereManifest(root, async (m) => {
     const sheets = m.liste('sheets')
-    if (Object.keys(sauber).length === 0) return sheetRecordsAus(root, m.daten)
+    if (Object.keys(sauber).length === 0) return sheetRecordsAus(root, m.daten, lesbar)
     const { eintrag } = upsertEntry(root, sheets, p)
     schreibePracticeStatus(m, String(eintrag.exerciseId), sauber)
-    return schreibeUndAntworte(root, m, true)
+    return schreibeUndAntworte(root, m, lesbar, true)
   })
 }
 
@@ -255,6 +272,8 @@ function songAus(
   if (syncPoints !== undefined && !Array.isArray(syncPoints)) {
     throw new Error('Ungültige Song-Verknüpfung: die Synchronpunkte sind keine Liste.')
   }
+  for (const a of begrenzteListe(syncPoints ?? [], GRENZEN.anker, 'Synchronpunkte'))
+    begrenzterText(JSON.stringify(a) ?? '', GRENZEN.ankerText, 'Ein Synchronpunkt')
   return { file, syncPoints: structuredClone(syncPoints ?? []) }
 }
 
@@ -262,18 +281,24 @@ export function setBackingTrack(
   root: string,
   p: string,
   verknuepfung: Record<string, unknown> | null,
+  lesbar: Lesbar,
 ): Promise<SheetRecord[]> {
   const song = songAus(verknuepfung)
   return aendereManifest(root, async (m) => {
     const { eintrag } = upsertEntry(root, m.liste('sheets'), p)
     delete eintrag.backingTrack
     if (song) eintrag.backingTrack = { file: relativeIfInside(root, song.file), syncPoints: song.syncPoints }
-    return schreibeUndAntworte(root, m)
+    return schreibeUndAntworte(root, m, lesbar)
   })
 }
 
 /** Sheets whose song is `alterPfad` link `neuerPfad` instead (a song copied into the library). */
-export function haengeSongUm(root: string, alterPfad: string, neuerPfad: string): Promise<SheetRecord[]> {
+export function haengeSongUm(
+  root: string,
+  alterPfad: string,
+  neuerPfad: string,
+  lesbar: Lesbar,
+): Promise<SheetRecord[]> {
   return aendereManifest(root, async (m) => {
     const alt = resolveFile(root, alterPfad)
     const neu = relativeIfInside(root, neuerPfad)
@@ -284,7 +309,7 @@ export function haengeSongUm(root: string, alterPfad: string, neuerPfad: string)
       ;((e as Eintrag).backingTrack as Eintrag).file = neu
       geaendert = true
     }
-    return geaendert ? schreibeUndAntworte(root, m) : sheetRecordsAus(root, m.daten)
+    return geaendert ? schreibeUndAntworte(root, m, lesbar) : sheetRecordsAus(root, m.daten, lesbar)
   })
 }
 
@@ -345,6 +370,7 @@ export function removeSheet(
   root: string,
   p: string,
   papierkorb: (pfad: string) => Promise<void>,
+  lesbar: Lesbar,
 ): Promise<SheetRecord[]> {
   return aendereManifest(root, async (m) => {
     const ziel = resolveFile(root, p)
@@ -354,14 +380,14 @@ export function removeSheet(
         for (const lektion of lektionen(kurs)) {
           if (notenVerweise(lektion).some((v) => resolveFile(root, v.file as string) === ziel)) {
             const titel = String((lektion as Eintrag).title ?? '')
-            throw new Error(`„${nodePath.basename(ziel)}" wird noch in der Lektion „${titel}" verwendet.`)
+            throw new Error(`„${nodePath.basename(ziel)}“ wird noch in der Lektion „${titel}“ verwendet.`)
           }
         }
       }
       // a file left in the library would come back with the next scan
       if (await darfInDenPapierkorb(root, ziel)) await papierkorb(ziel)
     }
-    if (!findeEintrag(root, sheets, ziel)) return sheetRecordsAus(root, m.daten)
+    if (!findeEintrag(root, sheets, ziel)) return sheetRecordsAus(root, m.daten, lesbar)
     // by path: entries without an id (a hand-edited manifest) must not take each other along
     const trifft = (e: unknown) => {
       const f = eintragsDatei(e)
@@ -379,7 +405,7 @@ export function removeSheet(
     const status = m.statusListe()
     const statusUebrig = status.filter((s) => !(istEintrag(s) && weg.has(idVon(s))))
     const practice = { ...(m.daten.practice as object), status: statusUebrig }
-    return sheetRecordsAus(root, await m.schreibe({ sheets: uebrig, practice }))
+    return sheetRecordsAus(root, await m.schreibe({ sheets: uebrig, practice }), lesbar)
   })
 }
 
@@ -392,48 +418,44 @@ export async function raeumeEinstellungenAuf(dienste: Dienste, p: string): Promi
   await dienste.einstellungen.set(patch)
 }
 
-function gewaehreSheetOrdner(dienste: Dienste, records: SheetRecord[]): SheetRecord[] {
-  for (const r of records) {
-    dienste.zugriff.allowFolderOf(r.path)
-    if (r.backingTrack) dienste.zugriff.allowFolderOf(r.backingTrack.file)
-  }
-  return records
-}
-
 export function sheetsHandler(dienste: Dienste): HandlerTabelle {
+  const lesbar = dienste.zugriff.lesbar
   const pruefe = (...pfade: string[]) => pfade.forEach((p) => dienste.zugriff.pruefe(p))
-  // every path the manifest keeps grants its folder at the next listing: a file in a granted folder only
-  const pruefeDateien = (...pfade: string[]) => pfade.forEach((p) => pruefeDateiPfad(dienste.zugriff, p))
+  // a path the manifest keeps must be a file in a granted folder
+  const pruefeDateien = (...pfade: string[]) =>
+    pfade.forEach((p) => pruefeDateiPfad(dienste.zugriff, begrenzterText(p, GRENZEN.pfad, 'Der Pfad')))
   return {
     'sheets.get': async (_k, root: string) => {
       pruefe(root)
-      return gewaehreSheetOrdner(dienste, await readSheetRecords(root))
+      return readSheetRecords(root, lesbar)
     },
     'sheets.ensureEntry': (_k, root: string, p: string) => {
       pruefe(root, p)
       pruefeDateien(p)
-      return ensureSheetEntry(root, p)
+      return ensureSheetEntry(root, p, lesbar)
     },
     'sheets.setMeta': (_k, root: string, p: string, patch: Record<string, unknown>) => {
       pruefe(root, p)
       pruefeDateien(p)
-      return setSheetMeta(root, p, patch)
+      return setSheetMeta(root, p, patch, lesbar)
     },
     'sheets.add': (_k, root: string, pfade: string[], meta: Record<string, unknown>) => {
-      pruefe(root, ...pfade)
+      pruefe(root)
+      begrenzteListe(pfade, GRENZEN.dateien, 'Notendateien in einer Anfrage')
+      pruefe(...pfade)
       pruefeDateien(...pfade)
-      return addSheets(root, pfade, meta)
+      return addSheets(root, pfade, meta, lesbar)
     },
     'sheets.remove': async (_k, root: string, p: string) => {
       pruefe(root)
-      const records = await removeSheet(root, p, (ziel) => dienste.shell.system.papierkorb(ziel))
+      const records = await removeSheet(root, p, (ziel) => dienste.shell.system.papierkorb(ziel), lesbar)
       await raeumeEinstellungenAuf(dienste, p)
       return records
     },
     'sheets.setStatus': (_k, root: string, p: string, patch: Record<string, unknown>) => {
       pruefe(root, p)
       pruefeDateien(p)
-      return setPracticeStatus(root, p, patch)
+      return setPracticeStatus(root, p, patch, lesbar)
     },
     'sheets.setBackingTrack': (_k, root: string, p: string, verknuepfung: Record<string, unknown> | null) => {
       pruefe(root, p)
@@ -442,7 +464,7 @@ export function sheetsHandler(dienste: Dienste): HandlerTabelle {
         pruefe(verknuepfung.file)
         pruefeDateien(verknuepfung.file)
       }
-      return setBackingTrack(root, p, verknuepfung)
+      return setBackingTrack(root, p, verknuepfung, lesbar)
     },
   }
 }

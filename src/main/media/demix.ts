@@ -4,7 +4,7 @@ import { AUDIO_EXTENSIONS, STEM_NAMEN, type StemName, type StemSatz } from '../.
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
 import { SchluesselReihe } from '../services/reihe'
-import { existiert, type Zugriff } from '../services/zugriff'
+import { existiert, uebersetzeLesefehler, type Zugriff } from '../services/zugriff'
 
 export const MODELL_DATEI = 'bs_roformer_sw_6stem_fp16.onnx'
 export const STEM_ENDUNG = '.webm'
@@ -95,11 +95,23 @@ export async function schreibeStem(
   if (!istStemName(name)) throw new Error(`Unbekannter Stem: ${name}`)
   const ordner = stemOrdner(song)
   await mitStemSperre(ordner, async () => {
-    await mkdir(ordner, { recursive: true })
-    // a set being written anew must never read as complete
-    await rm(nodePath.join(ordner, FERTIG_DATEI), { force: true })
-    await ueberTeil(stemPfade(song)[name], (teil) => writeFile(teil, daten))
+    await aufDeutsch(ordner, () => mkdir(ordner, { recursive: true }))
+    const ziel = stemPfade(song)[name]
+    await aufDeutsch(ziel, async () => {
+      // a set being written anew must never read as complete
+      await rm(nodePath.join(ordner, FERTIG_DATEI), { force: true })
+      await ueberTeil(ziel, (teil) => writeFile(teil, daten))
+    })
   })
+}
+
+/** A file-system failure as the German message the stems screen shows, naming the path. */
+async function aufDeutsch<T>(p: string, arbeit: () => Promise<T>): Promise<T> {
+  try {
+    return await arbeit()
+  } catch (err) {
+    throw uebersetzeLesefehler(err, p)
+  }
 }
 
 /** Fills "<target>.part" and renames it, so an interrupted write never sits under the final name. */
@@ -136,7 +148,8 @@ export async function schliesseStemsAb(
       erstellt: jetzt.toISOString(),
       stems: [...STEM_NAMEN],
     }
-    await writeFile(nodePath.join(satz.ordner, FERTIG_DATEI), JSON.stringify(info, null, 2) + '\n', 'utf8')
+    const fertig = nodePath.join(satz.ordner, FERTIG_DATEI)
+    await aufDeutsch(fertig, () => writeFile(fertig, JSON.stringify(info, null, 2) + '\n', 'utf8'))
     return satz
   })
 }
@@ -144,7 +157,7 @@ export async function schliesseStemsAb(
 /** For good, not to the trash: stems can be computed again. A missing folder is no error. */
 export async function loescheStems(zugriff: Zugriff, songPfad: string): Promise<void> {
   const ordner = stemOrdner(await pruefeSong(zugriff, songPfad))
-  await mitStemSperre(ordner, () => rm(ordner, { recursive: true, force: true }))
+  await mitStemSperre(ordner, () => aufDeutsch(ordner, () => rm(ordner, { recursive: true, force: true })))
 }
 
 export function demixHandler(dienste: Dienste): HandlerTabelle {

@@ -116,11 +116,50 @@ describe('media requests', () => {
     ['cover.jpg', 'image/jpeg'],
     ['cover.webp', 'image/webp'],
     ['cover.gif', 'image/gif'],
-    ['song.mp3', 'application/octet-stream'],
-    [MODELL_DATEI, 'application/octet-stream'],
-    ['ohne', 'application/octet-stream'],
+    ['song.mp3', 'audio/mpeg'],
+    ['stem.WAV', 'audio/wav'],
+    ['lied.flac', 'audio/flac'],
+    ['bild.svg', null],
+    [MODELL_DATEI, null],
+    ['ohne', null],
   ])('sends %s as %s', (name, typ) => {
     expect(medienTyp(nodePath.join('/x', name))).toBe(typ)
+  })
+
+  it('refuses a granted file of any other type, so nothing it answers runs as a script or a page', async () => {
+    const { dienste, dir, anfrage } = umgebung()
+    dienste.zugriff.allowRoot(dir)
+    for (const name of ['evil.txt', 'evil.js', 'evil.mjs', 'evil.html', 'evil.svg', 'evil.json', 'evil']) {
+      const datei = nodePath.join(dir, name)
+      writeFileSync(datei, 'parent.kolvar.library.readBinary("/etc/passwd")')
+      const antwort = await anfrage(datei)
+      expect([name, antwort.status, await antwort.text()]).toEqual([name, 403, 'Forbidden'])
+      expect(antwort.headers.get('X-Content-Type-Options')).toBe('nosniff')
+      expect(antwort.headers.get('Content-Type')).toMatch(/^text\/plain/)
+    }
+  })
+
+  it('answers a picture with its type, nosniff and its length, and every refusal with nosniff', async () => {
+    const { dienste, dir, anfrage, handler } = umgebung()
+    dienste.zugriff.allowRoot(nodePath.join(dir, 'frei'))
+    const bild = nodePath.join(dir, 'frei', 'cover.png')
+    mkdirSync(nodePath.dirname(bild))
+    writeFileSync(bild, muster(10))
+    const antwort = await anfrage(bild, { Range: 'bytes=2-' })
+    expect(Object.fromEntries(antwort.headers)).toEqual({
+      'accept-ranges': 'bytes',
+      'content-length': '8',
+      'content-range': 'bytes 2-9/10',
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+    })
+    for (const a of [
+      await anfrage(nodePath.join(dir, 'geheim.png')),
+      await anfrage(nodePath.join(dir, 'frei', 'fehlt.png')),
+      await anfrage(bild, { Range: 'bytes=50-' }),
+      await handler(new Request(HERKUNFT + DEMIX_MODELL_URL)),
+    ])
+      expect([a.status, a.headers.get('X-Content-Type-Options')]).toEqual([a.status, 'nosniff'])
   })
 
   it('reads back exactly the path the page encoded, Windows paths and odd characters included', async () => {
@@ -262,7 +301,10 @@ describe('streaming a large file', () => {
           gc()
           seitGc = 0
         }
-        spitze = Math.max(spitze, process.memoryUsage().rss)
+        // what the process holds in its heap and in buffers; the resident size also moves with the
+        // allocator's caches, more so while the machine is busy
+        const m = process.memoryUsage()
+        spitze = Math.max(spitze, m.heapUsed + m.external)
       }
       return { erstes, anzahl, spitze }
     }

@@ -23,10 +23,27 @@ export const IMAGE_MIME: Readonly<Record<string, string>> = Object.freeze({
   '.gif': 'image/gif',
 })
 
-export function medienTyp(pfad: string): string {
+/** Songs and stems the page plays through a media element (and decodes for their waveform). */
+export const AUDIO_MIME: Readonly<Record<string, string>> = Object.freeze({
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.flac': 'audio/flac',
+})
+
+/**
+ * The type of a video, song or picture the page plays or shows; null for every other file, which the
+ * route refuses: nothing it answers can be taken for a script or a page.
+ */
+export function medienTyp(pfad: string): string | null {
   const ext = nodePath.extname(pfad).toLowerCase()
-  return VIDEO_MIME[ext] ?? IMAGE_MIME[ext] ?? 'application/octet-stream'
+  return VIDEO_MIME[ext] ?? AUDIO_MIME[ext] ?? IMAGE_MIME[ext] ?? null
 }
+
+const MODELL_TYP = 'application/octet-stream'
+// every answer, refusals included: the browser takes the type as sent and never guesses another
+const OHNE_RATEN = { 'X-Content-Type-Options': 'nosniff' }
 
 /** Both ends are byte positions in the file, end included. */
 export interface ByteBereich {
@@ -119,7 +136,10 @@ export function dateiStrom(pfad: string, start: number, end: number): ReadableSt
 }
 
 function textAntwort(status: 403 | 404): Response {
-  return new Response(status === 403 ? 'Forbidden' : 'Not Found', { status })
+  return new Response(status === 403 ? 'Forbidden' : 'Not Found', {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...OHNE_RATEN },
+  })
 }
 
 export interface MedienOptionen {
@@ -135,11 +155,15 @@ export function handleMediaScheme(
   return async (request) => {
     const ziel = medienZiel(new URL(request.url))
     let pfad: string
-    if (ziel.art === 'modell') pfad = modellPfad(dienste)
-    // the checked, normalised path is the one opened: the system would follow a link before a ".."
-    else if (ziel.pfad !== null && dienste.zugriff.isAllowed(ziel.pfad))
+    let typ: string | null
+    if (ziel.art === 'modell') {
+      pfad = modellPfad(dienste)
+      typ = MODELL_TYP
+    } else if (ziel.pfad !== null && dienste.zugriff.isAllowed(ziel.pfad)) {
+      // the checked, normalised path is the one opened: the system would follow a link before a ".."
       pfad = dienste.zugriff.normalisiere(ziel.pfad)
-    else return textAntwort(403)
+      typ = medienTyp(pfad)
+    } else return textAntwort(403)
     let groesse: number
     try {
       const info = await stat(pfad)
@@ -149,7 +173,8 @@ export function handleMediaScheme(
     } catch {
       return textAntwort(404)
     }
-    const kopf = new Headers({ 'Content-Type': medienTyp(pfad), 'Accept-Ranges': 'bytes' })
+    if (typ === null) return textAntwort(403)
+    const kopf = new Headers({ 'Content-Type': typ, 'Accept-Ranges': 'bytes', ...OHNE_RATEN })
     const herkunft = request.headers.get('Origin')
     if (herkunft !== null && istAppHerkunft(herkunft)) {
       kopf.set('Access-Control-Allow-Origin', herkunft)

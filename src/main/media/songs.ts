@@ -134,6 +134,11 @@ async function songOrdnerBereit(root: string): Promise<string> {
 // Song copies run one after another: two of them never pick the same free name or write the same ".part".
 const songReihe = new SchluesselReihe()
 
+/** Runs `arbeit` as one job among the song copies, so it never sees one half done. */
+export function mitSongReihe<T>(arbeit: () => Promise<T>): Promise<T> {
+  return songReihe.fuehreAus('songs', arbeit)
+}
+
 export async function uebernimmSong(
   zugriff: Zugriff,
   root: string,
@@ -144,7 +149,7 @@ export async function uebernimmSong(
   const song = zugriff.pruefe(songPfad)
   const wurzel = zugriff.pruefe(root)
   if (liegtIn(wurzel, song)) return { pfad: songPfad, sheets: null }
-  return songReihe.fuehreAus('songs', async () => {
+  return mitSongReihe(async () => {
     const ordner = await songOrdnerBereit(wurzel)
     let info
     try {

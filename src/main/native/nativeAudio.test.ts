@@ -5,6 +5,7 @@ import { FakeNative, fakeNativeOhne } from '../testing/fakeNative'
 import {
   KEIN_MODUL_ENTWICKLUNG,
   KEIN_MODUL_PAKET,
+  NICHT_VERFUEGBAR,
   NativeLader,
   kandidatenOrte,
   nativeHandler,
@@ -70,7 +71,18 @@ describe('finding the module file', () => {
   it.each([
     ['no file in a packaged build', true, {}, KEIN_MODUL_PAKET],
     ['no file in a development build', false, {}, KEIN_MODUL_ENTWICKLUNG],
-    ['a file that fails to load', false, { a: new Error('ungültiger ELF-Header') }, 'ungültiger ELF-Header'],
+    [
+      'no file where the build said what it lacks',
+      false,
+      { '/repo/native/build/nicht-gebaut.txt': 'es fehlt RtAudio (Debian: librtaudio-dev).' },
+      'Das native Audiomodul ist nicht gebaut: es fehlt RtAudio (Debian: librtaudio-dev). Kolvar spielt solange über Web Audio;',
+    ],
+    [
+      'a file that fails to load',
+      false,
+      { a: new Error('ungültiger ELF-Header') },
+      'Das native Audiomodul lässt sich nicht laden (ungültiger ELF-Header). Kolvar spielt über Web Audio;',
+    ],
     [
       'a module lacking functions',
       true,
@@ -89,9 +101,11 @@ describe('finding the module file', () => {
       if (inhalt instanceof Error) throw inhalt
       return inhalt
     }
-    expect(() => sucheNativesModul(['a', 'b'], paketiert, { existiert: (p) => p in dateien, laden })).toThrow(
-      grund,
-    )
+    const kandidaten = ['a', 'b', '/repo/native/build/Release/nam_native.node']
+    const lesen = (p: string) => (typeof dateien[p] === 'string' ? (dateien[p] as string) : null)
+    expect(() =>
+      sucheNativesModul(kandidaten, paketiert, { existiert: (p) => p in dateien && !lesen(p), laden, lesen }),
+    ).toThrow(grund)
   })
 
   it('takes the first candidate that offers every function, skipping missing files', () => {
@@ -161,7 +175,7 @@ describe('the loader state', () => {
       verfuegbar: false,
       grund: 'Das native Audiomodul ist veraltet (es fehlt ketten).',
     })
-    expect(() => new NativeLader(() => null).fordern()).toThrow('Natives Audiomodul nicht verfuegbar.')
+    expect(() => new NativeLader(() => null).fordern()).toThrow(NICHT_VERFUEGBAR)
   })
 
   it('fails every request but available with the reason, without touching anything', async () => {

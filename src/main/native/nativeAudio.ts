@@ -1,6 +1,6 @@
 // The loader of the native audio module and the `native` family of the bridge. The module is an
 // acceleration: without it every request but `available` fails with the reason, nothing else.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import nodePath from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,10 +20,25 @@ import {
 } from './nativeVertrag'
 import { fehlerText } from '../../shared/fehler'
 
-export const NICHT_VERFUEGBAR = 'Natives Audiomodul nicht verfuegbar.'
-export const KEIN_MODUL_PAKET = 'Fuer diese Plattform liegt kein natives Audiomodul bei.'
-export const KEIN_MODUL_ENTWICKLUNG =
-  'Das native Audiomodul ist nicht gebaut. Bauen mit: cd native && npx node-gyp rebuild'
+// The user reads these in the audio settings: what is missing, what it means for playing, and what
+// helps; never a build command.
+const OHNE_MODUL = 'Kolvar spielt über Web Audio; alles andere geht wie gewohnt.'
+export const NICHT_VERFUEGBAR = `Das native Audiomodul ist nicht verfügbar. ${OHNE_MODUL}`
+export const KEIN_MODUL_PAKET = `Für dieses System liegt kein natives Audiomodul bei. ${OHNE_MODUL}`
+export const KEIN_MODUL_ENTWICKLUNG = `Das native Audiomodul ist in dieser Fassung nicht gebaut. ${OHNE_MODUL}`
+/** What the build recorded beside the module file when it could not build (scripts/build-native.mjs). */
+const GRUND_DATEI = 'nicht-gebaut.txt'
+
+export function nichtGebaut(grund: string): string {
+  return (
+    `Das native Audiomodul ist nicht gebaut: ${grund} Kolvar spielt solange über Web Audio; ` +
+    'sobald das Fehlende installiert ist, baut der nächste Start von Kolvar das Modul.'
+  )
+}
+
+export function nichtLadbar(detail: string): string {
+  return `Das native Audiomodul lässt sich nicht laden (${detail}). ${OHNE_MODUL}`
+}
 
 const MODUL_DATEI = 'nam_native.node'
 
@@ -53,6 +68,25 @@ function alsFehler(err: unknown): Error {
 export interface SuchHilfen {
   existiert?: (pfad: string) => boolean
   laden?: (pfad: string) => unknown
+  /** the text of a file, or null when there is none */
+  lesen?: (pfad: string) => string | null
+}
+
+function leseText(pfad: string): string | null {
+  try {
+    return readFileSync(pfad, 'utf8').trim() || null
+  } catch {
+    return null
+  }
+}
+
+/** Why the development build has no module, when its build said so (in the Release folder's parent). */
+function bauGrund(kandidaten: readonly string[], lesen: (pfad: string) => string | null): string | null {
+  for (const pfad of kandidaten) {
+    const grund = lesen(nodePath.join(nodePath.dirname(nodePath.dirname(pfad)), GRUND_DATEI))
+    if (grund) return nichtGebaut(grund)
+  }
+  return null
 }
 
 const ladeNodeModul = (pfad: string): unknown => createRequire(import.meta.url)(pfad)
@@ -68,6 +102,7 @@ export function sucheNativesModul(
 ): unknown {
   const existiert = hilfen.existiert ?? existsSync
   const laden = hilfen.laden ?? ladeNodeModul
+  const lesen = hilfen.lesen ?? leseText
   let grund: string | null = null
   for (const pfad of kandidaten) {
     if (!existiert(pfad)) continue
@@ -75,7 +110,7 @@ export function sucheNativesModul(
     try {
       modul = laden(pfad)
     } catch (err) {
-      grund = fehlerText(err)
+      grund = nichtLadbar(fehlerText(err))
       continue
     }
     const fehlend = fehlendeFunktionen(modul)
@@ -85,7 +120,9 @@ export function sucheNativesModul(
     }
     return modul
   }
-  throw new Error(grund ?? (paketiert ? KEIN_MODUL_PAKET : KEIN_MODUL_ENTWICKLUNG))
+  if (grund) throw new Error(grund)
+  if (paketiert) throw new Error(KEIN_MODUL_PAKET)
+  throw new Error(bauGrund(kandidaten, lesen) ?? KEIN_MODUL_ENTWICKLUNG)
 }
 
 /**

@@ -1,3 +1,4 @@
+import { rename } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import {
   existsSync,
@@ -7,12 +8,12 @@ import {
   mkdirSync,
   chmodSync,
   statSync,
-  utimesSync,
 } from 'node:fs'
 import nodePath from 'node:path'
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/types'
 import { JsonStore, mitSchreibSperre } from './store'
-import { tempOrdner } from '../testing/testhilfen'
+import { mitTemp } from './tempDatei'
+import { tempOrdner, toterPid } from '../testing/testhilfen'
 
 function settingsStore(ordner: string) {
   return new JsonStore<Settings>('settings.json', DEFAULT_SETTINGS, ordner)
@@ -139,24 +140,50 @@ describe('JsonStore writing', () => {
 })
 
 describe('temp files of killed runs', () => {
-  it('go at the next write, and every write uses the one temp name of its target', async () => {
+  it('go at the first write at once when their process is gone; a living writer’s stays', async () => {
     const ordner = tempOrdner()
     const store = new JsonStore('kolvar-manifest.json', { sheets: [] }, ordner)
-    // what runs killed mid-write left behind: the older per-process names and the current one
-    const alt = Date.now() / 1000 - 60
-    for (const name of [
-      'kolvar-manifest.json.4711.tmp',
-      '.kolvar-manifest.json.4712.tmp',
+    const tot = toterPid()
+    // fresh, as a run killed a moment ago leaves them: ours under a dead pid, the names of earlier
+    // versions, one of this very pid from a process before us, and one of a process that still runs
+    const weg = [
+      `.kolvar-manifest.json.${tot}.tmp`,
+      `kolvar-manifest.json.${tot}.tmp`,
       '.kolvar-manifest.json.tmp',
-    ]) {
+      `.kolvar-manifest.json.${process.pid}.tmp`,
+    ]
+    const lebend = `.kolvar-manifest.json.${process.ppid}.tmp`
+    for (const name of [...weg, lebend, `andere.json.${tot}.tmp`])
       writeFileSync(nodePath.join(ordner, name), '{halb')
-      utimesSync(nodePath.join(ordner, name), alt, alt)
-    }
-    writeFileSync(nodePath.join(ordner, 'andere.json.4711.tmp'), 'fremd')
+    const beginn = performance.now()
     await store.set({ sheets: [1] })
+    // the temp file of a killed run used to hold the first write up until it was 5 s old
+    expect(performance.now() - beginn).toBeLessThan(2500)
     await store.set({ sheets: [2] })
-    expect(readdirSync(ordner).sort()).toEqual(['andere.json.4711.tmp', 'kolvar-manifest.json'])
+    expect(readdirSync(ordner).sort()).toEqual(
+      [lebend, `andere.json.${tot}.tmp`, 'kolvar-manifest.json'].sort(),
+    )
     expect(JSON.parse(readFileSync(store.filePath, 'utf8')).sheets).toEqual([2])
+  })
+
+  it('are named after the writing process, and writes of one process to one target take turns', async () => {
+    const ordner = tempOrdner()
+    const ziel = nodePath.join(ordner, 'noten.gp')
+    const gesehen: string[] = []
+    await Promise.all(
+      [1, 2, 3].map((n) =>
+        mitTemp(ziel, `Fassung ${n}`, 0o666, async (tmp) => {
+          gesehen.push(readdirSync(ordner).join(','))
+          await rename(tmp, ziel)
+        }),
+      ),
+    )
+    expect(gesehen).toEqual(
+      Array(3)
+        .fill(`.noten.gp.${process.pid}.tmp`)
+        .map((t, i) => (i === 0 ? t : `${t},noten.gp`)),
+    )
+    expect(readFileSync(ziel, 'utf8')).toBe('Fassung 3')
   })
 
   it('keeps the temp name of a 250-byte file name within the system’s limit', async () => {

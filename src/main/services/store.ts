@@ -60,7 +60,7 @@ export function beiseitePfad(datei: string, jetzt: Date): string {
 }
 
 /** The JSON text of a file; a UTF-8 byte order mark in front is no part of it. */
-function ohneBom(text: string): string {
+export function ohneBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text
 }
 
@@ -138,6 +138,11 @@ export class JsonStore<T extends Record<string, unknown>> {
 
   get(): T {
     return this.daten
+  }
+
+  /** Merges a patch into the object in memory only; the file stays as it is until the next `set`. */
+  setzeImSpeicher(patch: Partial<T>): void {
+    this.daten = { ...this.daten, ...patch } as T
   }
 
   /** Merges the patch at once (a get right after sees it), then writes the whole object. */

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import nodePath from 'node:path'
-import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import {
   Zugriff,
   readBinaryFile,
@@ -55,8 +63,8 @@ describe('file access', () => {
   })
 
   it.each([
-    ['EACCES', /^Kein Zugriff auf \/geschuetzt\. macOS schuetzt Downloads/],
-    ['EPERM', /^Kein Zugriff auf \/geschuetzt\./],
+    ['EACCES', /^Kein Zugriff auf \/geschuetzt: Die Rechte des Ordners erlauben es Kolvar nicht\./],
+    ['EPERM', /^Kein Zugriff auf \/geschuetzt: /],
     ['ENOENT', /^Datei nicht gefunden: \/geschuetzt\/x\.nam$/],
     ['ENAMETOOLONG', /^Der Name ist zu lang für das Dateisystem: x\.nam$/],
     ['ENOSPC', /^Kein Platz mehr auf dem Datenträger: \/geschuetzt\/x\.nam$/],
@@ -66,7 +74,15 @@ describe('file access', () => {
     [undefined, /^eigene Meldung$/],
   ])('translates %s into German', (code, erwartet) => {
     const err = Object.assign(new Error('eigene Meldung'), { code })
-    expect(uebersetzeLesefehler(err, '/geschuetzt/x.nam').message).toMatch(erwartet)
+    expect(uebersetzeLesefehler(err, '/geschuetzt/x.nam', 'linux').message).toMatch(erwartet)
+  })
+
+  it('names the privacy settings only on macOS, which guards the user folders', () => {
+    const err = Object.assign(new Error('EPERM'), { code: 'EPERM' })
+    expect(uebersetzeLesefehler(err, '/Users/a/Downloads/x.nam', 'darwin').message).toMatch(
+      /^Kein Zugriff auf \/Users\/a\/Downloads\. macOS schützt Downloads, .*Datenschutz & Sicherheit/,
+    )
+    expect(uebersetzeLesefehler(err, '/x/y.nam', 'win32').message).not.toMatch(/macOS|Systemeinstellungen/)
   })
 
   it('writes through a hidden sibling and leaves none behind when the rename fails', async () => {
@@ -91,13 +107,60 @@ describe('saving a score', () => {
     return { ordner, z, papierkorb, weg }
   }
 
-  it('overwrites a ".GP" in place and keeps the format', async () => {
-    const { ordner, z, papierkorb, weg } = umgebung()
+  /** A trash that moves the file into a folder of its own, noting what stood beside it then. */
+  function ablage(ordner: string) {
+    const korb = nodePath.join(tempOrdner(), 'Papierkorb')
+    mkdirSync(korb)
+    const daneben: string[][] = []
+    const weg = async (p: string) => {
+      daneben.push(readdirSync(ordner).sort())
+      renameSync(p, nodePath.join(korb, nodePath.basename(p)))
+    }
+    return { korb, daneben, weg }
+  }
+
+  it('replaces a ".GP" in place and keeps the previous version in the trash', async () => {
+    const { ordner, z } = umgebung()
     const p = nodePath.join(ordner, 'Song.GP')
     writeFileSync(p, 'alt')
+    const { korb, daneben, weg } = ablage(ordner)
     expect(await saveScoreFile(z, p, new Uint8Array([7]), weg)).toEqual({ path: p, formatGewechselt: false })
     expect(Array.from(readFileSync(p))).toEqual([7])
-    expect(papierkorb).toEqual([])
+    expect(readFileSync(nodePath.join(korb, 'Song.GP'), 'utf8')).toBe('alt')
+    // the new bytes stood written beside the old file before it went
+    expect(daneben).toEqual([[`.Song.GP.${process.pid}.tmp`, 'Song.GP']])
+    expect(readdirSync(ordner)).toEqual(['Song.GP'])
+    // a ".gp" that is gone meanwhile is simply written
+    const neu = nodePath.join(ordner, 'Neu.gp')
+    expect(await saveScoreFile(z, neu, new Uint8Array([8]), weg)).toEqual({
+      path: neu,
+      formatGewechselt: false,
+    })
+    expect(daneben).toHaveLength(1)
+  })
+
+  it('keeps the ".gp" untouched and leaves no sibling when the trash refuses it', async () => {
+    const { ordner, z } = umgebung()
+    const p = nodePath.join(ordner, 'Riff.gp')
+    writeFileSync(p, 'alt')
+    const verweigert = async () => {
+      throw new Error('trash failed')
+    }
+    await expect(saveScoreFile(z, p, new Uint8Array([7]), verweigert)).rejects.toThrow(
+      '„Riff.gp“ wurde nicht gespeichert: Die vorige Fassung ließ sich nicht in den Papierkorb verschieben, die Datei bleibt unverändert.',
+    )
+    expect(readFileSync(p, 'utf8')).toBe('alt')
+    expect(readdirSync(ordner)).toEqual(['Riff.gp'])
+    // the old file went, but the new one cannot take its place: the error says where the old one is
+    const { weg } = ablage(ordner)
+    const besetzt = async (x: string) => {
+      await weg(x)
+      mkdirSync(nodePath.join(x, 'voll'), { recursive: true })
+    }
+    await expect(saveScoreFile(z, p, new Uint8Array([7]), besetzt)).rejects.toThrow(
+      /Die vorige Fassung von „Riff\.gp“ liegt im Papierkorb\.$/,
+    )
+    expect(readdirSync(ordner)).toEqual(['Riff.gp'])
   })
 
   it('writes "Song (2).gp" beside an existing Song.gp and moves the old file to the trash', async () => {
@@ -145,7 +208,7 @@ describe('saving a score', () => {
     })
     expect(existsSync(alt)).toBe(true)
     // the retry saves into the reported file, in place: no "(2).gp"
-    expect(await saveScoreFile(z, r.path, new Uint8Array([6]), voll)).toEqual({
+    expect(await saveScoreFile(z, r.path, new Uint8Array([6]), async () => undefined)).toEqual({
       path: r.path,
       formatGewechselt: false,
     })

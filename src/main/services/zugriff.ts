@@ -1,9 +1,9 @@
 import nodePath from 'node:path'
 import { lstatSync, realpathSync, statSync } from 'node:fs'
-import { lstat, readFile, stat } from 'node:fs/promises'
+import { lstat, readFile, rename, stat } from 'node:fs/promises'
 import { istNotendatei, type SpeicherErgebnis } from '../../shared/types'
 import { SchluesselReihe } from './reihe'
-import { ersetzeUeberTemp } from './tempDatei'
+import { ersetzeUeberTemp, mitTemp } from './tempDatei'
 
 type PfadRegeln = typeof nodePath.posix
 
@@ -37,21 +37,64 @@ function istLink(p: string): boolean {
   }
 }
 
-interface Freigabe {
+/** One granted folder. */
+export interface Freigabe {
   /** as normalised */
   pfad: string
   /** with links resolved when it was granted */
   echt: string
 }
 
-/** The access allow-list: folders granted during the run. It only ever grows. */
+interface Eintrag extends Freigabe {
+  /** the user chose it: kept for later runs */
+  gemerkt: boolean
+}
+
+/** Where the user's own grants are kept between runs; `merke` gets the whole list each time. */
+export interface FreigabeSpeicher {
+  merke(freigaben: Freigabe[]): void
+}
+
+/** A path the page may read right now: what a listing asks before it hands out a path from a manifest. */
+export type Lesbar = (pfad: string) => boolean
+
+/** The user's own grants (dialogs, drops, the library choice, a course folder) are kept for later runs. */
+export const VOM_NUTZER = { merken: true } as const
+
+/**
+ * The access allow-list: folders granted during the run and the folders the user chose in earlier
+ * runs. It only ever grows. Nothing a file on disk names is ever granted by it.
+ */
 export class Zugriff {
-  private readonly ordner = new Map<string, Freigabe>()
+  private readonly ordner = new Map<string, Eintrag>()
   private readonly echt: (p: string) => string | null
+  private speicher: FreigabeSpeicher | null = null
 
   constructor(private readonly pfad: PfadRegeln = nodePath) {
     // links are resolved on this system's own paths only; other path rules are compared as written
     this.echt = pfad === nodePath ? echterPfad : (p) => p
+  }
+
+  /** `isAllowed`, bound: for listings that hand paths from a manifest to the page. */
+  readonly lesbar: Lesbar = (p) => this.isAllowed(p)
+
+  /**
+   * Grants the folders kept from earlier runs, each with its links as they were resolved when the
+   * user chose it (a folder since replaced by a link leads nowhere new), and keeps the user's
+   * grants from now on in `speicher`.
+   */
+  behalteIn(speicher: FreigabeSpeicher, gespeichert: readonly unknown[]): void {
+    for (const f of gespeichert) {
+      if (typeof f !== 'object' || f === null) continue
+      const { pfad, echt } = f as Record<string, unknown>
+      if (typeof pfad !== 'string' || typeof echt !== 'string') continue
+      if (!this.pfad.isAbsolute(pfad) || !this.pfad.isAbsolute(echt)) continue
+      const n = this.normalisiere(pfad)
+      const da = this.ordner.get(n)
+      if (da) da.gemerkt = true
+      else this.ordner.set(n, { pfad: n, echt: this.normalisiere(echt), gemerkt: true })
+    }
+    this.speicher = speicher
   }
 
   /** Absolute, without "." and ".."; a root keeps its separator, every other trailing one goes. */
@@ -59,16 +102,34 @@ export class Zugriff {
     return this.pfad.resolve(p)
   }
 
-  allowRoot(ordner: string): void {
+  /** Grants a folder; with `VOM_NUTZER`, a folder the user chose, also kept for later runs. */
+  allowRoot(ordner: string, optionen: { merken?: boolean } = {}): void {
     const n = this.normalisiere(ordner)
-    if (this.ordner.has(n)) return
     const echt = this.echt(n)
-    if (echt !== null) this.ordner.set(n, { pfad: n, echt })
+    if (echt === null) return
+    const schonGemerkt = this.gemerktUnter(n, echt)
+    const da = this.ordner.get(n)
+    if (da?.echt !== echt) this.ordner.set(n, { pfad: n, echt, gemerkt: da?.gemerkt ?? false })
+    if (!optionen.merken || schonGemerkt) return
+    this.ordner.get(n)!.gemerkt = true
+    this.speicher?.merke(this.gemerkte())
+  }
+
+  private gemerkte(): Freigabe[] {
+    return [...this.ordner.values()].filter((e) => e.gemerkt).map(({ pfad, echt }) => ({ pfad, echt }))
   }
 
   /** Grants the folder that holds a file (never a parent of a chosen folder). */
-  allowFolderOf(datei: string): void {
-    this.allowRoot(this.pfad.dirname(this.normalisiere(datei)))
+  allowFolderOf(datei: string, optionen: { merken?: boolean } = {}): void {
+    this.allowRoot(this.pfad.dirname(this.normalisiere(datei)), optionen)
+  }
+
+  /** Whether a kept grant covers the folder already, so keeping it too would add nothing. */
+  private gemerktUnter(n: string, echt: string): boolean {
+    for (const o of this.ordner.values()) {
+      if (o.gemerkt && this.unter(n, o.pfad) && this.unter(echt, o.echt)) return true
+    }
+    return false
   }
 
   private unter(p: string, ordner: string): boolean {
@@ -132,13 +193,19 @@ export function pruefeDateiPfad(zugriff: Zugriff, p: string): string {
  * A file system error as the user reads it: German, naming the path, for every error the system
  * reports with a code; errors without one (our own messages) pass on as they are.
  */
-export function uebersetzeLesefehler(err: unknown, p: string): Error {
+export function uebersetzeLesefehler(
+  err: unknown,
+  p: string,
+  plattform: NodeJS.Platform = process.platform,
+): Error {
   const code = (err as NodeJS.ErrnoException | undefined)?.code
   switch (code) {
     case 'EPERM':
     case 'EACCES':
       return new Error(
-        `Kein Zugriff auf ${nodePath.dirname(p)}. macOS schuetzt Downloads, Dokumente und Schreibtisch: unter Systemeinstellungen > Datenschutz & Sicherheit > Dateien und Ordner freigeben, oder die Modelle in einen anderen Ordner legen.`,
+        plattform === 'darwin'
+          ? `Kein Zugriff auf ${nodePath.dirname(p)}. macOS schützt Downloads, Dokumente und Schreibtisch: unter Systemeinstellungen > Datenschutz & Sicherheit > Dateien und Ordner freigeben, oder die Dateien in einen anderen Ordner legen.`
+          : `Kein Zugriff auf ${nodePath.dirname(p)}: Die Rechte des Ordners erlauben es Kolvar nicht. Die Rechte freigeben oder die Dateien in einen anderen Ordner legen.`,
       )
     case 'ENOENT':
       return new Error(`Datei nicht gefunden: ${p}`)
@@ -151,6 +218,8 @@ export function uebersetzeLesefehler(err: unknown, p: string): Error {
       return new Error(`Der Datenträger ist schreibgeschützt: ${p}`)
     case 'ENOTDIR':
       return new Error(`Ein Teil des Pfads ist kein Ordner: ${p}`)
+    case 'EEXIST':
+      return new Error(`An dieser Stelle steht schon eine Datei: ${p}`)
     case 'EISDIR':
       return new Error(`Ein Ordner steht, wo eine Datei erwartet wird: ${p}`)
     case 'ERR_FS_FILE_TOO_LARGE':
@@ -219,10 +288,10 @@ export async function istOrdner(p: string): Promise<boolean> {
   )
 }
 
-/** A chosen or dropped folder grants itself, a file its own folder; never a parent. */
+/** A chosen or dropped folder grants itself, a file its own folder; never a parent. Kept for later runs. */
 export async function gewaehreGewaehlt(zugriff: Zugriff, p: string): Promise<void> {
-  if (await istOrdner(p)) zugriff.allowRoot(p)
-  else zugriff.allowFolderOf(p)
+  if (await istOrdner(p)) zugriff.allowRoot(p, VOM_NUTZER)
+  else zugriff.allowFolderOf(p, VOM_NUTZER)
 }
 
 // Saves are serialised per target folder: two format-changing saves in one folder must never
@@ -242,6 +311,47 @@ async function pruefeNotendatei(zugriff: Zugriff, p: string): Promise<string> {
   return n
 }
 
+/**
+ * Replaces a score file and keeps its previous version in the system trash: the new bytes go to the
+ * hidden sibling, the old file to the trash, then the sibling into its place. When the trash
+ * refuses, the sibling goes and the old file stays as it was.
+ */
+async function ersetzeMitPapierkorb(
+  n: string,
+  p: string,
+  daten: Uint8Array,
+  papierkorb: (pfad: string) => Promise<void>,
+): Promise<void> {
+  const name = nodePath.basename(n)
+  // errors raised once the sibling stands are German already; before, the write itself failed
+  let geschrieben = false
+  try {
+    await mitTemp(n, daten, 0o666, async (tmp) => {
+      geschrieben = true
+      const da = await existiert(n).catch(() => true)
+      if (da) {
+        try {
+          await papierkorb(n)
+        } catch {
+          throw new Error(
+            `„${name}“ wurde nicht gespeichert: Die vorige Fassung ließ sich nicht in den Papierkorb verschieben, die Datei bleibt unverändert.`,
+          )
+        }
+      }
+      try {
+        await rename(tmp, n)
+      } catch (err) {
+        const grund = uebersetzeLesefehler(err, p).message
+        throw new Error(da ? `${grund} Die vorige Fassung von „${name}“ liegt im Papierkorb.` : grund, {
+          cause: err,
+        })
+      }
+    })
+  } catch (err) {
+    throw geschrieben ? err : uebersetzeLesefehler(err, p)
+  }
+}
+
 export async function saveScoreFile(
   zugriff: Zugriff,
   p: string,
@@ -253,7 +363,7 @@ export async function saveScoreFile(
   const ordner = nodePath.dirname(n)
   return ordnerReihe.fuehreAus(ordner, async () => {
     if (nodePath.extname(n).toLowerCase() === '.gp') {
-      await schreibeSicher(n, daten)
+      await ersetzeMitPapierkorb(n, p, daten, papierkorb)
       return { path: p, formatGewechselt: false }
     }
     const stamm = nodePath.basename(n, nodePath.extname(n))

@@ -130,3 +130,15 @@ export async function rufe(
   if (!h) throw new Error(`Noch nicht verfügbar: ${name}`)
   return h(k, ...pruefeArgumente(name, args))
 }
+
+/** A pid no process has right now: what a temp or lock file of a killed run names. */
+export function toterPid(): number {
+  for (let pid = 4_194_000; pid > 1000; pid -= 7919) {
+    try {
+      process.kill(pid, 0)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ESRCH') return pid
+    }
+  }
+  throw new Error('kein freier Pid gefunden')
+}

@@ -2,6 +2,7 @@
 // a reader must survive (lying sizes, bad CRC, escaping names, odd methods and offsets).
 import { deflateRawSync } from 'node:zlib'
 import { crc32 } from '../import/zip'
+import { verbinde } from '../../shared/testing/bytes'
 
 export interface TestEintrag {
   name: string
@@ -92,17 +93,7 @@ export function baueZip(eintraege: TestEintrag[], optionen: TestZipOptionen = {}
   d.setUint32(16, optionen.verzeichnisOffset ?? pos, true)
   d.setUint16(20, kommentar.length, true)
   ende.set(kommentar, 22)
-  return verbinde([...teile, ...verzeichnis, ende])
-}
-
-function verbinde(teile: Uint8Array[]): Uint8Array {
-  const gesamt = new Uint8Array(teile.reduce((s, t) => s + t.length, 0))
-  let pos = 0
-  for (const t of teile) {
-    gesamt.set(t, pos)
-    pos += t.length
-  }
-  return gesamt
+  return verbinde(...teile, ...verzeichnis, ende)
 }
 
 /** A small deterministic PRNG (mulberry32) for the fuzz tests: the same seed gives the same run. */
@@ -132,7 +123,7 @@ export function verstuemmle(zip: Uint8Array, r: () => number): Uint8Array {
     case 2: {
       const p = stelle()
       const junk = Uint8Array.from({ length: 1 + Math.floor(r() * 40) }, () => Math.floor(r() * 256))
-      return verbinde([kopie.subarray(0, p), junk, kopie.subarray(p)])
+      return verbinde(kopie.subarray(0, p), junk, kopie.subarray(p))
     }
     case 3: {
       const p = Math.max(0, stelle() - 4)

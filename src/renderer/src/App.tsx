@@ -151,7 +151,7 @@ async function nimmAbgelegte(e: DragEvent, controller: Controller) {
   if (pfade.length > 0) void controller.actions.addDroppedFiles(pfade)
 }
 
-/** The root view: title bar, banners, tuner, sidebar with main area, status bar. */
+/** The root view: title bar, sidebar with main area, status bar, and banners and tuner over them. */
 export function App({ store: gegeben }: { store?: ControllerStore } = {}) {
   const [store] = useState(() => gegeben ?? createController(browserDienste()))
   const controller = useController(store)
@@ -175,7 +175,11 @@ export function App({ store: gegeben }: { store?: ControllerStore } = {}) {
         onDrop={(e) => void nimmAbgelegte(e, controller)}
       >
         <TitleBar controller={controller} />
-        <Banners controller={controller} />
+        {/* banners and the tuner float over the screen, so nothing moves when one appears */}
+        <div className="schwebend">
+          <Banners controller={controller} />
+          {state.tunerAktiv && <TunerPanel controller={controller} />}
+        </div>
         <div className="koerper">
           <Sidebar controller={controller} />
           <main className="hauptbereich" data-screen={state.screen}>
@@ -190,7 +194,6 @@ export function App({ store: gegeben }: { store?: ControllerStore } = {}) {
           </main>
         </div>
         <StatusBar controller={controller} />
-        {state.tunerAktiv && <TunerPanel controller={controller} />}
       </div>
     </StoreKontext.Provider>
   )

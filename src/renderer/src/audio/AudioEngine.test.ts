@@ -4,13 +4,13 @@ import {
   MELDUNG,
   NamAudioEngine,
   SCHRITT_FRIST_MS,
-  limiterMakeupDb,
   type Aufnahme,
   type ModellEngineFabrik,
 } from './AudioEngine'
 import { dbToGain, idleSnapshot, type LevelReading } from './backend'
 import { TONE_DEVICE_ID } from './constants'
-import type { ModellInfo, ModellKnoten } from './Kette'
+import type { HallKnoten, ModellInfo, ModellKnoten } from './Kette'
+import { RechenzeitFehler } from './nam'
 
 // A small stand-in for the platform's audio graph: nodes remember their connections, parameters their
 // value and whether they were ramped, analysers give whatever level the test sets.
@@ -70,23 +70,23 @@ class FakeAnalyser extends FakeNode {
 }
 
 class FakeWorklet extends FakeNode {
+  constructor(ctx: FakeKontext, name: string, optionen: Record<string, unknown> = {}) {
+    super(ctx, { ...optionen, name })
+  }
   parameters = new Map(
-    ['threshold', 'attack', 'hold', 'release', 'enabled'].map((n) => [n, new FakeParam()] as const),
+    ['threshold', 'attack', 'hold', 'release', 'enabled', 'grenzeDb'].map(
+      (n) =>
+        [
+          n,
+          new FakeParam((this.optionen.parameterData as Record<string, number> | undefined)?.[n] ?? 0),
+        ] as const,
+    ),
   )
-  port = { onmessage: null as unknown, postMessage() {} }
+  port = { onmessage: null as ((e: { data: unknown }) => void) | null, postMessage() {} }
 }
 
 class FakeConvolver extends FakeNode {
   buffer: unknown = null
-}
-
-class FakeCompressor extends FakeNode {
-  threshold = new FakeParam(this.optionen.threshold as number)
-  knee = new FakeParam(this.optionen.knee as number)
-  ratio = new FakeParam(this.optionen.ratio as number)
-  attack = new FakeParam(this.optionen.attack as number)
-  release = new FakeParam(this.optionen.release as number)
-  reduction = 0
 }
 
 class FakeOszillator extends FakeNode {
@@ -208,6 +208,7 @@ class FakeKnoten implements ModellKnoten {
   }
   async load(text: string): Promise<ModellInfo> {
     const d = JSON.parse(text)
+    if (d.schwer) throw new RechenzeitFehler(d.schwer)
     const loudness = d.metadata?.loudness
     return {
       sampleRate: d.rate ?? 48_000,
@@ -220,6 +221,16 @@ class FakeKnoten implements ModellKnoten {
     this.protokoll.push(`dispose ${this.name}`)
     if (this.name.endsWith('A-amp')) throw new Error('schon frei')
   }
+}
+
+class FakeHall implements HallKnoten {
+  readonly node: AudioNode
+  constructor(ctx: FakeKontext) {
+    this.node = new FakeGain(ctx) as unknown as AudioNode
+  }
+  async load() {}
+  async unload() {}
+  dispose() {}
 }
 
 function fakeStream(
@@ -240,6 +251,7 @@ function fakeStream(
 const MODELLE: Record<string, string> = {
   '/bib/amp.nam': JSON.stringify({ rate: 44_100, metadata: { loudness: -30, gear_type: 'amp' } }),
   '/bib/box.nam': JSON.stringify({ metadata: { gear_type: 'amp_cab' } }),
+  '/bib/Big.nam': JSON.stringify({ schwer: 2.9 }),
 }
 
 const datei = (pfad: string): FileRecord => ({
@@ -277,6 +289,7 @@ function baue(o: Aufbau = {}) {
         knoten.push(k)
         return k
       },
+      createHallNode: async () => new FakeHall(fake),
     }
   }
   const standard = vi.fn<Aufnahme>(async () => fakeStream().stream)
@@ -291,8 +304,6 @@ function baue(o: Aufbau = {}) {
     },
     modellEngine,
     aufnahme: o.aufnahme ?? standard,
-    // The look-ahead Chromium's limiter has at 48 kHz: 6 ms.
-    limiterVerzoegerung: async () => 288,
     lesen: {
       readModel: async (pfad) => {
         const text = MODELLE[pfad]
@@ -327,7 +338,6 @@ beforeEach(() => {
   vi.stubGlobal('ConvolverNode', FakeConvolver)
   vi.stubGlobal('ChannelSplitterNode', FakeNode)
   vi.stubGlobal('ChannelMergerNode', FakeNode)
-  vi.stubGlobal('DynamicsCompressorNode', FakeCompressor)
   vi.stubGlobal('OscillatorNode', FakeOszillator)
   vi.stubGlobal('MediaStreamAudioSourceNode', FakeQuelle)
 })
@@ -398,9 +408,7 @@ describe('before any graph exists', () => {
 
     const s = p.engine as unknown as Record<string, any>
     expect(s.stumm.gain.value).toBe(0)
-    expect(s.limiter.threshold.value).toBe(-6)
-    expect(s.limiterTrim.gain.value).toBeCloseTo(0.675, 3)
-    expect([s.limiter.knee.value, s.limiter.ratio.value, s.limiter.attack.value]).toEqual([0, 20, 0.002])
+    expect(s.limiter.parameters.get('grenzeDb').value).toBe(-6)
     expect(s.weiche.route).toEqual({ sinkId: 'aus-1', kanal: 2, stereo: false })
     await ruhe()
     expect(p.ctx().sinkIds).toEqual(['aus-1'])
@@ -430,8 +438,8 @@ describe('starting and stopping', () => {
       contextState: 'running',
       sampleRate: 48_000,
       frames: 128,
-      // Buffering and output 25 ms, the limiter's look-ahead 6 ms.
-      latencyMs: 31,
+      // Buffering and output 25 ms, the limiter's look-ahead of 103 frames 2.1 ms.
+      latencyMs: 27.1,
       inputKind: 'tone',
       inputDeviceId: TONE_DEVICE_ID,
       inputChannels: 1,
@@ -466,7 +474,7 @@ describe('starting and stopping', () => {
         inputDeviceId: gemerkt,
         inputChannels: 2,
         inputLatencyMs: 12.3,
-        latencyMs: 43.3,
+        latencyMs: 39.4,
         running: true,
       })
     },
@@ -485,7 +493,7 @@ describe('starting and stopping', () => {
     const p = baue({ aufnahme: async () => fakeStream({ kanaele: 1, latency: 0.01, rate: 44_100 }).stream })
     await p.engine.start({ kind: 'device' })
     // 144 frames at 44.1 kHz are 3.3 ms.
-    expect(p.engine.snapshot()).toMatchObject({ inputLatencyMs: 13.3, latencyMs: 44.3 })
+    expect(p.engine.snapshot()).toMatchObject({ inputLatencyMs: 13.3, latencyMs: 40.4 })
   })
 
   it('gives each chain its own channel of a multi-channel capture, and rewires at once on a change', async () => {
@@ -793,6 +801,15 @@ describe('the snapshot', () => {
     expect(p.engine.snapshot()).toMatchObject({ modelName: null, modelSampleRate: -1, loudnessTrimDb: 0 })
   })
 
+  it('a model or drive refused as too heavy for real time names its file, and what played stays', async () => {
+    const p = baue()
+    await p.engine.loadModel(datei('/bib/amp.nam'))
+    const meldung = '„Big.nam“ ist für Echtzeit zu rechenintensiv: braucht 290 % der verfügbaren Rechenzeit.'
+    await expect(p.engine.loadModel(datei('/bib/Big.nam'))).rejects.toThrow(meldung)
+    await expect(p.engine.loadDrive(datei('/bib/Big.nam'))).rejects.toThrow(meldung)
+    expect(p.engine.snapshot()).toMatchObject({ modelName: 'amp', modelLoudnessDb: -30, driveName: null })
+  })
+
   it.each([
     [-3.14159, -3.1],
     [-0.04, 0],
@@ -803,24 +820,13 @@ describe('the snapshot', () => {
     setzeBus(p.engine as unknown as Record<string, any>, -3, reduction)
     expect(Object.is(p.engine.snapshot().limiterReductionDb, erwartet)).toBe(true)
   })
-
-  it('the reduction is read from the signal, not from what the platform reports', async () => {
-    const p = baue()
-    await p.engine.start({ kind: 'tone' })
-    // A fresh compressor reports about -16 dB in silence and settles over a second and a half.
-    ;(p.engine.limiter as unknown as FakeCompressor).reduction = -16
-    expect(p.engine.snapshot().limiterReductionDb).toBe(0)
-    setzeBus(p.engine as unknown as Record<string, any>, -6, 0)
-    expect(p.engine.snapshot().limiterReductionDb).toBe(0)
-  })
 })
 
-/** The bus behind the limiter at `summeDb`, in front of it that much louder as the limiter takes off. */
+/** The bus behind the limiter at `summeDb`, and the reduction the limiter reported last. */
 function setzeBus(e: Record<string, any>, summeDb: number, reduktionDb: number) {
   e.summenAnalyser[0].pegel = dbToGain(summeDb)
   e.summenAnalyser[1].pegel = dbToGain(summeDb - 20)
-  e.vorAnalyser[0].pegel = dbToGain(summeDb - reduktionDb)
-  e.vorAnalyser[1].pegel = dbToGain(summeDb - 20 - reduktionDb)
+  e.limiter.port.onmessage({ data: { reduktionDb } })
 }
 
 describe('the meters', () => {
@@ -914,37 +920,22 @@ describe('the meters', () => {
     p.lies()
     p.lies()
     const e = p.engine as unknown as Record<string, any>
-    const puffer = [
-      p.kette(0).inputAnalyser,
-      p.kette(0).outputAnalyser,
-      ...e.summenAnalyser,
-      ...e.vorAnalyser,
-    ].flatMap((a: FakeAnalyser) => a.puffer)
-    expect(puffer).toHaveLength(12)
+    const puffer = [p.kette(0).inputAnalyser, p.kette(0).outputAnalyser, ...e.summenAnalyser].flatMap(
+      (a: FakeAnalyser) => a.puffer,
+    )
+    expect(puffer).toHaveLength(8)
     expect(new Set(puffer).size).toBe(1)
     expect(puffer[0]).toHaveLength(2048)
   })
 })
 
 describe('the limiter', () => {
-  it.each([
-    [-1, 0.57, 0.936],
-    [-6, 3.42, 0.675],
-    [-12, 6.84, 0.455],
-    [0, 0, 1],
-  ])('at %s dB the compressor adds %s dB of its own, so the trim is about %s', (limit, makeup, trim) => {
-    expect(limiterMakeupDb(limit, 20)).toBeCloseTo(makeup, 2)
-    expect(dbToGain(-limiterMakeupDb(limit, 20))).toBeCloseTo(trim, 3)
-  })
-
-  it('setLimitDb sets threshold and trim at once', async () => {
+  it('setLimitDb sets the ceiling at once', async () => {
     const p = baue()
     await p.engine.start({ kind: 'tone' })
     p.engine.setLimitDb(-6)
-    const e = p.engine as unknown as Record<string, any>
-    expect(e.limiter.threshold.value).toBe(-6)
-    expect(e.limiterTrim.gain.value).toBeCloseTo(0.675, 3)
-    expect(e.limiter.threshold.rampen + e.limiterTrim.gain.rampen).toBe(0)
+    const grenze = (p.engine as unknown as Record<string, any>).limiter.parameters.get('grenzeDb')
+    expect([grenze.value, grenze.rampen]).toEqual([-6, 0])
     expect(p.engine.snapshot().limitDb).toBe(-6)
   })
 })
@@ -980,18 +971,16 @@ describe('output routing', () => {
     expect(p.ctx().sinkIds.at(-1)).toBe('')
   })
 
-  it('a device that cannot be set is reported in German, and the snapshot names what plays', async () => {
+  it('a device that cannot be set is reported in German, and the previous device plays on', async () => {
     const p = baue()
     await p.engine.start({ kind: 'tone' })
-    await p.engine.setOutputDevice('aus-2')
     p.ctx().kaputteGeraete.add('kaputt')
     await expect(p.engine.setOutputDevice('kaputt')).rejects.toThrow(MELDUNG.ausgabeStandard)
-    expect(p.ctx().sinkIds.slice(-2)).toEqual(['kaputt', ''])
     expect(p.engine.snapshot().outputDeviceId).toBeNull()
-    // When the default cannot be set either, the previous device plays on.
     await p.engine.setOutputDevice('aus-2')
-    p.ctx().kaputteGeraete.add('')
     await expect(p.engine.setOutputDevice('kaputt')).rejects.toThrow(MELDUNG.ausgabeBisher)
+    // Tried once, and nothing set after it: the graph stays on aus-2.
+    expect(p.ctx().sinkIds.slice(-2)).toEqual(['aus-2', 'kaputt'])
     expect(p.engine.snapshot().outputDeviceId).toBe('aus-2')
   })
 
@@ -1028,7 +1017,7 @@ describe('dispose', () => {
     await p.engine.start({ kind: 'tone' })
     expect(p.kontexte).toHaveLength(2)
     expect(p.kette(0).inputGain.gain.value).toBeCloseTo(dbToGain(-9), 9)
-    expect((p.engine as unknown as Record<string, any>).limiter.threshold.value).toBe(-3)
+    expect((p.engine as unknown as Record<string, any>).limiter.parameters.get('grenzeDb').value).toBe(-3)
   })
 
   it('a build under way gives up, whatever step the closed graph fails at', async () => {

@@ -29,12 +29,10 @@ import {
   TUNER_FENSTER,
 } from './constants'
 import { ladeGateModul } from './gateProcessor'
-import { Kette, type ModellKnoten } from './Kette'
+import { LIMITER_NAME, LIMITER_VERZOEGERUNG, ladeLimiterModul, type LimiterBericht } from './limiter'
+import { Kette, type HallKnoten, type ModellKnoten } from './Kette'
 import { NamModelEngine, type NamEngineOptionen, type NamNode } from './nam'
 
-export const LIMITER_RATIO = 20
-export const LIMITER_ATTACK_S = 0.002
-export const LIMITER_RELEASE_S = 0.15
 /** Frames per processing block of the audio graph. */
 export const BLOCK_FRAMES = 128
 /**
@@ -55,8 +53,7 @@ export const SCHRITT_FRIST_MS = 15_000
 export const MELDUNG = Object.freeze({
   nichtBereit: 'Engine nicht bereit',
   beendet: 'Die Audio-Engine wurde beendet.',
-  verweigert:
-    'Kein Zugriff auf das Mikrofon: Die Freigabe wurde verweigert. Unter Systemeinstellungen > Datenschutz & Sicherheit > Mikrofon freigeben.',
+  verweigert: 'Kein Zugriff auf das Mikrofon: Die Freigabe wurde verweigert.',
   nichtGefunden: 'Das Eingangsgerät wurde nicht gefunden. Ist es angeschlossen?',
   belegt: 'Das Eingangsgerät lässt sich nicht öffnen. Belegt es gerade ein anderes Programm?',
   nichtVerfuegbar: 'Audioaufnahme ist in dieser Umgebung nicht verfügbar.',
@@ -69,6 +66,7 @@ export const MELDUNG = Object.freeze({
   anhaltenFrist: 'Die Audioausgabe lässt sich nicht anhalten.',
   kontextFehler: 'Die Audioausgabe lässt sich nicht öffnen. Ist ein Ausgabegerät verfügbar?',
   gateFehler: 'Das Noise Gate lässt sich nicht laden.',
+  limiterFehler: 'Der Limiter lässt sich nicht laden.',
   ausgabeStandard: 'Das Ausgabegerät lässt sich nicht wählen. Die Ausgabe läuft über das Standardgerät.',
   ausgabeBisher: 'Das Ausgabegerät lässt sich nicht wählen. Die Ausgabe bleibt auf dem bisherigen Gerät.',
 })
@@ -89,13 +87,12 @@ export interface Bildtakt {
 /** What the engine needs of the neural-amp-model engine attached to its graph. */
 export interface ModellEngine {
   createNode(): Promise<ModellKnoten>
+  createHallNode(): Promise<HallKnoten>
 }
 
 export type ModellEngineFabrik = (ctx: AudioContext) => Promise<ModellEngine>
 export type KontextFabrik = () => AudioContext
 export type Aufnahme = (constraints: MediaStreamConstraints) => Promise<MediaStream>
-/** Measures the frames by which the limiter delays the signal (its look-ahead) at a sample rate. */
-export type VerzoegerungsMessung = (sampleRate: number) => Promise<number>
 
 export interface AudioEngineOptionen {
   lesen?: Lesen
@@ -104,7 +101,6 @@ export interface AudioEngineOptionen {
   erzeugeKontext?: KontextFabrik
   modellEngine?: ModellEngineFabrik
   aufnahme?: Aufnahme
-  limiterVerzoegerung?: VerzoegerungsMessung
 }
 
 /** Values set for one chain, remembered so a graph built later starts with them. */
@@ -118,15 +114,6 @@ export interface KettenVorgaben {
   hall?: HallSettings
   loudnessMatch?: boolean
   inputChannel?: EingangsKanal
-}
-
-/**
- * The make-up gain in dB the platform's compressor adds on its own: 0.6 times the attenuation its hard-knee
- * curve gives a 0 dBFS input.
- */
-export function limiterMakeupDb(thresholdDb: number, ratio: number): number {
-  const makeup = -0.6 * thresholdDb * (1 - 1 / ratio)
-  return makeup === 0 ? 0 : makeup
 }
 
 /** The NAM engine's nodes in the form the chain reads. */
@@ -145,7 +132,10 @@ export function alsModellKnoten(nam: NamNode): ModellKnoten {
 export function namModellEngine(optionen: NamEngineOptionen = {}): ModellEngineFabrik {
   return async (ctx) => {
     const engine = await NamModelEngine.attach(ctx, optionen)
-    return { createNode: async () => alsModellKnoten(await engine.createNode()) }
+    return {
+      createNode: async () => alsModellKnoten(await engine.createNode()),
+      createHallNode: () => engine.createHallNode(),
+    }
   }
 }
 
@@ -188,38 +178,6 @@ const standardKontext: KontextFabrik = () =>
   new AudioContext({ sampleRate: HALL_SAMPLE_RATE, latencyHint: 'interactive' })
 
 const standardAufnahme: Aufnahme = (c) => navigator.mediaDevices.getUserMedia(c)
-
-function limiterOptionen(thresholdDb: number): DynamicsCompressorOptions {
-  return {
-    threshold: thresholdDb,
-    knee: 0,
-    ratio: LIMITER_RATIO,
-    attack: LIMITER_ATTACK_S,
-    release: LIMITER_RELEASE_S,
-  }
-}
-
-/**
- * Renders an impulse below the limit through a limiter like the graph's, offline, and gives the frame
- * it comes out at: the platform's look-ahead, which it does not report. 0 where it cannot be measured.
- */
-export const misstLimiterVerzoegerung: VerzoegerungsMessung = async (sampleRate) => {
-  try {
-    const laenge = 2048
-    const ctx = new OfflineAudioContext(1, laenge, sampleRate)
-    const impuls = ctx.createBuffer(1, laenge, sampleRate)
-    impuls.getChannelData(0)[0] = 0.01
-    const quelle = new AudioBufferSourceNode(ctx, { buffer: impuls })
-    quelle.connect(new DynamicsCompressorNode(ctx, limiterOptionen(-1))).connect(ctx.destination)
-    quelle.start()
-    const y = (await ctx.startRendering()).getChannelData(0)
-    let spitze = 0
-    for (let i = 1; i < y.length; i++) if (Math.abs(y[i]) > Math.abs(y[spitze])) spitze = i
-    return y[spitze] === 0 ? 0 : spitze
-  } catch {
-    return 0
-  }
-}
 
 /** A step of the queue that did not answer in time. */
 class FristFehler extends Error {}
@@ -268,6 +226,12 @@ function stoppeSpuren(stream: MediaStream): void {
   }
 }
 
+function grenzeVon(limiter: AudioWorkletNode): AudioParam {
+  const p = limiter.parameters.get('grenzeDb')
+  if (!p) throw new Error('Limiter-Parameter fehlt: grenzeDb')
+  return p
+}
+
 function trenne(knoten: AudioNode | null): void {
   try {
     knoten?.disconnect()
@@ -298,13 +262,11 @@ export class NamAudioEngine implements Audioweg {
   stumm: GainNode | null = null
   istStumm = false
   limitDb = -1
-  limiter: DynamicsCompressorNode | null = null
-  limiterTrim: GainNode | null = null
+  /** The look-ahead limiter (limiter.ts); it adds no gain of its own, so no trim follows it. */
+  limiter: AudioWorkletNode | null = null
   summenAnalyser: [AnalyserNode, AnalyserNode] | null = null
-  /** The bus before the limiter, left and right, so the meters see the reduction in the signal itself. */
-  vorAnalyser: [AnalyserNode, AnalyserNode] | null = null
-  /** Frames the graph delays its signal by (the limiter's look-ahead), measured when it is built. */
-  grafVerzoegerung = 0
+  /** The deepest reduction the limiter reported for its latest stretch, in dB. */
+  limiterReduktionDb = 0
   meterFrame: number | null = null
   readonly holdIn = new PeakHold()
   readonly holdOut = new PeakHold()
@@ -323,7 +285,6 @@ export class NamAudioEngine implements Audioweg {
   private readonly erzeugeKontext: KontextFabrik
   private readonly modellEngine: ModellEngineFabrik
   private readonly aufnahme: Aufnahme
-  private readonly limiterVerzoegerung: VerzoegerungsMessung
   /** Starts and stops, one after another in the order they were called. */
   private reihe: Promise<void> = Promise.resolve()
   /** Bumped by dispose, so work still under way for the old graph gives up. */
@@ -337,7 +298,6 @@ export class NamAudioEngine implements Audioweg {
     this.erzeugeKontext = optionen.erzeugeKontext ?? standardKontext
     this.modellEngine = optionen.modellEngine ?? namModellEngine()
     this.aufnahme = optionen.aufnahme ?? standardAufnahme
-    this.limiterVerzoegerung = optionen.limiterVerzoegerung ?? misstLimiterVerzoegerung
   }
 
   get running(): boolean {
@@ -360,7 +320,7 @@ export class NamAudioEngine implements Audioweg {
       const graphS =
         endlichOder(ctx.baseLatency, 0) +
         endlichOder(ctx.outputLatency, 0) +
-        this.grafVerzoegerung / ctx.sampleRate
+        LIMITER_VERZOEGERUNG / ctx.sampleRate
       s.latencyMs = aufZehntel(graphS * 1000 + this.inputLatencyMs)
     } else {
       s.latencyMs = aufZehntel(this.inputLatencyMs)
@@ -414,9 +374,10 @@ export class NamAudioEngine implements Audioweg {
     if (this.source && this.kette) this.connectSource()
   }
 
+  /** A device that cannot be set leaves the previous one playing and fails in German. */
   async setOutputDevice(deviceId: string | null): Promise<void> {
     this.outputDeviceId = deviceId
-    await this.leite()
+    await this.leite(true)
   }
 
   async setAusgang(kanaele: Kanaele): Promise<void> {
@@ -424,24 +385,25 @@ export class NamAudioEngine implements Audioweg {
     await this.leite()
   }
 
-  async loadModel(file: FileRecord): Promise<void> {
-    await (await this.zielKette()).loadModel(file)
+  async loadModel(file: FileRecord): Promise<boolean> {
+    return (await this.zielKette()).loadModel(file)
   }
 
-  async unloadModel(): Promise<void> {
-    await this.kette?.unloadModel()
+  /** Without a graph no chain holds a model: nothing to do, and none is what plays. */
+  async unloadModel(): Promise<boolean> {
+    return (await this.kette?.unloadModel()) ?? true
   }
 
-  async loadDrive(file: FileRecord | null): Promise<void> {
-    await (await this.zielKette()).loadDrive(file)
+  async loadDrive(file: FileRecord | null): Promise<boolean> {
+    return (await this.zielKette()).loadDrive(file)
   }
 
-  async loadHall(file: FileRecord | null): Promise<void> {
-    await (await this.zielKette()).loadHall(file)
+  async loadHall(file: FileRecord | null): Promise<boolean> {
+    return (await this.zielKette()).loadHall(file)
   }
 
-  async loadIr(file: FileRecord | null): Promise<void> {
-    await (await this.zielKette()).loadIr(file)
+  async loadIr(file: FileRecord | null): Promise<boolean> {
+    return (await this.zielKette()).loadIr(file)
   }
 
   setDrive(settings: DriveSettings): void {
@@ -476,11 +438,10 @@ export class NamAudioEngine implements Audioweg {
     this.amZiel('gate', { ...settings }, (k) => k.setGate(settings))
   }
 
-  /** The limit and its trim change at once: a ramp would let a peak through while the limit falls. */
+  /** The limit changes at once: a ramp would let a peak through while the limit falls. */
   setLimitDb(db: number): void {
     this.limitDb = db
-    if (this.limiter) this.limiter.threshold.value = db
-    if (this.limiterTrim) this.limiterTrim.gain.value = dbToGain(-limiterMakeupDb(db, LIMITER_RATIO))
+    if (this.limiter) grenzeVon(this.limiter).value = db
   }
 
   async analysisWindow(anzahl: number): Promise<Float32Array | null> {
@@ -499,7 +460,7 @@ export class NamAudioEngine implements Audioweg {
     this.meterFrame = null
     this.stopInput()
     for (const k of this.ketten) {
-      for (const knoten of [k.namNode, k.driveNode]) {
+      for (const knoten of [k.namNode, k.driveNode, k.hallNode]) {
         try {
           knoten.dispose()
         } catch {
@@ -516,9 +477,8 @@ export class NamAudioEngine implements Audioweg {
     this.weiche = null
     this.stumm = null
     this.limiter = null
-    this.limiterTrim = null
+    this.limiterReduktionDb = 0
     this.summenAnalyser = null
-    this.vorAnalyser = null
     if (ctx) {
       try {
         await ctx.close()
@@ -535,11 +495,11 @@ export class NamAudioEngine implements Audioweg {
   }
 
   /** Gives the router the present route; fails in German when the device could not be set. */
-  private async leite(): Promise<void> {
+  private async leite(bisherBehalten = false): Promise<void> {
     const weiche = this.weiche
     if (!weiche) return
     const gewuenscht = this.outputDeviceId
-    await weiche.setze(this.route())
+    await weiche.setze(this.route(), { bisherBehalten })
     const fehler = this.uebernimmGeraet(weiche, gewuenscht)
     if (fehler) throw new Error(fehler)
   }
@@ -600,15 +560,18 @@ export class NamAudioEngine implements Audioweg {
       throw aufDeutsch(fehler, MELDUNG.kontextFehler)
     }
     this.ctx = ctx
-    const knoten: ModellKnoten[] = []
+    const knoten: (ModellKnoten | HallKnoten)[] = []
     let weiche: Ausgangsweiche | null = null
     const lebt = () => {
       if (this.generation !== generation) throw new Error(MELDUNG.beendet)
     }
     try {
-      const verzoegerung = this.limiterVerzoegerung(ctx.sampleRate)
       await ladeGateModul(ctx).catch((fehler: unknown) => {
         throw aufDeutsch(fehler, MELDUNG.gateFehler)
+      })
+      lebt()
+      await ladeLimiterModul(ctx).catch((fehler: unknown) => {
+        throw aufDeutsch(fehler, MELDUNG.limiterFehler)
       })
       lebt()
       const engine = await this.modellEngine(ctx)
@@ -617,26 +580,26 @@ export class NamAudioEngine implements Audioweg {
 
       const bus = new ChannelMergerNode(ctx, { numberOfInputs: 2 })
       const stumm = new GainNode(ctx, { gain: this.istStumm ? 0 : 1 })
-      const limiter = new DynamicsCompressorNode(ctx, limiterOptionen(this.limitDb))
-      const limiterTrim = new GainNode(ctx, { gain: dbToGain(-limiterMakeupDb(this.limitDb, LIMITER_RATIO)) })
+      const limiter = new AudioWorkletNode(ctx, LIMITER_NAME, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        channelCount: 2,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'speakers',
+        parameterData: { grenzeDb: this.limitDb },
+      })
+      limiter.port.onmessage = (e: MessageEvent<LimiterBericht>) => {
+        if (typeof e.data?.reduktionDb === 'number') this.limiterReduktionDb = e.data.reduktionDb
+      }
       const summenTeiler = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 })
       const summen: [AnalyserNode, AnalyserNode] = [
         new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
         new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
       ]
-      bus.connect(stumm).connect(limiter).connect(limiterTrim)
-      const vorTeiler = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 })
-      const vor: [AnalyserNode, AnalyserNode] = [
-        new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
-        new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
-      ]
-      stumm.connect(vorTeiler)
-      vorTeiler.connect(vor[0], 0)
-      vorTeiler.connect(vor[1], 1)
-      this.vorAnalyser = vor
+      bus.connect(stumm).connect(limiter)
       this.stumm = stumm
       this.limiter = limiter
-      this.limiterTrim = limiterTrim
       this.summenAnalyser = summen
 
       weiche = new Ausgangsweiche(ctx)
@@ -645,8 +608,8 @@ export class NamAudioEngine implements Audioweg {
       const gewuenscht = this.outputDeviceId
       const gebaut = weiche
       void gebaut.setze(this.route()).then(() => this.uebernimmGeraet(gebaut, gewuenscht))
-      limiterTrim.connect(weiche.eingang)
-      limiterTrim.connect(summenTeiler)
+      limiter.connect(weiche.eingang)
+      limiter.connect(summenTeiler)
       summenTeiler.connect(summen[0], 0)
       summenTeiler.connect(summen[1], 1)
 
@@ -657,7 +620,10 @@ export class NamAudioEngine implements Audioweg {
         const drive = await engine.createNode()
         knoten.push(drive)
         lebt()
-        const kette = new Kette(ctx, amp, drive, bus, this.lesen)
+        const hall = await engine.createHallNode()
+        knoten.push(hall)
+        lebt()
+        const kette = new Kette(ctx, amp, drive, hall, bus, this.lesen)
         kette.onEingang = (db) => this.onEingang?.(db)
         const v = this.vorgaben[nummer]
         if (v.inputGainDb !== undefined) kette.setInputGainDb(v.inputGainDb)
@@ -671,8 +637,6 @@ export class NamAudioEngine implements Audioweg {
         if (v.inputChannel !== undefined) kette.inputChannel = v.inputChannel
         this.ketten.push(kette)
       }
-      this.grafVerzoegerung = await verzoegerung
-      lebt()
       this.startMeters()
       return ctx
     } catch (fehler) {
@@ -692,9 +656,7 @@ export class NamAudioEngine implements Audioweg {
         this.weiche = null
         this.stumm = null
         this.limiter = null
-        this.limiterTrim = null
         this.summenAnalyser = null
-        this.vorAnalyser = null
       }
       await ctx.close().catch(() => {})
       // A graph closed by dispose fails whatever step it was at; that step is not the cause.
@@ -897,20 +859,9 @@ export class NamAudioEngine implements Audioweg {
     return toDb(this.spitze(analyser, 0, 0))
   }
 
-  /**
-   * The limiter's present reduction in dB, from the signal: the bus peak behind the limiter (with its
-   * make-up undone by the trim) against the peak in front of it, the windows offset by the look-ahead.
-   * The platform's own report starts far off and takes seconds to settle, so it is not used.
-   */
+  /** The limiter's present reduction in dB, as it reports it: 0 or below, 0 while no limiter exists. */
   private reduktion(): number {
-    const vor = this.vorAnalyser
-    const nach = this.summenAnalyser
-    if (!vor || !nach) return 0
-    const d = Math.min(this.grafVerzoegerung, METER_FENSTER / 2)
-    const ein = Math.max(this.spitze(vor[0], 0, d), this.spitze(vor[1], 0, d))
-    if (toDb(ein) <= SILENCE_DB) return 0
-    const aus = Math.max(this.spitze(nach[0], d, 0), this.spitze(nach[1], d, 0))
-    return Math.min(0, toDb(aus) - toDb(ein))
+    return this.limiter ? Math.min(0, this.limiterReduktionDb) : 0
   }
 
   /** Peak magnitude of an analyser's latest window, leaving out `vorne` samples at its start and `hinten` at its end. */

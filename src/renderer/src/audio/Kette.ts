@@ -13,14 +13,15 @@ import {
 import {
   DEFAULT_DRIVE,
   DEFAULT_HALL,
-  HALL_SAMPLE_RATE,
   METER_FENSTER,
   RAMPE_S,
   RAMPE_SCHNELL_S,
   TUNER_FENSTER,
 } from './constants'
 import { GATE_PROCESSOR_NAME, type GateBericht, type GateParameter } from './gateProcessor'
-import { kopiereBytes, ladeHallIr } from './hallIr'
+import { ladeHallIr } from './hallIr'
+import { RechenzeitFehler } from './nam'
+import { dekodiereImpulsantwort } from './pruefung/impulsantwort'
 
 /** What the chain reads of the model engine's answer to a load. */
 export interface ModellInfo {
@@ -42,6 +43,17 @@ export interface ModellKnoten {
   dispose(): void
 }
 
+/**
+ * The reverb node: mono in, mono out, the convolution with the loaded response (unit energy, at the
+ * graph's rate), silent without one. Requests are answered in the order they were made.
+ */
+export interface HallKnoten {
+  readonly node: AudioNode
+  load(antwort: Float32Array): Promise<void>
+  unload(): Promise<void>
+  dispose(): void
+}
+
 type Stufe = 'modell' | 'drive' | 'ir' | 'hall'
 
 interface ModellStand {
@@ -52,10 +64,15 @@ interface ModellStand {
 
 const KEIN_MODELL: ModellStand = { name: null, info: null, gearType: null }
 
+/** The engine does not know the file it refused for its cost; the message names it as it is on disk. */
+const mitDatei = (fehler: unknown, file: FileRecord) =>
+  fehler instanceof RechenzeitFehler ? fehler.fuerDatei(file.path.split(/[\\/]/).pop() || file.name) : fehler
+
 export class Kette {
   readonly ctx: BaseAudioContext
   readonly namNode: ModellKnoten
   readonly driveNode: ModellKnoten
+  readonly hallNode: HallKnoten
   readonly inputGain: GainNode
   readonly gateNode: AudioWorkletNode
   readonly tunerAnalyser: AnalyserNode
@@ -67,7 +84,6 @@ export class Kette {
   readonly dryGain: GainNode
   readonly wetGain: GainNode
   readonly convolver: ConvolverNode
-  readonly hallConvolver: ConvolverNode
   readonly hallSend: GainNode
   readonly outputGain: GainNode
   readonly panLinks: GainNode
@@ -97,17 +113,20 @@ export class Kette {
   /** What the model nodes hold by their answers; the chain reports exactly this. */
   private imAmpKnoten: ModellStand = KEIN_MODELL
   private imDriveKnoten: string | null = null
+  private imHallKnoten: string | null = null
 
   constructor(
     ctx: BaseAudioContext,
     namNode: ModellKnoten,
     driveNode: ModellKnoten,
+    hallNode: HallKnoten,
     bus: AudioNode,
     lesen: Lesen,
   ) {
     this.ctx = ctx
     this.namNode = namNode
     this.driveNode = driveNode
+    this.hallNode = hallNode
     this.lesen = lesen
 
     const einKanal = { channelCount: 1, channelCountMode: 'explicit' as const }
@@ -126,7 +145,6 @@ export class Kette {
     this.dryGain = new GainNode(ctx)
     this.wetGain = new GainNode(ctx)
     this.convolver = new ConvolverNode(ctx, { disableNormalization: true })
-    this.hallConvolver = new ConvolverNode(ctx, { disableNormalization: true, ...einKanal })
     this.hallSend = new GainNode(ctx, einKanal)
     this.outputGain = new GainNode(ctx)
     this.panLinks = new GainNode(ctx, einKanal)
@@ -148,8 +166,8 @@ export class Kette {
     this.dryGain.connect(this.cabSumme)
     this.wetGain.connect(this.cabSumme)
     this.cabSumme.connect(this.outputGain)
-    this.cabSumme.connect(this.hallConvolver)
-    this.hallConvolver.connect(this.hallSend)
+    this.cabSumme.connect(hallNode.node)
+    hallNode.node.connect(this.hallSend)
     this.hallSend.connect(this.outputGain)
     this.outputGain.connect(this.outputAnalyser)
     this.outputGain.connect(this.panLinks)
@@ -175,40 +193,45 @@ export class Kette {
   }
 
   // What the chain reports follows the node's answers, which come in the order of the requests: so it
-  // always names what plays, also when an older load lands after a newer one failed at its read.
-  async loadModel(file: FileRecord): Promise<void> {
+  // always names what plays, also when an older load lands after a newer one failed at its read. A load
+  // overtaken before it reached the node gives false.
+  async loadModel(file: FileRecord): Promise<boolean> {
     const aktuell = this.neueLadung('modell')
     let text: string
     try {
       text = await this.lesen.readModel(file.path)
     } catch (fehler) {
       if (aktuell()) throw fehler
-      return
+      return false
     }
-    if (!aktuell()) return
+    if (!aktuell()) return false
     try {
       const info = await this.namNode.load(text)
       this.imAmpKnoten = { name: file.name, info, gearType: namMetadaten(text).gearType }
+      return true
     } catch (fehler) {
-      if (aktuell()) throw fehler
+      if (aktuell()) throw mitDatei(fehler, file)
+      return false
     } finally {
       this.zeigeModell(this.imAmpKnoten)
     }
   }
 
-  async unloadModel(): Promise<void> {
+  async unloadModel(): Promise<boolean> {
     const aktuell = this.neueLadung('modell')
     try {
       await this.namNode.unload()
       this.imAmpKnoten = KEIN_MODELL
+      return true
     } catch (fehler) {
       if (aktuell()) throw fehler
+      return false
     } finally {
       this.zeigeModell(this.imAmpKnoten)
     }
   }
 
-  async loadDrive(file: FileRecord | null): Promise<void> {
+  async loadDrive(file: FileRecord | null): Promise<boolean> {
     const aktuell = this.neueLadung('drive')
     let text: string | null = null
     if (file) {
@@ -216,16 +239,18 @@ export class Kette {
         text = await this.lesen.readModel(file.path)
       } catch (fehler) {
         if (aktuell()) throw fehler
-        return
+        return false
       }
-      if (!aktuell()) return
+      if (!aktuell()) return false
     }
     try {
       if (file && text !== null) await this.driveNode.load(text)
       else await this.driveNode.unload()
       this.imDriveKnoten = file ? file.name : null
+      return true
     } catch (fehler) {
-      if (aktuell()) throw fehler
+      if (aktuell()) throw file ? mitDatei(fehler, file) : fehler
+      return false
     } finally {
       this.zeigeDrive(this.imDriveKnoten)
     }
@@ -236,24 +261,29 @@ export class Kette {
     this.wendeDriveAn()
   }
 
-  async loadHall(file: FileRecord | null): Promise<void> {
+  async loadHall(file: FileRecord | null): Promise<boolean> {
     const aktuell = this.neueLadung('hall')
-    if (!file) {
-      this.hallConvolver.buffer = null
-      this.hallName = null
-      this.wendeHallAn()
-      return
+    let samples: Float32Array | null = null
+    if (file) {
+      try {
+        samples = await ladeHallIr(file.path, this.lesen)
+      } catch (fehler) {
+        if (aktuell()) throw fehler
+        return false
+      }
+      if (!aktuell()) return false
     }
     try {
-      const samples = await ladeHallIr(file.path, this.lesen)
-      if (!aktuell()) return
-      const puffer = this.ctx.createBuffer(1, Math.max(1, samples.length), HALL_SAMPLE_RATE)
-      puffer.copyToChannel(samples, 0)
-      this.hallConvolver.buffer = puffer
-      this.hallName = file.name
-      this.wendeHallAn()
+      if (file && samples) await this.hallNode.load(samples)
+      else await this.hallNode.unload()
+      this.imHallKnoten = file ? file.name : null
+      return true
     } catch (fehler) {
       if (aktuell()) throw fehler
+      return false
+    } finally {
+      this.hallName = this.imHallKnoten
+      this.wendeHallAn()
     }
   }
 
@@ -267,27 +297,31 @@ export class Kette {
     this.wendeLautheitAn()
   }
 
-  async loadIr(file: FileRecord | null): Promise<void> {
+  async loadIr(file: FileRecord | null): Promise<boolean> {
     const aktuell = this.neueLadung('ir')
     if (!file) {
       this.irBuffer = null
       this.irName = null
       this.convolver.buffer = null
       this.wendeKabinettAn()
-      return
+      return true
     }
     try {
       const bytes = await this.lesen.readBinary(file.path)
-      if (!aktuell()) return
+      if (!aktuell()) return false
       // Neither cut nor normalised: the cabinet's own level is part of its sound.
-      const puffer = await this.ctx.decodeAudioData(kopiereBytes(bytes))
-      if (!aktuell()) return
+      const puffer = await dekodiereImpulsantwort(bytes, file.path, 'ir', (kopie) =>
+        this.ctx.decodeAudioData(kopie),
+      )
+      if (!aktuell()) return false
       this.convolver.buffer = puffer
       this.irBuffer = puffer
       this.irName = file.name
       this.wendeKabinettAn()
+      return true
     } catch (fehler) {
       if (aktuell()) throw fehler
+      return false
     }
   }
 

@@ -137,7 +137,11 @@ function aufbau() {
     if (p.includes('kaputt')) throw new Error(`Unbekanntes Audioformat: ${p}`)
     return new Float32Array([1, 0, 0, 0])
   })
-  const weg = new NativeBackend({ native: bruecke, lesen, zeit, ladeHall: hall })
+  const pruefeIr = vi.fn(async (p: string): Promise<void> => {
+    if (p.includes('kaputt'))
+      throw new Error(`Die Impulsantwort „${p}“ lässt sich nicht lesen: die Datei ist leer.`)
+  })
+  const weg = new NativeBackend({ native: bruecke, lesen, zeit, ladeHall: hall, pruefeIr })
   const readings: LevelReading[] = []
   const fehler: Error[] = []
   weg.onLevels = (r) => readings.push(r)
@@ -517,10 +521,29 @@ describe('loads', () => {
     expect(weg.snapshot()).toEqual(vorher)
   })
 
-  it('a reverb file that cannot be decoded rejects before anything is sent', async () => {
+  it.each([
+    ['reverb', (w: NativeBackend) => w.loadHall(datei('/bib/kaputt.wav')), 'Unbekanntes Audioformat'],
+    ['cabinet', (w: NativeBackend) => w.loadIr(datei('/bib/kaputt.wav')), 'die Datei ist leer'],
+  ])('a %s file that fails its check rejects before anything is sent', async (_art, laden, meldung) => {
     const { bruecke, weg } = aufbau()
-    await expect(weg.loadHall(datei('/bib/kaputt.wav'))).rejects.toThrow('Unbekanntes Audioformat')
+    await expect(laden(weg)).rejects.toThrow(meldung)
     expect(bruecke.ops()).toEqual([])
+    expect(weg.snapshot()).toMatchObject({ irName: null, hallName: null })
+  })
+
+  it('a cabinet load overtaken while its file is checked sends only the later one', async () => {
+    const { bruecke } = aufbau()
+    let frei = () => {}
+    const pruefeIr = vi.fn((p: string) =>
+      p.endsWith('a.wav') ? new Promise<void>((ok) => (frei = ok)) : Promise.resolve(),
+    )
+    const langsam = new NativeBackend({ native: bruecke, lesen: new FakeLesen(), zeit, pruefeIr })
+    const a = langsam.loadIr(datei('/bib/a.wav'))
+    await langsam.loadIr(datei('/bib/b.wav'))
+    frei()
+    await a
+    expect(bruecke.argsVon('loadIr')).toEqual([['/bib/b.wav', 0]])
+    expect(langsam.snapshot().irName).toBe('b')
   })
 })
 
@@ -607,7 +630,7 @@ describe('status poll', () => {
   it('reports each failed poll to onError as an Error, also a request the bridge throws at once, and keeps polling', async () => {
     const { bruecke, weg, readings, fehler } = aufbau()
     await weg.start({ kind: 'device' })
-    bruecke.scheitere('status', new Error('Natives Audiomodul nicht verfuegbar.'))
+    bruecke.scheitere('status', new Error('Das native Audiomodul ist nicht verfügbar.'))
     await vi.advanceTimersByTimeAsync(POLL_MS)
     bruecke.scheitere('status', 'Verbindung weg')
     await vi.advanceTimersByTimeAsync(POLL_MS)
@@ -620,12 +643,30 @@ describe('status poll', () => {
     await vi.advanceTimersByTimeAsync(POLL_MS)
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(fehler.map((e) => [e instanceof Error, e.message])).toEqual([
-      [true, 'Natives Audiomodul nicht verfuegbar.'],
+      [true, 'Das native Audiomodul ist nicht verfügbar.'],
       [true, 'Verbindung weg'],
       [true, 'status ist keine Funktion'],
     ])
     expect(readings).toHaveLength(2)
     await weg.stop()
+  })
+
+  it('a stream that ended by itself stops the poll and tells why once', async () => {
+    const { bruecke, weg, readings, fehler } = aufbau()
+    await weg.start({ kind: 'device' })
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    bruecke.stand = { ...STATUS, running: false, grund: 'Das Audiogerät ist nicht mehr erreichbar.' }
+    await vi.advanceTimersByTimeAsync(POLL_MS * 5)
+    expect(fehler.map((e) => e.message)).toEqual(['Das Audiogerät ist nicht mehr erreichbar.'])
+    expect(readings).toHaveLength(1)
+    expect(bruecke.argsVon('status')).toHaveLength(2)
+    expect(weg.running).toBe(false)
+    expect(weg.snapshot()).toMatchObject({ running: false, contextState: 'suspended', inputKind: 'none' })
+    // a new start opens again and polls again
+    bruecke.stand = { ...STATUS }
+    await weg.start({ kind: 'device' })
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(readings).toHaveLength(2)
   })
 
   it('ends with the stop, and replies still on the way are not applied', async () => {
@@ -688,6 +729,23 @@ describe('stopping and reopening', () => {
     await weg.stop()
   })
 
+  it('an output device the stream cannot open on reopens it on the previous one and rejects', async () => {
+    const { bruecke, weg } = await offen()
+    bruecke.geraete = [MIKRO, BOXEN, HDMI]
+    bruecke.scheitere('start', new Error('Ausgabegeraet belegt: hdmi'))
+    const fertig = weg.setOutputDevice('hdmi')
+    const geprueft = expect(fertig).rejects.toThrow('Ausgabegeraet belegt: hdmi')
+    await vi.advanceTimersByTimeAsync(300)
+    await geprueft
+    expect(bruecke.argsVon('start').map(([o]) => (o as { outputDeviceId: unknown }).outputDeviceId)).toEqual([
+      'hdmi',
+      'boxen',
+    ])
+    expect(weg.running).toBe(true)
+    expect(weg.snapshot().outputDeviceId).toBe('boxen')
+    await weg.stop()
+  })
+
   it.each([
     ['the outputs already in use', (w: NativeBackend) => w.setAusgang({ kanal: 0, stereo: true })],
     ['the device the stream plays on', (w: NativeBackend) => w.setOutputDevice('boxen')],
@@ -724,9 +782,9 @@ describe('stopping and reopening', () => {
 
   it('a failing start after the pause rejects and leaves the path stopped', async () => {
     const { bruecke, weg } = await offen()
-    bruecke.scheitere('start', new Error('Ausgang 3 gibt es an Geraet boxen nicht.'))
+    bruecke.scheitere('start', new Error('Ausgang 3 gibt es an Gerät boxen nicht.'))
     const fertig = weg.setAusgang({ kanal: 2, stereo: true })
-    const geprueft = expect(fertig).rejects.toThrow('Ausgang 3 gibt es an Geraet boxen nicht.')
+    const geprueft = expect(fertig).rejects.toThrow('Ausgang 3 gibt es an Gerät boxen nicht.')
     await vi.advanceTimersByTimeAsync(150)
     await geprueft
     expect(weg.running).toBe(false)

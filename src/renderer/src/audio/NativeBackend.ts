@@ -35,6 +35,7 @@ import {
 } from './backend'
 import { DEFAULT_DRIVE, DEFAULT_HALL } from './constants'
 import { ladeHallIr } from './hallIr'
+import { pruefeIrDatei } from './pruefung/impulsantwort'
 
 export const POLL_MS = 33
 /** The sound pauses this long when a device or output change reopens the stream. */
@@ -43,9 +44,11 @@ export const NEUOEFFNEN_PAUSE_MS = 150
 const LIMIT_SCHWELLE = 0.999
 const MAX_VERSTRICHEN_S = 0.25
 
-export const KEIN_TESTSIGNAL = 'Der native Audioweg hat kein Testsignal - dafuer auf Web Audio umschalten.'
-export const KEIN_EINGANG = 'Kein Geraet mit Eingang gefunden.'
-export const KEIN_AUSGANG = 'Kein Geraet mit Ausgang gefunden.'
+export const KEIN_TESTSIGNAL = 'Der native Audioweg hat kein Testsignal - dafür auf Web Audio umschalten.'
+export const KEIN_EINGANG = 'Kein Gerät mit Eingang gefunden.'
+export const KEIN_AUSGANG = 'Kein Gerät mit Ausgang gefunden.'
+/** When a module reports a stream ended by itself without saying why. */
+export const STROM_WEG = 'Der Audiostrom des nativen Moduls ist abgebrochen.'
 
 /** The bridge family the path talks to; `window.kolvar.native` in the app. */
 export type NativeBruecke = Omit<KolvarApi['native'], 'available'>
@@ -72,6 +75,8 @@ export interface NativeBackendOptionen {
   zeit?: Zeitgeber
   /** decodes a reverb response to mono samples at 48 kHz; `ladeHallIr` by default */
   ladeHall?: (path: string, lesen: Lesen) => Promise<Float32Array>
+  /** checks a cabinet response before the module loads it from its path; `pruefeIrDatei` by default */
+  pruefeIr?: (path: string, lesen: Lesen) => Promise<void>
 }
 
 /** What the front end must know of a chain that the module does not report. */
@@ -161,6 +166,7 @@ export class NativeBackend implements Audioweg {
   private readonly lesen: Lesen
   private readonly zeit: Zeitgeber
   private readonly ladeHall: (path: string, lesen: Lesen) => Promise<Float32Array>
+  private readonly pruefeIr: (path: string, lesen: Lesen) => Promise<void>
   /** Bumped when a poll ends, so replies to its last ticks are not applied after a stop. */
   private abfrageRunde = 0
   /** Bumped by every start, stop and reopen, so a reopen that was overtaken does not start again. */
@@ -170,12 +176,15 @@ export class NativeBackend implements Audioweg {
   private readonly modellImModul: [number, number] = [0, 0]
   /** Per chain, the number of the reverb load issued last: decoding can finish out of order. */
   private readonly hallAuftrag: [number, number] = [0, 0]
+  /** The same for cabinet loads, whose check reads the file first. */
+  private readonly irAuftrag: [number, number] = [0, 0]
 
   constructor(optionen: NativeBackendOptionen) {
     this.native = optionen.native
     this.lesen = optionen.lesen
     this.zeit = optionen.zeit ?? STANDARD_ZEITGEBER
     this.ladeHall = optionen.ladeHall ?? ladeHallIr
+    this.pruefeIr = optionen.pruefeIr ?? pruefeIrDatei
   }
 
   get running(): boolean {
@@ -243,12 +252,23 @@ export class NativeBackend implements Audioweg {
     await this.schliesse()
   }
 
+  /** A device the stream cannot be opened on leaves the previous one playing; the failure goes on. */
   async setOutputDevice(deviceId: string | null): Promise<void> {
     const offen = this.isRunning
     const spieltSchon = this.last?.outputDeviceId != null && String(this.last.outputDeviceId) === deviceId
+    const vorher = this.outputDeviceId
     this.outputDeviceId = deviceId
     if (!offen || spieltSchon) return
-    await this.oeffneNeu()
+    try {
+      await this.oeffneNeu()
+    } catch (fehler) {
+      // unless a later choice has been made meanwhile
+      if (this.outputDeviceId === deviceId && !this.isRunning) {
+        this.outputDeviceId = vorher
+        await this.oeffneNeu().catch(() => {})
+      }
+      throw fehler
+    }
   }
 
   async setAusgang(kanaele: Kanaele): Promise<void> {
@@ -258,7 +278,7 @@ export class NativeBackend implements Audioweg {
     await this.oeffneNeu()
   }
 
-  async loadModel(file: FileRecord): Promise<void> {
+  async loadModel(file: FileRecord): Promise<boolean> {
     const k = this.ziel
     const nummer = ++this.modellAuftrag[k]
     await this.native.loadModel(file.path, k)
@@ -272,13 +292,14 @@ export class NativeBackend implements Audioweg {
       meta = { loudness: null, gearType: null }
     }
     // A later load or unload has replaced this model in the module meanwhile; its values are not ours.
-    if (this.modellImModul[k] !== nummer) return
+    if (this.modellImModul[k] !== nummer) return true
     stand.modelLoudness = meta.loudness
     stand.modelGearType = meta.gearType
     this.sendeAusgangsPegel(k)
+    return true
   }
 
-  async unloadModel(): Promise<void> {
+  async unloadModel(): Promise<boolean> {
     const k = this.ziel
     const nummer = ++this.modellAuftrag[k]
     // The name goes only once the module has let go of the model: a failed unload still plays it.
@@ -289,19 +310,21 @@ export class NativeBackend implements Audioweg {
     stand.modelLoudness = null
     stand.modelGearType = null
     this.sendeAusgangsPegel(k)
+    return true
   }
 
-  async loadDrive(file: FileRecord | null): Promise<void> {
+  async loadDrive(file: FileRecord | null): Promise<boolean> {
     const k = this.ziel
     await this.native.loadDrive(file ? file.path : null, k)
     this.ketten[k].driveName = file ? file.name : null
+    return true
   }
 
   setDrive(settings: DriveSettings = DEFAULT_DRIVE): void {
     this.sendeKette({ drive: { enabled: settings.enabled, levelDb: settings.levelDb } })
   }
 
-  async loadHall(file: FileRecord | null): Promise<void> {
+  async loadHall(file: FileRecord | null): Promise<boolean> {
     const k = this.ziel
     const nummer = ++this.hallAuftrag[k]
     let samples: Float32Array | null = null
@@ -310,13 +333,14 @@ export class NativeBackend implements Audioweg {
         samples = await this.ladeHall(file.path, this.lesen)
       } catch (fehler) {
         if (this.hallAuftrag[k] === nummer) throw fehler
-        return
+        return false
       }
       // a later load of this chain was issued while decoding; that one decides what plays
-      if (this.hallAuftrag[k] !== nummer) return
+      if (this.hallAuftrag[k] !== nummer) return false
     }
     await this.native.loadHall(samples, k)
     this.ketten[k].hallName = file ? file.name : null
+    return true
   }
 
   setHall(settings: HallSettings = DEFAULT_HALL): void {
@@ -337,11 +361,22 @@ export class NativeBackend implements Audioweg {
     this.sendeKette({ pan: Math.min(1, Math.max(-1, pan)) })
   }
 
-  async loadIr(file: FileRecord | null): Promise<void> {
+  async loadIr(file: FileRecord | null): Promise<boolean> {
     const k = this.ziel
+    const nummer = ++this.irAuftrag[k]
+    if (file) {
+      try {
+        await this.pruefeIr(file.path, this.lesen)
+      } catch (fehler) {
+        if (this.irAuftrag[k] === nummer) throw fehler
+        return false
+      }
+      if (this.irAuftrag[k] !== nummer) return false
+    }
     await this.native.loadIr(file ? file.path : null, k)
     this.ketten[k].irName = file ? file.name : null
     if (file) this.sende({ kette: k, irMix: this.ketten[k].irMix })
+    return true
   }
 
   setIrMix(mix: number): void {
@@ -465,6 +500,15 @@ export class NativeBackend implements Audioweg {
 
   private wendeStatusAn(status: NativeStatus): void {
     this.last = status
+    if (!status.running && this.isRunning) {
+      // the device or audio server went away: the stream is over, and the user hears why
+      this.beendeAbfrage()
+      this.holdIn.reset()
+      this.holdOut.reset()
+      this.isRunning = false
+      this.onError?.(new Error(status.grund || STROM_WEG))
+      return
+    }
     const jetzt = this.zeit.jetzt()
     const verstrichen = Math.min(MAX_VERSTRICHEN_S, (jetzt - this.lastPoll) / 1000)
     this.lastPoll = jetzt

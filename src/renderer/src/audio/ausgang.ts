@@ -96,8 +96,12 @@ export class Ausgangsweiche {
     return this.gesetzt
   }
 
-  /** Switches device and outputs; never fails, and the last call wins. */
-  async setze(route: Route): Promise<void> {
+  /**
+   * Switches device and outputs; never fails, and the last call wins. A device that cannot be set falls
+   * back to the system default, or with `bisherBehalten` leaves the graph on the device it plays on
+   * (a switch the user asked for); `zuletztGesetzt` tells which.
+   */
+  async setze(route: Route, { bisherBehalten = false } = {}): Promise<void> {
     const auftrag = ++this.auftrag
     this.aktuelleRoute = Object.freeze({ ...route })
     const geraet = route.sinkId ?? ''
@@ -108,8 +112,11 @@ export class Ausgangsweiche {
         this.gesetzt = geraet
       } catch {
         try {
-          await ctx.setSinkId('')
-          this.gesetzt = ''
+          // A refused switch leaves the graph's device as it was.
+          if (!bisherBehalten || this.gesetzt === null) {
+            await ctx.setSinkId('')
+            this.gesetzt = ''
+          }
         } catch {
           // The graph keeps its device; the wiring below follows that device's outputs.
         }

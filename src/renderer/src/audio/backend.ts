@@ -80,16 +80,21 @@ export interface Audioweg {
   stop(): Promise<void>
   setOutputDevice(deviceId: string | null): Promise<void>
   setAusgang(kanaele: Kanaele): Promise<void>
-  loadModel(file: FileRecord): Promise<void>
-  unloadModel(): Promise<void>
-  loadDrive(file: FileRecord | null): Promise<void>
+  /**
+   * The loads (and removals, with none) of a chain's files resolve true when their file plays, false
+   * when a newer request to the same stage took its place first; either way the stage then holds what
+   * the newest request that succeeded asked for.
+   */
+  loadModel(file: FileRecord): Promise<boolean>
+  unloadModel(): Promise<boolean>
+  loadDrive(file: FileRecord | null): Promise<boolean>
   setDrive(settings: DriveSettings): void
-  loadHall(file: FileRecord | null): Promise<void>
+  loadHall(file: FileRecord | null): Promise<boolean>
   setHall(settings: HallSettings): void
   setLoudnessMatch(enabled: boolean): void
   setLimitDb(db: number): void
   setPan(pan: number): void
-  loadIr(file: FileRecord | null): Promise<void>
+  loadIr(file: FileRecord | null): Promise<boolean>
   setIrMix(mix: number): void
   setInputGainDb(db: number): void
   setOutputGainDb(db: number): void

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_HALL_SAMPLES, kopiereBytes, mischeHallIr } from './hallIr'
+import { MAX_HALL_SAMPLES, mischeHallIr } from './hallIr'
 
 const energie = (s: Float32Array) => s.reduce((summe, x) => summe + x * x, 0)
 
@@ -33,18 +33,5 @@ describe('mischeHallIr', () => {
 
   it('takes the length of the shortest channel', () => {
     expect(mischeHallIr([new Float32Array(5).fill(1), new Float32Array(3).fill(1)]).length).toBe(3)
-  })
-})
-
-describe('kopiereBytes', () => {
-  it('copies exactly the viewed bytes and leaves the source usable', () => {
-    const gross = Uint8Array.from([1, 2, 3, 4, 5, 6])
-    const sicht = gross.subarray(2, 5)
-    const kopie = kopiereBytes(sicht)
-    expect(Array.from(new Uint8Array(kopie))).toEqual([3, 4, 5])
-    expect(kopie).not.toBe(gross.buffer)
-    const puffer = Uint8Array.from([9, 8]).buffer
-    expect(Array.from(new Uint8Array(kopiereBytes(puffer)))).toEqual([9, 8])
-    expect(kopiereBytes(puffer)).not.toBe(puffer)
   })
 })

@@ -1,6 +1,7 @@
 // Turns a reverb impulse response file into the mono samples both audio paths use.
 import type { Lesen } from './backend'
 import { HALL_SAMPLE_RATE, MAX_SEKUNDEN } from './constants'
+import { dekodiereImpulsantwort, pruefeIrKlang } from './pruefung/impulsantwort'
 
 export const MAX_HALL_SAMPLES = HALL_SAMPLE_RATE * MAX_SEKUNDEN
 
@@ -26,14 +27,6 @@ export function mischeHallIr(
   return mono
 }
 
-/** A private copy: decoding detaches the buffer it is given, and the bytes may be a view into more. */
-export function kopiereBytes(bytes: Uint8Array | ArrayBuffer): ArrayBuffer {
-  const quelle = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
-  const kopie = new Uint8Array(quelle.byteLength)
-  kopie.set(quelle)
-  return kopie.buffer
-}
-
 export async function ladeHallIr(
   path: string,
   lesen: Pick<Lesen, 'readBinary'>,
@@ -41,8 +34,13 @@ export async function ladeHallIr(
   const bytes = await lesen.readBinary(path)
   // An offline graph at the reverb rate resamples whatever rate the file has.
   const dekodierer = new OfflineAudioContext(1, 1, HALL_SAMPLE_RATE)
-  const puffer = await dekodierer.decodeAudioData(kopiereBytes(bytes))
+  const puffer = await dekodiereImpulsantwort(bytes, path, 'hall', (kopie) =>
+    dekodierer.decodeAudioData(kopie),
+  )
   const kanaele: Float32Array[] = []
   for (let c = 0; c < puffer.numberOfChannels; c++) kanaele.push(puffer.getChannelData(c))
-  return mischeHallIr(kanaele)
+  const mono = mischeHallIr(kanaele)
+  // channels that cancel each other leave nothing of the room
+  pruefeIrKlang([mono], path, 'hall')
+  return mono
 }

@@ -50,7 +50,7 @@ export function Banners({ controller }: { controller: Controller }) {
         <Banner
           art="warnung"
           text={fehler}
-          knopf="Schliessen"
+          knopf="Schließen"
           onClick={actions.dismissError}
           testId="fehler-banner"
         />
@@ -59,7 +59,7 @@ export function Banners({ controller }: { controller: Controller }) {
         <Banner
           art="info"
           text={hinweis}
-          knopf="Schliessen"
+          knopf="Schließen"
           onClick={actions.dismissNotice}
           testId="hinweis-banner"
         />

@@ -1,3 +1,4 @@
+import { fest } from '../../../shared/format'
 import './Meter.css'
 
 /** The left end of a meter; a held peak at or below it reads "-∞". */
@@ -11,7 +12,7 @@ export function toPercent(db: number): number {
 }
 
 export function meterText(holdDb: number): string {
-  return holdDb > FLOOR_DB ? `${holdDb.toFixed(1)} dB` : '-∞'
+  return holdDb > FLOOR_DB ? `${fest(holdDb, 1)} dB` : '-∞'
 }
 
 export interface MeterBild {

@@ -89,7 +89,7 @@ export function Sidebar({ controller }: { controller: Controller }) {
       <button
         type="button"
         className="seiten-eintrag einklappen"
-        title={eingeklappt ? 'Sidebar ausklappen' : 'Sidebar einklappen'}
+        title={eingeklappt ? 'Seitenleiste ausklappen' : 'Seitenleiste einklappen'}
         aria-expanded={!eingeklappt}
         data-testid="nav-einklappen"
         onClick={() => setEingeklappt((e) => !e)}

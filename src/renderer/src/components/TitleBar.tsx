@@ -20,7 +20,7 @@ export function TitleBar({ controller }: { controller: Controller }) {
       <button
         type="button"
         className="knopf klein kein-ziehen"
-        title="Stimmgeraet"
+        title="Stimmgerät"
         aria-pressed={state.tunerAktiv}
         data-testid="tuner-schalter"
         onClick={() => actions.setTunerAktiv(!state.tunerAktiv)}

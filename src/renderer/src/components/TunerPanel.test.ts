@@ -28,7 +28,7 @@ describe('the shown tuner reading', () => {
     [
       'clarity 0.6 is shown',
       ton('A', 2, 0, 0.6),
-      { gestimmt: true, nadel: 50, centText: '0 Cent', hzText: '110.4 Hz', string: 'A2' },
+      { gestimmt: true, nadel: 50, centText: '0 Cent', hzText: '110,4 Hz', string: 'A2' },
     ],
     ['+5 cents is in tune', ton('A', 2, 5), { gestimmt: true, nadel: 55, centText: '+5 Cent', string: 'A2' }],
     ['+6 cents is not', ton('A', 2, 6), { gestimmt: false, nadel: 56, centText: '+6 Cent', string: 'A2' }],

@@ -1,3 +1,4 @@
+import { einheit, fest } from '../../../shared/format'
 import { memo } from 'react'
 import { STANDARDSTIMMUNG, type Saite, type TonBefund } from '../audio/pitch'
 import type { Controller } from '../state/typen'
@@ -27,7 +28,7 @@ export function tunerAnzeige(roh: TonBefund | null): TunerAnzeige {
     gestimmt: Math.abs(ton.cent) <= TOLERANZ_CENT,
     nadel: 50 + Math.max(-50, Math.min(50, ton.cent)),
     centText: `${ton.cent > 0 ? '+' : ''}${ton.cent} Cent`,
-    hzText: `${ton.hz.toFixed(1)} Hz`,
+    hzText: `${fest(ton.hz, 1)} Hz`,
     saite: STANDARDSTIMMUNG.find((s) => s.name === ton.name && s.oktave === ton.oktave) ?? null,
   }
 }
@@ -50,12 +51,12 @@ function TunerInhalt({ controller }: Props) {
   return (
     <section
       className="tuner"
-      aria-label="Stimmgeraet"
+      aria-label="Stimmgerät"
       data-testid="tuner-panel"
       data-gestimmt={a.gestimmt || undefined}
     >
       <header className="tuner-kopf">
-        <h3>Stimmgeraet</h3>
+        <h3>Stimmgerät</h3>
         <label className="tuner-stumm">
           <input
             type="checkbox"
@@ -65,7 +66,7 @@ function TunerInhalt({ controller }: Props) {
           stumm
         </label>
         <button type="button" className="knopf klein leise" onClick={() => actions.setTunerAktiv(false)}>
-          Schliessen
+          Schließen
         </button>
       </header>
       {!state.running && <p className="tuner-hinweis">Zum Stimmen den Ton starten.</p>}
@@ -98,7 +99,7 @@ function TunerInhalt({ controller }: Props) {
               key={`${s.name}${s.oktave}`}
               role="listitem"
               className="tuner-saite"
-              title={`${s.hz} Hz`}
+              title={einheit(s.hz, 'Hz')}
               data-aktiv={aktiv || undefined}
               data-gestimmt={(aktiv && a.gestimmt) || undefined}
             >

@@ -32,7 +32,7 @@ const RATE_MAX = 16
 /** readyState from which an element has data beyond its current position. */
 const HAT_ZUKUNFT = 3
 
-export const stemFehler = (name: StemName) => `Stem ${name} laesst sich nicht abspielen.`
+export const stemFehler = (name: StemName) => `Stem ${name} lässt sich nicht abspielen.`
 
 /** What the correction needs to know of the leader, read once per pass. */
 export interface FuehrerLage {

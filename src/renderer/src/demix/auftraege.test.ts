@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AuftragsSchlange, formatiereDauer, gesamtAnteil, phasenText, type Auftrag } from './auftraege'
+import { AuftragsSchlange, gesamtAnteil, phasenText, type Auftrag } from './auftraege'
 import { FakePipeline, fakeDienste, satz, ticks } from './testing/fakePipeline'
 
 const A = '/bib/songs/a.mp3'
@@ -158,14 +158,5 @@ describe('progress texts', () => {
   ] as const)('%j', (stand, text, anteil) => {
     expect(phasenText(stand)).toBe(text)
     expect(gesamtAnteil(stand)).toBeCloseTo(anteil, 12)
-  })
-
-  it.each([
-    [42.4, '42 s'],
-    [59.6, '1:00 min'],
-    [75, '1:15 min'],
-    [605, '10:05 min'],
-  ])('formatiereDauer(%d) is %s', (s, text) => {
-    expect(formatiereDauer(s)).toBe(text)
   })
 })

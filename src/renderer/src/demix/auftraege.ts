@@ -2,6 +2,7 @@
 // song's job state published to every view that shows it. Lives for the whole run; nothing stored.
 import type { StemSatz } from '../../../shared/types'
 import { fehlerText } from '../../../shared/fehler'
+import { dauer } from '../../../shared/format'
 
 export type TrennPhase = 'lesen' | 'modell' | 'trennen' | 'speichern'
 
@@ -11,6 +12,8 @@ export interface TrennStand {
   anteil: number
   /** seconds left, only while separating */
   rest?: number
+  /** the song plays only in part: which file, how much of it is separated */
+  hinweis?: string
 }
 
 export type Auftrag =
@@ -168,18 +171,11 @@ export function phasenText(stand: TrennStand): string {
     case 'trennen':
       return (
         `Spuren werden getrennt… ${n} %` +
-        (stand.rest != null && stand.rest > 1 ? ` · noch ca. ${formatiereDauer(stand.rest)}` : '')
+        (stand.rest != null && stand.rest > 1 ? ` · noch ca. ${dauer(stand.rest, 0)}` : '')
       )
     case 'speichern':
       return `Stems werden gespeichert… ${n} %`
   }
-}
-
-/** 42.4 → "42 s"; 59.6 → "1:00 min"; 75 → "1:15 min". */
-export function formatiereDauer(sekunden: number): string {
-  const s = Math.round(sekunden)
-  if (s < 60) return `${s} s`
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')} min`
 }
 
 const ANTEILE: Record<TrennPhase, [number, number]> = {

@@ -5,7 +5,6 @@ import {
   MODELL_FEHLT,
   MODELL_HOECHSTENS,
   ModellHalter,
-  stemAnteile,
   type GeladenesModell,
 } from './modell'
 import { stftStereo } from './stft'
@@ -53,17 +52,17 @@ describe('ladeModell', () => {
     [
       'shorter than announced',
       antwort([40], '100'),
-      'Der Download des Demixing-Modells brach nach 40 von 100 Bytes ab.',
+      'Der Download des Trenn-Modells brach nach 40 von 100 Bytes ab.',
     ],
     [
       'longer than announced',
       antwort([60, 60], '100'),
-      'Das Demixing-Modell ist länger als angekündigt (mehr als 100 Bytes).',
+      'Das Trenn-Modell ist länger als angekündigt (mehr als 100 Bytes).',
     ],
     [
       'announced above the cap',
       antwort([1], String(MODELL_HOECHSTENS + 1)),
-      /^Das Demixing-Modell ist zu groß \(2048,0 MB/,
+      /^Das Trenn-Modell ist zu groß \(2\.048,0 MB/,
     ],
   ])('fails clearly when %s', async (_name, r, meldung) => {
     await expect(ladeModell(undefined, async () => r)).rejects.toThrow(meldung)
@@ -93,19 +92,6 @@ describe('ModellHalter', () => {
   })
 })
 
-describe('stemAnteile', () => {
-  it.each([
-    [1, [6]],
-    [2, [3, 3]],
-    [3, [2, 2, 2]],
-    [4, [2, 2, 1, 1]],
-    [5, [2, 1, 1, 1, 1]],
-    [8, [1, 1, 1, 1, 1, 1]],
-  ])('six stems over %i workers: %j', (worker, anteile) => {
-    expect(stemAnteile(6, worker)).toEqual(anteile)
-  })
-})
-
 const verdoppler: GeladenesModell = {
   async rechne({ real, imag }) {
     const r = new Float32Array(6 * real.length)
@@ -129,43 +115,50 @@ function segment(): Float32Array {
 }
 
 describe('erzeugeDienste over workers', () => {
-  it.each([2, 4])('STFT in turns, iSTFT split over %i workers, stems placed in order', async (anzahl) => {
-    const worker: FakeStftWorker[] = []
-    const d = erzeugeDienste(verdoppler, anzahl, () => {
-      const w = new FakeStftWorker()
-      worker.push(w)
-      return w
-    })
-    const planar = segment()
-    const original = planar.slice()
-    const sp = await d.stft(planar)
-    expect(planar.byteLength).toBe(0)
-    expect(Array.from(sp.real.subarray(0, 5))).toEqual(
-      Array.from(stftStereo(original, STFT).real.subarray(0, 5)),
-    )
-    await d.stft(original.slice())
-    expect(worker.map((w) => w.auftraege.length)).toEqual(anzahl === 2 ? [1, 1] : [1, 1, 0, 0])
-    const aus = await d.modell(sp)
-    const audio = await d.istft(aus.real, aus.imag, 1025, 345)
-    const istfts = worker.map((w) =>
-      w.auftraege.filter((a) => a.art === 'istft').map((a) => (a.art === 'istft' ? a.stems : 0)),
-    )
-    expect(istfts).toEqual(anzahl === 2 ? [[3], [3]] : [[2], [2], [1], [1]])
-    for (let s = 0; s < 6; s++)
-      for (const i of [0, ABSCHNITT - 1, ABSCHNITT, 2 * ABSCHNITT - 1])
-        expect(audio[s * 2 * ABSCHNITT + i]).toBeCloseTo(original[i] * (s + 1), 5)
-    d.beende()
-    expect(worker.every((w) => w.beendet)).toBe(true)
-  })
+  it.each([
+    [1, [2], [1]],
+    [2, [0, 2], [1, 0]],
+    [3, [0, 1, 1], [1, 0, 0]],
+  ])(
+    'with %i workers: the STFTs in turns over %j, every iSTFT whole to %j, stems in order',
+    async (anzahl, stfts, istfts) => {
+      const worker: FakeStftWorker[] = []
+      const d = erzeugeDienste(verdoppler, anzahl, () => {
+        const w = new FakeStftWorker()
+        worker.push(w)
+        return w
+      })
+      const planar = segment()
+      const original = planar.slice()
+      const sp = await d.stft(planar)
+      expect(planar.byteLength).toBe(0)
+      expect(Array.from(sp.real.subarray(0, 5))).toEqual(
+        Array.from(stftStereo(original, STFT).real.subarray(0, 5)),
+      )
+      await d.stft(original.slice())
+      const aus = await d.modell(sp)
+      const audio = await d.istft(aus.real, aus.imag, 1025, 345)
+      // the model's output goes over as it is, not copied
+      expect(aus.real.byteLength).toBe(0)
+      const zahl = (art: string) => worker.map((w) => w.auftraege.filter((a) => a.art === art).length)
+      expect([zahl('stft'), zahl('istft')]).toEqual([stfts, istfts])
+      for (let s = 0; s < 6; s++)
+        for (const i of [0, ABSCHNITT - 1, ABSCHNITT, 2 * ABSCHNITT - 1])
+          expect(audio[s * 2 * ABSCHNITT + i]).toBeCloseTo(original[i] * (s + 1), 5)
+      d.beende()
+      expect(worker.every((w) => w.beendet)).toBe(true)
+    },
+  )
 
   it('a worker error fails every waiting request of both workers with its message', async () => {
     const worker = [new FakeStftWorker(), new FakeStftWorker()]
     let i = 0
     const d = erzeugeDienste(verdoppler, 2, () => worker[i++])
     let freigeben = () => {}
-    worker[1].halte = new Promise<void>((r) => (freigeben = r))
-    worker[0].fehlerBeiNaechstem = 'Speicher voll'
-    const a = d.stft(segment())
+    worker[0].halte = new Promise<void>((r) => (freigeben = r))
+    worker[1].fehlerBeiNaechstem = 'Speicher voll'
+    const spektrum = await verdoppler.rechne(stftStereo(segment(), STFT), 1025, 345)
+    const a = d.istft(spektrum.real, spektrum.imag, 1025, 345)
     const b = d.stft(segment())
     await expect(a).rejects.toThrow('Speicher voll')
     await expect(b).rejects.toThrow('Speicher voll')

@@ -1,10 +1,11 @@
 // The model side of the separation: downloading and loading the model once per run, and the
 // services over the STFT workers.
+import { fest, zahl } from '../../../shared/format'
 import { DEMIX_MODELL_URL } from '../../../shared/media'
 import type { StftAntwort, WorkerAntwort, WorkerAuftrag, IstftAntwort } from './stftWorker'
 import { AbbruchFehler, ABSCHNITT, KANAELE, STEMS, STFT, type Spektrum, type TrennDienste } from './trenne'
 
-export const MODELL_FEHLT = 'Das Demixing-Modell fehlt in dieser Installation.'
+export const MODELL_FEHLT = 'Das Trenn-Modell fehlt in dieser Installation.'
 /** Far above the real model (about 0.7 GB), far below what a page can hold. */
 export const MODELL_HOECHSTENS = 2 * 1024 ** 3
 /** Where the page scheme serves the inference runtime's WebAssembly files. */
@@ -12,7 +13,7 @@ export const ORT_PFAD = '/ort/'
 export const ORT_WASM = 'ort-wasm-simd-threaded.asyncify.wasm'
 export const ORT_MJS = 'ort-wasm-simd-threaded.asyncify.mjs'
 
-const mb = (n: number) => `${(n / 1024 ** 2).toFixed(1).replace('.', ',')} MB`
+const mb = (n: number) => `${fest(n / 1024 ** 2, 1)} MB`
 
 /**
  * The model file's bytes from the media scheme. With a length the body must match it exactly; the
@@ -28,9 +29,7 @@ export async function ladeModell(
   const mitLaenge = Number.isFinite(angekuendigt) && angekuendigt > 0
   if (mitLaenge && angekuendigt > MODELL_HOECHSTENS) {
     await antwort.body.cancel().catch(() => {})
-    throw new Error(
-      `Das Demixing-Modell ist zu groß (${mb(angekuendigt)}, höchstens ${mb(MODELL_HOECHSTENS)}).`,
-    )
+    throw new Error(`Das Trenn-Modell ist zu groß (${mb(angekuendigt)}, höchstens ${mb(MODELL_HOECHSTENS)}).`)
   }
   const leser = antwort.body.getReader()
   const ziel = mitLaenge ? new Uint8Array(angekuendigt) : null
@@ -42,9 +41,9 @@ export async function ladeModell(
       if (done) break
       const neu = gelesen + value.length
       if (ziel && neu > ziel.length)
-        throw new Error(`Das Demixing-Modell ist länger als angekündigt (mehr als ${angekuendigt} Bytes).`)
+        throw new Error(`Das Trenn-Modell ist länger als angekündigt (mehr als ${zahl(angekuendigt)} Bytes).`)
       if (!ziel && neu > MODELL_HOECHSTENS)
-        throw new Error(`Das Demixing-Modell ist zu groß (mehr als ${mb(MODELL_HOECHSTENS)}).`)
+        throw new Error(`Das Trenn-Modell ist zu groß (mehr als ${mb(MODELL_HOECHSTENS)}).`)
       if (ziel) ziel.set(value, gelesen)
       else teile.push(value)
       gelesen = neu
@@ -56,7 +55,9 @@ export async function ladeModell(
   }
   if (ziel) {
     if (gelesen < ziel.length)
-      throw new Error(`Der Download des Demixing-Modells brach nach ${gelesen} von ${ziel.length} Bytes ab.`)
+      throw new Error(
+        `Der Download des Trenn-Modells brach nach ${zahl(gelesen)} von ${zahl(ziel.length)} Bytes ab.`,
+      )
     return ziel
   }
   const ganz = new Uint8Array(gelesen)
@@ -89,10 +90,10 @@ export function ortModell(
         aus = await sitzung.run(ein)
         const r = aus['out_spec_real']
         const i = aus['out_spec_imag']
-        if (!r || !i) throw new Error('Das Demixing-Modell liefert nicht die erwarteten Ausgaben.')
+        if (!r || !i) throw new Error('Das Trenn-Modell liefert nicht die erwarteten Ausgaben.')
         return {
-          real: Float32Array.from((await r.getData()) as Float32Array),
-          imag: Float32Array.from((await i.getData()) as Float32Array),
+          real: ((await r.getData()) as Float32Array).slice(),
+          imag: ((await i.getData()) as Float32Array).slice(),
         }
       } finally {
         ein.spec_real.dispose()
@@ -147,12 +148,6 @@ const halter = new ModellHalter({
 
 export function holeSitzung(onLaden?: (anteil: number) => void): Promise<GeladenesModell> {
   return halter.hole(onLaden)
-}
-
-/** Stems per worker, as even as possible and never an empty share: 6 over 4 gives 2, 2, 1, 1. */
-export function stemAnteile(stems: number, worker: number): number[] {
-  const n = Math.max(1, Math.min(stems, Math.floor(worker)))
-  return Array.from({ length: n }, (_, i) => Math.floor(stems / n) + (i < stems % n ? 1 : 0))
 }
 
 export interface StftWorker {
@@ -211,9 +206,13 @@ export function erzeugeDienste(
       w.postMessage(auftrag, transfer)
     })
 
+  // with two workers or more the first takes every iSTFT whole, its buffers handed over without a
+  // copy, and the others the STFTs in turn, so that the next segment's STFT never waits behind one
+  const istftWorker = worker[0]
+  const stftWorker = worker.length > 1 ? worker.slice(1) : worker
   return {
     async stft(planar) {
-      const w = worker[reihum++ % worker.length]
+      const w = stftWorker[reihum++ % stftWorker.length]
       const a = await frage(w, (id) => [{ id, art: 'stft', planar, ...STFT }, [planar.buffer]])
       if (a.art !== 'stft') throw new Error('Unerwartete Antwort vom STFT-Worker')
       const { real, imag } = a as StftAntwort
@@ -225,25 +224,12 @@ export function erzeugeDienste(
       return modell.rechne(spektrum, F, T)
     },
     async istft(real, imag, F, T) {
-      const proStem = KANAELE * F * T
-      const anteile = stemAnteile(STEMS, worker.length)
-      const audio = new Float32Array(STEMS * KANAELE * ABSCHNITT)
-      let erster = 0
-      const laeufe = anteile.map((stems, i) => {
-        const von = erster
-        erster += stems
-        const r = real.slice(von * proStem, (von + stems) * proStem)
-        const m = imag.slice(von * proStem, (von + stems) * proStem)
-        return frage(worker[i], (id) => [
-          { id, art: 'istft', real: r, imag: m, stems, kanaele: KANAELE, F, T, laenge: ABSCHNITT, ...STFT },
-          [r.buffer, m.buffer],
-        ]).then((a) => {
-          if (a.art !== 'istft') throw new Error('Unerwartete Antwort vom STFT-Worker')
-          audio.set((a as IstftAntwort).audio, von * KANAELE * ABSCHNITT)
-        })
-      })
-      await Promise.all(laeufe)
-      return audio
+      const a = await frage(istftWorker, (id) => [
+        { id, art: 'istft', real, imag, stems: STEMS, kanaele: KANAELE, F, T, laenge: ABSCHNITT, ...STFT },
+        [real.buffer, imag.buffer],
+      ])
+      if (a.art !== 'istft') throw new Error('Unerwartete Antwort vom STFT-Worker')
+      return (a as IstftAntwort).audio
     },
     beende() {
       if (beendet) return

@@ -4,6 +4,7 @@ import type { TrennStand } from './auftraege'
 import type { GeladenesModell } from './modell'
 import { istAbbruch, trenneSong, type Kodierer, type TrennUmgebung } from './pipeline'
 import { ABSCHNITT, type TrennDienste } from './trenne'
+import { abgeschnitten, wav } from '../audio/pruefung/testing/audioDateien'
 
 interface Protokoll {
   aufrufe: string[]
@@ -126,5 +127,48 @@ describe('trenneSong', () => {
     }
     expect(istAbbruch(await trenneSong('/s/a.wav', () => {}, steuer.signal, u).catch((e) => e))).toBe(true)
     expect([gebaut, p.beendet]).toEqual([false, 0])
+  })
+})
+
+describe('the song a separation reads', () => {
+  const dreiSekunden = wav({ frames: 3 * 44_100, rate: 44_100, kanaele: 2 })
+
+  it.each([
+    [
+      'a text file named like a song',
+      async () => new TextEncoder().encode('keine Musik'),
+      async () => Promise.reject(new DOMException('Unable to decode audio data', 'EncodingError')),
+      'Der Song „a.mp3“ lässt sich nicht lesen: keine Audiodatei. (Unable to decode audio data)',
+    ],
+    [
+      'a file the back end does not grant',
+      async () => Promise.reject(new Error('Zugriff nicht erlaubt: /s/a.mp3')),
+      async () => [new Float32Array(1), new Float32Array(1)] as [Float32Array, Float32Array],
+      'Der Song „a.mp3“ lässt sich nicht lesen: Zugriff nicht erlaubt: /s/a.mp3.',
+    ],
+    [
+      'a WAV without samples',
+      async () => wav({ frames: 0, rate: 44_100 }),
+      async () => [new Float32Array(0), new Float32Array(0)] as [Float32Array, Float32Array],
+      'Der Song „a.mp3“ lässt sich nicht lesen: die Datei enthält kein Audio.',
+    ],
+  ])('%s fails naming the song, before the model loads', async (_fall, leseDatei, dekodiere, meldung) => {
+    const { u, p } = umgebung(1000)
+    let modell = false
+    Object.assign(u, { leseDatei, dekodiere, holeSitzung: async () => ((modell = true), {}) })
+    await expect(trenneSong('/s/a.mp3', (s) => p.staende.push(s), undefined, u)).rejects.toThrow(meldung)
+    expect([modell, p.staende.map((s) => s.phase)]).toEqual([false, ['lesen']])
+  })
+
+  it('a cut-off song is separated as far as it plays, every step telling how much that is', async () => {
+    const { u, p } = umgebung(44_100)
+    u.leseDatei = async () => abgeschnitten(dreiSekunden, 1 / 3)
+    const satz = await trenneSong('/s/a.wav', (s) => p.staende.push(s), undefined, u)
+    expect(satz.ordner).toBe('/s/a.wav.stems')
+    const hinweise = new Set(p.staende.slice(1).map((s) => s.hinweis))
+    expect([...hinweise]).toEqual([
+      'Der Song „a.wav“ ist beschädigt: nur 1,0 s von 3,0 s lassen sich abspielen.',
+    ])
+    expect(p.staende.at(-1)).toMatchObject({ phase: 'speichern', anteil: 1 })
   })
 })

@@ -8,7 +8,9 @@ import {
   QUALITY_HIGH,
   WebMOutputFormat,
 } from 'mediabunny'
+import { mitDateiFehler } from '../../../shared/dateiFehler'
 import { STEM_NAMEN, type StemSatz } from '../../../shared/types'
+import { befundFehler, befundHinweis, pruefeAufnahme } from '../audio/pruefung/befund'
 import type { TrennStand } from './auftraege'
 import { erzeugeDienste, holeSitzung, type GeladenesModell } from './modell'
 import { ABTASTRATE, AbbruchFehler, KANAELE, MODELL_NAME, pruefe, trenne, type TrennDienste } from './trenne'
@@ -102,6 +104,23 @@ export function standardUmgebung(): TrennUmgebung {
   }
 }
 
+/** The song's two channels, and the notice when it plays only in part; nothing playable fails. */
+async function leseSong(
+  songPfad: string,
+  umgebung: TrennUmgebung,
+): Promise<[Float32Array, Float32Array, string | null]> {
+  const bytes = await mitDateiFehler('song', songPfad, () => umgebung.leseDatei(songPfad))
+  const gelesen: { kanaele?: [Float32Array, Float32Array] } = {}
+  const befund = await pruefeAufnahme(bytes, async (b) => {
+    gelesen.kanaele = await umgebung.dekodiere(b)
+    return gelesen.kanaele[0].length / ABTASTRATE
+  })
+  const fehler = befundFehler(befund, 'song', songPfad)
+  if (fehler || !gelesen.kanaele) throw fehler ?? new Error('kein Audio')
+  const [links, rechts] = gelesen.kanaele
+  return [links, rechts, befundHinweis(befund, 'song', songPfad)]
+}
+
 export async function trenneSong(
   songPfad: string,
   onStand: (stand: TrennStand) => void,
@@ -109,7 +128,13 @@ export async function trenneSong(
   umgebung: TrennUmgebung = standardUmgebung(),
 ): Promise<StemSatz> {
   onStand({ phase: 'lesen', anteil: 0 })
-  const [links, rechts] = await umgebung.dekodiere(await umgebung.leseDatei(songPfad))
+  const [links, rechts, hinweis] = await leseSong(songPfad, umgebung)
+  // a song that plays only in part is separated as far as it plays, and the progress says so
+  if (hinweis) {
+    const melde = onStand
+    onStand = (stand) => melde({ ...stand, hinweis })
+    onStand({ phase: 'lesen', anteil: 0 })
+  }
   pruefe(signal)
   onStand({ phase: 'modell', anteil: 0 })
   const modell = await umgebung.holeSitzung((anteil) => onStand({ phase: 'modell', anteil }))

@@ -80,6 +80,48 @@ describe('STFT and iSTFT of a separation segment', () => {
       for (const i of [0, 1, laenge - 1, laenge, 2 * laenge - 1])
         expect(Math.abs(audio[st * 2 * laenge + i] - planar[i] * (st + 1))).toBeLessThan(1e-5)
   })
+  it('keeps channels that share a transform apart, odd counts and stray edge parts included', () => {
+    const laenge = 4096
+    const planar = segment(laenge)
+    const s = stftStereo(planar, P)
+    const FT = s.F * s.T
+    // three channels: the last one has no partner
+    const real = new Float32Array(3 * FT)
+    const imag = new Float32Array(3 * FT)
+    for (let c = 0; c < 3; c++) {
+      real.set(s.real.subarray((c % 2) * FT, ((c % 2) + 1) * FT), c * FT)
+      imag.set(s.imag.subarray((c % 2) * FT, ((c % 2) + 1) * FT), c * FT)
+    }
+    // a model may put imaginary parts into bins 0 and nFft/2, which no real signal has
+    for (let t = 0; t < s.T; t++) {
+      imag[t] = 5
+      imag[(s.F - 1) * s.T + t] = -5
+    }
+    const audio = istftStapel(real, imag, 3, 1, s.F, s.T, laenge, P)
+    for (let c = 0; c < 3; c++) {
+      let maxFehler = 0
+      for (let i = 0; i < laenge; i++)
+        maxFehler = Math.max(maxFehler, Math.abs(audio[c * laenge + i] - planar[(c % 2) * laenge + i]))
+      expect(maxFehler).toBeLessThan(1e-5)
+    }
+  })
+
+  it('gives each channel the spectrum of its own frames', () => {
+    // left a pure cosine on bin 16, right silent: nothing of the left may show on the right
+    const laenge = 8192
+    const planar = new Float32Array(2 * laenge)
+    for (let i = 0; i < laenge; i++) planar[i] = Math.cos((2 * Math.PI * 16 * i) / 2048)
+    const s = stftStereo(planar, P)
+    const t = 4
+    const rechts = s.F * s.T
+    // the periodic Hann window spreads a bin-centred cosine over bins 15 to 17: 1/4, 1/2, 1/4 of n/2
+    expect(s.real[16 * s.T + t]).toBeCloseTo(512, 2)
+    expect(s.real[15 * s.T + t]).toBeCloseTo(-256, 2)
+    let rest = 0
+    for (let k = 0; k < s.F; k++)
+      rest = Math.max(rest, Math.abs(s.real[rechts + k * s.T + t]), Math.abs(s.imag[rechts + k * s.T + t]))
+    expect(rest).toBeLessThan(1e-3)
+  })
 })
 
 describe('worker messages', () => {

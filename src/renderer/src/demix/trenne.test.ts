@@ -164,4 +164,34 @@ describe('trenne: weights, progress and cancellation', () => {
     expect((fehler as Error).message).toBe('Abgebrochen')
     expect(d.stftAnzahl).toBe(2)
   })
+
+  it("a cancel while the model runs leaves the next segment's STFT, failed by the shutdown, observed", async () => {
+    const steuer = new AbortController()
+    const unbeobachtet: unknown[] = []
+    const merke = (grund: unknown) => unbeobachtet.push(grund)
+    process.on('unhandledRejection', merke)
+    try {
+      const d = konstanteDienste()
+      const stft = d.stft
+      const offen: ((e: Error) => void)[] = []
+      // as the workers do: the first STFT answers, the next waits until the shutdown fails it
+      d.stft = (planar) => (d.stftAnzahl === 0 ? stft(planar) : new Promise((_, nein) => offen.push(nein)))
+      d.modell = async (sp) => {
+        steuer.abort()
+        for (const nein of offen) nein(new Error('Abgebrochen'))
+        // one turn of the event loop: an unobserved rejection is reported by then
+        await new Promise((weiter) => setImmediate(weiter))
+        return sp
+      }
+      const n = 400_000
+      const fehler = await trenne(new Float32Array(n), new Float32Array(n), d, sammler().ausgabe, {
+        signal: steuer.signal,
+      }).catch((e) => e)
+      expect(istAbbruch(fehler)).toBe(true)
+      await new Promise((weiter) => setImmediate(weiter))
+      expect(unbeobachtet).toEqual([])
+    } finally {
+      process.off('unhandledRejection', merke)
+    }
+  })
 })

@@ -123,30 +123,29 @@ export async function trenne(
     }
   }
 
-  let naechstesStft: Promise<Spektrum> = dienste.stft(segmentEingang(links, rechts, 0, laengeVon(0)))
+  // The next segment's STFT runs while the model works; a cancel's shutdown fails it meanwhile, and
+  // that must not count as an unobserved rejection. Awaiting it still throws.
+  const vorab = (p: Promise<Spektrum>) => {
+    p.catch(() => {})
+    return p
+  }
+  let naechstesStft = vorab(dienste.stft(segmentEingang(links, rechts, 0, laengeVon(0))))
   let mischung: Promise<void> = Promise.resolve()
   let mittel = 0
-  try {
-    for (let k = 0; k < anzahl; k++) {
-      pruefe(signal)
-      const spektrum = await naechstesStft
-      if (k + 1 < anzahl)
-        naechstesStft = dienste.stft(segmentEingang(links, rechts, (k + 1) * schritt, laengeVon(k + 1)))
-      const t0 = jetzt()
-      const ergebnis = await dienste.modell(spektrum)
-      const dauer = jetzt() - t0
-      mittel = k === 0 ? dauer : 0.8 * mittel + 0.2 * dauer
-      await mischung
-      mischung = dienste
-        .istft(ergebnis.real, ergebnis.imag, F_BINS, T_FRAMES)
-        .then((audio) => mische(k, audio))
-      // a failing mix must not surface as an unhandled rejection while the loop awaits the model
-      mischung.catch(() => {})
-      onFortschritt?.({ abschnitt: k + 1, abschnitte: anzahl, rest: ((anzahl - k - 1) * mittel) / 1000 })
-    }
+  for (let k = 0; k < anzahl; k++) {
+    pruefe(signal)
+    const spektrum = await naechstesStft
+    if (k + 1 < anzahl)
+      naechstesStft = vorab(dienste.stft(segmentEingang(links, rechts, (k + 1) * schritt, laengeVon(k + 1))))
+    const t0 = jetzt()
+    const ergebnis = await dienste.modell(spektrum)
+    const dauer = jetzt() - t0
+    mittel = k === 0 ? dauer : 0.8 * mittel + 0.2 * dauer
     await mischung
-  } finally {
-    // a pending STFT of a segment that will never run must not reject unobserved
-    naechstesStft.catch(() => {})
+    mischung = dienste.istft(ergebnis.real, ergebnis.imag, F_BINS, T_FRAMES).then((audio) => mische(k, audio))
+    // a failing mix must not surface as an unhandled rejection while the loop awaits the model
+    mischung.catch(() => {})
+    onFortschritt?.({ abschnitt: k + 1, abschnitte: anzahl, rest: ((anzahl - k - 1) * mittel) / 1000 })
   }
+  await mischung
 }

@@ -68,7 +68,7 @@ describe('useStemVorschau', () => {
   it('shows a stem that fails before or after it is ready', async () => {
     const { result, rerender } = zeige(satz('A'))
     await act(async () => welt.elemente[1].feuere('error'))
-    expect(result.current.fehler).toBe('Stem drums laesst sich nicht abspielen.')
+    expect(result.current.fehler).toBe('Stem drums lässt sich nicht abspielen.')
 
     rerender({ s: satz('B'), r: ROUTE })
     expect(result.current.fehler).toBeNull()
@@ -76,7 +76,7 @@ describe('useStemVorschau', () => {
     await act(async () => neue.forEach((e) => e.kenntDauer(10)))
     act(() => result.current.playPause())
     act(() => neue[5].feuere('error'))
-    expect(result.current.fehler).toBe('Stem piano laesst sich nicht abspielen.')
+    expect(result.current.fehler).toBe('Stem piano lässt sich nicht abspielen.')
     expect(result.current.spielt).toBe(false)
   })
 

@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { schreibeWav } from '../../../../e2e/helpers/wav'
 import { wavDekoder } from './testing/wavLeser'
-import { dekodiere, lauterBereich, spitzenAus, WellenformSpeicher } from './wellenform'
+import {
+  dekodiere,
+  lauterBereich,
+  spitzenAus,
+  WellenformSpeicher,
+  type Dekodiert,
+  type StromDekoder,
+  type WellenMelder,
+} from './wellenform'
 
 const RATE = 44_100
 
@@ -56,32 +64,72 @@ describe('dekodiere on a generated WAV', () => {
 })
 
 describe('WellenformSpeicher', () => {
-  const wav = schreibeWav([Float32Array.from({ length: 441 }, () => 0.25)], RATE, 'pcm16')
+  const ganz = { behaelter: 'wav' as const, dauerS: 0.02, abgeschnitten: false }
 
-  it('reads and decodes a path once for concurrent callers and ignores bytes given later', async () => {
-    const leseDatei = vi.fn(async () => wav)
-    const dekodiereAudio = vi.fn(wavDekoder)
-    const s = new WellenformSpeicher({ leseDatei, dekodiereAudio })
+  /** A decode that reports the given parts one macrotask apart, then what decoded. */
+  function dekoder(teile: [number, number[]][], ende: Dekodiert, kopfMs: number | null = 20): StromDekoder {
+    return vi.fn(async (_pfad: string, m: WellenMelder) => {
+      m.kopf(kopfMs)
+      for (const [von, werte] of teile) {
+        await new Promise((ok) => setTimeout(ok, 0))
+        m.teil(von, Float32Array.from(werte))
+      }
+      return ende
+    })
+  }
+
+  it('decodes a path once for concurrent callers and reports its parts as they come', async () => {
+    const d = dekoder(
+      [
+        [0, [0.1, 0.5]],
+        [2, [0.2, 0]],
+      ],
+      { frames: 882, rate: RATE, angabe: ganz, detail: null },
+    )
+    const s = new WellenformSpeicher({ dekodiere: d })
+    const staende: { anteil: number; laenge: number; fertig: boolean }[] = []
+    s.beobachte('/s/a.wav', (x) =>
+      staende.push({ anteil: x.anteil, laenge: x.welle.spitzen.length, fertig: x.fertig }),
+    )
     const [a, b] = await Promise.all([s.lade('/s/a.wav'), s.lade('/s/a.wav')])
     expect(a).toBe(b)
-    expect(await s.lade('/s/a.wav', schreibeWav([new Float32Array(10)], RATE))).toBe(a)
-    expect([leseDatei.mock.calls.length, dekodiereAudio.mock.calls.length]).toEqual([1, 1])
-    // bytes handed in spare the read
-    await s.lade('/s/b.wav', wav)
-    expect(leseDatei.mock.calls.length).toBe(1)
+    expect(d).toHaveBeenCalledTimes(1)
+    // the list keeps the stated length while it fills, then is exactly what decoded
+    expect(staende).toEqual([
+      { anteil: 0, laenge: 4, fertig: false },
+      { anteil: 0.5, laenge: 4, fertig: false },
+      { anteil: 1, laenge: 4, fertig: false },
+      { anteil: 1, laenge: 4, fertig: true },
+    ])
+    expect([a.dauerMs, Array.from(a.spitzen, (v) => +v.toFixed(2))]).toEqual([20, [0.1, 0.5, 0.2, 0]])
+    expect([a.lautAbMs, a.lautBisMs]).toEqual([0, 15])
+    expect((await s.pruefe('/s/a.wav')).befund).toEqual({ art: 'ganz' })
+    // a later observer gets the finished stand at once
+    const spaet = vi.fn()
+    s.beobachte('/s/a.wav', spaet)
+    expect(spaet).toHaveBeenCalledWith(expect.objectContaining({ fertig: true }))
   })
 
-  it('after a failed decode the next call reads and decodes afresh', async () => {
+  it('judges a song by what decoded against what it declares', async () => {
+    const kurz = { behaelter: 'wav' as const, dauerS: 2, abgeschnitten: true }
+    const s = new WellenformSpeicher({
+      dekodiere: dekoder([[0, [0.3]]], { frames: 22_050, rate: RATE, angabe: kurz, detail: null }),
+    })
+    const { befund, welle } = await s.pruefe('/s/kurz.wav')
+    expect(befund).toEqual({ art: 'beschaedigt', spielbarS: 0.5, erwartetS: 2 })
+    expect(welle?.dauerMs).toBe(500)
+  })
+
+  it('fails where nothing decodes and tries afresh at the next call', async () => {
     let versuche = 0
     const s = new WellenformSpeicher({
-      leseDatei: async () => wav,
-      dekodiereAudio: async (b) => {
-        if (++versuche === 1) throw new Error('Kaputt')
-        return wavDekoder(b)
+      dekodiere: async () => {
+        if (++versuche === 1) return { frames: null, rate: RATE, angabe: null, detail: 'Unbekanntes Format' }
+        throw new Error('die Datei fehlt')
       },
     })
-    await expect(s.lade('/s/c.wav')).rejects.toThrow('Kaputt')
-    expect((await s.lade('/s/c.wav')).spitzen.length).toBe(2)
+    expect((await s.pruefe('/s/text.mp3')).befund).toEqual({ art: 'keinAudio', detail: 'Unbekanntes Format' })
+    await expect(s.lade('/s/text.mp3')).rejects.toThrow('die Datei fehlt')
     expect(versuche).toBe(2)
   })
 })

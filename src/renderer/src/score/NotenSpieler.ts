@@ -1,7 +1,8 @@
 // The score player: one notation engine per score panel, its events mapped into one plain state
 // record, and a fixed set of actions. No React here; useScorePlayer wraps it for the views.
-import { istMidi, ladeMidi } from './midi/ladeMidi'
 import * as alphaTab from '@coderline/alphatab'
+import { alsDateiFehler, dateiName } from '../../../shared/dateiFehler'
+import { buildLocalMediaUrl } from '../../../shared/media'
 import type {
   Anker,
   AusgabeRouten,
@@ -11,6 +12,8 @@ import type {
   StemSatz,
 } from '../../../shared/types'
 import { STANDARD_ROUTE } from '../audio/ausgang'
+import { befundFehler, befundHinweis, type Befund } from '../audio/pruefung/befund'
+import { pruefeSong } from '../demix/wellenform'
 import { abschnitteAus } from './abschnitte'
 import { ablaufAus, ankerFuerSpieler } from './audioSync'
 import {
@@ -31,9 +34,11 @@ import {
 } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
+import { spieleStroemend, stroemendeAufnahme } from './songStrom'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { Bildtakt, HoerApi } from './hoerCursor'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
+import { liesPartitur, type MidiLeser } from './lesen/lesen'
 import { PositionsDrossel } from './positionsDrossel'
 import {
   type SpurMischung,
@@ -89,7 +94,7 @@ export interface PlayerAktionen {
   ): Promise<void>
   ladeBytes(bytes: Uint8Array, auswahl?: Auswahl | null): void
   setQuelle(quelle: Quelle): void
-  verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void
+  verknuepfeSong(pfad: string, anker: Anker[]): void
   setzeAnker(anker: Anker[]): void
   dateiStand(): DateiStand
   /** The bar-number style the file itself sets (the player shows numbers on every bar). */
@@ -130,7 +135,13 @@ export interface SpielerDienste {
   /** Builds the stem mixer on a song's stem files (the stem mixer of the separation). */
   erzeugeStemMixer?(dateien: StemSatz['dateien'], quelle: string): StemMixerArt
   /** Reads a ".mid" or ".midi" file into the engine's score model; our own MIDI import by default. */
-  leseMidi?(bytes: Uint8Array, dateiname: string): alphaTab.model.Score
+  leseMidi?: MidiLeser
+  /** Whether a linked song's file is there (`describe` of `library`). */
+  songDa?(pfad: string): Promise<boolean>
+  /** Whether a linked song is whole: what decodes against what the file declares (the waveform's decode). */
+  pruefeSong?(pfad: string): Promise<Befund>
+  /** Where the recording element streams a song from; the media scheme by default. */
+  songAdresse?(pfad: string): string
   /** The platform's print of the current view. */
   druckeSeite?(): void | Promise<void>
   jetzt?(): number
@@ -144,7 +155,6 @@ interface Lernender {
 
 interface GehaltenerSong {
   pfad: string
-  audio: Uint8Array
   anker: Anker[]
 }
 
@@ -169,9 +179,13 @@ export class NotenSpieler {
   private song: GehaltenerSong | null = null
   private stems: { songPfad: string; mixer: StemMixerArt } | null = null
   private stand: DateiStand = { sync: [], audio: null }
+  /** The score file shown (or being opened); engine failures name it. */
+  private pfad: string | null = null
   private taktnummernDerDatei: alphaTab.model.BarNumberDisplay = alphaTab.model.BarNumberDisplay.FirstOfSystem
   private routen: AusgabeRouten = { noten: STANDARD_ROUTE, stems: STANDARD_ROUTE }
   private readonly belauscht = new WeakSet<HTMLMediaElement>()
+  /** Counts the openings, so a file that answers late does not replace a later one. */
+  private oeffnungen = 0
 
   private gedrueckt: Beat | null = null
   private markiert: { von: Beat; bis: Beat } | null = null
@@ -189,7 +203,7 @@ export class NotenSpieler {
       oeffne: (d, w, song) => this.oeffne(d, w ?? {}, song ?? null),
       ladeBytes: (b, a) => this.ladeBytes(b, a ?? null),
       setQuelle: (q) => this.setQuelle(q),
-      verknuepfeSong: (p, b, a) => this.verknuepfeSong(p, b, a),
+      verknuepfeSong: (p, a) => this.verknuepfeSong(p, a),
       setzeAnker: (a) => this.setzeAnker(a),
       dateiStand: () => this.stand,
       dateiTaktnummern: () => this.taktnummernDerDatei,
@@ -298,6 +312,7 @@ export class NotenSpieler {
     // seek on click, range by dragging, a click clears the range
     s.player.enableUserInteraction = true
     const api = new HoerApi(buehne, s)
+    spieleStroemend(api)
     this.instanz = api
     this.bildtakt = new Bildtakt(api)
     this.metronom = new SongMetronom(api, () => ({
@@ -350,7 +365,7 @@ export class NotenSpieler {
       api.scoreLoaded.on((score) => this.beiPartitur(api, score)),
       api.playerStateChanged.on((e) => this.beiSpielzustand(e.state === alphaTab.synth.PlayerState.Playing)),
       api.playerPositionChanged.on((e) => this.beiPosition(api, e)),
-      api.error.on((e) => this.setze({ fehler: e.message, rendert: false })),
+      api.error.on((e) => this.setze({ fehler: this.engineFehler(e), rendert: false })),
       api.beatMouseDown.on((beat) => {
         this.gedrueckt = beat
         this.markiert = null
@@ -640,6 +655,8 @@ export class NotenSpieler {
     api.playbackRange = null
     api.clearPlaybackRangeHighlight()
     this.song = null
+    this.pfad = null
+    this.oeffnungen++
     this.setze({
       stems: null,
       spielbereit: false,
@@ -798,22 +815,79 @@ export class NotenSpieler {
     this.markiert = null
   }
 
-  /** Reads a score and prepares it: the file's own state is kept, a linked song goes in its place. */
-  private liesPartitur(api: alphaTab.AlphaTabApi, bytes: Uint8Array, name: string): alphaTab.model.Score {
-    const score = istMidi(name)
-      ? (this.dienste.leseMidi ?? ((b, n) => ladeMidi(b, n, api.settings)))(bytes, name)
-      : alphaTab.importer.ScoreLoader.loadScoreFromBytes(bytes, api.settings)
-    this.stand = {
+  /** What the engine reports failing: while a score is laid out, the file it came from is named. */
+  private engineFehler(e: Error): string {
+    if (this.pfad && this.zustand.rendert) {
+      return alsDateiFehler(e, 'noten', this.pfad, 'der Notensatz ist gescheitert').message
+    }
+    return `Der Notensatz meldet einen Fehler: ${e.message}`
+  }
+
+  /** Reads a score; the file's own state is kept, a linked song goes in its place. */
+  private liesPartitur(
+    api: alphaTab.AlphaTabApi,
+    bytes: Uint8Array,
+    pfad: string,
+    song: GehaltenerSong | null,
+  ): { score: alphaTab.model.Score; stand: DateiStand } {
+    const score = liesPartitur(bytes, pfad, api.settings, this.dienste.leseMidi)
+    const stand = {
       sync: score.exportFlatSyncPoints().map((p) => ({ ...p })),
       audio: score.backingTrack?.rawAudioFile ?? null,
     }
-    if (this.song) this.legeSongEin(score, this.song)
-    return score
+    if (song) this.legeSongEin(score, song)
+    return { score, stand }
+  }
+
+  /** The linked song when its file is there; otherwise the notice that the synthesizer plays. */
+  private async liesSong(
+    angabe: SongAngabe,
+  ): Promise<{ song: GehaltenerSong | null; hinweis: string | null }> {
+    const da =
+      this.dienste.songDa ?? (async (p: string) => (await window.kolvar.library.describe(p)) !== null)
+    if (!(await da(angabe.pfad).catch(() => false))) {
+      return {
+        song: null,
+        hinweis: `Song nicht gefunden: ${dateiName(angabe.pfad)} – es spielt der Synthesizer.`,
+      }
+    }
+    return { song: { pfad: angabe.pfad, anker: angabe.anker }, hinweis: null }
+  }
+
+  /**
+   * The song plays while its decode judges it: a song of which nothing plays gives way to the
+   * synthesizer with the reason, one that plays in part keeps playing with a notice.
+   */
+  private pruefeImHintergrund(api: alphaTab.AlphaTabApi, song: GehaltenerSong, auftrag: number): void {
+    const pruefe = this.dienste.pruefeSong ?? (async (p: string) => (await pruefeSong(p)).befund)
+    const gilt = () => this.instanz === api && auftrag === this.oeffnungen && this.song === song
+    void pruefe(song.pfad).then(
+      (befund) => {
+        if (!gilt()) return
+        const fehler = befundFehler(befund, 'song', song.pfad)
+        if (!fehler) {
+          const hinweis = befundHinweis(befund, 'song', song.pfad)
+          if (hinweis) this.setze({ hinweis })
+          return
+        }
+        this.song = null
+        if (api.score) api.score.backingTrack = undefined
+        this.setze({
+          hinweis: `${fehler.message} Es spielt der Synthesizer.`,
+          quelle: null,
+          spielbereit: false,
+          spielt: false,
+        })
+        this.setzeModus(api, alphaTab.PlayerMode.EnabledAutomatic)
+        api.loadMidiForScore()
+      },
+      () => {},
+    )
   }
 
   private legeSongEin(score: alphaTab.model.Score, song: GehaltenerSong): void {
-    score.backingTrack ??= new alphaTab.model.BackingTrack()
-    score.backingTrack.rawAudioFile = song.audio
+    const adresse = (this.dienste.songAdresse ?? buildLocalMediaUrl)(song.pfad)
+    score.backingTrack = stroemendeAufnahme(adresse)
     score.applyFlatSyncPoints(song.anker.map((a) => ({ ...a })))
   }
 
@@ -836,21 +910,24 @@ export class NotenSpieler {
   ): Promise<void> {
     const api = this.instanz
     if (!api) return
-    this.fuerNaechste = darstellungenAusEintrag(darstellung)
-    this.setze({ rendert: true, fehler: null, hinweis: null, spielbereit: false, zeit: 0 })
+    const auftrag = ++this.oeffnungen
+    const warBereit = this.zustand.spielbereit
+    this.setze({ rendert: true, fehler: null, spielbereit: false })
     try {
-      const bytes = await this.dienste.leseDatei(datei.path)
-      this.song = null
-      let hinweis: string | null = null
-      if (song) {
-        try {
-          this.song = { pfad: song.pfad, audio: await this.dienste.leseDatei(song.pfad), anker: song.anker }
-        } catch {
-          hinweis = `Song nicht gefunden: ${dateiname(song.pfad)} – es spielt der Synthesizer.`
-        }
+      let bytes: Uint8Array
+      try {
+        bytes = await this.dienste.leseDatei(datei.path)
+      } catch (e) {
+        throw alsDateiFehler(e, 'noten', datei.path)
       }
-      if (this.instanz !== api) return
-      const score = this.liesPartitur(api, bytes, datei.name || datei.path)
+      const gelesen = song ? await this.liesSong(song) : { song: null, hinweis: null }
+      if (this.instanz !== api || auftrag !== this.oeffnungen) return
+      const { score, stand } = this.liesPartitur(api, bytes, datei.path, gelesen.song)
+      // What was shown stays until here: a file that fails leaves the previous score as it was.
+      this.pfad = datei.path
+      this.song = gelesen.song
+      this.stand = stand
+      this.fuerNaechste = darstellungenAusEintrag(darstellung)
       // the link stays stored; without its file the synthesizer plays, also over the file's own audio
       if (song && !this.song) score.backingTrack = undefined
       const mitStems = this.stemsPassen()
@@ -858,11 +935,21 @@ export class NotenSpieler {
         api,
         mitStems ? alphaTab.PlayerMode.EnabledExternalMedia : alphaTab.PlayerMode.EnabledAutomatic,
       )
-      this.setze({ hinweis, stems: mitStems ? this.stems!.mixer.holeMischung() : null })
+      this.setze({
+        hinweis: gelesen.hinweis,
+        zeit: 0,
+        stems: mitStems ? this.stems!.mixer.holeMischung() : null,
+      })
       this.vergissMarkierung(api)
       api.renderScore(score)
+      if (this.song) this.pruefeImHintergrund(api, this.song, auftrag)
     } catch (e) {
-      this.setze({ rendert: false, fehler: e instanceof Error ? e.message : String(e) })
+      if (auftrag !== this.oeffnungen) return
+      this.setze({
+        rendert: false,
+        spielbereit: warBereit && !!api.score,
+        fehler: alsDateiFehler(e, 'noten', datei.path).message,
+      })
     }
   }
 
@@ -881,11 +968,11 @@ export class NotenSpieler {
     api.loadMidiForScore()
   }
 
-  private verknuepfeSong(pfad: string, bytes: Uint8Array, anker: Anker[]): void {
+  private verknuepfeSong(pfad: string, anker: Anker[]): void {
     const api = this.instanz
     const score = api?.score
     if (!api || !score) return
-    this.song = { pfad, audio: bytes, anker }
+    this.song = { pfad, anker }
     this.legeSongEin(score, this.song)
     const passt = this.stemsPassen()
     this.setze({
@@ -991,15 +1078,16 @@ export class NotenSpieler {
         auswahl.bis > auswahl.von ? this.rasteAufTakteEin(api, staff, auswahl.von, auswahl.bis) : null
       this.setze({ auswahl: gerastet ? { spur: auswahl.spur, ...gerastet } : auswahl })
     })
-    this.mischungBehalten = true
-    this.setze({ spielbereit: false })
     try {
-      const score = this.liesPartitur(api, bytes, '')
+      // the editor writes Guitar Pro 7, whatever the shown file's extension says
+      const { score, stand } = this.liesPartitur(api, bytes, this.pfad ?? '', this.song)
+      this.stand = stand
+      this.mischungBehalten = true
+      this.setze({ spielbereit: false })
       api.renderScore(score, spuren)
     } catch (e) {
       ende()
-      this.mischungBehalten = false
-      this.setze({ fehler: e instanceof Error ? e.message : String(e) })
+      this.setze({ fehler: alsDateiFehler(e, 'noten', this.pfad ?? 'Gespeichert.gp').message })
     }
   }
 
@@ -1020,10 +1108,6 @@ export class NotenSpieler {
       this.setze({ fehler: e instanceof Error ? e.message : String(e) })
     }
   }
-}
-
-function dateiname(pfad: string): string {
-  return pfad.split(/[/\\]/).pop() ?? pfad
 }
 
 /** How much earlier than its downbeat the recording is started, through its delay line. */

@@ -1,6 +1,7 @@
 // Score time against song time: the played sequence from the engine's tick lookup, the conversions
 // between ticks, note time and song time, and the marker model of the sync bar. Plain records only;
 // no function changes its arguments.
+import { fest } from '../../../shared/format'
 import type { Anker } from '../../../shared/types'
 
 export const TICKS_JE_VIERTEL = 960
@@ -346,5 +347,5 @@ export function zeitText(ms: number): string {
   const hundertstel = Math.round(Math.max(0, ms) / 10)
   const m = Math.floor(hundertstel / 6000)
   const rest = (hundertstel - m * 6000) / 100
-  return `${m}:${rest.toFixed(2).padStart(5, '0')}`
+  return `${m}:${fest(rest, 2).padStart(5, '0')}`
 }

@@ -5,7 +5,7 @@ import * as alphaTab from '@coderline/alphatab'
 import { DRUCKFARBEN, FONT_DIR, setzeFarben } from './konstanten'
 
 export const DRUCK_ZEIT_MS = 30_000
-export const DRUCK_ZU_LANGE = 'Notensatz fuer den Druck dauert zu lange'
+export const DRUCK_ZU_LANGE = 'Notensatz für den Druck dauert zu lange'
 
 /** Marks the surface for the print style sheet; the score panel puts it on the hidden element. */
 export const DRUCKFLAECHE_ATTRIBUT = 'data-druckflaeche'

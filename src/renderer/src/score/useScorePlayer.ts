@@ -34,6 +34,15 @@ export function useScorePlayer(notengrundDunkel: boolean, dienste: SpielerDienst
       get leseMidi() {
         return jetzt().leseMidi
       },
+      get pruefeSong() {
+        return jetzt().pruefeSong
+      },
+      get songDa() {
+        return jetzt().songDa
+      },
+      get songAdresse() {
+        return jetzt().songAdresse
+      },
       get druckeSeite() {
         return jetzt().druckeSeite
       },

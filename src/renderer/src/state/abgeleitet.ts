@@ -98,7 +98,10 @@ export function merke<E extends readonly unknown[], R>(rechne: (...e: E) => R): 
   }
 }
 
+// one empty list, so that a list without a library keeps its identity and nothing is drawn again
+const KEINE: FileRecord[] = []
+
 export const bibliotheksTeil = (
   scan: LibraryScan | null,
   art: 'models' | 'irs' | 'scores' | 'drives' | 'halls',
-) => scan?.[art] ?? []
+) => scan?.[art] ?? KEINE

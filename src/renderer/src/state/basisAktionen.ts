@@ -7,5 +7,6 @@ export function basisAktionen(k: Kern): BasisAktionen {
     setScreen: (screen) => k.setze({ screen }),
     dismissError: () => k.setze({ error: null }),
     dismissNotice: () => k.setze({ notice: null }),
+    zeigeFehler: (fehler) => k.fail(fehler),
   }
 }

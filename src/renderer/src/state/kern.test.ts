@@ -17,14 +17,14 @@ function kern(anfang: ConstructorParameters<typeof FakeBruecke>[0] = {}, dunkel 
 describe('errors, notices and busy texts', () => {
   it('fail takes the message, a new error replaces the old, busy text and notice stay', () => {
     const { k } = kern()
-    k.setze({ busy: 'Modell "A" wird geladen...', notice: 'Preset "X" gespeichert.' })
+    k.setze({ busy: 'Modell „A“ wird geladen...', notice: 'Preset „X“ gespeichert.' })
     k.fail(new Error('Datei nicht gefunden: /a.nam'))
     expect(k.state.error).toBe('Datei nicht gefunden: /a.nam')
     k.fail(42)
     expect(k.state).toMatchObject({
       error: '42',
-      busy: 'Modell "A" wird geladen...',
-      notice: 'Preset "X" gespeichert.',
+      busy: 'Modell „A“ wird geladen...',
+      notice: 'Preset „X“ gespeichert.',
     })
   })
 

@@ -2,6 +2,9 @@
 // the page marks, the amp-state persistence and the records per library root. The action families and
 // the start-up work on it; screens only see what `Controller` hands out.
 import type { CourseRecord, LibraryScan, PracticeSession, SheetRecord } from '../../../shared/types'
+import { LEERER_STAND, type Uebestand } from './uebestatistik'
+import { naechsteAufgabe } from './uebeIndex'
+import type { Plattform } from '../../../shared/plattform'
 import { IDLE_LEVELS, type Audioweg, type AudiowegArt, type KettenNummer } from '../audio/backend'
 import {
   ausgabeRouten,
@@ -13,6 +16,7 @@ import {
 } from './abgeleitet'
 import { DUNKEL_ABFRAGE, type ControllerDienste } from './dienste'
 import { leseGeraete } from './audio/geraete'
+import { Ladestand } from './audio/ladestand'
 import { stelleWiederHer } from './wiederherstellung'
 import { baueNamStand, liesNam, type GelesenerNam, type GemerktePfade } from './namStand'
 import type { ExtraPfade } from './bibliothek/extraPfade'
@@ -81,6 +85,8 @@ export interface Intern {
   /** last written video position per lesson exercise id */
   videoPositionen: Map<string, number>
   systemDunkel: boolean
+  /** the operating system `info` named; null until it replied */
+  plattform: Plattform | null
 }
 
 export class Kern {
@@ -91,8 +97,20 @@ export class Kern {
   beendet = false
   /** the practice sessions published as `uebeSitzungen`; the practice-time unit provides them */
   uebeSitzungen: () => readonly PracticeSession[] = () => []
+  uebeStand: () => Uebestand = () => LEERER_STAND
+  /** a practice unit reads the sessions of each new root; its lists wait for them too */
+  mitSitzungen = false
   /** the restore's end, also when it was done once more after a late read of the settings */
   wiederhergestellt: Promise<void> = Promise.resolve()
+  /** what each chain of each path plays; a chain's file field follows it once its loads settled */
+  readonly ladestand = new Ladestand((weg, kette, datei, spielt) => {
+    if (weg !== this.engine) return
+    if (kette === this.intern.angezeigteKette) {
+      if (this.state[datei] !== spielt) this.setze({ [datei]: spielt })
+    } else if (this.intern.verborgeneKette[datei] !== spielt) {
+      this.setzeVerborgen({ ...this.intern.verborgeneKette, [datei]: spielt })
+    }
+  })
 
   private readonly hoerer = new Set<() => void>()
   private ansicht: Controller | null = null
@@ -101,6 +119,16 @@ export class Kern {
   private namOffen: NamStand | null = null
   private nachlesen: Promise<void> | null = null
   private rootRunde = 0
+  /**
+   * While the records of a new library root are on their way, the lists show what stood before, so
+   * that every screen draws the new sheets, courses and sessions once, when all three are in.
+   */
+  private vorher: {
+    scan: LibraryScan | null
+    sitzungen: readonly PracticeSession[]
+    stand: Uebestand
+  } | null = null
+  private offeneRunde: { root: string; fertig: () => void; uebung: boolean } | null = null
   private readonly beobachter: ((alt: ControllerState, neu: ControllerState) => void)[] = []
   private verbundenerWeg: Audioweg | null = null
   private letztePegelZeit: number | null = null
@@ -157,6 +185,7 @@ export class Kern {
       extraPfade: null,
       videoPositionen: new Map(),
       systemDunkel: dunkel.matches,
+      plattform: null,
     }
     this.state = this.leite(anfangsZustand(dunkel.matches))
     this.markiere(null, this.state)
@@ -210,7 +239,8 @@ export class Kern {
     if (this.ansicht) return this.ansicht
     const s = this.state
     const lib = s.library
-    const allScores = this.liste.scores(bibliotheksTeil(lib, 'scores'), s.extraScores)
+    const v = this.vorher
+    const allScores = this.liste.scores(bibliotheksTeil(v ? v.scan : lib, 'scores'), s.extraScores)
     this.ansicht = {
       state: s,
       allModels: this.liste.models(bibliotheksTeil(lib, 'models'), s.extraModels),
@@ -221,7 +251,8 @@ export class Kern {
       allSheets: this.liste.sheets(allScores, this.intern.sheetRecords),
       courseRecords: this.intern.courseRecords,
       activeLessonRecord: this.liste.lektion(this.intern.courseRecords, this.intern.activeLesson),
-      uebeSitzungen: this.uebeSitzungen(),
+      uebeSitzungen: v ? v.sitzungen : this.uebeSitzungen(),
+      uebeStand: v ? v.stand : this.uebeStand(),
       engine: this.engine,
       actions: this.actions,
     }
@@ -375,44 +406,76 @@ export class Kern {
   /** Reads the sheet and course records of a new library root; late replies are dropped. */
   setzeBibliothek(scan: LibraryScan | null): void {
     const altRoot = this.state.library?.root ?? null
-    this.setze({ library: scan })
     const root = scan?.root ?? null
+    // the round opens before the new root reaches the practice unit, which then reads its sessions
     if (root !== altRoot) this.ladeRecords(root)
+    this.setze({ library: scan })
+  }
+
+  /** The practice unit has read the sessions of root (or could not). */
+  sitzungenGeladen(root: string): void {
+    const r = this.offeneRunde
+    if (r === null || r.root !== root || r.uebung) return
+    r.uebung = true
+    r.fertig()
   }
 
   private ladeRecords(root: string | null): void {
     const runde = ++this.rootRunde
     const i = this.intern
     if (root === null) {
+      this.offeneRunde = null
+      this.vorher = null
       i.sheetRecords = []
       i.courseRecords = []
       this.meldeAenderung()
       return
     }
+    this.vorher ??= { scan: this.state.library, sitzungen: this.uebeSitzungen(), stand: this.uebeStand() }
     const gilt = () => runde === this.rootRunde && !this.beendet
-    const lies = <T>(anfrage: () => Promise<T>, nimm: (wert: T) => void) => {
+    let sheets: SheetRecord[] | null | undefined
+    let courses: CourseRecord[] | null | undefined
+    const fertig = () => {
+      if (!gilt() || sheets === undefined || courses === undefined || !this.offeneRunde?.uebung) return
+      this.offeneRunde = null
+      // the screens draw in a task of their own, not in the one that took the last long reply
+      void naechsteAufgabe().then(uebernimm)
+    }
+    const uebernimm = () => {
+      if (!gilt()) return
+      // a failed read leaves the list as it was
+      if (sheets) i.sheetRecords = sheets
+      if (courses) {
+        i.videoPositionen.clear()
+        i.courseRecords = courses
+      }
+      this.vorher = null
+      this.meldeAenderung()
+    }
+    this.offeneRunde = { root, fertig, uebung: !this.mitSitzungen }
+    const lies = <T>(anfrage: () => Promise<T>, nimm: (wert: T | null) => void) => {
       sofort(anfrage).then(
         (wert) => {
           if (!gilt()) return
           nimm(wert)
-          this.meldeAenderung()
+          fertig()
         },
         (e: unknown) => {
-          if (gilt()) this.fail(e)
+          if (!gilt()) return
+          nimm(null)
+          this.fail(e)
+          fertig()
         },
       )
     }
     const b = this.dienste.bruecke
     lies(
       () => b.sheets.get(root),
-      (r) => (i.sheetRecords = r),
+      (r) => (sheets = r),
     )
     lies(
       () => b.courses.get(root),
-      (r) => {
-        i.videoPositionen.clear()
-        i.courseRecords = r
-      },
+      (r) => (courses = r),
     )
   }
 
@@ -479,6 +542,7 @@ export class Kern {
       }
       this.intern.gespeicherterNam = nam
       this.intern.namWiederhergestellt = false
+      this.setze({ kettenBereit: false })
       this.namOffen = null
       this.tauscheKette(0)
       this.wiederhergestellt = stelleWiederHer(this)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeBruecke, datei, scan } from './testing/fakeBruecke'
 import { erledige } from './testing/fakeZeit'
 import { erzeugeTestController } from './testing/testController'
+import { sheetRecord } from './testing/uebezeitStand'
 
 const BIB = '/home/ich/Kolvar'
 const amp = datei(`${BIB}/amp-sim/nam/amps/Plexi.nam`)
@@ -148,7 +149,7 @@ describe('start-up load', () => {
     ]
     await t.store.bereit
     expect(t.store.getState().inputDevices).toEqual([{ deviceId: 'mic1', label: 'Interface' }])
-    expect(t.store.getState().outputDevices).toEqual([{ deviceId: 'out1', label: 'Unbenanntes Geraet' }])
+    expect(t.store.getState().outputDevices).toEqual([{ deviceId: 'out1', label: 'Unbenanntes Gerät' }])
     t.bruecke.sende('updates.onState', { status: 'available', version: '9.0.0' })
     expect(t.store.getState().update).toEqual({ status: 'available', version: '9.0.0' })
     t.geraete.aendere([{ deviceId: 'mic2', kind: 'audioinput', label: 'USB' }])
@@ -158,5 +159,50 @@ describe('start-up load', () => {
     expect(t.bruecke.abonnenten('updates.onState')).toBe(0)
     expect(t.geraete.hoererAnzahl).toBe(0)
     expect(t.medien.hoererAnzahl).toBe(0)
+  })
+})
+
+describe('the records of the library at start', () => {
+  it('reach the lists in one change, once sheets, courses and sessions are all in', async () => {
+    const kurs = { courseId: 'k1', title: 'Kurs', description: '', coverImage: null, lessons: [] }
+    const sitzung = {
+      exerciseId: 'exId_e',
+      start: '2026-01-05T08:00:00.000Z',
+      end: '2026-01-05T08:10:00.000Z',
+      activeSeconds: 600,
+    }
+    const b = new FakeBruecke({
+      settings: { libraryRoot: BIB },
+      scans: [scan(BIB, [score])],
+      sheets: { [BIB]: [{ ...sheetRecord(score.path, 'exId_e'), category: 'Etüden' }] },
+      courses: { [BIB]: [kurs] },
+      practice: { [BIB]: [sitzung] },
+    })
+    const halten = ['sheets.get', 'courses.get', 'practice.get'].map((op) => b.halte(op))
+    const t = erzeugeTestController({ bruecke: b })
+    await t.store.bereit
+    const listen = () => {
+      const c = t.store.getController()
+      return [c.allSheets, c.courseRecords, c.uebeSitzungen, c.uebeStand] as const
+    }
+    const staende = [listen()]
+    t.store.subscribe(() => {
+      const l = listen()
+      if (l.some((x, i) => x !== staende.at(-1)![i])) staende.push(l)
+    })
+    // the scan alone, or any two of the three replies, change no list
+    for (const h of halten.slice(0, 2)) {
+      await h.gibAlleFrei()
+      await erledige()
+    }
+    expect(staende).toHaveLength(1)
+    expect(staende[0][0]).toEqual([])
+    await halten[2].gibAlleFrei()
+    await erledige()
+    expect(staende).toHaveLength(2)
+    const [sheets, kurse, sitzungen] = staende[1]
+    expect(sheets).toMatchObject([{ path: score.path, exerciseId: 'exId_e', category: 'Etüden' }])
+    expect(kurse).toEqual([kurs])
+    expect(sitzungen).toEqual([sitzung])
   })
 })

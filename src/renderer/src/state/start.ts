@@ -34,6 +34,7 @@ export async function ladeStart(k: Kern): Promise<void> {
     ])
     if (k.beendet) return
     k.dienste.wurzel.setAttribute('data-platform', info.platform)
+    k.intern.plattform = info.platform
     k.setze({
       version: info.version,
       ablage: { settingsFile: info.settingsFile },

@@ -1,4 +1,5 @@
 // The controller's records: what it holds, what it hands to the screens, what it stores under `nam`.
+import type { Uebestand } from './uebestatistik'
 import type {
   AusgabeRouten,
   CourseRecord,
@@ -120,11 +121,15 @@ export interface ControllerState extends Omit<KettenStand, 'cabAutoAus'> {
   busy: string | null
   error: string | null
   notice: string | null
+  /** the library's practice log cannot be read (the back end's text); new sessions wait beside it */
+  uebeProtokoll: string | null
   levels: LevelReading
   snapshot: AudioSnapshot
   limitDb: number
   presets: Preset[]
   kette: KettenNummer
+  /** the saved chains are played in; until then the chain switch waits */
+  kettenBereit: boolean
   andereKetteModell: string | null
   andereKetteStumm: boolean
   /** input channels of chain A and chain B, in that order, whichever is shown */
@@ -160,6 +165,8 @@ export interface Controller {
   courseRecords: CourseRecord[]
   activeLessonRecord: { course: CourseRecord; lesson: LessonRecord } | null
   uebeSitzungen: readonly PracticeSession[]
+  /** the same sessions gathered per day, for the figures of the start and statistics screens */
+  uebeStand: Uebestand
   engine: Audioweg
   actions: ControllerActions
 }
@@ -169,6 +176,14 @@ export interface BasisAktionen {
   setScreen(screen: Screen): void
   dismissError(): void
   dismissNotice(): void
+  /** a failure of a request a screen made itself (a folder dialog, say), in the error banner */
+  zeigeFehler(fehler: unknown): void
+}
+
+/** The practice-time unit's own action. */
+export interface UebezeitAktionen {
+  /** with the user's consent: the practice log that cannot be read is set aside and a new one begins */
+  protokollBeiseitelegen(): Promise<void>
 }
 
 /** Every family of actions, one object; each family's operations come from its own file. */
@@ -180,7 +195,8 @@ export type ControllerActions = BasisAktionen &
   BibliothekAktionen &
   KursAktionen &
   PresetAktionen &
-  EinstellungsAktionen
+  EinstellungsAktionen &
+  UebezeitAktionen
 
 /** One chain in its stored form. */
 export interface GespeicherteKette {

@@ -7,7 +7,6 @@ vi.hoisted(() => {
 
 import type { PracticeSession } from '../../../shared/types'
 import {
-  formatDauer,
   proTag,
   proUebung,
   relativerTag,
@@ -223,17 +222,5 @@ describe('texts', () => {
     ['2026-03-03T18:00', '2026-03-11T08:00', 'am 3.3.'],
   ])('relativerTag(%s, today %s) = %s', (moment, heute, text) => {
     expect(relativerTag(lokal(moment), lokal(heute))).toBe(text)
-  })
-
-  it.each([
-    [0, '0 s'],
-    [59.4, '59 s'],
-    [59.5, '1 min'],
-    [3599, '59 min'],
-    [3600, '1 h 00 min'],
-    [125 * 60, '2 h 05 min'],
-    [25 * 3600 + 59, '25 h 00 min'],
-  ])('formatDauer(%d) = %s', (sekunden, text) => {
-    expect(formatDauer(sekunden)).toBe(text)
   })
 })

@@ -189,7 +189,12 @@ describe('practice-time unit', () => {
 
   it('stores into the previous library on a change and then lists the new library', async () => {
     const h = uebezeitStand({ schluessel: `sheet:${A}`, scores: [A] })
-    const alt: PracticeSession = { exerciseId: 'exId_x', start: 'a', end: 'b', activeSeconds: 99 }
+    const alt: PracticeSession = {
+      exerciseId: 'exId_x',
+      start: '2026-02-27T10:00:00.000Z',
+      end: '2026-02-27T10:05:00.000Z',
+      activeSeconds: 99,
+    }
     h.logbuch.logs.set('/neu', [alt])
     h.einheit.starte()
     // securing fails on every tick, so the store itself has to ask the old library
@@ -209,7 +214,14 @@ describe('practice-time unit', () => {
 
   it('empties the list without a library and ignores a reply for a library left meanwhile', async () => {
     const h = uebezeitStand()
-    h.logbuch.logs.set('/bib', [{ exerciseId: 'exId_x', start: 'a', end: 'b', activeSeconds: 99 }])
+    h.logbuch.logs.set('/bib', [
+      {
+        exerciseId: 'exId_x',
+        start: '2026-02-27T10:00:00.000Z',
+        end: '2026-02-27T10:05:00.000Z',
+        activeSeconds: 99,
+      },
+    ])
     h.einheit.starte()
     h.setze({ root: null })
     await h.antworten()
@@ -232,5 +244,76 @@ describe('practice-time unit', () => {
     // the end of the session, and the reply of add
     expect(laufende(h)).toEqual([null, 30, 60, 74, 120, 120, null, null])
     expect(h.verlauf.at(-1)).toMatchObject([{ exerciseId: 'exId_a', activeSeconds: 130 }])
+  })
+})
+
+describe('a practice log that cannot be read, and appends that fail', () => {
+  const PROBLEM =
+    'Das Übungsprotokoll „/bib/kolvar-practice.json“ lässt sich nicht lesen (kein gültiges JSON).'
+  const frueher: PracticeSession = {
+    exerciseId: 'exId_x',
+    start: '2026-02-27T10:00:00.000Z',
+    end: '2026-02-27T10:05:00.000Z',
+    activeSeconds: 99,
+  }
+
+  it('tells the controller, lists the sessions waiting beside it and, once set aside, the new log', async () => {
+    const h = uebezeitStand({ schluessel: `sheet:${A}`, scores: [A], sheetRecords: gelistet() })
+    h.logbuch.problem = PROBLEM
+    h.logbuch.wartend.set('/bib', [frueher])
+    h.einheit.starte()
+    await h.antworten()
+    expect(h.logbuch.meldungen).toEqual([{ art: 'protokoll', text: PROBLEM }])
+    expect(h.einheit.sitzungen()).toEqual([frueher])
+
+    // a session of this run waits beside the log too, and shows at once
+    await spiele(h, 41_000)
+    h.logbuch.pause()
+    await h.antworten()
+    expect(h.logbuch.wartend.get('/bib')).toMatchObject([
+      frueher,
+      { exerciseId: 'exId_a', activeSeconds: 40 },
+    ])
+    expect(h.einheit.sitzungen()).toMatchObject([frueher, { activeSeconds: 40 }])
+    expect(h.logbuch.meldungen).toHaveLength(1)
+
+    await h.einheit.legeBeiseite()
+    expect(h.einheit.sitzungen()).toMatchObject([frueher, { activeSeconds: 40 }])
+    expect(h.logbuch.meldungen.slice(1)).toEqual([
+      { art: 'protokoll', text: null },
+      {
+        art: 'hinweis',
+        text: 'Das unlesbare Übungsprotokoll heißt jetzt „kolvar-practice.json.kaputt-1“; ein neues hat mit der aufbewahrten Übungszeit begonnen.',
+      },
+    ])
+  })
+
+  it('keeps a session whose append failed, says so once, and sends it again with the next and at the close', async () => {
+    const h = uebezeitStand({ schluessel: `sheet:${A}`, scores: [A], sheetRecords: gelistet() })
+    h.einheit.starte()
+    await h.antworten()
+    // the first session fails three times, the second once
+    h.logbuch.addFehler = 4
+    for (let i = 0; i < 2; i++) {
+      await spiele(h, 41_000)
+      h.logbuch.pause()
+      await h.antworten()
+    }
+    expect(h.logbuch.sitzungen('/bib')).toEqual([])
+    expect(h.logbuch.meldungen).toEqual([
+      {
+        art: 'fehler',
+        text: 'Übungszeit noch nicht gespeichert (sie wird erneut versucht): Kein Platz auf dem Datenträger.',
+      },
+    ])
+    // with the third session the second goes in, the first fails once more and waits for the close
+    await spiele(h, 41_000)
+    h.logbuch.pause()
+    await h.antworten()
+    expect(h.logbuch.sitzungen('/bib')).toHaveLength(2)
+    expect(h.einheit.sitzungen()).toHaveLength(2)
+    h.schliesse()
+    expect(h.logbuch.blockierend).toHaveLength(1)
+    expect(h.logbuch.sitzungen('/bib')).toHaveLength(3)
   })
 })

@@ -19,6 +19,9 @@ import {
   type Zeitpunkt,
 } from './uebeTracker'
 import { wiedergabeLaeuft } from './wiedergabe'
+import { leseSpalten, type SitzungsLeser } from '../../../shared/praxisSpalten'
+import { baueIndex, macheSitzungen, naechsteAufgabe, SCHEIBE, UebeIndex } from './uebeIndex'
+import type { Uebestand } from './uebestatistik'
 
 export type Abmelden = () => void
 
@@ -47,16 +50,30 @@ export interface Zeitgeber {
   clearInterval(id: unknown): void
 }
 
+/** What the unit tells the controller. */
+export interface UebezeitMeldungen {
+  /** the practice log of the library cannot be read (a German text), or null once it can */
+  protokoll(problem: string | null): void
+  /** a session could not be stored; it is kept and sent again with the next one */
+  fehler(e: unknown): void
+  hinweis(text: string): void
+  /** the stored sessions of this root were read (or could not be) and are published */
+  geladen?(root: string): void
+}
+
 export interface UebezeitDienste {
-  practice: Pick<KolvarApi['practice'], 'get' | 'add' | 'addSync' | 'onPause'>
+  practice: Pick<KolvarApi['practice'], 'get' | 'add' | 'addSync' | 'setAside' | 'onPause'>
   sheets: Pick<KolvarApi['sheets'], 'ensureEntry'>
   wiedergabeLaeuft: () => boolean
   zeit: () => Zeitpunkt
   zeitgeber: Zeitgeber
+  /** Lets the page draw between the slices of gathering a long log; one macrotask by default. */
+  pause?: () => Promise<void>
   /** Calls h for every pointer, key and wheel use in the window. */
   hoereAufBedienung: (h: () => void) => Abmelden
   /** Calls h when the page is about to unload; only a request sent inside h still goes out. */
   hoereAufSchliessen: (h: () => void) => Abmelden
+  melde: UebezeitMeldungen
 }
 
 const BEDIENUNGS_EREIGNISSE = ['pointerdown', 'pointermove', 'keydown', 'wheel'] as const
@@ -89,21 +106,58 @@ export function bekannteUebungsId(
   return sheets.find((s) => s.path === pfad)?.exerciseId || null
 }
 
+const gleich = (a: PracticeSession, b: PracticeSession) =>
+  a.exerciseId === b.exerciseId &&
+  a.start === b.start &&
+  a.end === b.end &&
+  a.activeSeconds === b.activeSeconds
+
+/** Whether the log handed over by columns holds the session; appended ones stand near its end. */
+function enthaelt(leser: SitzungsLeser, s: PracticeSession): boolean {
+  const start = Date.parse(s.start)
+  const ende = Date.parse(s.end)
+  for (let i = leser.anzahl - 1; i >= 0; i--) {
+    if (
+      leser.start(i) === start &&
+      leser.ende(i) === ende &&
+      leser.sekunden(i) === s.activeSeconds &&
+      leser.exerciseId(i) === s.exerciseId
+    )
+      return true
+  }
+  return false
+}
+
+/** A session that ended but is not in the log yet: its id could not be secured or the append failed. */
+interface Offen {
+  root: string
+  sitzung: BeendeteSitzung
+  sheets: readonly SheetEintrag[]
+}
+
 export class Uebezeit {
   private readonly tracker = new UebeTracker()
   private eingaben: UebezeitEingaben
   private gespeichert: readonly PracticeSession[] = []
+  private index = new UebeIndex()
   private laufend: PracticeSession | null = null
   private marke: string | null = null
   private liste: readonly PracticeSession[] = []
+  private uebestand: Uebestand = { index: this.index, laufend: null }
+  /** sessions appended since the last get went out: its reply may not hold them yet */
+  private nachgereicht: PracticeSession[] = []
   private readonly gesichert = new Set<Uebungsschluessel>()
   private letzteBedienung = -Infinity
   private readonly hoerer = new Set<() => void>()
   private abmelden: Abmelden[] = []
   private laeuft = false
-  // Replies of get and add replace the list only when no later request's reply has done so already.
+  // A reply of get replaces the list only when no later get's reply has done so already; the sessions
+  // an append stored are added to whatever the list is then.
   private anfrageNr = 0
   private angewandtNr = 0
+  private offen: Offen[] = []
+  private problem: string | null = null
+  private letzterFehler: string | null = null
 
   constructor(
     private readonly dienste: UebezeitDienste,
@@ -114,6 +168,9 @@ export class Uebezeit {
 
   /** The published list; the same array until it changes. */
   readonly sitzungen = (): readonly PracticeSession[] => this.liste
+
+  /** The same sessions gathered per day; a new record with every change of the list. */
+  readonly stand = (): Uebestand => this.uebestand
 
   readonly abonniere = (h: () => void): Abmelden => {
     this.hoerer.add(h)
@@ -145,7 +202,9 @@ export class Uebezeit {
       // Into the previous library, with its sheets: the new root's list knows nothing of the old scores.
       this.speichere(this.tracker.beende(), alt.root, alt.allSheets)
       this.gesichert.clear()
-      this.gespeichert = []
+      this.setzeGespeichert([], new UebeIndex())
+      this.setzeProblem(null)
+      this.letzterFehler = null
       this.veroeffentliche()
       this.ladeSitzungen()
     }
@@ -199,34 +258,117 @@ export class Uebezeit {
   }
 
   // Only a request sent right here still leaves the page; a score whose id is not known yet is dropped
-  // (the tick secures it from 30 s on, so a counted session always has one).
+  // (the tick secures it from 30 s on, so a counted session always has one). Sessions that could not be
+  // stored during the run go out the same way.
   private schliesse(): void {
     const sitzung = this.tracker.beende()
     const { root, allSheets } = this.eingaben
-    if (sitzung === null || root === null) return
-    const id = bekannteUebungsId(sitzung.schluessel, allSheets)
-    if (id === null) return
-    this.dienste.practice.addSync(root, baueSitzung(id, sitzung)).catch(() => {})
+    if (root === null) return
+    const alle = [
+      ...this.offen.filter((o) => o.root === root),
+      ...(sitzung ? [{ root, sitzung, sheets: allSheets }] : []),
+    ]
+    this.offen = []
+    for (const o of alle) {
+      const id = bekannteUebungsId(o.sitzung.schluessel, o.sheets)
+      if (id !== null) this.dienste.practice.addSync(root, baueSitzung(id, o.sitzung)).catch(() => {})
+    }
   }
 
   private ladeSitzungen(): void {
     const root = this.eingaben.root
     if (root === null) return
     const nr = ++this.anfrageNr
-    this.dienste.practice.get(root).then(
-      (liste) => this.uebernimm(root, nr, liste),
-      () => {},
-    )
+    this.nachgereicht = []
+    const aktuell = () => root === this.eingaben.root && nr > this.angewandtNr
+    const pause = this.dienste.pause ?? naechsteAufgabe
+    let gemeldet = false
+    const melde = () => {
+      if (gemeldet || root !== this.eingaben.root) return
+      gemeldet = true
+      this.dienste.melde.geladen?.(root)
+    }
+    this.dienste.practice
+      .get(root)
+      .then(async (stand) => {
+        if (!aktuell()) return
+        // a long log is gathered in steps, each in a task of its own after the reply's: first the
+        // figures from its numbers, then, once the screens have them, its sessions as a list
+        const leser = leseSpalten(stand)
+        const index = await baueIndex(leser, pause, () => !aktuell())
+        if (index === null || !aktuell()) return
+        this.angewandtNr = nr
+        const imLog = (s: PracticeSession) => enthaelt(leser, s)
+        index.nimmAuf(this.nachgereicht.filter((s) => !imLog(s)))
+        this.index = index
+        this.setzeProblem(stand.problem)
+        // a short log is published once, with its list; a long one first with its figures
+        if (leser.anzahl > SCHEIBE) {
+          this.veroeffentliche()
+          melde()
+        }
+        const sitzungen = await macheSitzungen(
+          leser,
+          pause,
+          () => nr !== this.angewandtNr || root !== this.eingaben.root,
+        )
+        if (sitzungen === null) return
+        // sessions appended meanwhile are in the index already and follow the log's own
+        this.gespeichert = [...sitzungen, ...this.nachgereicht.filter((s) => !imLog(s))]
+        this.veroeffentliche()
+      })
+      .catch((e: unknown) => {
+        if (root === this.eingaben.root) this.dienste.melde.fehler(e)
+      })
+      .finally(melde)
   }
 
-  private uebernimm(root: string, nr: number, liste: PracticeSession[]): void {
-    if (root !== this.eingaben.root || nr <= this.angewandtNr) return
-    this.angewandtNr = nr
+  private setzeGespeichert(liste: readonly PracticeSession[], index: UebeIndex): void {
     this.gespeichert = liste
-    this.veroeffentliche()
+    this.index = index
   }
 
-  /** Failures are swallowed: the session is lost, nothing is shown. */
+  private setzeProblem(problem: string | null): void {
+    if (problem === this.problem) return
+    this.problem = problem
+    this.dienste.melde.protokoll(problem)
+  }
+
+  /** The sessions an append stored join the list, once each, if it still shows that library. */
+  private nimmAuf(root: string, neu: readonly PracticeSession[]): void {
+    if (root !== this.eingaben.root) return
+    const dazu = neu.filter((s) => !this.gespeichert.some((g) => gleich(g, s)))
+    this.nachgereicht.push(...dazu)
+    if (dazu.length > 0) {
+      this.index.nimmAuf(dazu)
+      this.gespeichert = [...this.gespeichert, ...dazu]
+      this.veroeffentliche()
+    }
+  }
+
+  /** With the user's consent: the log that cannot be read is set aside, a new one begins. */
+  async legeBeiseite(): Promise<void> {
+    const root = this.eingaben.root
+    if (root === null) return
+    const nr = ++this.anfrageNr
+    const r = await this.dienste.practice.setAside(root)
+    if (root !== this.eingaben.root) return
+    if (nr > this.angewandtNr) {
+      this.angewandtNr = nr
+      this.setzeGespeichert(r.sessions, UebeIndex.aus(r.sessions))
+      this.veroeffentliche()
+    }
+    this.setzeProblem(r.problem)
+    if (r.beiseitegelegt !== null)
+      this.dienste.melde.hinweis(
+        `Das unlesbare Übungsprotokoll heißt jetzt „${r.beiseitegelegt}“; ein neues hat mit der aufbewahrten Übungszeit begonnen.`,
+      )
+  }
+
+  /**
+   * Stores an ended session; one that cannot be stored now (no exercise id yet, the append failed)
+   * is kept for the run, reported once, and tried again with the next one or at the window's close.
+   */
   private speichere(
     sitzung: BeendeteSitzung | null,
     root: string | null,
@@ -234,15 +376,29 @@ export class Uebezeit {
   ): void {
     if (sitzung === null || root === null) return
     this.zeigeLaufend(false)
-    this.sichere(root, sitzung.schluessel, sheets)
-      .then((id) => {
-        if (id === null) return
-        const nr = ++this.anfrageNr
-        return this.dienste.practice
-          .add(root, baueSitzung(id, sitzung))
-          .then((l) => this.uebernimm(root, nr, l))
-      })
-      .catch(() => {})
+    const anstehend = [...this.offen.filter((o) => o.root === root), { root, sitzung, sheets }]
+    this.offen = this.offen.filter((o) => o.root !== root)
+    void (async () => {
+      for (const o of anstehend) {
+        try {
+          const id = await this.sichere(o.root, o.sitzung.schluessel, o.sheets)
+          if (id === null) throw new Error('Die Übung hat noch keine Kennung in der Bibliothek.')
+          const r = await this.dienste.practice.add(o.root, baueSitzung(id, o.sitzung))
+          this.nimmAuf(o.root, r.added)
+          if (o.root === this.eingaben.root) this.setzeProblem(r.problem)
+          this.letzterFehler = null
+        } catch (e) {
+          this.offen.push(o)
+          const text = e instanceof Error ? e.message : String(e)
+          if (text !== this.letzterFehler) {
+            this.letzterFehler = text
+            this.dienste.melde.fehler(
+              new Error(`Übungszeit noch nicht gespeichert (sie wird erneut versucht): ${text}`),
+            )
+          }
+        }
+      }
+    })()
   }
 
   private async sichere(
@@ -280,6 +436,7 @@ export class Uebezeit {
 
   private veroeffentliche(): void {
     this.liste = this.laufend === null ? this.gespeichert : [...this.gespeichert, this.laufend]
+    this.uebestand = { index: this.index, laufend: this.laufend }
     for (const h of [...this.hoerer]) h()
   }
 }
@@ -288,8 +445,10 @@ export class Uebezeit {
 export function fensterDienste(
   kolvar: Pick<KolvarApi, 'practice' | 'sheets'>,
   fenster: EventTarget & Zeitgeber,
+  melde: UebezeitMeldungen,
 ): UebezeitDienste {
   return {
+    melde,
     practice: kolvar.practice,
     sheets: kolvar.sheets,
     wiedergabeLaeuft,

@@ -13,7 +13,12 @@ const { useUebezeit } = await import('./useUebezeit')
 it('lists the stored sessions, counts window use, writes blocking at unload and stores on unmount', async () => {
   const zeit = new FalscheZeit()
   const logbuch = new FalschesLogbuch()
-  const alt: PracticeSession = { exerciseId: 'exId_x', start: 'a', end: 'b', activeSeconds: 99 }
+  const alt: PracticeSession = {
+    exerciseId: 'exId_x',
+    start: '2026-02-27T10:00:00.000Z',
+    end: '2026-02-27T10:05:00.000Z',
+    activeSeconds: 99,
+  }
   logbuch.logs.set('/bib', [alt])
   const dienste: UebezeitDienste = {
     practice: logbuch.practice,
@@ -23,6 +28,7 @@ it('lists the stored sessions, counts window use, writes blocking at unload and 
     zeitgeber: zeit,
     hoereAufBedienung: fensterBedienung(window),
     hoereAufSchliessen: fensterSchliessen(window),
+    melde: logbuch.melde,
   }
   const eingaben: UebezeitEingaben = {
     root: '/bib',

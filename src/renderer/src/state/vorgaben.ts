@@ -22,7 +22,7 @@ export const EINSTELLUNGS_VORGABE: Einstellungen = Object.freeze({
   installUpdatesOnQuit: d.installUpdatesOnQuit,
 })
 
-export const KAMMERTOENE: readonly number[] = Object.freeze([415, 432, 435, 438, 440, 442, 444])
+export { KAMMERTOENE } from '../../../shared/types'
 
 /** A muted input reaches the audio path as this gain; the chain keeps its own value. */
 export const EINGANG_STUMM_DB = -120
@@ -95,6 +95,7 @@ export function anfangsZustand(dunkel: boolean): ControllerState {
     busy: null,
     error: null,
     notice: null,
+    uebeProtokoll: null,
     levels: IDLE_LEVELS,
     snapshot: idleSnapshot('web'),
     inputGainDb: LEERE_KETTE.inputGainDb,
@@ -112,6 +113,7 @@ export function anfangsZustand(dunkel: boolean): ControllerState {
     presets: [],
     activePresetId: null,
     kette: 0,
+    kettenBereit: false,
     andereKetteModell: null,
     andereKetteStumm: LEERE_KETTE_B.eingangStumm,
     kanaele: [0, LEERE_KETTE_B.inputChannel],

@@ -222,7 +222,7 @@ describe('restore of the amp chains', () => {
     expect(t.store.engine).toBe(native)
   })
 
-  it('goes on past a file that fails to load and keeps its path; the first failure shows', async () => {
+  it('goes on past files that fail to load and keeps their paths; every failure shows, naming its file', async () => {
     const web = new FakeAudioweg('web')
     web.scheitere('loadModel', plexi.path, 'Modell kaputt.').scheitere('loadIr', null, 'IR kaputt.')
     const bruecke = new FakeBruecke({
@@ -236,7 +236,9 @@ describe('restore of the amp chains', () => {
     const t = erzeugeTestController({ bruecke, web })
     await t.store.bereit
     expect(t.store.getState()).toMatchObject({
-      error: 'Modell kaputt.',
+      error:
+        'Das Modell „Plexi.nam“ lässt sich nicht laden: Modell kaputt. ' +
+        'Die Impulsantwort „4x12.wav“ lässt sich nicht lesen: IR kaputt.',
       selectedModel: null,
       selectedIr: null,
       driveFile: fuzz,
@@ -263,15 +265,18 @@ describe('restore of the amp chains', () => {
     expect(n[0]).toMatchObject({ modelPath: '/usb/Weg.nam', pan: 0.2, ketteB: { hallPath: '/usb/Hall.wav' } })
   })
 
-  it('locks the A/B switch until the restore is done, and ends with the shown chain selected', async () => {
+  it('locks the A/B switch until the restore is done, says so, and ends with the shown chain selected', async () => {
     const t = start(nam({ modelPath: plexi.path }, { modelPath: bass.path }))
     const laden = t.web.halte('loadModel')
     await erledige()
     expect(laden.wartend).toBe(1)
+    // the switch shows it is not ready yet, also between two loads, when no busy text stands
+    expect(t.store.getState().kettenBereit).toBe(false)
     t.store.actions.waehleKette(1)
     expect(t.store.getState().kette).toBe(0)
     await laden.ende()
     await t.store.bereit
+    expect(t.store.getState()).toMatchObject({ kettenBereit: true, busy: null })
     expect(t.web.von('waehleKette').at(-1)!.args).toEqual([0])
     expect(t.native.von('waehleKette').at(-1)!.args).toEqual([0])
     t.store.actions.waehleKette(1)
@@ -281,6 +286,23 @@ describe('restore of the amp chains', () => {
       andereKetteModell: 'Plexi.nam',
     })
     expect(t.web.ziel).toBe(1)
+  })
+
+  it.for([
+    { zuerst: 'the restore', reihenfolge: [0, 0] },
+    { zuerst: 'the choice', reihenfolge: [1, 0] },
+  ])('a model chosen while the restore loads one wins, $zuerst settling first', async ({ reihenfolge }) => {
+    const t = start(nam({ modelPath: plexi.path }))
+    const laden = t.web.halte('loadModel')
+    await erledige()
+    expect(laden.wartend).toBe(1)
+    const wahl = t.store.actions.selectModel(bass)
+    for (const i of reihenfolge) await laden.gibFrei(i)
+    await Promise.all([wahl, t.store.bereit])
+    expect(t.web.geladen(0).selectedModel).toEqual(bass)
+    expect(t.store.getState().selectedModel).toEqual(bass)
+    await t.zeit.vorspulen(400)
+    expect(geschrieben(t.bruecke).at(-1)!.modelPath).toBe(bass.path)
   })
 
   it('writes no amp state before the settings were read; a later read restores the saved chains', async () => {

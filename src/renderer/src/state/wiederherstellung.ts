@@ -1,25 +1,25 @@
 // Plays the amp chains of the last run into the chosen audio path, chain A before chain B. A file that
 // is missing or fails to load is left out, but its stored path is kept for the next write, and the
-// restore goes on with the other files; the first failure goes to the banner.
+// restore goes on with the other files; every failure goes to the banner, each naming its file.
+import { fehlerText } from '../../../shared/fehler'
 import type { FileRecord } from '../../../shared/types'
 import { DATEI_PFADE, mitWerten, type GelesenKette } from './namStand'
-import { ladeHinweis, ladeInWeg } from './audio/dateiAktionen'
+import { ladeHinweis, ladeInKette } from './audio/dateiAktionen'
 import type { Kern } from './kern'
 import { spieleKetteEinEinzeln } from './audio/spieleKetteEin'
 import type { KettenDatei } from './typen'
 import { EINGANG_STUMM_DB, LEERE_KETTE_B } from './vorgaben'
 
 export async function stelleWiederHer(k: Kern): Promise<void> {
-  let gemeldet = false
+  const meldungen: string[] = []
   const fehler = (e: unknown) => {
-    if (gemeldet) return
-    gemeldet = true
-    k.fail(e)
+    const text = fehlerText(e)
+    if (!meldungen.includes(text)) meldungen.push(text)
   }
   try {
     const nam = k.intern.gespeicherterNam
     if (!nam) {
-      for (const f of await spieleKetteEinEinzeln(k.dienste.web, 1, LEERE_KETTE_B, 0)) fehler(f.fehler)
+      for (const f of await spieleKetteEinEinzeln(k, k.dienste.web, 1, LEERE_KETTE_B, 0)) fehler(f.fehler)
       return
     }
     const art = nam.backend === 'native' && k.state.nativeAvailable ? 'native' : 'web'
@@ -51,8 +51,12 @@ export async function stelleWiederHer(k: Kern): Promise<void> {
       if (!file || k.beendet) continue
       if (datei === 'selectedModel') k.setze({ busy: ladeHinweis(datei, file) })
       try {
-        await ladeInWeg(weg, datei, file)
-        k.setze({ [datei]: file })
+        // into chain A also when B is shown by now; its field follows what plays, also when the user
+        // chose another file meanwhile
+        weg.waehleKette(0)
+        const lauf = ladeInKette(k, weg, 0, datei, file)
+        weg.waehleKette(k.intern.angezeigteKette)
+        await lauf
       } catch (e) {
         k.intern.gemerkt[0][datei] = file.path
         fehler(e)
@@ -61,7 +65,7 @@ export async function stelleWiederHer(k: Kern): Promise<void> {
 
     let kB = LEERE_KETTE_B
     if (nam.ketteB) kB = mitWerten(LEERE_KETTE_B, nam.ketteB, await beschreibe(k, nam.ketteB, 1, fehler))
-    for (const f of await spieleKetteEinEinzeln(weg, 1, kB, 0)) {
+    for (const f of await spieleKetteEinEinzeln(k, weg, 1, kB, 0)) {
       kB = { ...kB, [f.datei]: null }
       if (f.pfad) k.intern.gemerkt[1][f.datei] = f.pfad
       fehler(f.fehler)
@@ -75,7 +79,11 @@ export async function stelleWiederHer(k: Kern): Promise<void> {
     k.dienste.web.waehleKette(k.intern.angezeigteKette)
     k.dienste.native.waehleKette(k.intern.angezeigteKette)
     k.intern.namWiederhergestellt = true
-    k.setze({ busy: null })
+    k.setze({
+      busy: null,
+      kettenBereit: true,
+      ...(meldungen.length > 0 ? { error: meldungen.join(' ') } : {}),
+    })
     k.planeNam()
   }
 }

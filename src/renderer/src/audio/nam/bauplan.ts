@@ -10,6 +10,7 @@
 // Buffer 0 takes the input block and buffer 1 holds the output block; neither keeps a history, so
 // both stay at a fixed place.
 
+import { fest } from '../../../../shared/format'
 import { ModellFehler } from './fehler'
 
 export const MAGIE = 0x4d414e4b
@@ -296,7 +297,7 @@ export class Bauplan {
       return { offset, schrittweite }
     })
     if (!(ende <= maxBytes)) {
-      const mb = (x: number) => (x / (1024 * 1024)).toFixed(1)
+      const mb = (x: number) => fest(x / (1024 * 1024), 1)
       throw new ModellFehler(
         `Modell zu groß: Abbild von ${mb(ende)} MB, höchstens ${mb(maxBytes)} MB erlaubt`,
       )

@@ -10,6 +10,9 @@ import {
 import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage } from './prozessor'
 import { eigeneFaelle, eingabe, fremdeFaelle, GETEILT_DA, referenzFakten } from './testdaten.mjs'
 import { ModellFehler } from './fehler'
+import { RechenzeitFehler } from './echtzeit'
+import { HALL_PROZESSOR_NAME, HALL_QUELLE } from './hall/prozessor'
+import { linear } from './testing/modellbau'
 import { falscherWorker } from './testing/falscherWorker'
 import { kernModul, maxAbweichung, toleranz } from './testing/testhilfe'
 
@@ -115,8 +118,8 @@ describe('NamModelEngine', () => {
       NamModelEngine.attach(ctx as unknown as BaseAudioContext, { kern, erzeugeWorker: falscherWorker }),
     ])
     expect(a).toBe(b)
-    expect(ctx.module).toEqual([PROZESSOR_QUELLE])
-    expect([...ctx.klassen.keys()]).toEqual([PROZESSOR_NAME])
+    expect(ctx.module).toEqual([PROZESSOR_QUELLE + HALL_QUELLE])
+    expect([...ctx.klassen.keys()]).toEqual([PROZESSOR_NAME, HALL_PROZESSOR_NAME])
   })
 
   test('answers every request once and in the order made, failures included', async () => {
@@ -167,14 +170,58 @@ describe('NamModelEngine', () => {
     const { nam, knoten } = await neu()
     const riesig = JSON.parse(text('gen_wavenet_gated_c8'))
     riesig.config.layers[0].dilations[7] = 1_000_000
-    const t0 = performance.now()
+    // refused before any work on its size: counted in this process's CPU time, which other load leaves alone
+    const vorher = process.cpuUsage()
     const fehler = await nam.load(JSON.stringify(riesig)).catch((e: unknown) => e)
     expect(fehler).toBeInstanceOf(ModellFehler)
     expect((fehler as Error).message).toMatch(/^Modell zu groß: /)
-    expect(performance.now() - t0).toBeLessThan(1000)
+    const { user, system } = process.cpuUsage(vorher)
+    expect((user + system) / 1000).toBeLessThan(1000)
     // An image the processor refuses.
     aendereBild(knoten, () => new ArrayBuffer(0))
     await expect(nam.load(text('gen_linear_rf32'))).rejects.toThrow(new ModellFehler('Leeres Modellabbild'))
+  })
+
+  test('a model too heavy for real time is refused with its share, and the model before plays on', async () => {
+    const { nam, knoten } = await neu()
+    await nam.load(text('gen_linear_rf32'))
+    const fehler = await nam.load(linear(1_000_000)).catch((e: unknown) => e)
+    expect(fehler).toBeInstanceOf(RechenzeitFehler)
+    expect((fehler as RechenzeitFehler).anteil).toBeGreaterThan(1)
+    const x = eingabe()
+    const soll = faelle.get('gen_linear_rf32')!.erwartet()
+    const y = new Float32Array(4096)
+    for (let i = 0; i < y.length; i += 128)
+      knoten.prozessor.process([[x.slice(i, i + 128)]], [[y.subarray(i, i + 128)]])
+    expect(maxAbweichung(y.subarray(EINBLENDUNG), soll.subarray(EINBLENDUNG, 4096))).toBeLessThanOrEqual(
+      toleranz(soll),
+    )
+  })
+
+  test('a reverb node prepares its response in the worker, convolves with it, and is silent without one', async () => {
+    const { engine } = await neu()
+    const hall = await engine.createHallNode()
+    const knoten = hall.node as unknown as FalscherKnoten
+    const x = eingabe().subarray(0, 8192)
+    const spiele = () => {
+      const y = new Float32Array(x.length)
+      for (let i = 0; i < x.length; i += 128)
+        knoten.prozessor.process([[x.slice(i, i + 128)]], [[y.subarray(i, i + 128)]])
+      return y
+    }
+    expect(spiele().every((v) => v === 0)).toBe(true)
+    // A response of two echoes, the second beyond the first stage.
+    const antwort = new Float32Array(3000)
+    antwort[0] = 0.5
+    antwort[2500] = -0.25
+    await hall.load(antwort)
+    // The response is copied in over the first calls, which stay silent.
+    for (let i = 0; i < 8; i++) knoten.prozessor.process([[new Float32Array(128)]], [[new Float32Array(128)]])
+    const y = spiele()
+    const soll = x.map((_, t) => 0.5 * x[t] - 0.25 * (t >= 2500 ? x[t - 2500] : 0))
+    expect(maxAbweichung(y, soll)).toBeLessThan(1e-6)
+    await hall.unload()
+    expect(spiele().every((v) => v === 0)).toBe(true)
   })
 
   test('a model giving non-finite values is reported once through onStoerung', async () => {

@@ -1,9 +1,10 @@
 // The neural-amp-model engine on the user-interface side. A worker parses, lays out and prewarms each
 // model; the prepared image travels by transfer to the node's audio thread.
 import { ModellFehler } from './fehler'
-import type { ModellInfo } from './modell'
+import { RechenzeitFehler } from './echtzeit'
+import { HALL_PROZESSOR_NAME, HALL_QUELLE } from './hall/prozessor'
 import { PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage, type Antwort } from './prozessor'
-import type { Vorbereitet, VorbereitungsAnfrage, VorbereitungsAntwort } from './vorbereitung'
+import type { LadeInfo, Vorbereitet, VorbereitungsAnfrage, VorbereitungsAntwort } from './vorbereitung'
 
 export interface NamEngineOptionen {
   /** The kernel, compiled or as bytes. Without it the engine fetches `kernUrl`. */
@@ -41,14 +42,25 @@ export interface NamNode {
   readonly node: AudioWorkletNode
   /**
    * Loads the text of a .nam file; `groesse` (0 to 1) picks the size of a slimmable model, the largest
-   * by default. Without a model the node passes its input through. Every refusal is a ModellFehler.
+   * by default. Without a model the node passes its input through. Every refusal is a ModellFehler; one
+   * by the real-time bound is a RechenzeitFehler (echtzeit.ts), and what played before plays on.
    */
-  load(text: string, groesse?: number): Promise<ModellInfo>
+  load(text: string, groesse?: number): Promise<LadeInfo>
   unload(): Promise<void>
   /** Stops the node for good; requests still open are rejected. */
   dispose(): void
   /** Told once per loaded model when it gives values that are not finite (those blocks play silence). */
   onStoerung: ((meldung: string) => void) | null
+}
+
+/** A reverb slot: mono in, mono out, the convolution with the loaded response; silent without one. */
+export interface HallNode {
+  readonly node: AudioWorkletNode
+  /** Loads a response (mono, at the graph's rate); it replaces the previous one, its tail empty. */
+  load(antwort: Float32Array): Promise<void>
+  /** Takes the response out: the node is silent again. */
+  unload(): Promise<void>
+  dispose(): void
 }
 
 export const MELDUNG_UNGUELTIG = 'Das Modell liefert ungültige Werte; der NAM-Knoten spielt Stille.'
@@ -84,13 +96,13 @@ export class NamModelEngine {
     optionen: NamEngineOptionen,
   ): Promise<NamModelEngine> {
     const modul = await ladeKern(optionen)
-    const url = URL.createObjectURL(new Blob([PROZESSOR_QUELLE], { type: 'text/javascript' }))
+    const url = URL.createObjectURL(new Blob([PROZESSOR_QUELLE, HALL_QUELLE], { type: 'text/javascript' }))
     try {
       await ctx.audioWorklet.addModule(url)
     } finally {
       URL.revokeObjectURL(url)
     }
-    const vorbereitung = new Vorbereitung((optionen.erzeugeWorker ?? standardWorker)(), modul)
+    const vorbereitung = new Vorbereitung((optionen.erzeugeWorker ?? standardWorker)(), modul, ctx.sampleRate)
     // The worker lives as long as the graph.
     ctx.addEventListener?.('statechange', () => {
       if (ctx.state === 'closed') vorbereitung.beenden()
@@ -99,7 +111,18 @@ export class NamModelEngine {
   }
 
   async createNode(): Promise<NamNode> {
-    const node = new AudioWorkletNode(this.ctx, PROZESSOR_NAME, {
+    const node = await this.knoten(PROZESSOR_NAME, 'NAM-Knoten konnte nicht starten')
+    return new ModellKnoten(node, (text, groesse) => this.vorbereitung.bereite(text, groesse))
+  }
+
+  /** A reverb node: mono in, mono out, silent until a response is loaded. */
+  async createHallNode(): Promise<HallNode> {
+    const node = await this.knoten(HALL_PROZESSOR_NAME, 'Hall-Knoten konnte nicht starten')
+    return new HallKnoten(node, (antwort) => this.vorbereitung.bereiteHall(antwort))
+  }
+
+  private async knoten(name: string, fehlschlag: string): Promise<AudioWorkletNode> {
+    const node = new AudioWorkletNode(this.ctx, name, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
       outputChannelCount: [1],
@@ -112,9 +135,9 @@ export class NamModelEngine {
       node.port.onmessage = (e: MessageEvent<Antwort>) => {
         if (e.data.art === 'bereit') resolve()
       }
-      node.onprocessorerror = () => reject(new Error('NAM-Knoten konnte nicht starten'))
+      node.onprocessorerror = () => reject(new Error(fehlschlag))
     })
-    return new Knoten(node, (text, groesse) => this.vorbereitung.bereite(text, groesse))
+    return node
   }
 }
 
@@ -131,7 +154,7 @@ async function ladeKern(optionen: NamEngineOptionen): Promise<WebAssembly.Module
 class Vorbereitung {
   private readonly offen = new Map<
     number,
-    { fertig: (v: Vorbereitet) => void; fehler: (e: ModellFehler) => void }
+    { fertig: (a: VorbereitungsAntwort) => void; fehler: (e: ModellFehler) => void }
   >()
   private naechsteId = 1
   private ende: string | null = null
@@ -139,14 +162,16 @@ class Vorbereitung {
   constructor(
     private readonly worker: Worker,
     kern: WebAssembly.Module,
+    private readonly abtastrate: number,
   ) {
     worker.onmessage = (e: MessageEvent<VorbereitungsAntwort>) => {
       const a = e.data
       const o = this.offen.get(a.id)
       if (!o) return
       this.offen.delete(a.id)
-      if ('fehler' in a) o.fehler(new ModellFehler(a.fehler))
-      else o.fertig({ info: a.info, bild: a.bild })
+      if ('fehler' in a)
+        o.fehler(a.anteil === undefined ? new ModellFehler(a.fehler) : new RechenzeitFehler(a.anteil))
+      else o.fertig(a)
     }
     worker.onerror = (e: Event) => {
       e.preventDefault()
@@ -155,12 +180,28 @@ class Vorbereitung {
     this.sende({ art: 'kern', kern })
   }
 
-  bereite(text: string, groesse?: number): Promise<Vorbereitet> {
+  async bereite(text: string, groesse?: number): Promise<Vorbereitet> {
+    const a = await this.frage((id) => ({ art: 'modell', id, text, groesse, abtastrate: this.abtastrate }))
+    if (!('info' in a)) throw new ModellFehler('Die Modellvorbereitung antwortet unpassend.')
+    return { info: a.info, bild: a.bild }
+  }
+
+  async bereiteHall(antwort: Float32Array): Promise<ArrayBuffer> {
+    const kopie = antwort.slice()
+    const a = await this.frage((id) => ({ art: 'hall', id, antwort: kopie }), [kopie.buffer])
+    if (!('hall' in a)) throw new ModellFehler('Die Modellvorbereitung antwortet unpassend.')
+    return a.hall
+  }
+
+  private frage(
+    anfrage: (id: number) => VorbereitungsAnfrage,
+    transfer: Transferable[] = [],
+  ): Promise<VorbereitungsAntwort> {
     if (this.ende) return Promise.reject(new ModellFehler(this.ende))
     const id = this.naechsteId++
-    return new Promise<Vorbereitet>((fertig, fehler) => {
+    return new Promise<VorbereitungsAntwort>((fertig, fehler) => {
       this.offen.set(id, { fertig, fehler })
-      this.sende({ art: 'modell', id, text, groesse })
+      this.worker.postMessage(anfrage(id), transfer)
     })
   }
 
@@ -180,8 +221,11 @@ class Vorbereitung {
   }
 }
 
-class Knoten implements NamNode {
-  onStoerung: ((meldung: string) => void) | null = null
+/**
+ * A node's requests to its processor, one at a time, so answers come in the order the requests were
+ * made; the model node and the reverb node speak the same protocol.
+ */
+class Knoten {
   private kette: Promise<unknown> = Promise.resolve()
   private readonly offen = new Map<number, { fertig: () => void; fehler: (e: Error) => void }>()
   private naechsteId = 1
@@ -190,20 +234,11 @@ class Knoten implements NamNode {
 
   constructor(
     readonly node: AudioWorkletNode,
-    private readonly vorbereiten: (text: string, groesse?: number) => Promise<Vorbereitet>,
+    private readonly wort: string,
   ) {
     node.port.onmessage = (e: MessageEvent<Antwort>) => this.antwort(e.data)
     // A failed processor answers nothing more; settle what is open instead of leaving it waiting.
-    node.onprocessorerror = () => this.beenden(() => new Error('NAM-Knoten ist ausgefallen'))
-  }
-
-  load(text: string, groesse?: number): Promise<ModellInfo> {
-    return this.anstellen(async () => {
-      const { info, bild } = await this.vorbereiten(text, groesse)
-      if (this.ende) throw this.ende()
-      await this.senden((id) => ({ art: 'laden', id, bild }), [bild])
-      return info
-    })
+    node.onprocessorerror = () => this.beenden(() => new Error(`${wort} ist ausgefallen`))
   }
 
   unload(): Promise<void> {
@@ -216,8 +251,20 @@ class Knoten implements NamNode {
     // The processor closes the port itself once it has read this.
     this.node.port.postMessage(nachricht)
     this.node.disconnect()
-    this.beenden(() => new Error('NAM-Knoten ist freigegeben'))
+    this.beenden(() => new Error(`${this.wort} ist freigegeben`))
   }
+
+  /** Prepares an image off this thread, then hands it to the processor by transfer. */
+  protected lade<T>(vorbereiten: () => Promise<{ info: T; bild: ArrayBuffer }>): Promise<T> {
+    return this.anstellen(async () => {
+      const { info, bild } = await vorbereiten()
+      if (this.ende) throw this.ende()
+      await this.senden((id) => ({ art: 'laden', id, bild }), [bild])
+      return info
+    })
+  }
+
+  protected gestoert(): void {}
 
   private beenden(grund: () => Error): void {
     this.ende ??= grund
@@ -225,7 +272,6 @@ class Knoten implements NamNode {
     this.offen.clear()
   }
 
-  // One request at a time, so answers come in the order the requests were made.
   private anstellen<T>(aufgabe: () => Promise<T>): Promise<T> {
     const ergebnis = this.kette.then(() => {
       if (this.ende) throw this.ende()
@@ -245,15 +291,44 @@ class Knoten implements NamNode {
 
   private antwort(a: Antwort): void {
     if (a.art === 'bereit') return
-    if (a.art === 'ungueltig') {
-      if (this.onStoerung) this.onStoerung(MELDUNG_UNGUELTIG)
-      else console.warn(MELDUNG_UNGUELTIG)
-      return
-    }
+    if (a.art === 'ungueltig') return this.gestoert()
     const o = this.offen.get(a.id)
     if (!o) return
     this.offen.delete(a.id)
     if (a.art === 'fertig') o.fertig()
     else o.fehler(new ModellFehler(a.text))
+  }
+}
+
+class ModellKnoten extends Knoten implements NamNode {
+  onStoerung: ((meldung: string) => void) | null = null
+
+  constructor(
+    node: AudioWorkletNode,
+    private readonly vorbereiten: (text: string, groesse?: number) => Promise<Vorbereitet>,
+  ) {
+    super(node, 'NAM-Knoten')
+  }
+
+  load(text: string, groesse?: number): Promise<LadeInfo> {
+    return this.lade(() => this.vorbereiten(text, groesse))
+  }
+
+  protected override gestoert(): void {
+    if (this.onStoerung) this.onStoerung(MELDUNG_UNGUELTIG)
+    else console.warn(MELDUNG_UNGUELTIG)
+  }
+}
+
+class HallKnoten extends Knoten implements HallNode {
+  constructor(
+    node: AudioWorkletNode,
+    private readonly vorbereiten: (antwort: Float32Array) => Promise<ArrayBuffer>,
+  ) {
+    super(node, 'Hall-Knoten')
+  }
+
+  async load(antwort: Float32Array): Promise<void> {
+    await this.lade(async () => ({ info: undefined, bild: await this.vorbereiten(antwort) }))
   }
 }

@@ -22,3 +22,5 @@ export {
 } from './engine'
 export { ModellFehler, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, type ModellInfo } from './modell'
 export { EINBLENDUNG } from './prozessor'
+export type { LadeInfo } from './vorbereitung'
+export { MAX_RECHENANTEIL, RechenzeitFehler, rechenzeitMeldung } from './echtzeit'

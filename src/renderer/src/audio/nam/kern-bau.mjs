@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url'
 
 const hier = dirname(fileURLToPath(import.meta.url))
 const quelle = join(hier, 'assembly', 'kern.ts')
+// The reverb convolution shares the kernel's module: it is fetched and compiled once, with the engine.
+const hall = join(hier, 'assembly', 'hall.ts')
 // Test entry points, appended only for the test build so the shipped kernel exports none of them.
 const pruefhaken = join(hier, 'assembly', 'pruefhaken.ts')
 const wurzel = join(hier, '..', '..', '..', '..', '..')
@@ -37,7 +39,7 @@ export const RELAXED_OPTIONEN = ['--enable', 'relaxed-simd']
 
 /** @returns {Promise<Uint8Array>} */
 export async function kompiliereKern({ cache = true, pruefung = false, relaxed = false } = {}) {
-  let text = readFileSync(quelle, 'utf8')
+  let text = `${readFileSync(quelle, 'utf8')}\n${readFileSync(hall, 'utf8')}`
   if (pruefung) text += `\n${readFileSync(pruefhaken, 'utf8')}`
   const optionen = relaxed ? [...ASC_OPTIONEN, ...RELAXED_OPTIONEN] : ASC_OPTIONEN
   const schluessel = createHash('sha256')

@@ -9,6 +9,9 @@ export function kernKlasse() {
     readonly speicher: WebAssembly.Memory
     readonly basis: number
     private groesse = 0
+    /** Offsets of the input and output blocks in the current image. */
+    private ein = 0
+    private aus = 0
     /** Where the next block's input goes (128 floats); null until a model is loaded. */
     eingang: Float32Array | null = null
     /** The last block's output (128 floats). */
@@ -28,6 +31,19 @@ export function kernKlasse() {
 
     /** Copies an image in, replacing the current one; may grow the memory. */
     laden(bild: ArrayBuffer): void {
+      const kopf = this.pruefe(bild)
+      new Uint8Array(this.speicher.buffer, this.basis, bild.byteLength).set(new Uint8Array(bild))
+      this.groesse = bild.byteLength
+      this.ein = kopf[6]
+      this.aus = kopf[7]
+      this.sicht()
+    }
+
+    /**
+     * Checks an image and makes room for it, leaving the current image playing; after this, `laden`
+     * of the same image cannot fail.
+     */
+    pruefe(bild: ArrayBuffer): Int32Array {
       if (bild.byteLength < 64) throw new Error('Ungültiges Modellabbild')
       const kopf = new Int32Array(bild, 0, 16)
       if (kopf[0] !== 0x4d414e4b || kopf[1] !== bild.byteLength) throw new Error('Ungültiges Modellabbild')
@@ -38,11 +54,15 @@ export function kernKlasse() {
         } catch {
           throw new Error('Modellabbild zu groß für den Speicher')
         }
+        // Growing detaches the old views.
+        if (this.eingang) this.sicht()
       }
-      new Uint8Array(this.speicher.buffer, this.basis, bild.byteLength).set(new Uint8Array(bild))
-      this.groesse = bild.byteLength
-      this.eingang = new Float32Array(this.speicher.buffer, this.basis + kopf[6], 128)
-      this.ausgang = new Float32Array(this.speicher.buffer, this.basis + kopf[7], 128)
+      return kopf
+    }
+
+    private sicht(): void {
+      this.eingang = new Float32Array(this.speicher.buffer, this.basis + this.ein, 128)
+      this.ausgang = new Float32Array(this.speicher.buffer, this.basis + this.aus, 128)
     }
 
     /** Runs the model over `n` ≤ 128 frames of `eingang` into `ausgang`. */

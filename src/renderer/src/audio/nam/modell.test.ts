@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { zahl } from '../../../../shared/format'
 import { bereiteVor, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, ModellFehler, type ModellInfo } from './modell'
 import { eigeneFaelle, fremdeFaelle, GETEILT, GETEILT_DA, referenzFakten } from './testdaten.mjs'
 
@@ -123,32 +124,32 @@ describe('rejects files that are no usable model, saying why', () => {
     {
       fall: 'missing weights key',
       text: mit(container(), (m) => delete m.weights),
-      meldung: 'Modell nicht lesbar: "weights" fehlt',
+      meldung: 'Modell nicht lesbar: „weights“ fehlt',
     },
     {
       fall: 'sample_rate null',
       text: mit(linear(), (m) => (m.sample_rate = null)),
-      meldung: 'Modell nicht lesbar: "sample_rate" ist keine Zahl',
+      meldung: 'Modell nicht lesbar: „sample_rate“ ist keine Zahl',
     },
     {
       fall: 'loudness as text',
       text: mit(linear(), (m) => (m.metadata = { loudness: '-18 dB' })),
-      meldung: 'Modell nicht lesbar: "metadata.loudness" ist keine Zahl',
+      meldung: 'Modell nicht lesbar: „metadata.loudness“ ist keine Zahl',
     },
     {
       fall: 'no head_scale key (its value is unused, but it is required)',
       text: mit(wavenet(), (m) => delete m.config.head_scale),
-      meldung: 'Modell nicht lesbar: "config.head_scale" fehlt',
+      meldung: 'Modell nicht lesbar: „config.head_scale“ fehlt',
     },
     {
       fall: 'kernel_size and kernel_sizes together',
       text: mit(wavenet(), (m) => (m.config.layers[0].kernel_sizes = [2])),
-      meldung: 'Modell nicht lesbar: "config.layers[0]" hat kernel_size und kernel_sizes zugleich',
+      meldung: 'Modell nicht lesbar: „config.layers[0]“ hat kernel_size und kernel_sizes zugleich',
     },
     {
       fall: 'container submodels out of order',
       text: mit(container(), (m) => m.config.submodels.reverse()),
-      meldung: 'Modell nicht lesbar: "config.submodels" nicht aufsteigend nach max_value',
+      meldung: 'Modell nicht lesbar: „config.submodels“ nicht aufsteigend nach max_value',
     },
   ])('$fall', ({ text, meldung }) => {
     expect(() => bereiteVor(text)).toThrow(new ModellFehler(meldung))
@@ -167,14 +168,14 @@ describe('rejects files that are no usable model, saying why', () => {
     },
   ])('$fall: every output would be NaN', ({ text, stelle }) => {
     expect(() => bereiteVor(text())).toThrow(
-      new ModellFehler(`Modell nicht lesbar: "${stelle}" ist keine endliche Zahl`),
+      new ModellFehler(`Modell nicht lesbar: „${stelle}“ ist keine endliche Zahl`),
     )
   })
 
   test('a sample rate beyond number range is no number', () => {
     const text = JSON.stringify(linear()).replace('"sample_rate":48000', '"sample_rate":1e400')
     expect(() => bereiteVor(text)).toThrow(
-      new ModellFehler('Modell nicht lesbar: "sample_rate" ist keine Zahl'),
+      new ModellFehler('Modell nicht lesbar: „sample_rate“ ist keine Zahl'),
     )
   })
 
@@ -310,11 +311,13 @@ describe('size limits', () => {
   }
 
   const weigert = (text: string): ModellFehler => {
-    const t0 = performance.now()
+    // refused before any work on its size, in CPU time (which other load on the machine leaves alone)
+    const vorher = process.cpuUsage()
     try {
       bereiteVor(text)
     } catch (e) {
-      expect(performance.now() - t0).toBeLessThan(500)
+      const { user, system } = process.cpuUsage(vorher)
+      expect((user + system) / 1000).toBeLessThan(500)
       expect(e).toBeInstanceOf(ModellFehler)
       return e as ModellFehler
     }
@@ -327,14 +330,16 @@ describe('size limits', () => {
     { fall: 'an LSTM at 1e7 Hz', text: () => mit(lstm(), (m) => (m.sample_rate = 1e7)) },
   ])('$fall is refused at once for its prewarm', ({ text }) => {
     expect(weigert(text()).message).toMatch(
-      new RegExp(`^Modell zu groß: \\d+ Frames zum Vorwärmen, höchstens ${MAX_VORWAERM_FRAMES} erlaubt$`),
+      new RegExp(
+        `^Modell zu groß: [\\d.]+ Frames zum Vorwärmen, höchstens ${zahl(MAX_VORWAERM_FRAMES)} erlaubt$`,
+      ),
     )
   })
 
   test('an image beyond the limit is refused before it is allocated', () => {
     // 80 rows of 60,000 frames of history in each of two arrays: about 2 × 19 MB.
     const fehler = weigert(breit(80, [[60_000], [60_000]]))
-    expect(fehler.message).toMatch(/^Modell zu groß: Abbild von [\d.]+ MB, höchstens 32\.0 MB erlaubt$/)
+    expect(fehler.message).toMatch(/^Modell zu groß: Abbild von [\d.,]+ MB, höchstens 32,0 MB erlaubt$/)
     expect(MAX_BILD_BYTES).toBe(32 * 1024 * 1024)
   })
 

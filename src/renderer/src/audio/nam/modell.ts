@@ -1,5 +1,6 @@
 // Reads the text of a .nam file, checks it as strictly as the reference loader (version, keys, exact
 // weight count) and lays it out as a kernel image. Runs off the audio thread.
+import { zahl as zahlText } from '../../../../shared/format'
 import { AKT, BLOCK, Bauplan, type Aktivierung, type Signal } from './bauplan'
 import { ModellFehler } from './fehler'
 
@@ -72,7 +73,7 @@ export function bereiteVor(text: string, vorbereitung: Vorbereitung = {}): Vorbe
   const vorwaermFrames = Math.ceil(vorwaermen / BLOCK) * BLOCK
   if (!(vorwaermFrames <= MAX_VORWAERM_FRAMES)) {
     throw new ModellFehler(
-      `Modell zu groß: ${vorwaermFrames} Frames zum Vorwärmen, höchstens ${MAX_VORWAERM_FRAMES} erlaubt`,
+      `Modell zu groß: ${zahlText(vorwaermFrames)} Frames zum Vorwärmen, höchstens ${zahlText(MAX_VORWAERM_FRAMES)} erlaubt`,
     )
   }
   return { info: info(kopf), bild: plan.bauen(MAX_BILD_BYTES), vorwaermFrames }
@@ -85,7 +86,7 @@ const ARCHITEKTUREN = ['Linear', 'ConvNet', 'LSTM', 'WaveNet', 'SlimmableContain
 function leseKopf(daten: unknown, pfad: string): Kopf {
   if (!istObj(daten)) throw new ModellFehler(`Modell nicht lesbar: ${pfad || 'Datei'} ist kein Objekt`)
   for (const schluessel of ['version', 'architecture', 'config', 'weights']) {
-    if (!(schluessel in daten)) throw new ModellFehler(`Modell nicht lesbar: "${pfad}${schluessel}" fehlt`)
+    if (!(schluessel in daten)) throw new ModellFehler(`Modell nicht lesbar: „${pfad}${schluessel}“ fehlt`)
   }
   pruefeVersion(daten.version)
   const architektur = daten.architecture
@@ -94,27 +95,27 @@ function leseKopf(daten: unknown, pfad: string): Kopf {
       `Unbekannte Architektur: ${typeof architektur === 'string' ? architektur : JSON.stringify(architektur)}`,
     )
   }
-  if (!istObj(daten.config)) throw new ModellFehler(`Modell nicht lesbar: "${pfad}config" ist kein Objekt`)
+  if (!istObj(daten.config)) throw new ModellFehler(`Modell nicht lesbar: „${pfad}config“ ist kein Objekt`)
   const w = daten.weights
-  if (!Array.isArray(w)) throw new ModellFehler(`Modell nicht lesbar: "${pfad}weights" ist keine Liste`)
+  if (!Array.isArray(w)) throw new ModellFehler(`Modell nicht lesbar: „${pfad}weights“ ist keine Liste`)
   for (let i = 0; i < w.length; i++) {
     if (typeof w[i] !== 'number')
-      throw new ModellFehler(`Modell nicht lesbar: "${pfad}weights[${i}]" ist keine Zahl`)
+      throw new ModellFehler(`Modell nicht lesbar: „${pfad}weights[${i}]“ ist keine Zahl`)
   }
   let abtastrate = -1
   if ('sample_rate' in daten) {
     if (typeof daten.sample_rate !== 'number' || !Number.isFinite(daten.sample_rate)) {
-      throw new ModellFehler(`Modell nicht lesbar: "${pfad}sample_rate" ist keine Zahl`)
+      throw new ModellFehler(`Modell nicht lesbar: „${pfad}sample_rate“ ist keine Zahl`)
     }
     abtastrate = daten.sample_rate
   }
   const meta = daten.metadata
   if (meta !== undefined && meta !== null) {
-    if (!istObj(meta)) throw new ModellFehler(`Modell nicht lesbar: "${pfad}metadata" ist kein Objekt`)
+    if (!istObj(meta)) throw new ModellFehler(`Modell nicht lesbar: „${pfad}metadata“ ist kein Objekt`)
     for (const k of ['loudness', 'input_level_dbu', 'output_level_dbu']) {
       const v = meta[k]
       if (v !== undefined && v !== null && typeof v !== 'number') {
-        throw new ModellFehler(`Modell nicht lesbar: "${pfad}metadata.${k}" ist keine Zahl`)
+        throw new ModellFehler(`Modell nicht lesbar: „${pfad}metadata.${k}“ ist keine Zahl`)
       }
     }
   }
@@ -122,7 +123,7 @@ function leseKopf(daten: unknown, pfad: string): Kopf {
   const gewichte = Float32Array.from(w as number[])
   for (let i = 0; i < gewichte.length; i++) {
     if (!Number.isFinite(gewichte[i]))
-      throw new ModellFehler(`Modell nicht lesbar: "${pfad}weights[${i}]" ist keine endliche Zahl`)
+      throw new ModellFehler(`Modell nicht lesbar: „${pfad}weights[${i}]“ ist keine endliche Zahl`)
   }
   return { obj: daten, pfad, architektur, config: daten.config, gewichte, abtastrate }
 }
@@ -162,7 +163,7 @@ function verschlankung(kopf: Kopf): { verschlankbar: boolean; grenzwerte: number
       const kwargs = istObj(s.kwargs) ? s.kwargs : {}
       const erlaubt = Array.isArray(kwargs.allowed_channels) ? kwargs.allowed_channels.length : 0
       if (erlaubt < 1)
-        throw new ModellFehler(`Modell nicht lesbar: "slimmable.kwargs.allowed_channels" fehlt`)
+        throw new ModellFehler(`Modell nicht lesbar: „slimmable.kwargs.allowed_channels“ fehlt`)
       return {
         verschlankbar: true,
         grenzwerte: Array.from({ length: erlaubt - 1 }, (_, i) => (i + 1) / erlaubt),
@@ -360,19 +361,19 @@ interface Untermodell {
 function untermodelle(kopf: Kopf): Untermodell[] {
   const p = kopf.pfad + 'config'
   const liste_ = liste(kopf.config, 'submodels', p)
-  if (liste_.length === 0) throw new ModellFehler(`Modell nicht lesbar: "${p}.submodels" ist leer`)
+  if (liste_.length === 0) throw new ModellFehler(`Modell nicht lesbar: „${p}.submodels“ ist leer`)
   const ergebnis = liste_.map((u, i) => {
     const up = `${p}.submodels[${i}]`
-    if (!istObj(u)) throw new ModellFehler(`Modell nicht lesbar: "${up}" ist kein Objekt`)
+    if (!istObj(u)) throw new ModellFehler(`Modell nicht lesbar: „${up}“ ist kein Objekt`)
     return { maxWert: zahl(u, 'max_value', up), kopf: leseKopf(u.model, `${up}.model.`) }
   })
   for (let i = 1; i < ergebnis.length; i++) {
     if (ergebnis[i].maxWert < ergebnis[i - 1].maxWert) {
-      throw new ModellFehler(`Modell nicht lesbar: "${p}.submodels" nicht aufsteigend nach max_value`)
+      throw new ModellFehler(`Modell nicht lesbar: „${p}.submodels“ nicht aufsteigend nach max_value`)
     }
   }
   if (ergebnis[ergebnis.length - 1].maxWert < 1) {
-    throw new ModellFehler(`Modell nicht lesbar: letzter max_value in "${p}.submodels" unter 1`)
+    throw new ModellFehler(`Modell nicht lesbar: letzter max_value in „${p}.submodels“ unter 1`)
   }
   for (const u of ergebnis) {
     if (kopf.abtastrate > 0 && u.kopf.abtastrate > 0 && u.kopf.abtastrate !== kopf.abtastrate) {
@@ -444,18 +445,18 @@ interface Lage {
 }
 
 function leseLage(la: unknown, pfad: string): Lage {
-  if (!istObj(la)) throw new ModellFehler(`Modell nicht lesbar: "${pfad}" ist kein Objekt`)
+  if (!istObj(la)) throw new ModellFehler(`Modell nicht lesbar: „${pfad}“ ist kein Objekt`)
   const dilations = ganzListe(la, 'dilations', pfad)
   const n = dilations.length
   if ('kernel_size' in la && 'kernel_sizes' in la) {
-    throw new ModellFehler(`Modell nicht lesbar: "${pfad}" hat kernel_size und kernel_sizes zugleich`)
+    throw new ModellFehler(`Modell nicht lesbar: „${pfad}“ hat kernel_size und kernel_sizes zugleich`)
   }
   const ks =
     'kernel_sizes' in la
       ? ganzListe(la, 'kernel_sizes', pfad)
       : new Array<number>(n).fill(ganz(la, 'kernel_size', pfad))
   if (ks.length !== n)
-    throw new ModellFehler(`Modell nicht lesbar: "${pfad}.kernel_sizes" passt nicht zu dilations`)
+    throw new ModellFehler(`Modell nicht lesbar: „${pfad}.kernel_sizes“ passt nicht zu dilations`)
   const akts = jeSchicht(la.activation, n, `${pfad}.activation`)
   let gatings: unknown[]
   if (la.gating_mode !== undefined) gatings = jeSchicht(la.gating_mode, n, `${pfad}.gating_mode`)
@@ -467,7 +468,7 @@ function leseLage(la: unknown, pfad: string): Lage {
   const schichten = dilations.map((d, l): Schicht => {
     const g = gatings[l]
     if (g !== 'none' && g !== 'gated' && g !== 'blended') {
-      throw new ModellFehler(`Modell nicht lesbar: "${pfad}.gating_mode" unbekannt: ${String(g)}`)
+      throw new ModellFehler(`Modell nicht lesbar: „${pfad}.gating_mode“ unbekannt: ${String(g)}`)
     }
     const z = zweite[l]
     return {
@@ -606,10 +607,10 @@ function leseNachKopf(h: Obj, pfad: string, ein: number): NachKopf {
 function planeWaveNet(kopf: Kopf, plan: Bauplan, x: Signal): Plan {
   const c = kopf.config
   const p = kopf.pfad + 'config'
-  if (!('head_scale' in c)) throw new ModellFehler(`Modell nicht lesbar: "${p}.head_scale" fehlt`)
+  if (!('head_scale' in c)) throw new ModellFehler(`Modell nicht lesbar: „${p}.head_scale“ fehlt`)
   einkanalig(c, p, 'in_channels', x.zeilen)
   const lagen = liste(c, 'layers', p).map((la, i) => leseLage(la, `${p}.layers[${i}]`))
-  if (lagen.length === 0) throw new ModellFehler(`Modell nicht lesbar: "${p}.layers" ist leer`)
+  if (lagen.length === 0) throw new ModellFehler(`Modell nicht lesbar: „${p}.layers“ ist leer`)
 
   let bedingung: Signal = x
   let vorwaermen = 1
@@ -631,19 +632,19 @@ function planeWaveNet(kopf: Kopf, plan: Bauplan, x: Signal): Plan {
     const pfad = lage.pfad
     if (lage.eingang !== breite)
       throw new ModellFehler(
-        `Modell nicht lesbar: "${pfad}.input_size" ist ${lage.eingang}, erwartet ${breite}`,
+        `Modell nicht lesbar: „${pfad}.input_size“ ist ${lage.eingang}, erwartet ${breite}`,
       )
     if (lage.bedingung !== bedingung.zeilen) {
       throw new ModellFehler(
-        `Modell nicht lesbar: "${pfad}.condition_size" ist ${lage.bedingung}, erwartet ${bedingung.zeilen}`,
+        `Modell nicht lesbar: „${pfad}.condition_size“ ist ${lage.bedingung}, erwartet ${bedingung.zeilen}`,
       )
     }
     if (!lage.layer1x1.aktiv && lage.B !== lage.C)
       throw new ModellFehler(
-        `Modell nicht lesbar: "${pfad}.bottleneck" muss ohne layer1x1 gleich channels sein`,
+        `Modell nicht lesbar: „${pfad}.bottleneck“ muss ohne layer1x1 gleich channels sein`,
       )
     if (i > 0 && kopfBreite(lage) !== lagen[i - 1].kopf.aus) {
-      throw new ModellFehler(`Modell nicht lesbar: Kopfbreite von "${pfad}" passt nicht zu head_size davor`)
+      throw new ModellFehler(`Modell nicht lesbar: Kopfbreite von „${pfad}“ passt nicht zu head_size davor`)
     }
     breite = lage.C
   })
@@ -690,7 +691,7 @@ function schlankeKanaele(la: unknown, C: number, v: number, pfad: string): numbe
   const erlaubt = zahlListe(istObj(s.kwargs) ? s.kwargs : {}, 'allowed_channels', `${pfad}.slimmable.kwargs`)
   const k = erlaubt[Math.min(erlaubt.length - 1, Math.max(0, Math.floor(v * erlaubt.length)))]
   if (!Number.isInteger(k) || k < 1 || k > C)
-    throw new ModellFehler(`Modell nicht lesbar: "${pfad}.slimmable" erlaubt ${k} Kanäle bei ${C}`)
+    throw new ModellFehler(`Modell nicht lesbar: „${pfad}.slimmable“ erlaubt ${k} Kanäle bei ${C}`)
   return k
 }
 
@@ -728,9 +729,9 @@ function schlank(kopf: Kopf, v: number): Kopf {
     const c = ziel[i]
     const schnitt = c !== C
     if (schnitt && (FILM_NAMEN.some((n) => lage.film[n]) || lage.gruppenEin !== 1 || lage.gruppenMix !== 1))
-      throw new ModellFehler(`Nicht unterstützt: verkleinertes "${lage.pfad}" mit FiLM oder Gruppen`)
+      throw new ModellFehler(`Nicht unterstützt: verkleinertes „${lage.pfad}“ mit FiLM oder Gruppen`)
     if (schnitt && (lage.layer1x1.gruppen !== 1 || lage.head1x1.gruppen !== 1))
-      throw new ModellFehler(`Nicht unterstützt: verkleinertes "${lage.pfad}" mit Gruppen`)
+      throw new ModellFehler(`Nicht unterstützt: verkleinertes „${lage.pfad}“ mit Gruppen`)
     const cIdx = bis(c)
     const bIdx = B === C ? cIdx : bis(B)
     const bed = bis(lage.bedingung)
@@ -937,7 +938,7 @@ function planeLage(
 function passend(a: Aktivierung, zeilen: number, pfad: string): Aktivierung {
   if (a.typ === AKT.prelu && a.param && a.param.length !== 1 && a.param.length !== zeilen) {
     throw new ModellFehler(
-      `Modell nicht lesbar: PReLU in "${pfad}" hat ${a.param.length} Steigungen für ${zeilen} Kanäle`,
+      `Modell nicht lesbar: PReLU in „${pfad}“ hat ${a.param.length} Steigungen für ${zeilen} Kanäle`,
     )
   }
   return a
@@ -997,7 +998,7 @@ function aktivierung(angabe: unknown, pfad: string): Aktivierung {
 function jeSchicht(wert: unknown, n: number, pfad: string): unknown[] {
   if (!Array.isArray(wert)) return new Array<unknown>(n).fill(wert)
   if (wert.length !== n)
-    throw new ModellFehler(`Modell nicht lesbar: "${pfad}" hat ${wert.length} Einträge für ${n} Schichten`)
+    throw new ModellFehler(`Modell nicht lesbar: „${pfad}“ hat ${wert.length} Einträge für ${n} Schichten`)
   return wert
 }
 
@@ -1012,7 +1013,7 @@ function zahl(o: Obj, k: string, pfad: string, vorgabe?: number): number {
   if (v === undefined && vorgabe !== undefined) return vorgabe
   if (typeof v !== 'number' || !Number.isFinite(v)) {
     throw new ModellFehler(
-      `Modell nicht lesbar: "${pfad}.${k}" ${v === undefined ? 'fehlt' : 'ist keine Zahl'}`,
+      `Modell nicht lesbar: „${pfad}.${k}“ ${v === undefined ? 'fehlt' : 'ist keine Zahl'}`,
     )
   }
   return v
@@ -1021,7 +1022,7 @@ function zahl(o: Obj, k: string, pfad: string, vorgabe?: number): number {
 function ganz(o: Obj, k: string, pfad: string, vorgabe?: number): number {
   const v = zahl(o, k, pfad, vorgabe)
   if (!Number.isInteger(v) || v < 1)
-    throw new ModellFehler(`Modell nicht lesbar: "${pfad}.${k}" ist keine positive ganze Zahl`)
+    throw new ModellFehler(`Modell nicht lesbar: „${pfad}.${k}“ ist keine positive ganze Zahl`)
   return v
 }
 
@@ -1030,7 +1031,7 @@ function wahr(o: Obj, k: string, pfad: string, vorgabe?: boolean): boolean {
   if (v === undefined && vorgabe !== undefined) return vorgabe
   if (typeof v !== 'boolean')
     throw new ModellFehler(
-      `Modell nicht lesbar: "${pfad}.${k}" ${v === undefined ? 'fehlt' : 'ist kein Wahrheitswert'}`,
+      `Modell nicht lesbar: „${pfad}.${k}“ ${v === undefined ? 'fehlt' : 'ist kein Wahrheitswert'}`,
     )
   return v
 }
@@ -1039,7 +1040,7 @@ function liste(o: Obj, k: string, pfad: string): unknown[] {
   const v = o[k]
   if (!Array.isArray(v))
     throw new ModellFehler(
-      `Modell nicht lesbar: "${pfad}.${k}" ${v === undefined ? 'fehlt' : 'ist keine Liste'}`,
+      `Modell nicht lesbar: „${pfad}.${k}“ ${v === undefined ? 'fehlt' : 'ist keine Liste'}`,
     )
   return v
 }
@@ -1050,16 +1051,16 @@ function zahlListe(o: Obj, k: string, pfad: string): number[] {
 
 function ganzListe(o: Obj, k: string, pfad: string): number[] {
   const l = liste(o, k, pfad).map((v, i) => ganz({ v }, 'v', `${pfad}.${k}[${i}]`))
-  if (l.length === 0) throw new ModellFehler(`Modell nicht lesbar: "${pfad}.${k}" ist leer`)
+  if (l.length === 0) throw new ModellFehler(`Modell nicht lesbar: „${pfad}.${k}“ ist leer`)
   return l
 }
 
 function teilbar(n: number, g: number, pfad: string): void {
-  if (n % g !== 0) throw new ModellFehler(`Modell nicht lesbar: "${pfad}" teilt ${n} Kanäle nicht`)
+  if (n % g !== 0) throw new ModellFehler(`Modell nicht lesbar: „${pfad}“ teilt ${n} Kanäle nicht`)
 }
 
 function einkanalig(o: Obj, pfad: string, k: string, erwartet: number): void {
   const v = ganz(o, k, pfad, erwartet)
   if (v !== erwartet)
-    throw new ModellFehler(`Nicht unterstützt: "${pfad}.${k}" ist ${v}, erwartet ${erwartet}`)
+    throw new ModellFehler(`Nicht unterstützt: „${pfad}.${k}“ ist ${v}, erwartet ${erwartet}`)
 }

@@ -160,6 +160,176 @@ describe('processor', () => {
     expect(groessterSchritt(y)).toBeLessThanOrEqual(eigenerSchritt)
   })
 
+  // Requests that land while a crossfade still runs. Pure gains as models (a Linear model with one tap)
+  // on a guitar signal lifted above zero: each output sample over its input is the gain heard at that
+  // frame, so a step shows as a jump of that gain, whatever the signal itself does.
+  describe('requests during a running crossfade', () => {
+    const gitarre = Float32Array.from(x.subarray(0, 8192), (v) => 0.3 + 0.4 * v)
+    const verstaerkung = (g: number) =>
+      vorwaermen(
+        new NamKern(modul),
+        bereiteVor(
+          JSON.stringify({
+            version: '0.5.4',
+            architecture: 'Linear',
+            config: { receptive_field: 1, bias: false },
+            weights: [g],
+          }),
+        ).bild,
+        0,
+      )
+    type Schritt = { bei: number; g: number | null }
+
+    /** Plays the requests (gain g, or null for an unload) at their frames; gives output and answers. */
+    function lauf(schritte: Schritt[]): Float32Array {
+      const p = neuerProzessor()
+      const y = new Float32Array(gitarre.length)
+      let id = 0
+      for (let i = 0; i < gitarre.length; i += 128) {
+        for (const s of schritte.filter((s) => s.bei === i)) {
+          id++
+          sende(s.g === null ? { art: 'entladen', id } : { art: 'laden', id, bild: verstaerkung(s.g) })
+        }
+        y.set(spiele(p, gitarre, i, i + 128), i)
+      }
+      expect(port.gesendet.slice(1)).toEqual(schritte.map((_, i) => ({ art: 'fertig', id: i + 1 })))
+      return y
+    }
+
+    /** The largest change of the heard gain from one frame to the next, times the signal there. */
+    function schritt(y: Float32Array): number {
+      let m = 0
+      for (let i = 1; i < y.length; i++)
+        m = Math.max(m, Math.abs(y[i] - (gitarre[i] * y[i - 1]) / gitarre[i - 1]))
+      return m
+    }
+
+    test.for([
+      {
+        fall: 'load during the fade-in, 128 frames in',
+        schritte: [
+          { bei: 0, g: 0.9 },
+          { bei: 128, g: -0.8 },
+        ],
+      },
+      {
+        fall: 'load during the fade-in, 256 frames in',
+        schritte: [
+          { bei: 0, g: 0.9 },
+          { bei: 256, g: -0.8 },
+        ],
+      },
+      {
+        fall: 'load during the fade-in, 512 frames in',
+        schritte: [
+          { bei: 0, g: 0.9 },
+          { bei: 512, g: -0.8 },
+        ],
+      },
+      {
+        fall: 'load during the fade-in, 896 frames in',
+        schritte: [
+          { bei: 0, g: 0.9 },
+          { bei: 896, g: -0.8 },
+        ],
+      },
+      {
+        fall: 'unload during the fade-in',
+        schritte: [
+          { bei: 0, g: 0.9 },
+          { bei: 384, g: null },
+        ],
+      },
+      {
+        fall: 'load during a swap, then unload while it waits',
+        schritte: [
+          { bei: 0, g: 0.9 },
+          { bei: 1536, g: -0.8 },
+          { bei: 1792, g: 0.5 },
+          { bei: 1920, g: null },
+        ],
+      },
+      {
+        fall: 'unload during a swap, then load while it waits',
+        schritte: [
+          { bei: 0, g: 0.9 },
+          { bei: 1536, g: -0.8 },
+          { bei: 1792, g: null },
+          { bei: 2560, g: 0.5 },
+        ],
+      },
+      {
+        fall: 'three requests in one block',
+        schritte: [
+          { bei: 0, g: 0.9 },
+          { bei: 512, g: -0.8 },
+          { bei: 512, g: null },
+          { bei: 512, g: 0.5 },
+        ],
+      },
+    ] as { fall: string; schritte: Schritt[] }[])(
+      '$fall: no step, the last request plays',
+      ({ schritte }) => {
+        const y = lauf(schritte)
+        expect(schritt(y)).toBeLessThanOrEqual(0.002)
+        // Settled: the last request alone is heard.
+        const g = schritte.at(-1)!.g ?? 1
+        const ende = y.length - 1024
+        expect(
+          maxAbweichung(
+            y.subarray(ende),
+            gitarre.subarray(ende).map((v) => v * g),
+          ),
+        ).toBeLessThan(1e-6)
+      },
+    )
+
+    test('amp models: a request waits for the running crossfade, then crosses from what plays', () => {
+      const p = neuerProzessor()
+      const n = 6144
+      const y = new Float32Array(n)
+      const plan = new Map<number, Anfrage>([
+        [0, { art: 'laden', id: 1, bild: bild('gen_wavenet_a1_standard') }],
+        [256, { art: 'laden', id: 2, bild: bild('gen_lstm_1x16') }],
+        [1536, { art: 'entladen', id: 3 }],
+        [2304, { art: 'laden', id: 4, bild: bild('gen_wavenet_gated_c8') }],
+      ])
+      for (let i = 0; i < n; i += 128) {
+        const a = plan.get(i)
+        if (a) sende(a)
+        y.set(spiele(p, x, i, i + 128), i)
+      }
+      expect(port.gesendet.slice(1)).toEqual([1, 2, 3, 4].map((id) => ({ art: 'fertig', id })))
+      // Each swap starts where the crossfade before it ended: 1024, 2048 and 3072.
+      const a = allein('gen_wavenet_a1_standard', 0, n)
+      const b = new Float32Array(n)
+      b.set(allein('gen_lstm_1x16', 1024, n), 1024)
+      const c = new Float32Array(n)
+      c.set(allein('gen_wavenet_gated_c8', 3072, n), 3072)
+      const quellen: [number, ArrayLike<number>, ArrayLike<number>][] = [
+        [0, x, a],
+        [1024, a, b],
+        [2048, b, x],
+        [3072, x, c],
+      ]
+      const soll = new Float32Array(n)
+      for (let i = 0; i < n; i++) {
+        const [ab, von, zu] = quellen.findLast(([ab]) => ab <= i)!
+        const t = Math.min(1, (i - ab) / EINBLENDUNG)
+        soll[i] = von[i] + (zu[i] - von[i]) * t
+      }
+      expect(maxAbweichung(y, soll)).toBeLessThanOrEqual(toleranz(soll))
+      // No change from one frame to the next beyond what the signals themselves do, and a crossfade's
+      // own share of it.
+      let ueber = 0
+      for (let i = 1; i < n; i++) {
+        const eigen = Math.max(...[x, a, b, c].map((s) => Math.abs(s[i] - s[i - 1])))
+        ueber = Math.max(ueber, Math.abs(y[i] - y[i - 1]) - eigen)
+      }
+      expect(ueber).toBeLessThanOrEqual(0.002)
+    })
+  })
+
   test('a model that gives non-finite values plays silence and is reported once', () => {
     const p = neuerProzessor()
     const vergiftet = bild('gen_linear_rf32')

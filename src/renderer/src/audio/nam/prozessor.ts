@@ -8,11 +8,16 @@ export const PROZESSOR_NAME = 'kolvar-nam-modell'
 /**
  * Frames of every crossfade: a new model takes over from what played before (the previous model or
  * the dry input), and an unload hands back to the dry input; the k-th frame has the new side at k/1024.
+ *
+ * A load or unload that arrives while a crossfade runs is answered at once but waits until that
+ * crossfade has ended, then crosses from what plays by then; a newer request waiting in its turn
+ * replaces it, so the last request wins and the output never jumps. The native module does the same.
  */
 export const EINBLENDUNG = 1024
 
-export type Anfrage =
-  { art: 'laden'; id: number; bild: ArrayBuffer } | { art: 'entladen'; id: number } | { art: 'beenden' }
+type Laden = { art: 'laden'; id: number; bild: ArrayBuffer }
+type Entladen = { art: 'entladen'; id: number }
+export type Anfrage = Laden | Entladen | { art: 'beenden' }
 
 export type Antwort =
   | { art: 'bereit' }
@@ -21,13 +26,6 @@ export type Antwort =
   /** Sent once per loaded model when it gave a value that is not finite; such blocks play silence. */
   | { art: 'ungueltig' }
 
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort
-}
-declare function registerProcessor(
-  name: string,
-  ctor: new (options: AudioWorkletNodeOptions) => unknown,
-): void
 
 export function prozessorModul(Kern: ReturnType<typeof kernKlasse>, name: string, einblendung: number): void {
   const TROCKEN = -1
@@ -44,6 +42,8 @@ export function prozessorModul(Kern: ReturnType<typeof kernKlasse>, name: string
     private beendet = false
     /** A non-finite value of the current model has been reported. */
     private gemeldet = false
+    /** The request that waits for the running crossfade to end; a newer one replaces it. */
+    private wartet: Laden | Entladen | null = null
 
     constructor(options: AudioWorkletNodeOptions) {
       super()
@@ -63,18 +63,38 @@ export function prozessorModul(Kern: ReturnType<typeof kernKlasse>, name: string
         if (a.art === 'laden') {
           if (!(a.bild instanceof ArrayBuffer) || a.bild.byteLength === 0)
             throw new Error('Leeres Modellabbild')
-          // The free kernel takes the image; a crossfade still running loses its outgoing side.
-          const frei = this.aktiv === 0 ? 1 : 0
-          this.kerne[frei].laden(a.bild)
-          this.wechsle(frei)
-        } else if (this.aktiv !== TROCKEN) {
-          this.wechsle(TROCKEN)
+          // The kernel that is free once a running crossfade has ended; checked and grown now, so
+          // the swap itself cannot fail.
+          this.kerne[this.frei()].pruefe(a.bild)
+        }
+        // Both kernels may still sound in a running crossfade: the request waits for its end.
+        if (this.seitWechsel < einblendung) {
+          this.wartet = a
+        } else {
+          // A request still waiting for a crossfade that has just ended is overtaken by this one.
+          this.wartet = null
+          this.wendeAn(a)
         }
         this.port.postMessage({ art: 'fertig', id: a.id } satisfies Antwort)
       } catch (e) {
         // The image is checked before anything is copied, so what plays is still intact.
         const text = e instanceof Error ? e.message : String(e)
         this.port.postMessage({ art: 'fehler', id: a.id, text } satisfies Antwort)
+      }
+    }
+
+    /** The kernel a new image goes to: the one not playing (its crossfade, if any, has ended). */
+    private frei(): number {
+      return this.aktiv === 0 ? 1 : 0
+    }
+
+    private wendeAn(a: Laden | Entladen): void {
+      if (a.art === 'laden') {
+        const frei = this.frei()
+        this.kerne[frei].laden(a.bild)
+        this.wechsle(frei)
+      } else if (this.aktiv !== TROCKEN) {
+        this.wechsle(TROCKEN)
       }
     }
 
@@ -91,7 +111,7 @@ export function prozessorModul(Kern: ReturnType<typeof kernKlasse>, name: string
       const aus = outputs[0][0]
       const ein = inputs[0].length > 0 ? inputs[0][0] : null
       const n = aus.length
-      if (this.aktiv === TROCKEN && this.seitWechsel >= einblendung) {
+      if (this.aktiv === TROCKEN && this.seitWechsel >= einblendung && this.wartet === null) {
         if (ein) aus.set(ein)
         else aus.fill(0)
         return true
@@ -99,6 +119,11 @@ export function prozessorModul(Kern: ReturnType<typeof kernKlasse>, name: string
       // The kernel takes at most 128 frames at a time; larger render quanta go in slices.
       for (let von = 0; von < n; von += 128) {
         const m = n - von < 128 ? n - von : 128
+        if (this.wartet !== null && this.seitWechsel >= einblendung) {
+          const a = this.wartet
+          this.wartet = null
+          this.wendeAn(a)
+        }
         const blende = this.seitWechsel < einblendung
         const neu = this.spiele(this.aktiv, ein, von, m)
         const alt = blende ? this.spiele(this.alt, ein, von, m) : null

@@ -1,3 +1,4 @@
+import { anzahl } from '../../../../shared/format'
 import { memo, useState } from 'react'
 import { buildLocalMediaUrl } from '../../../../shared/media'
 import type { CourseRecord } from '../../../../shared/types'
@@ -16,7 +17,10 @@ type Props = { controller: Controller }
 /** The progress bar of a course card. */
 export function Fortschrittsbalken({ fertig, gesamt }: Fortschritt) {
   return (
-    <div className="kurs-fortschritt" title={`${fertig} von ${gesamt} Lektionen fertig`}>
+    <div
+      className="kurs-fortschritt"
+      title={`${fertig} von ${anzahl(gesamt, 'Lektion', 'Lektionen')} fertig`}
+    >
       <div className="kurs-fortschritt-bahn">
         <div className="kurs-fortschritt-fuellung" style={{ width: `${prozent({ fertig, gesamt })}%` }} />
       </div>
@@ -101,6 +105,9 @@ function BildSymbol() {
 function KursKarte({ controller, kurs, gewaehlt }: Props & { kurs: CourseRecord; gewaehlt: boolean }) {
   const { actions } = controller
   const waehle = () => actions.selectCourse(kurs.courseId)
+  // a cover that is gone, or that lies where the app may not read, shows as no cover
+  const [ohneBild, setOhneBild] = useState<string | null>(null)
+  const cover = kurs.coverImage !== null && kurs.coverImage !== ohneBild ? kurs.coverImage : null
   return (
     <li
       className="kurs-karte"
@@ -110,8 +117,8 @@ function KursKarte({ controller, kurs, gewaehlt }: Props & { kurs: CourseRecord;
       onClick={waehle}
     >
       <div className="kurs-cover">
-        {kurs.coverImage ? (
-          <img src={buildLocalMediaUrl(kurs.coverImage)} alt="" draggable={false} />
+        {cover ? (
+          <img src={buildLocalMediaUrl(cover)} alt="" draggable={false} onError={() => setOhneBild(cover)} />
         ) : (
           <BildSymbol />
         )}
@@ -135,7 +142,7 @@ function KursKarte({ controller, kurs, gewaehlt }: Props & { kurs: CourseRecord;
         <EditCourseButton controller={controller} course={kurs} />
         <ConfirmDeleteButton
           testId="kurs-loeschen"
-          itemLabel={`Der Kurs „${kurs.title}"`}
+          itemLabel={`Der Kurs „${kurs.title}“`}
           onConfirm={() => void actions.deleteCourse(kurs.courseId)}
         />
       </div>

@@ -116,7 +116,7 @@ export function LessonList({ controller, course }: Props & { course: CourseRecor
             <EditLessonButton controller={controller} courseId={course.courseId} lesson={lektion} />
             <ConfirmDeleteButton
               testId="lektion-loeschen"
-              itemLabel={`Die Lektion „${lektion.title}"`}
+              itemLabel={`Die Lektion „${lektion.title}“`}
               onConfirm={() => void actions.deleteLesson(course.courseId, lektion.exerciseId)}
             />
           </li>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react'
 import { istGueltigerTakt, istGueltigeZeit, kannSpeichern, schritt, type MarkenEntwurf } from './marken'
+import { beschriftung } from '../gemeinsam/plattform'
 
 interface Props {
   entwurf: MarkenEntwurf
@@ -52,7 +53,7 @@ export function MarkenFormular({ entwurf, mitTakt, onChange, onSpeichern, onAbbr
           className="feld lektion-marken-zeitfeld"
           value={entwurf.timestamp}
           aria-label="Zeit der Marke"
-          title="mm:ss oder h:mm:ss – Pfeiltasten ±1 s, mit Umschalt ±10 s"
+          title={`mm:ss oder h:mm:ss – Pfeiltasten ±1 s, mit ${beschriftung().umschalt} ±10 s`}
           aria-invalid={!zeitOk}
           data-ungueltig={!zeitOk || undefined}
           data-testid="marken-zeit"

@@ -135,6 +135,8 @@ export function VideoPlayer({ video, startAt, sichtbar, onPosition, ref }: Props
       className="lektion-video"
       data-testid="lektion-video"
       data-art={art}
+      // the score panel leaves Space to everything inside this mark
+      data-lektionsvideo=""
       onKeyDown={(e) => {
         // Space in the video plays or pauses the video, not the score
         if (e.key === ' ') e.stopPropagation()

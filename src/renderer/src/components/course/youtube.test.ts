@@ -1,32 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extractYouTubeId, pruefeRahmenNachricht, pruefeSpielerAdresse, sichereYouTubeId } from './youtube'
-
-describe('YouTube addresses', () => {
-  it.each([
-    ['short link', 'https://youtu.be/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
-    ['short link with time', 'https://youtu.be/dQw4w9WgXcQ?t=42', 'dQw4w9WgXcQ'],
-    ['watch address', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&list=x', 'dQw4w9WgXcQ'],
-    ['embed address', 'https://www.youtube.com/embed/dQw4w9WgXcQ/', 'dQw4w9WgXcQ'],
-    ['privacy-enhanced embed', 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?start=3', 'dQw4w9WgXcQ'],
-    ['watch address without v', 'https://www.youtube.com/watch?list=x', null],
-    ['short link without path', 'https://youtu.be/', null],
-    ['address that does not parse', 'youtu.be/dQw4w9WgXcQ', null],
-    ['empty embed', 'https://www.youtube.com/embed/', null],
-  ])('%s', (_was, adresse, id) => {
-    expect(extractYouTubeId(adresse)).toBe(id)
-  })
-
-  it.each([
-    ['https://youtu.be/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
-    ['https://youtu.be/abc', null],
-    ['https://www.youtube.com/watch?v=dQw4w9WgXcQ%22%3E%3Cscript', null],
-    ['https://youtu.be/dQw4w9WgXcQ/../../x', null],
-    ['https://www.youtube.com/watch?v=a_b-c1234567', null],
-    ['https://www.youtube.com/watch?v=a_b-c123456', 'a_b-c123456'],
-  ])('loads only ids of the form of 11 letters, digits, "_" and "-": %s', (adresse, id) => {
-    expect(sichereYouTubeId(adresse)).toBe(id)
-  })
-})
+import { pruefeRahmenNachricht, pruefeSpielerAdresse } from './youtube'
 
 describe('messages of the player frame', () => {
   it.each([

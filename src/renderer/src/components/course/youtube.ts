@@ -2,34 +2,13 @@
 // (a document of another origin, served by the desktop layer); the page talks to it by messages,
 // and every message is checked before it is believed.
 
-import { YOUTUBE_PLAYER_HOST } from '../../../../shared/media'
-
-export { YOUTUBE_PLAYER_HOST }
-export const YOUTUBE_KURZ_HOST = 'youtu.be'
-const ID_FORM = /^[A-Za-z0-9_-]{11}$/
-
-export const istYouTubeId = (id: string) => ID_FORM.test(id)
-
-/** The id as the address names it (short link, watch address with "v", embed address), or null. */
-export function extractYouTubeId(adresse: string): string | null {
-  let url: URL
-  try {
-    url = new URL(adresse)
-  } catch {
-    return null
-  }
-  if (url.hostname.includes(YOUTUBE_KURZ_HOST)) return url.pathname.replace(/^\//, '') || null
-  const v = url.searchParams.get('v')
-  if (v) return v
-  const m = /\/embed\/([^/]+)/.exec(url.pathname)
-  return m ? m[1] : null
-}
-
-/** The id only when it has YouTube's form; anything else loads nothing. */
-export function sichereYouTubeId(adresse: string): string | null {
-  const id = extractYouTubeId(adresse)
-  return id !== null && istYouTubeId(id) ? id : null
-}
+export { YOUTUBE_PLAYER_HOST } from '../../../../shared/media'
+export {
+  extractYouTubeId,
+  istYouTubeId,
+  sichereYouTubeId,
+  YOUTUBE_KURZ_HOST,
+} from '../../../../shared/youtube'
 
 export type AnRahmen =
   | { kolvar: 'yt'; typ: 'laden'; id: string; host: string; start: number }

@@ -9,9 +9,6 @@ import { SongDetail } from './SongDetail'
 import { kannTrennen as erlaubt, useVoraussetzungen } from './useVoraussetzungen'
 import './demix.css'
 
-/** Shown to developers only; never offered as something to run. */
-export const MODELL_BEFEHL = 'cp bs_roformer_sw_6stem_fp16.onnx resources/demix/'
-
 function SongZeile({ song, aktiv, onWaehle }: { song: SongEintrag; aktiv: boolean; onWaehle(): void }) {
   const auftrag = useAuftrag(song.pfad)
   const stems = useStems(song.pfad)
@@ -117,10 +114,8 @@ function Ansicht({ controller }: { controller: Controller }) {
       </header>
       {voraussetzungen && !voraussetzungen.modell && (
         <div className="stems-hinweis" role="alert" data-testid="modell-fehlt">
-          Das Trenn-Modell fehlt in dieser Installation.{' '}
-          <span className="stems-entwickler">
-            Beim Entwickeln: <code>{MODELL_BEFEHL}</code>.
-          </span>
+          Das Trenn-Modell fehlt in dieser Installation. Songs lassen sich hier nicht trennen; vorhandene
+          Stems lassen sich trotzdem abspielen.
         </div>
       )}
       {voraussetzungen && voraussetzungen.modell && !voraussetzungen.gpu && (

@@ -4,6 +4,7 @@ import { memo, useEffect, useRef } from 'react'
 import { STEM_NAMEN, STEM_TITEL, type StemName } from '../../../../shared/types'
 import { stemPegel, type MischKanal, type Mischung } from '../../demix/mischung'
 import { balkenAnteil, pegelSchritt } from './pegel'
+import './geteilt.css'
 
 /** A level bar drawn once per display frame by writing its width scale, never through React. */
 export const PegelBalken = memo(function PegelBalken({
@@ -58,7 +59,12 @@ export function StemRegler({ mischung, onChange, pegel, spielt = false, form = '
   const aendere = (name: StemName, patch: Partial<MischKanal>) =>
     onChange({ ...mischung, [name]: { ...mischung[name], ...patch } })
   return (
-    <div className="stems-regler" data-form={form} data-testid="stem-regler">
+    <div
+      className="stems-regler"
+      data-form={form}
+      data-pegel={!!pegel || undefined}
+      data-testid="stem-regler"
+    >
       {STEM_NAMEN.map((name) => {
         const k = mischung[name]
         const titel = STEM_TITEL[name]

@@ -1,6 +1,7 @@
 // A song's separation job as the user sees it: waiting, running with its phase, or failed.
 import { brichAb, gesamtAnteil, phasenText, starteTrennung, vergiss } from '../../demix/auftraege'
 import { useAuftrag } from '../../demix/useStems'
+import './geteilt.css'
 
 export function TrennFortschritt({ songPfad }: { songPfad: string }) {
   const auftrag = useAuftrag(songPfad)
@@ -41,6 +42,11 @@ export function TrennFortschritt({ songPfad }: { songPfad: string }) {
       >
         <div className="stems-balken-fuellung" style={{ width: `${anteil}%` }} />
       </div>
+      {auftrag.art === 'laeuft' && auftrag.stand.hinweis && (
+        <p className="stems-fortschritt-hinweis" data-testid="trenn-hinweis">
+          {auftrag.stand.hinweis}
+        </p>
+      )}
     </div>
   )
 }

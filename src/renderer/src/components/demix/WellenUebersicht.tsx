@@ -1,6 +1,6 @@
 // The whole song as 220 bars: the played part highlighted, a playhead, click or arrows to seek.
 import { memo, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react'
-import { ladeWellenform } from '../../demix/wellenform'
+import { beobachteWellenform } from '../../demix/wellenform'
 import { BALKEN, HOEHE, gespielterAnteil, wellenBalken } from './pegel'
 
 const SCHRITT_MS = 5000
@@ -29,12 +29,11 @@ export function WellenUebersicht({ pfad, zeit, ende, onSpringe }: Props) {
   useEffect(() => {
     let gilt = true
     setGeladen(null)
-    ladeWellenform(pfad).then(
-      (w) => gilt && setGeladen({ pfad, spitzen: w.spitzen }),
-      () => {},
-    )
+    // drawn in parts as the decode goes on
+    const ab = beobachteWellenform(pfad, (s) => gilt && setGeladen({ pfad, spitzen: s.welle.spitzen }))
     return () => {
       gilt = false
+      ab()
     }
   }, [pfad])
   const spitzen = geladen?.pfad === pfad && geladen.spitzen.length > 0 ? geladen.spitzen : null

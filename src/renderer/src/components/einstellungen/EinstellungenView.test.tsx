@@ -99,7 +99,7 @@ describe('library group', () => {
   it('the extra files open as a list; with none the button stays disabled', async () => {
     const modell = datei('/fremd/Solo.nam')
     const t = await zeige({ settings: { extraModelPaths: [modell.path] }, dateien: [modell] })
-    expect(el('zeile-extra')!.textContent).toContain('per Drag & Drop hinzugefügt: 1 Modelle')
+    expect(el('zeile-extra')!.textContent).toContain('per Drag & Drop hinzugefügt: 1 Modell')
     knopf('Verwalten …').click()
     await erledige(2)
     const liste = el('extra-liste')!

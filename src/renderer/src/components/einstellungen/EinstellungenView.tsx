@@ -5,7 +5,7 @@ import type { Controller, Einstellungen } from '../../state/typen'
 import { KAMMERTOENE } from '../../state/vorgaben'
 import { AudioAbschnitt } from './AudioAbschnitt'
 import { Abschnitt, Schalter, Segmente, Zeile } from './bausteine'
-import { extraGruppen, extraZusammenfassung, inhaltsZeile, updateHinweis } from './texte'
+import { extraGruppen, extraZusammenfassung, inhaltsZeile, systemFarbHinweis, updateHinweis } from './texte'
 import './einstellungen.css'
 
 export function EinstellungenView({ controller }: { controller: Controller }) {
@@ -21,7 +21,7 @@ export function EinstellungenView({ controller }: { controller: Controller }) {
       <Abschnitt titel="Darstellung">
         <Zeile
           label="Farbmodus"
-          hinweis="„System“ folgt der Einstellung von macOS bzw. Windows."
+          hinweis={systemFarbHinweis()}
           control={
             <Segmente
               label="Farbmodus"

@@ -10,8 +10,8 @@ import {
 
 describe('technical line', () => {
   it.each([
-    [{ sampleRate: 48_000, frames: 64, latencyMs: 5.2 }, '48 kHz · 64 Frames · 5.2 ms Latenz'],
-    [{ sampleRate: 44_100, frames: 128, latencyMs: 0 }, '44.1 kHz · 128 Frames'],
+    [{ sampleRate: 48_000, frames: 64, latencyMs: 5.2 }, '48 kHz · 64 Frames · 5,2 ms Latenz'],
+    [{ sampleRate: 44_100, frames: 128, latencyMs: 0 }, '44,1 kHz · 128 Frames'],
     [{ sampleRate: 0, frames: 0, latencyMs: 0 }, ''],
   ])('%j', (snap, text) => expect(technischeZeile(snap)).toBe(text))
 })

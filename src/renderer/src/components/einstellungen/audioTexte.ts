@@ -1,5 +1,6 @@
 // What the audio section works out from the state: channel and output counts, option lists, the
 // technical line.
+import { anzahl, einheit } from '../../../../shared/format'
 import type { Kanaele } from '../../../../shared/types'
 import { ausgangsName, ausgangsOptionen, kanaeleZuWert } from '../../audio/ausgang'
 import type { AudioSnapshot, EingangsKanal } from '../../audio/backend'
@@ -21,12 +22,12 @@ export interface Option {
   label: string
 }
 
-/** "48 kHz · 64 Frames · 5.2 ms Latenz"; each part only when it is known. */
+/** "48 kHz · 64 Frames · 5,2 ms Latenz"; each part only when it is known. */
 export function technischeZeile(s: Pick<AudioSnapshot, 'sampleRate' | 'frames' | 'latencyMs'>): string {
   const teile: string[] = []
-  if (s.sampleRate !== 0) teile.push(`${String(s.sampleRate / 1000)} kHz`)
-  if (s.frames > 0) teile.push(`${String(s.frames)} Frames`)
-  if (s.latencyMs !== 0) teile.push(`${String(s.latencyMs)} ms Latenz`)
+  if (s.sampleRate !== 0) teile.push(einheit(s.sampleRate / 1000, 'kHz', 3))
+  if (s.frames > 0) teile.push(anzahl(s.frames, 'Frame', 'Frames'))
+  if (s.latencyMs !== 0) teile.push(`${einheit(s.latencyMs, 'ms')} Latenz`)
   return teile.join(' · ')
 }
 

@@ -1,5 +1,6 @@
 // The settings screen's building blocks: a group, a row, an on/off switch and a segmented choice.
 import type { ReactNode } from 'react'
+import { PfadText } from '../gemeinsam/PfadText'
 
 export function Abschnitt({ titel, children }: { titel: string; children: ReactNode }) {
   return (
@@ -13,7 +14,7 @@ export function Abschnitt({ titel, children }: { titel: string; children: ReactN
 export interface ZeileProps {
   label: string
   hinweis?: ReactNode
-  /** the hint is a path: monospace, may break anywhere */
+  /** the hint is a path: monospace, breaks after its separators */
   pfad?: boolean
   /** the hint spans the whole row, under the control too */
   breit?: boolean
@@ -27,7 +28,9 @@ export function Zeile({ label, hinweis, pfad, breit, control, testid }: ZeilePro
       <div className="zeile-label">{label}</div>
       {control !== undefined && <div className="zeile-control">{control}</div>}
       {hinweis !== undefined && hinweis !== null && hinweis !== '' && (
-        <div className={`zeile-hinweis hinweis-klein${pfad ? ' pfad' : ''}`}>{hinweis}</div>
+        <div className={`zeile-hinweis hinweis-klein${pfad ? ' pfad pfad-text' : ''}`}>
+          {pfad && typeof hinweis === 'string' ? <PfadText pfad={hinweis} /> : hinweis}
+        </div>
       )}
     </div>
   )

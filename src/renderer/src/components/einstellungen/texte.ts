@@ -1,9 +1,16 @@
 // Texts of the settings screen that are worked out from the state.
+import { anzahl, zahl } from '../../../../shared/format'
 import type { FileRecord, LibraryScan, UpdateState } from '../../../../shared/types'
+import { seitenPlattform, systemName, type Plattform } from '../gemeinsam/plattform'
 
-/** "1 Modell", "3 Modelle", "0 Modelle". */
-export function anzahl(n: number, eins: string, viele: string): string {
-  return `${n} ${n === 1 ? eins : viele}`
+export { anzahl }
+
+/** What the theme "System" follows on the system the app runs on. */
+export function systemFarbHinweis(plattform: Plattform | null = seitenPlattform()): string {
+  const name = systemName(plattform)
+  return name
+    ? `„System“ folgt der Einstellung von ${name}.`
+    : '„System“ folgt der hellen oder dunklen Einstellung der Arbeitsumgebung.'
 }
 
 /** What the library holds; drives and reverbs only when there are any. */
@@ -29,7 +36,7 @@ export function updateHinweis(update: UpdateState): string {
     case 'available':
       return `Version ${update.version ?? ''} ist verfügbar.`
     case 'downloading':
-      return `Version ${update.version ?? ''} wird geladen (${update.percent ?? 0} %).`
+      return `Version ${update.version ?? ''} wird geladen (${zahl(update.percent ?? 0, 1)} %).`
     case 'ready':
       return `Version ${update.version ?? ''} liegt bereit.`
     case 'error':
@@ -47,21 +54,37 @@ export interface ExtraGruppe {
   dateien: FileRecord[]
 }
 
+const ZAEHLWORT: Record<ExtraArt, [string, string]> = {
+  model: ['Modell', 'Modelle'],
+  ir: ['Impulsantwort', 'Impulsantworten'],
+  score: ['Notendatei', 'Notendateien'],
+}
+
+/**
+ * The files used from outside the library. A file chosen in a dialog is remembered as an extra file
+ * even when it lies in the library; there it counts with the library's content, not twice.
+ */
 export function extraGruppen(listen: {
   extraModels: FileRecord[]
   extraIrs: FileRecord[]
   extraScores: FileRecord[]
+  library?: LibraryScan | null
 }): ExtraGruppe[] {
+  const lib = listen.library
+  const drin = new Set(
+    lib ? [lib.models, lib.irs, lib.scores, lib.drives, lib.halls].flat().map((f) => f.path) : [],
+  )
+  const aussen = (dateien: FileRecord[]) => dateien.filter((f) => !drin.has(f.path))
   return [
-    { titel: 'Modelle', art: 'model', dateien: listen.extraModels },
-    { titel: 'Impulsantworten', art: 'ir', dateien: listen.extraIrs },
-    { titel: 'Noten', art: 'score', dateien: listen.extraScores },
+    { titel: 'Modelle', art: 'model', dateien: aussen(listen.extraModels) },
+    { titel: 'Impulsantworten', art: 'ir', dateien: aussen(listen.extraIrs) },
+    { titel: 'Noten', art: 'score', dateien: aussen(listen.extraScores) },
   ]
 }
 
-/** "Keine." or "1 Modelle, 2 Noten": the group titles stand as they are, also for one file. */
+/** "Keine." or "1 Modell, 2 Notendateien". */
 export function extraZusammenfassung(gruppen: ExtraGruppe[]): string {
   const mit = gruppen.filter((g) => g.dateien.length > 0)
   if (mit.length === 0) return 'Keine.'
-  return mit.map((g) => `${g.dateien.length} ${g.titel}`).join(', ')
+  return mit.map((g) => anzahl(g.dateien.length, ...ZAEHLWORT[g.art])).join(', ')
 }

@@ -1,4 +1,5 @@
 // The library file band: search, the four tabs, the packages of the current tab and their files.
+import { anzahl } from '../../../../shared/format'
 import { useState, type DragEvent, type KeyboardEvent } from 'react'
 import type { FileRecord } from '../../../../shared/types'
 import { LOSE, gezeigtesPaket, ohnePaketText, pakete, reiterBeschriftung } from '../../bibliothek/gruppen'
@@ -184,7 +185,7 @@ export function Dateiband({
             <div className="nam-paket-kopf">
               <h3 title={paket.schluessel === LOSE ? undefined : paket.schluessel}>{paket.titel}</h3>
               <span className="nam-paket-kopf-zahl">
-                {paket.eintraege.length} {paket.eintraege.length === 1 ? 'Datei' : 'Dateien'}
+                {anzahl(paket.eintraege.length, 'Datei', 'Dateien')}
               </span>
               <span className="luecke" />
               {angaben.entfernen && geladen && (

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Controller, ControllerState } from '../../state/typen'
 import { anfangsZustand } from '../../state/vorgaben'
-import { KettenSchalter } from './KettenSchalter'
+import { KETTEN_LADEN, KettenSchalter } from './KettenSchalter'
 
 afterEach(cleanup)
 
@@ -11,7 +11,7 @@ function controller(teil: Partial<ControllerState> = {}) {
   const actions = {
     waehleKette: vi.fn(),
   }
-  const c = { state: { ...anfangsZustand(true), ...teil }, actions } as unknown as Controller
+  const c = { state: { ...anfangsZustand(true), kettenBereit: true, ...teil }, actions } as unknown as Controller
   return { c, actions }
 }
 
@@ -32,21 +32,25 @@ describe('KettenSchalter', () => {
     expect(hinweis.getAttribute('title')).toBe(text)
   })
 
-  it('marks the shown chain, switches on a click and is locked while busy', () => {
+  it('marks the shown chain and switches on a click', () => {
     const { c, actions } = controller({ kette: 1 })
-    const { rerender } = render(<KettenSchalter controller={c} />)
-    const gruppe = screen.getByRole('group', { name: 'Kette' })
-    const [a, b] = within(gruppe).getAllByRole('button')
+    render(<KettenSchalter controller={c} />)
+    const [a, b] = within(screen.getByRole('group', { name: 'Kette' })).getAllByRole('button')
     expect([a.getAttribute('aria-pressed'), b.getAttribute('aria-pressed')]).toEqual(['false', 'true'])
     fireEvent.click(a)
     expect(actions.waehleKette).toHaveBeenCalledWith(0)
-    rerender(
-      <KettenSchalter controller={{ ...c, state: { ...c.state, busy: 'Modell "X" wird geladen...' } }} />,
-    )
-    expect(
-      within(gruppe)
-        .getAllByRole('button')
-        .every((k) => (k as HTMLButtonElement).disabled),
-    ).toBe(true)
+  })
+
+  it.each<[string, Partial<ControllerState>, string]>([
+    ['a model loads', { busy: 'Modell „X“ wird geladen...' }, 'Eingang von B ist stumm'],
+    ['the saved chains are still played in', { kettenBereit: false }, KETTEN_LADEN],
+  ])('is locked while %s, and says so', (_name, teil, text) => {
+    const { c, actions } = controller(teil)
+    render(<KettenSchalter controller={c} />)
+    const knoepfe = within(screen.getByRole('group', { name: 'Kette' })).getAllByRole('button')
+    expect(knoepfe.every((k) => (k as HTMLButtonElement).disabled)).toBe(true)
+    fireEvent.click(knoepfe[1])
+    expect(actions.waehleKette).not.toHaveBeenCalled()
+    expect(screen.getByTestId('ketten-hinweis').textContent).toBe(text)
   })
 })

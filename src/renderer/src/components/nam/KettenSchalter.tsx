@@ -3,6 +3,7 @@ import type { Controller } from '../../state/typen'
 import './KettenSchalter.css'
 
 const NAME = ['A', 'B'] as const
+export const KETTEN_LADEN = 'Die Ketten werden noch geladen …'
 
 /** What the hidden chain is doing; it always plays, so the hint says with what. */
 export function kettenHinweis(
@@ -18,7 +19,10 @@ export function kettenHinweis(
 /** Chooses which of the two chains the screen shows and edits. */
 export function KettenSchalter({ controller }: { controller: Controller }) {
   const { state, actions } = controller
-  const hinweis = kettenHinweis(state.kette, state.andereKetteModell, state.andereKetteStumm)
+  // until the saved chains are played in, a switch would show chain B half restored
+  const hinweis = state.kettenBereit
+    ? kettenHinweis(state.kette, state.andereKetteModell, state.andereKetteStumm)
+    : KETTEN_LADEN
   return (
     <div className="kettenschalter" data-testid="kettenschalter">
       <div className="segmente" role="group" aria-label="Kette">
@@ -28,7 +32,7 @@ export function KettenSchalter({ controller }: { controller: Controller }) {
             type="button"
             aria-pressed={state.kette === k}
             data-aktiv={state.kette === k || undefined}
-            disabled={state.busy !== null}
+            disabled={state.busy !== null || !state.kettenBereit}
             onClick={() => actions.waehleKette(k)}
           >
             {NAME[k]}

@@ -162,7 +162,7 @@ describe('PresetMenue on the controller', () => {
     fireEvent.click(within(screen.getByTestId('preset-liste')).getByText('Sichern'))
     await warte()
     expect(screen.getByTestId('preset-knopf').textContent).toBe('Clean▾')
-    expect(t.store.getState().notice).toBe('Preset "Clean" gespeichert.')
+    expect(t.store.getState().notice).toBe('Preset „Clean“ gespeichert.')
     expect(screen.getByTestId('preset-liste')).toBeTruthy()
     fireEvent.keyDown(window, { key: 'Escape' })
 

@@ -85,7 +85,7 @@ export function Signalkette({
           onClick={() => actions.setEingangStumm(!state.eingangStumm)}
           data-testid="mute"
         >
-          Mute
+          Stumm
         </button>
       </Kanalzug>
 

@@ -26,16 +26,16 @@ describe('meter and value texts', () => {
   it.each([
     [-60, '-∞ dB'],
     [-100, '-∞ dB'],
-    [-59.9, '-59.9 dB'],
-    [-6, '-6.0 dB'],
+    [-59.9, '-59,9 dB'],
+    [-6, '-6,0 dB'],
   ])('held peak %d reads %s', (db, text) => {
     expect(spitzenText(db)).toBe(text)
   })
 
   it.each([
-    [3.5, '+3.5 dB'],
-    [0, '0.0 dB'],
-    [-6, '-6.0 dB'],
+    [3.5, '+3,5 dB'],
+    [0, '0,0 dB'],
+    [-6, '-6,0 dB'],
   ])('gain %d reads %s', (db, text) => {
     expect(gainText(db)).toBe(text)
   })

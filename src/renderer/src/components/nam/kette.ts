@@ -1,4 +1,5 @@
 // Pure helpers of the signal chain panel: meter heights, value texts, package names, the loudness hint.
+import { fest, mitVorzeichen } from '../../../../shared/format'
 import { LOUDNESS_ZIEL_DB } from '../../audio/constants'
 import { teile } from '../../bibliothek/gruppen'
 
@@ -29,11 +30,11 @@ export function paketName(folder: string): string {
 }
 
 export function gainText(db: number): string {
-  return `${db > 0 ? '+' : ''}${db.toFixed(1)} dB`
+  return `${mitVorzeichen(db, 1)} dB`
 }
 
 export function spitzenText(holdDb: number): string {
-  return holdDb <= FLOOR_DB ? '-∞ dB' : `${holdDb.toFixed(1)} dB`
+  return holdDb <= FLOOR_DB ? '-∞ dB' : `${fest(holdDb, 1)} dB`
 }
 
 export function gateText(an: boolean, gateGain: number): string {

@@ -1,4 +1,5 @@
 // The small views the signal chain is built from: block frame, switch, slider, connector, channel strip.
+import { fest } from '../../../../shared/format'
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
 import type { LevelReading } from '../../audio/backend'
 import { gainText, hoehe, panText, panWert, SKALA, spitzenText } from './kette'
@@ -115,7 +116,7 @@ export function Slider({
       <div className="nam-slider-kopf">
         <label htmlFor={id}>{label}</label>
         <span className="nam-wert">
-          {value.toFixed(digits)}
+          {fest(value, digits)}
           {unit}
         </span>
       </div>
@@ -379,9 +380,12 @@ export function LimitFeld({ limitDb, onChange }: { limitDb: number; onChange: (d
   })
   return (
     <label className="nam-limit" title="Der Schutzlimiter hält den Ausgang unter dieser Grenze">
-      <span className="nam-limit-led" ref={led} aria-hidden="true" data-testid="limit-led" />
-      <span>Limit</span>
-      <input
+      <span className="nam-limit-titel">
+        <span className="nam-limit-led" ref={led} aria-hidden="true" data-testid="limit-led" />
+        Limit
+      </span>
+      <span className="nam-limit-eingabe">
+        <input
         className="feld nam-limit-feld"
         type="number"
         min={-12}
@@ -400,8 +404,9 @@ export function LimitFeld({ limitDb, onChange }: { limitDb: number; onChange: (d
         onKeyDown={(e) => {
           if (e.key === 'Enter') setEntwurf(null)
         }}
-      />
-      <span className="nam-einheit">dB</span>
+        />
+        <span className="nam-einheit">dB</span>
+      </span>
     </label>
   )
 }

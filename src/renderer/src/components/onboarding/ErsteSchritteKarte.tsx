@@ -1,5 +1,6 @@
 import type { Controller } from '../../state/typen'
 import { VerstaerkerBild } from '../gemeinsam/Illustrationen'
+import { PfadText } from '../gemeinsam/PfadText'
 import type { ErsterSchritt } from './ersteSchritte'
 import './erste-schritte.css'
 
@@ -61,14 +62,13 @@ export function ErsteSchritteKarte({
                 </span>
                 <span className="erste-schritte-text">
                   <span className="erste-schritte-titel">{s.titel}</span>
-                  <span
-                    className={
-                      s.key === 'bibliothek' && s.erledigt ? 'erste-schritte-pfad' : 'erste-schritte-satz'
-                    }
-                    title={s.text}
-                  >
-                    {s.text}
-                  </span>
+                  {s.key === 'bibliothek' && s.erledigt ? (
+                    <span className="erste-schritte-pfad pfad-text">
+                      <PfadText pfad={s.text} />
+                    </span>
+                  ) : (
+                    <span className="erste-schritte-satz">{s.text}</span>
+                  )}
                 </span>
                 {zeigeAktion && (
                   <button

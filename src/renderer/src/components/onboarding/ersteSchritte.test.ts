@@ -33,7 +33,7 @@ function controller(f: Fall) {
     allModels: Array.from({ length: f.modelle ?? 0 }, (_, i) => ({ path: `/m${i}.nam` })),
     allSheets: (f.sheets ?? []).map((practice, i) => ({ path: `/s${i}.gp`, practice })),
     courseRecords: f.lektionen ? [kurs] : [],
-    uebeSitzungen: Array.from({ length: f.sitzungen ?? 0 }, () => ({})),
+    uebeStand: { index: { anzahl: f.sitzungen ?? 0 }, laufend: null },
     actions,
   } as unknown as Controller
   return { c, actions }

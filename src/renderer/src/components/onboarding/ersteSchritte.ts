@@ -1,4 +1,5 @@
 import type { Controller } from '../../state/typen'
+import { anzahlSitzungen } from '../../state/uebestatistik'
 import { UNSORTIERT } from '../../../../shared/types'
 
 export interface ErsterSchritt {
@@ -31,7 +32,7 @@ export function ersteSchritte(c: Controller): ErsterSchritt[] {
       key: 'audio',
       titel: 'Audio starten',
       text: 'Audio-Interface oben wählen und auf Start – dann hörst du deine Gitarre.',
-      erledigt: state.running || state.ersteSchritte.audioSchonGestartet || c.uebeSitzungen.length > 0,
+      erledigt: state.running || state.ersteSchritte.audioSchonGestartet || anzahlSitzungen(c.uebeStand) > 0,
       aktion: { text: 'Audio starten', onClick: () => void actions.start() },
     },
     {

@@ -65,7 +65,7 @@ export const INHALT: Partial<Record<HilfeScreen, HilfeEintrag>> = {
     bild: <NotenBild breite={96} />,
     schritte: [
       ['Stück wählen', 'Ein Stück aus den Sheets, einem Kurs oder vom Start-Screen öffnen.'],
-      ['Abspielen', 'Tempo, Schleife und Metronom stellst du in der Leiste unten ein.'],
+      ['Abspielen', 'Tempo, Schleife und Metronom stellst du in der Fußleiste ein.'],
       ['Amp', 'Die Spalte rechts öffnet die wichtigsten Regler deines Amps.'],
     ],
     tipp: 'Die Leertaste startet und stoppt die Wiedergabe.',

@@ -7,7 +7,6 @@ import {
   sichtbareMeldungen,
   statusEintraege,
   updateBanner,
-  zahl,
   zugBreite,
 } from './rahmen'
 
@@ -58,7 +57,7 @@ describe('update banner', () => {
     [{ status: 'downloading', version: '1.2.0' }, ['Version 1.2.0 wird geladen (0 %)', null]],
     [
       { status: 'downloading', version: '1.2.0', percent: 42.5 },
-      ['Version 1.2.0 wird geladen (42.5 %)', null],
+      ['Version 1.2.0 wird geladen (42,5 %)', null],
     ],
     [{ status: 'ready', version: '1.2.0' }, ['Version 1.2.0 ist bereit.', 'Neu starten und installieren']],
     [{ status: 'error' }, ['Update fehlgeschlagen: unbekannter Fehler', 'Erneut versuchen']],
@@ -77,7 +76,7 @@ describe('update banner', () => {
 const RUHE: AudioSnapshot = idleSnapshot('web')
 
 const texte = (s: Partial<AudioSnapshot>, backend: 'web' | 'native' = 'web', running = false) =>
-  statusEintraege({ ...RUHE, ...s }, backend, running).map((e) => e.text)
+  statusEintraege({ ...RUHE, ...s }, backend, running, 'linux').map((e) => e.text)
 
 describe('status bar', () => {
   it('reads the resting snapshot as stopped with dashes', () => {
@@ -98,8 +97,8 @@ describe('status bar', () => {
       'web',
       true,
     )
-    expect(e.map((x) => x.text)).toEqual(['laeuft', 'web audio', '48000 Hz', '12.3 ms', 'Plexi', '4x12'])
-    expect(e.find((x) => x.id === 'latenz')?.titel).toBe('Eingang 5.3 ms + Puffer/Ausgang 7.0 ms')
+    expect(e.map((x) => x.text)).toEqual(['läuft', 'web audio', '48.000 Hz', '12,3 ms', 'Plexi', '4x12'])
+    expect(e.find((x) => x.id === 'latenz')?.titel).toBe('Eingang 5,3 ms + Puffer/Ausgang 7,0 ms')
   })
 
   it.each([
@@ -112,20 +111,27 @@ describe('status bar', () => {
     )
   })
 
+  it.each([
+    ['darwin', 'Web Audio über CoreAudio'],
+    ['win32', 'Web Audio über WASAPI'],
+    ['linux', 'Web Audio über PulseAudio bzw. ALSA'],
+  ] as const)('names the system audio of %s for the own graph', (plattform, titel) => {
+    const weg = (art: 'web' | 'native') =>
+      statusEintraege(RUHE, art, false, plattform).find((x) => x.id === 'weg')
+    expect(weg('web')?.titel).toBe(titel)
+    expect(weg('native')?.titel).toBe('RtAudio spricht das Interface direkt an')
+  })
+
   it('shows devices and underruns only on the running native path', () => {
     const nativ = { running: true, frames: 64, inputDeviceId: 'a', outputDeviceId: 'b', underruns: 3 }
     expect(texte(nativ, 'native', true)).toEqual(
-      expect.arrayContaining(['nativ', '64 frames', 'getrennte Geraete', '3 Aussetzer']),
+      expect.arrayContaining(['nativ', '64 Frames', 'getrennte Geräte', '3 Aussetzer']),
     )
-    expect(texte(nativ, 'web', true)).not.toEqual(expect.arrayContaining(['getrennte Geraete']))
+    expect(texte(nativ, 'web', true)).not.toEqual(expect.arrayContaining(['getrennte Geräte']))
     expect(texte({ ...nativ, running: false }, 'native')).not.toContain('3 Aussetzer')
     const aussetzer = statusEintraege({ ...RUHE, ...nativ, underruns: 0 }, 'native', true).find(
       (x) => x.id === 'aussetzer',
     )
     expect(aussetzer?.ton).toBeUndefined()
-  })
-
-  it('writes numbers in their shortest form', () => {
-    expect([zahl(48000), zahl(5.30000001), zahl(2.65), zahl(0)]).toEqual(['48000', '5.3', '2.65', '0'])
   })
 })

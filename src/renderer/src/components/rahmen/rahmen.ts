@@ -1,5 +1,7 @@
 import type { UpdateState } from '../../../../shared/types'
 import type { AudioSnapshot } from '../../audio/backend'
+import { anzahl, einheit, fest, zahl } from '../../../../shared/format'
+import { seitenPlattform, webAudioWeg, type Plattform } from '../gemeinsam/plattform'
 
 // Layout of the practice view, in pixels.
 export const LEKTION_MIN = 280
@@ -48,7 +50,7 @@ export function updateBanner(u: UpdateState): UpdateBanner | null {
         ? { text: `Version ${v} ist verfügbar.`, knopf: { text: 'Herunterladen', aktion: 'downloadUpdate' } }
         : { text: `Version ${v} wird geladen...`, knopf: null }
     case 'downloading':
-      return { text: `Version ${v} wird geladen (${zahl(u.percent ?? 0)} %)`, knopf: null }
+      return { text: `Version ${v} wird geladen (${zahl(u.percent ?? 0, 1)} %)`, knopf: null }
     case 'ready':
       return {
         text: `Version ${v} ist bereit.`,
@@ -69,11 +71,6 @@ export function sichtbareMeldungen(error: string | null, notice: string | null) 
   return { fehler: error, hinweis: error ? null : notice }
 }
 
-/** Shortest form with a decimal point: 48000, 5.3, 2.65. */
-export function zahl(n: number): string {
-  return String(Number(n.toFixed(6)))
-}
-
 export interface StatusEintrag {
   id: string
   text: string
@@ -85,24 +82,25 @@ export function statusEintraege(
   s: AudioSnapshot,
   backend: 'web' | 'native',
   running: boolean,
+  plattform: Plattform | null = seitenPlattform(),
 ): StatusEintrag[] {
   const nativ = backend === 'native'
   const liste: StatusEintrag[] = [
-    { id: 'lauf', text: running ? 'laeuft' : 'gestoppt' },
+    { id: 'lauf', text: running ? 'läuft' : 'gestoppt' },
     {
       id: 'weg',
       text: nativ ? 'nativ' : 'web audio',
-      titel: nativ ? 'RtAudio spricht das Interface direkt an' : 'Web Audio ueber CoreAudio',
+      titel: nativ ? 'RtAudio spricht das Interface direkt an' : webAudioWeg(plattform),
     },
-    { id: 'rate', text: s.sampleRate > 0 ? `${zahl(s.sampleRate)} Hz` : '- Hz' },
+    { id: 'rate', text: s.sampleRate > 0 ? einheit(s.sampleRate, 'Hz') : '- Hz' },
   ]
-  if (s.frames > 0) liste.push({ id: 'frames', text: `${zahl(s.frames)} frames` })
+  if (s.frames > 0) liste.push({ id: 'frames', text: anzahl(s.frames, 'Frame', 'Frames') })
   liste.push({
     id: 'latenz',
-    text: s.latencyMs > 0 ? `${zahl(s.latencyMs)} ms` : '- ms',
+    text: s.latencyMs > 0 ? einheit(s.latencyMs, 'ms') : '- ms',
     titel:
       s.latencyMs > 0
-        ? `Eingang ${zahl(s.inputLatencyMs)} ms + Puffer/Ausgang ${(s.latencyMs - s.inputLatencyMs).toFixed(1)} ms`
+        ? `Eingang ${einheit(s.inputLatencyMs, 'ms')} + Puffer/Ausgang ${fest(s.latencyMs - s.inputLatencyMs, 1)} ms`
         : 'Latenz wird erst im laufenden Betrieb gemeldet',
   })
   if (s.inputChannels > 1)
@@ -115,17 +113,17 @@ export function statusEintraege(
   if (nativ && s.running && s.inputDeviceId !== s.outputDeviceId)
     liste.push({
       id: 'geraete',
-      text: 'getrennte Geraete',
+      text: 'getrennte Geräte',
       ton: 'akzent',
       titel:
-        'Ein- und Ausgang haengen an verschiedenen Taktgebern; bei laengerem Spielen koennen daraus Aussetzer entstehen',
+        'Ein- und Ausgang hängen an verschiedenen Taktgebern; bei längerem Spielen können daraus Aussetzer entstehen',
     })
   if (nativ && s.running)
     liste.push({
       id: 'aussetzer',
-      text: `${zahl(s.underruns)} Aussetzer`,
+      text: `${zahl(s.underruns, 0)} Aussetzer`,
       ton: s.underruns > 0 ? 'warnung' : undefined,
-      titel: 'Vom Treiber gemeldete Aussetzer - jeder davon waere hoerbar',
+      titel: 'Vom Treiber gemeldete Aussetzer - jeder davon wäre hörbar',
     })
   return liste
 }

@@ -1,10 +1,22 @@
 import * as alphaTab from '@coderline/alphatab'
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import {
+  Component,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react'
+import { alsDateiFehler } from '../../../../shared/dateiFehler'
 import type { Anker, SpeicherErgebnis, SpurDarstellung } from '../../../../shared/types'
-import { webGpuVorhanden } from '../../demix/gpu'
 import { StemMixer } from '../../demix/StemMixer'
 import { NOCH_UNBEKANNT, useStems } from '../../demix/useStems'
-import { ladeWellenform } from '../../demix/wellenform'
+import { ersterBlick, pruefeSong, type Wellenform } from '../../demix/wellenform'
+import { befundFehler, befundHinweis } from '../../audio/pruefung/befund'
 import { automatischeAnker } from '../../score/audioSync'
 import { leiteSpielerUm } from '../../score/ausgabe'
 import { dateiDarstellungZurueck, hatTabulatur, trackDisplayMit } from '../../score/darstellung'
@@ -21,6 +33,7 @@ import { meldeWiedergabe } from '../../state/wiedergabe'
 import { LeerZustand } from '../gemeinsam/LeerZustand'
 import { NotenBild } from '../gemeinsam/Illustrationen'
 import { StatusKnoepfe } from '../gemeinsam/StatusKnoepfe'
+import { useVoraussetzungen } from '../demix/useVoraussetzungen'
 import {
   GESPEICHERT_MS,
   ZOOMSTUFEN,
@@ -31,10 +44,11 @@ import {
   loeseVerknuepfung,
   prozent,
 } from './panelRegeln'
+import { DruckenIcon, KopfKnopf, OeffnenIcon, SyncIcon, VerknuepfenIcon } from './KopfKnopf'
 import { ScoreTracks, type SpurenAnsicht } from './ScoreTracks'
 import { ScoreTransport } from './ScoreTransport'
 import { SyncBar } from './SyncBar'
-import { TabEditor } from './editor/TabEditor'
+import { Symbol } from './editor/symbole'
 // Inline, so that the on-demand part stays one file: a failed load then fails the import itself.
 import stil from './ScorePanel.css?inline'
 
@@ -43,7 +57,22 @@ interface Props {
   sichtbar: boolean
 }
 
-/** Whether this computer can separate a song here: the model file and a usable graphics processor. */
+// The editor's part loads when it is first opened; a failed load closes it and says so, the score stays.
+const TabEditor = lazy(() => import('./editor/TabEditor').then((m) => ({ default: m.TabEditor })))
+
+class EditorNetz extends Component<{ onFehler(): void; children: ReactNode }, { fehler: boolean }> {
+  override state = { fehler: false }
+  static getDerivedStateFromError() {
+    return { fehler: true }
+  }
+  override componentDidCatch() {
+    this.props.onFehler()
+  }
+  override render() {
+    return this.state.fehler ? null : this.props.children
+  }
+}
+
 /** The score player's colours in the preview's terms. */
 function alsFarbsatz(f: NotenFarben): Farbsatz {
   return {
@@ -54,39 +83,6 @@ function alsFarbsatz(f: NotenFarben): Farbsatz {
     nebenzeichen: f.secondaryGlyphColor,
     kopf: f.scoreInfoColor,
   }
-}
-
-function useTrennbar(): boolean | null {
-  const [trennbar, setTrennbar] = useState<boolean | null>(null)
-  useEffect(() => {
-    let gilt = true
-    Promise.all([window.kolvar.demix.modellVorhanden().catch(() => false), webGpuVorhanden()]).then(
-      ([modell, gpu]) => gilt && setTrennbar(modell && gpu),
-    )
-    return () => {
-      gilt = false
-    }
-  }, [])
-  return trennbar
-}
-
-function Stift() {
-  return (
-    <svg
-      width={14}
-      height={14}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M4 20h4L19 9l-4-4L4 16z" />
-      <path d="M13.5 6.5l4 4" />
-    </svg>
-  )
 }
 
 function ScorePanelInnen({ controller, sichtbar }: Props) {
@@ -117,6 +113,20 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
   const player = useScorePlayer(state.notengrundDunkel, dienste)
   const z = player.zustand
   const a = player.aktionen
+  /** The anchors of the latest link were moved in the sync bar: the automatic ones stay away. */
+  const bewegt = useRef(false)
+  // every anchor the sync bar applies counts as moved by hand
+  const syncAktionen = useMemo(
+    () => ({
+      ...a,
+      setzeAnker: (anker: Anker[]) => {
+        bewegt.current = true
+        a.setzeAnker(anker)
+      },
+    }),
+    [a],
+  )
+  const syncSpieler = useMemo(() => ({ ...player, aktionen: syncAktionen }), [player, syncAktionen])
   const geladen = !!z.titel || z.spuren.length > 0
 
   const [spurenOffen, setSpurenOffen] = useState(false)
@@ -147,7 +157,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     ausstehendeAnker.current = senden
   }, [])
   const stems = useStems(songPfad)
-  const trennbar = useTrennbar()
+  const voraussetzungen = useVoraussetzungen()
 
   const auswahl = z.auswahl
   const bearbeitbar = useMemo(() => {
@@ -274,7 +284,9 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     }
   }, [sichtbar, spielbereit, a, editor])
 
-  // 2. linking a song
+  // 2. linking a song: the first seconds of the decode place the anchors, so the song links and
+  // plays at once; once the whole song has decoded, anchors nobody has moved yet go where its loud
+  // range ends, and a song that plays only in part says so
   const verknuepfeSong = useCallback(async () => {
     const c = ctlRef.current
     const score = c.state.selectedScore
@@ -285,19 +297,53 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     a.pause()
     setVerknuepft('Song wird gelesen…')
     try {
-      const bytes = await window.kolvar.library.readBinary(pfad)
-      const welle = await ladeWellenform(pfad, bytes)
-      const anker: Anker[] = automatischeAnker(ablauf, welle.lautAbMs, welle.lautBisMs)
+      const blick = await ersterBlick(pfad)
+      // a file of which nothing plays is refused
+      if ('befund' in blick) throw befundFehler(blick.befund, 'song', pfad) ?? new Error('kein Audio')
+      const { welle, fertig, bisMs } = blick.stand
+      const bisVorlaeufig = fertig ? welle.lautBisMs : welle.dauerMs > bisMs ? welle.dauerMs : 0
+      const anker: Anker[] = automatischeAnker(ablauf, welle.lautAbMs, bisVorlaeufig)
       ausstehendeAnker.current?.()
+      bewegt.current = false
       await c.actions.setBackingTrack(score.path, { file: pfad, syncPoints: anker })
-      a.verknuepfeSong(pfad, bytes, anker)
+      a.verknuepfeSong(pfad, anker)
       setVerknuepfung((n) => n + 1)
       setSyncOffen(true)
       setVerknuepft(null)
+      void pruefeSong(pfad).then(
+        ({ befund, welle: ganz }) => {
+          const jetzt = ctlRef.current
+          const link = jetzt.allSheets.find((s) => s.path === score.path)?.backingTrack
+          if (jetzt.state.selectedScore?.path !== score.path || link?.file !== pfad) return
+          const hinweis = befundHinweis(befund, 'song', pfad)
+          if (hinweis) setVerknuepft(hinweis)
+          if (ganz && !fertig) void verfeinere(score.path, pfad, anker, ganz)
+        },
+        () => {},
+      )
     } catch (e) {
-      setVerknuepft(`Song lässt sich nicht lesen: ${e instanceof Error ? e.message : String(e)}`)
+      setVerknuepft(alsDateiFehler(e, 'song', pfad).message)
     }
   }, [a, player.zustand.ablauf])
+
+  /** The automatic anchors from the whole song, unless they were moved since the link was made. */
+  const verfeinere = useCallback(
+    async (scorePfad: string, pfad: string, vorlaeufig: Anker[], welle: Wellenform) => {
+      const c = ctlRef.current
+      const ablauf = player.zustand.ablauf
+      if (!ablauf || bewegt.current) return
+      const link = c.allSheets.find((s) => s.path === scorePfad)?.backingTrack
+      if (!link || link.file !== pfad || JSON.stringify(link.syncPoints) !== JSON.stringify(vorlaeufig))
+        return
+      const anker = automatischeAnker(ablauf, welle.lautAbMs, welle.lautBisMs)
+      if (JSON.stringify(anker) === JSON.stringify(vorlaeufig)) return
+      await c.actions.setBackingTrack(scorePfad, { file: pfad, syncPoints: anker })
+      if (bewegt.current || ctlRef.current.state.selectedScore?.path !== scorePfad) return
+      a.setzeAnker(anker)
+      setVerknuepfung((n) => n + 1)
+    },
+    [a, player.zustand.ablauf],
+  )
 
   // 4. unlinking: the pending anchor write goes out before the removal
   const loeseSong = useCallback(async () => {
@@ -317,7 +363,14 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
     })
   }, [a])
 
-  const titel = geladen ? (z.titel ?? selected?.name ?? 'Ohne Titel') : 'Kein Stueck geladen'
+  const titel = geladen ? (z.titel ?? selected?.name ?? 'Ohne Titel') : 'Kein Stück geladen'
+  const leer = !geladen && !z.rendert
+  // with nothing shown, the failure stands inside the empty state instead of over it
+  const fehlerMeldung = z.fehler && (
+    <p className="score-meldung score-fehler" role="alert" data-testid="score-fehler">
+      {z.fehler}
+    </p>
+  )
   const status = gespeichert ?? verknuepft ?? z.hinweis
   const dunkel = state.notengrundDunkel
   const bearbeitenHinweis = bearbeitenTitel(geladen, auswahl, bearbeitbar)
@@ -343,115 +396,113 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             onChange={(patch) => void actions.setPracticeStatus(sheet.path, patch)}
           />
         )}
-        <div className="segmente" data-testid="score-layout">
-          <button
-            type="button"
-            aria-pressed={z.layout === 'seite'}
-            title="Systeme untereinander"
-            onClick={() => a.setLayout('seite')}
-          >
-            Seite
-          </button>
-          <button
-            type="button"
-            aria-pressed={z.layout === 'zeile'}
-            title="Alles in einer Zeile, waagerecht scrollend"
-            onClick={() => a.setLayout('zeile')}
-          >
-            Zeile
-          </button>
-        </div>
-        <select
-          className="feld score-zoom"
-          value={String(z.zoom)}
-          title="Groesse des Notenbilds"
-          onChange={(e) => a.setZoom(Number(e.target.value))}
-          data-testid="score-zoom"
-        >
-          {ZOOMSTUFEN.map((f) => (
-            <option key={f} value={String(f)}>
-              {prozent(f)}
-            </option>
-          ))}
-        </select>
-        {geladen && z.quelle && (
-          <div
-            className="segmente"
-            title="Zur Aufnahme oder zum Synthesizer spielen"
-            data-testid="score-quelle"
-          >
-            <button
-              type="button"
-              aria-pressed={z.quelle === 'original'}
-              onClick={() => a.setQuelle('original')}
+        {/* the tools keep one row; a narrow panel shows pictures for the labels, then puts the tools
+            under the title, and only a very narrow one breaks them into their groups */}
+        <div className="score-werkzeuge">
+          <span className="score-gruppe">
+            <div className="segmente" data-testid="score-layout">
+              <button
+                type="button"
+                aria-pressed={z.layout === 'seite'}
+                title="Systeme untereinander"
+                onClick={() => a.setLayout('seite')}
+              >
+                Seite
+              </button>
+              <button
+                type="button"
+                aria-pressed={z.layout === 'zeile'}
+                title="Alles in einer Zeile, waagerecht scrollend"
+                onClick={() => a.setLayout('zeile')}
+              >
+                Zeile
+              </button>
+            </div>
+            <select
+              className="feld score-zoom"
+              value={String(z.zoom)}
+              title="Größe des Notenbilds"
+              onChange={(e) => a.setZoom(Number(e.target.value))}
+              data-testid="score-zoom"
             >
-              Original
-            </button>
-            <button type="button" aria-pressed={z.quelle === 'midi'} onClick={() => a.setQuelle('midi')}>
-              Synth
-            </button>
-          </div>
-        )}
-        {geladen && selected && songPfad && (
-          <button
-            type="button"
-            className="knopf klein"
-            aria-pressed={syncOffen}
-            title="Takt-Marker auf der Wellenform des Songs bearbeiten"
-            onClick={() => setSyncOffen((o) => !o)}
-            data-testid="score-sync"
-          >
-            Sync bearbeiten
-          </button>
-        )}
-        {geladen && selected && !songPfad && (
-          <button
-            type="button"
-            className="knopf klein"
-            disabled={!z.ablauf}
-            title="Eine Aufnahme (MP3, WAV, OGG, M4A) wählen - der Cursor läuft dann zum echten Song"
-            onClick={() => void verknuepfeSong()}
-            data-testid="score-song-verknuepfen"
-          >
-            Song verknüpfen
-          </button>
-        )}
-        <button
-          type="button"
-          className="knopf klein"
-          onClick={() => void actions.addFiles('score')}
-          data-testid="score-oeffnen"
-        >
-          Noten oeffnen
-        </button>
-        <button
-          type="button"
-          className="knopf klein score-bearbeiten"
-          disabled={!bearbeitbar || !auswahl}
-          title={bearbeitenHinweis}
-          onClick={oeffneEditor}
-          data-testid="score-bearbeiten"
-        >
-          <Stift />
-          {bearbeitenText(auswahl)}
-        </button>
-        <button
-          type="button"
-          className="knopf klein"
-          disabled={!geladen}
-          onClick={() => void a.drucke()}
-          data-testid="score-drucken"
-        >
-          Drucken
-        </button>
+              {ZOOMSTUFEN.map((f) => (
+                <option key={f} value={String(f)}>
+                  {prozent(f)}
+                </option>
+              ))}
+            </select>
+          </span>
+          {geladen && z.quelle && (
+            <div
+              className="segmente score-gruppe"
+              title="Zur Aufnahme oder zum Synthesizer spielen"
+              data-testid="score-quelle"
+            >
+              <button
+                type="button"
+                aria-pressed={z.quelle === 'original'}
+                onClick={() => a.setQuelle('original')}
+              >
+                Original
+              </button>
+              <button type="button" aria-pressed={z.quelle === 'midi'} onClick={() => a.setQuelle('midi')}>
+                Synth
+              </button>
+            </div>
+          )}
+          <span className="score-gruppe">
+            {geladen && selected && songPfad && (
+              <KopfKnopf
+                text="Sync bearbeiten"
+                bild={<SyncIcon />}
+                aria-pressed={syncOffen}
+                title="Takt-Marker auf der Wellenform des Songs bearbeiten"
+                onClick={() => setSyncOffen((o) => !o)}
+                data-testid="score-sync"
+              />
+            )}
+            {geladen && selected && !songPfad && (
+              <KopfKnopf
+                text="Song verknüpfen"
+                bild={<VerknuepfenIcon />}
+                disabled={!z.ablauf}
+                title="Eine Aufnahme (MP3, WAV, OGG, M4A) wählen - der Cursor läuft dann zum echten Song"
+                onClick={() => void verknuepfeSong()}
+                data-testid="score-song-verknuepfen"
+              />
+            )}
+            <KopfKnopf
+              text="Noten öffnen"
+              bild={<OeffnenIcon />}
+              onClick={() => void actions.addFiles('score')}
+              data-testid="score-oeffnen"
+            />
+            <KopfKnopf
+              text={bearbeitenText(auswahl)}
+              bild={<Symbol.Stift groesse={14} />}
+              klasse="score-bearbeiten"
+              disabled={!bearbeitbar || !auswahl}
+              title={bearbeitenHinweis}
+              onClick={oeffneEditor}
+              data-testid="score-bearbeiten"
+            />
+            <KopfKnopf
+              text="Drucken"
+              bild={<DruckenIcon />}
+              disabled={!geladen}
+              onClick={() => void a.drucke()}
+              data-testid="score-drucken"
+            />
+          </span>
+        </div>
       </header>
       <div className="score-koerper" data-spuren={spurenOffen || undefined}>
         <div className="score-viewport" ref={player.viewportRef} data-testid="score-viewport">
-          <div className="score-blatt" hidden={!selected}>
+          <div className="score-blatt" data-layout={z.layout} hidden={!selected}>
             <div ref={player.buehneRef} className="score-buehne" data-testid="score-buehne" />
           </div>
         </div>
-        {!geladen && !z.rendert && (
+        {leer && (
           <div className="score-mitte score-leer">
             <LeerZustand
               bild={<NotenBild breite={260} />}
@@ -462,6 +513,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
                   Zu den Sheets
                 </button>
               }
+              fuss={fehlerMeldung}
             >
               Wähle ein Stück in den Sheets oder auf dem Start-Screen, oder zieh eine Guitar-Pro- oder
               MusicXML-Datei ins Fenster. Der Amp spielt dabei mit.
@@ -473,13 +525,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             <p className="score-meldung">Notensatz wird gesetzt...</p>
           </div>
         )}
-        {z.fehler && (
-          <div className="score-mitte score-durchlass">
-            <p className="score-meldung score-fehler" role="alert" data-testid="score-fehler">
-              {z.fehler}
-            </p>
-          </div>
-        )}
+        {fehlerMeldung && !leer && <div className="score-mitte score-durchlass">{fehlerMeldung}</div>}
         {status && (
           <div
             className={gespeichert ? 'score-status score-status-gut' : 'score-status'}
@@ -494,7 +540,7 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
             player={player}
             songPfad={songPfad}
             hatStems={stems !== null && stems !== NOCH_UNBEKANNT}
-            trennbar={trennbar}
+            voraussetzungen={voraussetzungen}
             ansicht={spurenAnsicht}
             onAnsicht={setSpurenAnsicht}
             onClose={() => setSpurenOffen(false)}
@@ -505,12 +551,13 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
       {syncOffen && geladen && songPfad && selected && (
         <SyncBar
           key={`${selected.path}|${songPfad}|${verknuepfung}`}
-          player={player}
+          player={syncSpieler}
           songPfad={songPfad}
           anker={songEintrag?.syncPoints ?? []}
-          onSpeichern={(anker) =>
+          onSpeichern={(anker) => {
+            bewegt.current = true
             void actions.setBackingTrack(selected.path, { file: songPfad, syncPoints: anker })
-          }
+          }}
           onAndererSong={() => void verknuepfeSong()}
           onLoesen={() => void loeseSong()}
           onSchliessen={() => setSyncOffen(false)}
@@ -523,20 +570,29 @@ function ScorePanelInnen({ controller, sichtbar }: Props) {
         onSpurenToggle={() => setSpurenOffen((o) => !o)}
       />
       {editor && selected && player.api?.score && (
-        <TabEditor
-          score={player.api.score}
-          settings={player.api.settings}
-          auftrag={editor}
-          datei={selected}
-          notengrundDunkel={dunkel}
-          ausgang={state.ausgabe.noten}
-          dateiStand={a.dateiStand()}
-          onSchliessen={() => setEditor(null)}
-          onGespeichert={nachSpeichern}
-          engine={vorschau}
-          darstellungZurueck={(kopie) => dateiDarstellungZurueck(kopie, player.api!.score!)}
-          taktnummern={a.dateiTaktnummern()}
-        />
+        <EditorNetz
+          onFehler={() => {
+            setEditor(null)
+            setVerknuepft('Der Editor konnte nicht geladen werden.')
+          }}
+        >
+          <Suspense fallback={null}>
+            <TabEditor
+              score={player.api.score}
+              settings={player.api.settings}
+              auftrag={editor}
+              datei={selected}
+              notengrundDunkel={dunkel}
+              ausgang={state.ausgabe.noten}
+              dateiStand={a.dateiStand()}
+              onSchliessen={() => setEditor(null)}
+              onGespeichert={nachSpeichern}
+              engine={vorschau}
+              darstellungZurueck={(kopie) => dateiDarstellungZurueck(kopie, player.api!.score!)}
+              taktnummern={a.dateiTaktnummern()}
+            />
+          </Suspense>
+        </EditorNetz>
       )}
       <div ref={player.druckRef} {...{ [DRUCKFLAECHE_ATTRIBUT]: '' }} style={{ ...DRUCKFLAECHE_STIL }} />
     </div>

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { STEM_NAMEN, STEM_TITEL } from '../../../../shared/types'
+import { neutraleMischung } from '../../demix/mischung'
 import type { PlayerAktionen } from '../../score/NotenSpieler'
 import type { ScorePlayer } from '../../score/useScorePlayer'
 import { ANFANG, type PlayerZustand } from '../../score/zustand'
@@ -44,7 +46,7 @@ const seite = (p: ScorePlayer, extra: Partial<Parameters<typeof ScoreTracks>[0]>
       player={p}
       songPfad="/bib/song.wav"
       hatStems={false}
-      trennbar={true}
+      voraussetzungen={{ modell: true, gpu: true }}
       ansicht="song"
       onAnsicht={() => {}}
       onClose={() => {}}
@@ -55,14 +57,38 @@ const seite = (p: ScorePlayer, extra: Partial<Parameters<typeof ScoreTracks>[0]>
 
 describe('track side panel', () => {
   it.each([
-    ['model and graphics processor there', true, 1, 0],
-    ['one of them missing', false, 0, 1],
-    ['still being asked', null, 0, 0],
-  ])('offers the separation only when it can run: %s', (_name, trennbar, knopf, hinweis) => {
+    ['model and graphics processor there', { modell: true, gpu: true }, true, null],
+    ['no model', { modell: false, gpu: true }, false, 'Das Trenn-Modell fehlt in dieser Installation.'],
+    ['no graphics processor', { modell: true, gpu: false }, false, 'kein WebGPU'],
+    ['still being asked', null, false, null],
+  ])('offers the separation, startable only when it can run: %s', (_name, voraussetzungen, an, hinweis) => {
     const { player } = spieler({ quelle: 'original', spuren: [SPUR as never] })
-    seite(player, { trennbar })
-    expect(screen.queryAllByTestId('score-trennen')).toHaveLength(knopf)
-    expect(screen.queryAllByTestId('score-nicht-trennbar')).toHaveLength(hinweis)
+    seite(player, { voraussetzungen })
+    expect(screen.getByTestId('score-trennen')).toHaveProperty('disabled', !an)
+    const text = screen.queryByTestId('score-nicht-trennbar')?.textContent ?? null
+    if (hinweis === null) expect(text).toBeNull()
+    else expect(text).toContain(hinweis)
+  })
+
+  it('with the stems attached shows one row per stem and hands every change to the player', () => {
+    const mischung = neutraleMischung()
+    const { player, aktionen } = spieler({ quelle: 'original', stems: mischung, spuren: [SPUR as never] })
+    seite(player, { hatStems: true })
+    expect(screen.queryByTestId('score-trenn-angebot')).toBeNull()
+    const zeilen = screen.getByTestId('stem-regler').querySelectorAll('.stems-zeile')
+    expect([...zeilen].map((z) => z.querySelector('.stems-titel')!.textContent)).toEqual(
+      STEM_NAMEN.map((n) => STEM_TITEL[n]),
+    )
+    fireEvent.click(screen.getByRole('button', { name: 'Gitarre solo' }))
+    expect(aktionen.setStemMischung).toHaveBeenLastCalledWith({
+      ...mischung,
+      guitar: { ...mischung.guitar, solo: true },
+    })
+    fireEvent.doubleClick(screen.getByRole('slider', { name: 'Lautstärke Bass' }))
+    expect(aktionen.setStemMischung).toHaveBeenLastCalledWith({
+      ...mischung,
+      bass: { ...mischung.bass, lautstaerke: 1 },
+    })
   })
 
   it('shows no view switch without a linked song or with the synthesizer', () => {

@@ -1,8 +1,10 @@
-import { useEffect, useRef } from 'react'
-import { STEM_NAMEN, STEM_TITEL, type SpurDarstellung, type StemName } from '../../../../shared/types'
-import { brichAb, gesamtAnteil, phasenText, starteTrennung } from '../../demix/auftraege'
+import type { SpurDarstellung } from '../../../../shared/types'
+import { starteTrennung } from '../../demix/auftraege'
 import type { Mischung } from '../../demix/mischung'
 import { useAuftrag } from '../../demix/useStems'
+import { StemRegler } from '../demix/StemRegler'
+import { TrennFortschritt } from '../demix/TrennFortschritt'
+import { kannTrennen, type Voraussetzungen } from '../demix/useVoraussetzungen'
 import { DARSTELLUNG_NAME } from '../../score/darstellung'
 import type { ScorePlayer } from '../../score/useScorePlayer'
 import { prozent } from './panelRegeln'
@@ -13,19 +15,21 @@ interface PegelProps {
   name?: string
   titel: string
   wert: number
+  /** where the level ends; 2 (200 %) unless the action takes less */
+  max?: number
   onChange: (wert: number) => void
   testId: string
 }
 
-/** A level from 0 to 200 %, 100 % unchanged. */
-export function Pegel({ name, titel, wert, onChange, testId }: PegelProps) {
+/** A level from 0 to 200 % (or a lower end), 100 % unchanged. */
+export function Pegel({ name, titel, wert, max = 2, onChange, testId }: PegelProps) {
   return (
     <label className="score-pegel" title={titel}>
       {name && <span className="score-pegel-name">{name}</span>}
       <input
         type="range"
         min={0}
-        max={2}
+        max={max}
         step={0.05}
         value={wert}
         aria-label={name ?? titel}
@@ -41,71 +45,12 @@ interface Props {
   player: ScorePlayer
   songPfad: string | null
   hatStems: boolean
-  /** The stems can be made here: the model exists and a usable graphics processor is there. */
-  trennbar: boolean | null
+  /** What separating here needs (the model, a usable graphics processor); null until both are known. */
+  voraussetzungen: Voraussetzungen | null
   ansicht: SpurenAnsicht
   onAnsicht: (a: SpurenAnsicht) => void
   onClose: () => void
   onDarstellung: (index: number, wert: SpurDarstellung) => void
-}
-
-/** Level bars of the stems, drawn in a frame callback while the player plays. */
-function StemPegelBalken({ player, stem, laeuft }: { player: ScorePlayer; stem: StemName; laeuft: boolean }) {
-  const ref = useRef<HTMLDivElement | null>(null)
-  useEffect(() => {
-    const el = ref.current
-    if (!el) return
-    if (!laeuft) {
-      el.style.transform = 'scaleX(0)'
-      return
-    }
-    let id = 0
-    const bild = () => {
-      el.style.transform = `scaleX(${Math.min(1, player.aktionen.stemPegel(stem))})`
-      id = requestAnimationFrame(bild)
-    }
-    id = requestAnimationFrame(bild)
-    return () => cancelAnimationFrame(id)
-  }, [player.aktionen, stem, laeuft])
-  return (
-    <div className="score-stem-pegel" aria-hidden="true">
-      <div ref={ref} />
-    </div>
-  )
-}
-
-function StemZeilen({ player }: { player: ScorePlayer }) {
-  const mischung = player.zustand.stems as Mischung
-  const setze = (stem: StemName, patch: Partial<Mischung[StemName]>) =>
-    player.aktionen.setStemMischung({ ...mischung, [stem]: { ...mischung[stem], ...patch } })
-  return (
-    <div className="score-stems" data-testid="score-stems">
-      {STEM_NAMEN.map((stem) => {
-        const k = mischung[stem]
-        return (
-          <div key={stem} className="score-spur" data-testid={`score-stem-${stem}`}>
-            <div className="score-spur-kopf">
-              <span className="score-spur-name">{STEM_TITEL[stem]}</span>
-              <MsKnoepfe
-                stumm={k.stumm}
-                solo={k.solo}
-                onStumm={() => setze(stem, { stumm: !k.stumm })}
-                onSolo={() => setze(stem, { solo: !k.solo })}
-                testId={`score-stem-${stem}`}
-              />
-            </div>
-            <StemPegelBalken player={player} stem={stem} laeuft={player.zustand.spielt} />
-            <Pegel
-              titel={`Lautstärke ${STEM_TITEL[stem]}`}
-              wert={k.lautstaerke}
-              onChange={(v) => setze(stem, { lautstaerke: v })}
-              testId={`score-stem-${stem}-pegel`}
-            />
-          </div>
-        )
-      })}
-    </div>
-  )
 }
 
 function MsKnoepfe(p: {
@@ -139,56 +84,37 @@ function MsKnoepfe(p: {
   )
 }
 
-function SongAngebot({ songPfad, trennbar }: { songPfad: string; trennbar: boolean | null }) {
+/** Without stems: the separation's progress while the song has a job, else the offer to separate. */
+function SongOhneStems({
+  songPfad,
+  voraussetzungen,
+}: {
+  songPfad: string
+  voraussetzungen: Voraussetzungen | null
+}) {
   const auftrag = useAuftrag(songPfad)
-  if (auftrag?.art === 'wartet')
-    return (
-      <p className="hinweis-klein" data-testid="score-trennung">
-        Wartet auf die Trennung der anderen Songs…
-      </p>
-    )
-  if (auftrag?.art === 'laeuft')
-    return (
-      <div className="score-trennung" data-testid="score-trennung">
-        <p className="hinweis-klein">{phasenText(auftrag.stand)}</p>
-        <div className="score-fortschritt">
-          <div style={{ width: `${Math.round(gesamtAnteil(auftrag.stand) * 100)}%` }} />
-        </div>
-        <button type="button" className="knopf leise klein" onClick={() => brichAb(songPfad)}>
-          Abbrechen
-        </button>
-      </div>
-    )
-  if (auftrag?.art === 'fehler')
-    return (
-      <div className="score-trennung" data-testid="score-trennung">
-        <p className="fehler-zeile">{auftrag.meldung}</p>
-        <button type="button" className="knopf klein" onClick={() => void starteTrennung(songPfad)}>
-          Nochmal
-        </button>
-      </div>
-    )
+  if (auftrag && auftrag.art !== 'fertig') return <TrennFortschritt songPfad={songPfad} />
   return (
     <div className="score-trennung" data-testid="score-trenn-angebot">
       <p className="hinweis-klein">
         Den Song in Bass, Schlagzeug, Gesang, Gitarre, Klavier und Rest trennen – dann lässt sich etwa die
         Gitarre stumm schalten.
       </p>
-      {trennbar ? (
-        <button
-          type="button"
-          className="knopf primaer klein"
-          onClick={() => void starteTrennung(songPfad)}
-          data-testid="score-trennen"
-        >
-          In Stems trennen
-        </button>
-      ) : (
-        trennbar === false && (
-          <p className="hinweis-klein" data-testid="score-nicht-trennbar">
-            Zum Trennen fehlt das Modell oder eine nutzbare Grafikkarte (WebGPU).
-          </p>
-        )
+      <button
+        type="button"
+        className="knopf primaer klein"
+        disabled={!kannTrennen(voraussetzungen)}
+        onClick={() => starteTrennung(songPfad)}
+        data-testid="score-trennen"
+      >
+        In Stems trennen
+      </button>
+      {voraussetzungen && !kannTrennen(voraussetzungen) && (
+        <p className="hinweis-klein" data-testid="score-nicht-trennbar">
+          {voraussetzungen.modell
+            ? 'Dieser Rechner bietet kein WebGPU an – ohne Grafikkarte wäre das Trennen zu langsam.'
+            : 'Das Trenn-Modell fehlt in dieser Installation.'}
+        </p>
       )}
     </div>
   )
@@ -199,7 +125,7 @@ export function ScoreTracks({
   player,
   songPfad,
   hatStems,
-  trennbar,
+  voraussetzungen,
   ansicht,
   onAnsicht,
   onClose,
@@ -214,22 +140,23 @@ export function ScoreTracks({
       <div className="score-seite-kopf">
         <h3>Spuren</h3>
         <button type="button" className="knopf leise klein" onClick={onClose} data-testid="score-seite-zu">
-          Schliessen
+          Schließen
         </button>
       </div>
       <div className="score-seite-inhalt">
         <div className="score-mix">
           <Pegel
             name="Gesamt"
-            titel="Lautstaerke der ganzen Wiedergabe"
+            titel="Lautstärke der ganzen Wiedergabe"
             wert={z.gesamt}
             onChange={a.setGesamt}
             testId="score-gesamt"
           />
           <Pegel
             name="Klick"
-            titel="Lautstaerke von Metronom und Einzaehler - ein- und ausgeschaltet werden sie in der Fussleiste"
+            titel="Lautstärke von Metronom und Einzähler – ein- und ausgeschaltet werden sie in der Fußleiste"
             wert={z.klick}
+            max={1}
             onChange={a.setKlick}
             testId="score-klick"
           />
@@ -242,7 +169,6 @@ export function ScoreTracks({
                 type="button"
                 role="tab"
                 aria-selected={ansicht === v}
-                aria-pressed={ansicht === v}
                 onClick={() => onAnsicht(v)}
                 data-testid={`score-ansicht-${v}`}
               >
@@ -251,9 +177,16 @@ export function ScoreTracks({
             ))}
           </div>
         )}
-        {songAnsicht && z.stems != null && <StemZeilen player={player} />}
+        {songAnsicht && z.stems != null && (
+          <StemRegler
+            mischung={z.stems as Mischung}
+            onChange={a.setStemMischung}
+            pegel={a.stemPegel}
+            spielt={z.spielt}
+          />
+        )}
         {songAnsicht && z.stems == null && songPfad && !hatStems && (
-          <SongAngebot songPfad={songPfad} trennbar={trennbar} />
+          <SongOhneStems songPfad={songPfad} voraussetzungen={voraussetzungen} />
         )}
         {!songAnsicht && (
           <div className="score-spuren" data-testid="score-spurliste">
@@ -263,7 +196,7 @@ export function ScoreTracks({
                 Synthesizer.
               </p>
             )}
-            {z.spuren.length === 0 && <p className="hinweis-klein">Kein Stueck geladen.</p>}
+            {z.spuren.length === 0 && <p className="hinweis-klein">Kein Stück geladen.</p>}
             {z.spuren.map((s) => (
               <div
                 key={s.index}
@@ -304,7 +237,7 @@ export function ScoreTracks({
                   ))}
                 </select>
                 <Pegel
-                  titel="Lautstaerke - 100 % ist der Hoechstwert in Guitar Pro"
+                  titel="Lautstärke – 100 % ist der Höchstwert in Guitar Pro"
                   wert={s.lautstaerke}
                   onChange={(v) => a.setSpurLautstaerke(s.index, v)}
                   testId={`score-spur-${s.index}-pegel`}

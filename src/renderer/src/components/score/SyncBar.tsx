@@ -3,7 +3,7 @@
 // the player at once; the library gets it 600 ms after the last change, or when the bar closes.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { Anker } from '../../../../shared/types'
-import { ladeWellenform, type Wellenform } from '../../demix/wellenform'
+import { beobachteWellenform, ladeWellenform, type Wellenform } from '../../demix/wellenform'
 import {
   audioMsAus,
   naechsterMarker,
@@ -16,6 +16,7 @@ import {
   tickZuNotenMs,
   type PlatzierterMarker,
 } from '../../score/audioSync'
+import { beschriftung } from '../gemeinsam/plattform'
 import type { ScorePlayer } from '../../score/useScorePlayer'
 import {
   KOPFZEILE,
@@ -63,6 +64,8 @@ export interface SyncBarProps {
 
 /** How far a running playhead moves on past the engine's last report. */
 const VORAUS_MS = 250
+/** the head's help text; a narrow bar leaves it to the track's tooltip */
+const SYNC_HILFE = 'Ziehen setzt fest · Doppelklick schaltet um · ← → schiebt'
 
 interface Zug {
   index: number
@@ -99,7 +102,7 @@ export function SyncLeiste({
   const { setzeAnker, springeTick } = player.aktionen
   const api = player.api
 
-  const [welle, setWelle] = useState<{ pfad: string; w: Wellenform } | null>(null)
+  const [welle, setWelle] = useState<{ pfad: string; w: Wellenform; anteil: number } | null>(null)
   const [fehler, setFehler] = useState<string | null>(null)
   const [arbeit, setArbeit] = useState<Anker[]>(anker)
   const [proSekunde, setProSekunde] = useState(START_ZOOM)
@@ -133,12 +136,16 @@ export function SyncLeiste({
   useEffect(() => {
     let gilt = true
     setFehler(null)
-    ladeWellenform(songPfad).then(
-      (ergebnis) => gilt && setWelle({ pfad: songPfad, w: ergebnis }),
+    // the waveform fills in as the decode goes on; the marks can be set from the first part on
+    const ab = beobachteWellenform(songPfad, (s) => {
+      if (gilt) setWelle({ pfad: songPfad, w: s.welle, anteil: s.fertig ? 1 : s.anteil })
+    })
+    ladeWellenform(songPfad).catch(
       (e: unknown) => gilt && setFehler(e instanceof Error ? e.message : String(e)),
     )
     return () => {
       gilt = false
+      ab()
     }
   }, [songPfad])
 
@@ -412,63 +419,68 @@ export function SyncLeiste({
   return (
     <section className="sync-leiste" aria-label="Audio-Sync" data-testid="sync-leiste">
       <style>{stil}</style>
+      {/* two groups that each keep one line: on a narrow bar the buttons move down together */}
       <div className="sync-kopf">
-        <strong>Audio-Sync</strong>
-        <span className="sync-song" title={songPfad}>
-          {songName(songPfad)}
-        </span>
-        <span className="sync-info" data-testid="sync-info">
-          {infoText(marker, gewaehlt)}
+        <span className="sync-kopf-gruppe sync-kopf-info">
+          <strong>Audio-Sync</strong>
+          <span className="sync-song" title={songPfad}>
+            {songName(songPfad)}
+          </span>
+          <span className="sync-info" data-testid="sync-info">
+            {infoText(marker, gewaehlt)}
+          </span>
         </span>
         <span className="sync-luecke" />
-        <span className="sync-hilfe">Ziehen setzt fest · Doppelklick schaltet um · ← → schiebt</span>
-        <button
-          type="button"
-          className="knopf klein"
-          aria-pressed={tapSync}
-          title="Beim Abspielen setzt die Taste T den nächstliegenden Marker auf die laufende Zeit"
-          onClick={() => setTapSync((t) => !t)}
-          data-testid="sync-tap"
-        >
-          Tap-Sync (T)
-        </button>
-        <span className="sync-zoom" title="Zoom · auch Pinch oder ⌘ + Mausrad">
+        <span className="sync-hilfe">{SYNC_HILFE}</span>
+        <span className="sync-kopf-gruppe">
           <button
             type="button"
-            className="symbolknopf"
-            aria-label="Verkleinern"
-            disabled={proSekunde <= ZOOM_MIN}
-            onClick={() => zoome(0.5)}
+            className="knopf klein"
+            aria-pressed={tapSync}
+            title="Beim Abspielen setzt die Taste T den nächstliegenden Marker auf die laufende Zeit"
+            onClick={() => setTapSync((t) => !t)}
+            data-testid="sync-tap"
           >
-            −
+            Tap-Sync (T)
+          </button>
+          <span className="sync-zoom" title={`Zoom · auch Pinch oder ${beschriftung().befehl} + Mausrad`}>
+            <button
+              type="button"
+              className="symbolknopf"
+              aria-label="Verkleinern"
+              disabled={proSekunde <= ZOOM_MIN}
+              onClick={() => zoome(0.5)}
+            >
+              −
+            </button>
+            <button
+              type="button"
+              className="symbolknopf"
+              aria-label="Vergrößern"
+              disabled={proSekunde >= ZOOM_MAX}
+              onClick={() => zoome(2)}
+            >
+              +
+            </button>
+          </span>
+          <button type="button" className="knopf klein" onClick={onAndererSong} data-testid="sync-anderer-song">
+            Anderer Song
+          </button>
+          <button type="button" className="knopf klein" onClick={onLoesen} data-testid="sync-loesen">
+            Verknüpfung lösen
           </button>
           <button
             type="button"
             className="symbolknopf"
-            aria-label="Vergrößern"
-            disabled={proSekunde >= ZOOM_MAX}
-            onClick={() => zoome(2)}
+            aria-label="Leiste schließen"
+            title="Leiste schließen"
+            onClick={onSchliessen}
           >
-            +
+            ×
           </button>
         </span>
-        <button type="button" className="knopf klein" onClick={onAndererSong} data-testid="sync-anderer-song">
-          Anderer Song
-        </button>
-        <button type="button" className="knopf klein" onClick={onLoesen} data-testid="sync-loesen">
-          Verknüpfung lösen
-        </button>
-        <button
-          type="button"
-          className="symbolknopf"
-          aria-label="Leiste schließen"
-          title="Leiste schließen"
-          onClick={onSchliessen}
-        >
-          ×
-        </button>
       </div>
-      <div className="sync-spur" ref={spurRef} data-testid="sync-spur">
+      <div className="sync-spur" ref={spurRef} title={SYNC_HILFE} data-testid="sync-spur">
         {fehler ? (
           <p className="sync-meldung" data-fehler>
             {fehler}
@@ -485,6 +497,7 @@ export function SyncLeiste({
             <canvas
               ref={leinwandRef}
               className="sync-welle"
+              data-anteil={Math.round((welle?.anteil ?? 0) * 100)}
               style={{ left: sicht.left, width: Math.max(1, sicht.width), top: KOPFZEILE }}
             />
             {marker.map((m, i) => (

@@ -81,11 +81,11 @@ describe('sync bar arithmetic', () => {
       marker(32_000, true, 'Ende'),
     ]
     expect(infoText(m, null)).toBe('2 gesetzt · 30 berechnet')
-    expect(infoText(m, 31)).toBe('Takt Ende · 0:32.00 · gesetzt')
-    expect(infoText(m, 1)).toBe('Takt 1 · 0:01.00 · berechnet')
+    expect(infoText(m, 31)).toBe('Takt Ende · 0:32,00 · gesetzt')
+    expect(infoText(m, 1)).toBe('Takt 1 · 0:01,00 · berechnet')
     expect(infoText(m, 99)).toBe('2 gesetzt · 30 berechnet')
-    expect(markerTitel(m[30])).toBe('Takt 31 · 0:31.00 · gesetzt')
-    expect(markerTitel(m[0])).toBe('Takt 1 · 0:00.00')
+    expect(markerTitel(m[30])).toBe('Takt 31 · 0:31,00 · gesetzt')
+    expect(markerTitel(m[0])).toBe('Takt 1 · 0:00,00')
   })
 
   it('anchors inside a bar or of a bar pass the score lost map time but count as no set marker', () => {

@@ -1,12 +1,23 @@
-import { useEffect, useState } from 'react'
-import type { Controller, SheetEintrag } from '../../state/typen'
+import { memo, useEffect, useState, type CSSProperties } from 'react'
+import type { ControllerActions, SheetEintrag } from '../../state/typen'
 import { ConfirmDeleteButton } from '../gemeinsam/ConfirmDeleteButton'
 import { StatusKnoepfe } from '../gemeinsam/StatusKnoepfe'
-import { kategorieAenderung, kategorieFeld, loeschTexte, tagsAenderung, tagsFeld } from './sheetsListe'
+import { kategorieAenderung, kategorieFeld, tagsAenderung, tagsFeld, type LoeschTexte } from './sheetsListe'
 
-/** One sheet: open, category, tags, practice flags, delete. */
-export function SheetRow({ sheet, controller }: { sheet: SheetEintrag; controller: Controller }) {
-  const a = controller.actions
+interface Props {
+  sheet: SheetEintrag
+  aktiv: boolean
+  hinweis: LoeschTexte['hinweis']
+  gesperrt: LoeschTexte['gesperrt']
+  actions: ControllerActions
+  /** place in the windowed list */
+  index: number
+  oben: number
+  trenner: boolean
+}
+
+/** One sheet: open, category, tags, practice flags, delete. Drawn again only when its own values change. */
+function Zeile({ sheet, aktiv, hinweis, gesperrt, actions: a, index, oben, trenner }: Props) {
   const [kategorie, setKategorie] = useState(kategorieFeld(sheet.category))
   const [tags, setTags] = useState(tagsFeld(sheet.tags))
   const gespeicherteTags = tagsFeld(sheet.tags)
@@ -15,11 +26,16 @@ export function SheetRow({ sheet, controller }: { sheet: SheetEintrag; controlle
   useEffect(() => setKategorie(kategorieFeld(sheet.category)), [sheet.category])
   useEffect(() => setTags(gespeicherteTags), [gespeicherteTags])
 
-  const aktiv = controller.state.selectedScore?.path === sheet.path
-  const loeschen = loeschTexte(sheet, controller.state.library?.root, controller.courseRecords)
-
+  const stil: CSSProperties = { top: oben }
   return (
-    <li className="sheets-zeile" data-testid="sheet-zeile" data-pfad={sheet.path}>
+    <li
+      className="sheets-zeile"
+      style={stil}
+      data-index={index}
+      data-trenner={trenner || undefined}
+      data-testid="sheet-zeile"
+      data-pfad={sheet.path}
+    >
       <button
         type="button"
         className="sheets-name"
@@ -63,10 +79,12 @@ export function SheetRow({ sheet, controller }: { sheet: SheetEintrag; controlle
       <ConfirmDeleteButton
         testId="sheet-loeschen"
         itemLabel={sheet.name}
-        hint={loeschen.hinweis}
-        disabledReason={loeschen.gesperrt}
+        hint={hinweis}
+        disabledReason={gesperrt}
         onConfirm={() => void a.deleteSheet(sheet.path)}
       />
     </li>
   )
 }
+
+export const SheetRow = memo(Zeile)

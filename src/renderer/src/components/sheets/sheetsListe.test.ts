@@ -5,6 +5,7 @@ import {
   gruppiereSheets,
   kategorieAenderung,
   liegtInBibliothek,
+  lektionenNachSheet,
   loeschTexte,
   metaAus,
   parseTags,
@@ -118,18 +119,20 @@ describe('delete texts', () => {
   ]
 
   it('a library sheet goes to the trash and is locked while a lesson uses it', () => {
-    expect(loeschTexte(sheet('a', 'x', [], '/bib/a.gp'), '/bib', kurse)).toEqual({
+    expect(loeschTexte(sheet('a', 'x', [], '/bib/a.gp'), '/bib', lektionenNachSheet(kurse))).toEqual({
       hinweis:
-        '„a" verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.',
-      gesperrt: 'Wird in der Lektion „Riff" verwendet',
+        '„a“ verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.',
+      gesperrt: 'Wird in der Lektion „Riff“ verwendet',
     })
-    expect(loeschTexte(sheet('b', 'x', [], '/bib/b.gp'), '/bib', kurse).gesperrt).toBeUndefined()
+    expect(
+      loeschTexte(sheet('b', 'x', [], '/bib/b.gp'), '/bib', lektionenNachSheet(kurse)).gesperrt,
+    ).toBeUndefined()
   })
 
   it('a sheet from elsewhere stays where it is and can always be removed', () => {
-    expect(loeschTexte(sheet('a', 'x', [], '/fremd/a.gp'), '/bib', kurse)).toEqual({
+    expect(loeschTexte(sheet('a', 'x', [], '/fremd/a.gp'), '/bib', lektionenNachSheet(kurse))).toEqual({
       hinweis:
-        '„a" verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.',
+        '„a“ verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.',
     })
   })
 })

@@ -1,6 +1,7 @@
 // What the sheets screen computes from the controller's lists: search, groups, tags and the texts of
 // the delete button. Plain functions, so that the view only draws.
 import { UNSORTIERT, type CourseRecord, type SheetMeta } from '../../../../shared/types'
+import { merke } from '../../state/abgeleitet'
 import type { SheetEintrag } from '../../state/typen'
 
 /** Split at every comma, trimmed, empty pieces dropped; order and repeats stay. */
@@ -11,14 +12,22 @@ export function parseTags(text: string): string[] {
     .filter((t) => t !== '')
 }
 
+// the lower-case texts of a sheet, made once per record rather than at every keystroke
+const suchTexte = new WeakMap<SheetEintrag, string[]>()
+
+function texteVon(sheet: SheetEintrag): string[] {
+  let t = suchTexte.get(sheet)
+  if (!t) {
+    t = [sheet.name, sheet.category, ...sheet.tags].map((x) => x.toLowerCase())
+    suchTexte.set(sheet, t)
+  }
+  return t
+}
+
 export function passtZurSuche(sheet: SheetEintrag, suche: string): boolean {
   const s = suche.trim().toLowerCase()
   if (s === '') return true
-  return (
-    sheet.name.toLowerCase().includes(s) ||
-    sheet.category.toLowerCase().includes(s) ||
-    sheet.tags.some((t) => t.toLowerCase().includes(s))
-  )
+  return texteVon(sheet).some((t) => t.includes(s))
 }
 
 export interface SheetGruppe {
@@ -88,13 +97,17 @@ export function liegtInBibliothek(pfad: string, root: string | null | undefined)
   return norm(pfad).startsWith(wurzel)
 }
 
-/** The title of the first lesson, in course and lesson order, whose score files hold the path. */
-export function lektionMitSheet(courses: readonly CourseRecord[], pfad: string): string | null {
+/** Per score path, the title of the first lesson (course and lesson order) whose score files hold it. */
+export function lektionenNachSheet(courses: readonly CourseRecord[]): ReadonlyMap<string, string> {
+  const index = new Map<string, string>()
   for (const c of courses) {
-    for (const l of c.lessons) if (l.sheets.some((s) => s.path === pfad)) return l.title
+    for (const l of c.lessons) for (const s of l.sheets) if (!index.has(s.path)) index.set(s.path, l.title)
   }
-  return null
+  return index
 }
+
+/** The index of the course list the controller holds now: made once per change of that list. */
+export const lektionsIndex = merke(lektionenNachSheet)
 
 export interface LoeschTexte {
   hinweis: string
@@ -104,17 +117,81 @@ export interface LoeschTexte {
 export function loeschTexte(
   sheet: SheetEintrag,
   root: string | null | undefined,
-  courses: readonly CourseRecord[],
+  lektionen: ReadonlyMap<string, string>,
 ): LoeschTexte {
-  const name = `„${sheet.name}"`
+  const name = `„${sheet.name}“`
   if (!liegtInBibliothek(sheet.path, root)) {
     return {
       hinweis: `${name} verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar. Die Datei selbst bleibt, wo sie ist.`,
     }
   }
-  const lektion = lektionMitSheet(courses, sheet.path)
+  const lektion = lektionen.get(sheet.path) ?? null
   return {
     hinweis: `${name} verschwindet samt Kategorie, Tags und Übe-Status aus Kolvar, die Datei geht in den Papierkorb.`,
-    ...(lektion !== null ? { gesperrt: `Wird in der Lektion „${lektion}" verwendet` } : {}),
+    ...(lektion !== null ? { gesperrt: `Wird in der Lektion „${lektion}“ verwendet` } : {}),
   }
 }
+
+// The windowed list's layout: every height fixed, so that the rows are placed without measuring.
+/** space between two groups */
+export const GRUPPEN_ABSTAND = 22
+/** a group's heading with the space below it */
+export const KOPF_HOEHE = 30
+export const ZEILEN_HOEHE = 48
+/** the line between two rows and the list's frame */
+export const LINIE = 1
+
+export interface PlanGruppe {
+  category: string
+  sheets: SheetEintrag[]
+  /** index of the group's heading among the plan's items */
+  kopf: number
+  /** top of the group's heading and of its rows' frame, from the list's start */
+  oben: number
+  hoehe: number
+}
+
+export interface SheetPlan {
+  gruppen: PlanGruppe[]
+  /** the list's items in order: a heading (zeile -1) or a row of a group */
+  items: { gruppe: number; zeile: number }[]
+  groesse: (i: number) => number
+  schluessel: (i: number) => string
+}
+
+/** Groups as one run of items (heading, rows, next heading, ...) with each item's exact height. */
+export function sheetPlan(gruppen: readonly SheetGruppe[], vorne = 0): SheetPlan {
+  const items: SheetPlan['items'] = []
+  const plan: PlanGruppe[] = []
+  let y = vorne
+  gruppen.forEach((g, gi) => {
+    const abstand = gi === 0 ? 0 : GRUPPEN_ABSTAND
+    const n = g.sheets.length
+    plan.push({
+      category: g.category,
+      sheets: g.sheets,
+      kopf: items.length,
+      oben: y + abstand,
+      hoehe: KOPF_HOEHE + n * (ZEILEN_HOEHE + LINIE) + LINIE,
+    })
+    items.push({ gruppe: gi, zeile: -1 })
+    for (let j = 0; j < n; j++) items.push({ gruppe: gi, zeile: j })
+    y += abstand + KOPF_HOEHE + n * (ZEILEN_HOEHE + LINIE) + LINIE
+  })
+  const groesse = (i: number) => {
+    const it = items[i]
+    const n = plan[it.gruppe].sheets.length
+    // a heading carries the gap above it and the frame's top line, the last row the frame's bottom line
+    if (it.zeile < 0) return (it.gruppe === 0 ? 0 : GRUPPEN_ABSTAND) + KOPF_HOEHE + LINIE
+    return ZEILEN_HOEHE + (it.zeile > 0 ? LINIE : 0) + (it.zeile === n - 1 ? LINIE : 0)
+  }
+  const schluessel = (i: number) => {
+    const it = items[i]
+    const g = plan[it.gruppe]
+    return it.zeile < 0 ? `kopf:${g.category}` : g.sheets[it.zeile].path
+  }
+  return { gruppen: plan, items, groesse, schluessel }
+}
+
+/** Where row j of a group stands inside its frame: below the line that parts it from the row above. */
+export const zeilenOben = (j: number) => (j === 0 ? 0 : j * (ZEILEN_HOEHE + LINIE) - LINIE)

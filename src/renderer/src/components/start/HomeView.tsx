@@ -1,6 +1,6 @@
 // The screen "start": first steps while some are open, the week, the exercises practised last and the
 // sheets and lessons marked for practice or as favourites, each one click from practising.
-import { memo } from 'react'
+import { memo, useMemo, useState } from 'react'
 import type { Controller } from '../../state/typen'
 import { FavoritSymbol, VorgemerktSymbol } from '../gemeinsam/Illustrationen'
 import { ohnePegelGleich } from '../gemeinsam/ohnePegel'
@@ -15,11 +15,12 @@ import './start.css'
 function StartAnsicht({ controller }: { controller: Controller }) {
   const schritte = ersteSchritte(controller)
   const items = useHomeItems(controller)
-  const vorgemerkt = items.filter((i) => i.markedForPractice)
-  const favoriten = items.filter((i) => i.markedAsFavourite)
+  const vorgemerkt = useMemo(() => items.filter((i) => i.markedForPractice), [items])
+  const favoriten = useMemo(() => items.filter((i) => i.markedAsFavourite), [items])
+  const [rolle, setRolle] = useState<HTMLDivElement | null>(null)
   const heute = Date.now()
   return (
-    <div className="ansicht start" data-testid="home-view">
+    <div className="ansicht start" ref={setRolle} data-testid="home-view">
       <div className="start-koerper">
         {zeigeErsteSchritte(controller, schritte) && (
           <ErsteSchritteKarte controller={controller} schritte={schritte} />
@@ -33,6 +34,7 @@ function StartAnsicht({ controller }: { controller: Controller }) {
             </h2>
             <HomeList
               items={vorgemerkt}
+              rolle={rolle}
               testId="start-vorgemerkt"
               symbol={<VorgemerktSymbol />}
               emptyText="Was du gerade übst, steht hier – ein Klick, und es geht weiter. Markiere dazu ein Sheet oder eine Lektion mit „Üben“."
@@ -44,6 +46,7 @@ function StartAnsicht({ controller }: { controller: Controller }) {
             </h2>
             <HomeList
               items={favoriten}
+              rolle={rolle}
               testId="start-favoriten"
               symbol={<FavoritSymbol />}
               emptyText="Lieblingssongs und -lektionen sammeln sich hier. Markiere sie in Sheets oder Kursen als „Favorit“."

@@ -1,3 +1,4 @@
+import { useMemo } from 'react'
 import type { Controller } from '../../state/typen'
 import { relativerTag, zuletztGeuebt, type Moment } from '../../state/uebestatistik'
 import { useUebungsVerzeichnis } from '../statistik/uebungsVerzeichnis'
@@ -6,7 +7,11 @@ import { WEITERMACHEN_ANZAHL } from './homeItems'
 /** Cards of the exercises practised last; removed sheets and deleted lessons take no place. */
 export function Weitermachen({ controller, heute }: { controller: Controller; heute: Moment }) {
   const verzeichnis = useUebungsVerzeichnis(controller)
-  const eintraege = zuletztGeuebt(controller.uebeSitzungen, WEITERMACHEN_ANZAHL, (id) => verzeichnis.has(id))
+  const stand = controller.uebeStand
+  const eintraege = useMemo(
+    () => zuletztGeuebt(stand, WEITERMACHEN_ANZAHL, (id) => verzeichnis.has(id)),
+    [stand, verzeichnis],
+  )
   if (eintraege.length === 0) return null
   return (
     <section className="start-weiter" aria-labelledby="start-weiter-titel" data-testid="weitermachen">

@@ -1,13 +1,19 @@
+import { useMemo } from 'react'
 import type { Controller } from '../../state/typen'
-import { formatDauer, proTag, tageAmStueck, type Moment } from '../../state/uebestatistik'
-import { wochentagKurz } from '../statistik/datumTexte'
+import { uebeDauer } from '../../../../shared/format'
+import { proTag, tageAmStueck, tagesSchluessel, type Moment } from '../../state/uebestatistik'
+import { ausSchluessel, wochentagKurz } from '../statistik/datumTexte'
 
 /** The last seven days including today as dots, the week's time and the series. */
 export function Wochenstreifen({ controller, heute }: { controller: Controller; heute: Moment }) {
-  const sessions = controller.uebeSitzungen
-  const tage = proTag(sessions, heute, 7)
+  const stand = controller.uebeStand
+  const tag = tagesSchluessel(heute)
+  // the figures follow the sessions and the date, not every drawing
+  const { tage, serie } = useMemo(() => {
+    const heuteTag = ausSchluessel(tag)
+    return { tage: proTag(stand, heuteTag, 7), serie: tageAmStueck(stand, heuteTag) }
+  }, [stand, tag])
   const gesamt = tage.reduce((s, t) => s + t.sekunden, 0)
-  const serie = tageAmStueck(sessions, heute)
   return (
     <section className="start-woche" aria-label="Diese Woche" data-testid="wochenstreifen">
       <ol className="start-tage">
@@ -18,7 +24,7 @@ export function Wochenstreifen({ controller, heute }: { controller: Controller; 
             <li
               key={t.datum}
               className="start-tag"
-              title={geuebt ? formatDauer(t.sekunden) : 'nicht geübt'}
+              title={geuebt ? uebeDauer(t.sekunden) : 'nicht geübt'}
               data-geuebt={geuebt || undefined}
               data-heute={heuteTag || undefined}
               data-testid="wochentag"
@@ -34,7 +40,7 @@ export function Wochenstreifen({ controller, heute }: { controller: Controller; 
       </ol>
       <div className="start-woche-text">
         <strong data-testid="woche-summe">
-          {gesamt > 0 ? `${formatDauer(gesamt)} in 7 Tagen` : 'Diese Woche noch nicht geübt'}
+          {gesamt > 0 ? `${uebeDauer(gesamt)} in 7 Tagen` : 'Diese Woche noch nicht geübt'}
         </strong>
         {serie > 1 && (
           <span className="start-serie" data-testid="woche-serie">

@@ -1,13 +1,12 @@
 // The figures of the statistics screen at one moment, computed afresh at each display.
-import type { PracticeSession } from '../../../../shared/types'
+import { uebeDauer } from '../../../../shared/format'
 import {
-  formatDauer,
   proTag,
   proUebung,
-  summeTage,
   tageAmStueck,
   type Moment,
   type TagesWert,
+  type Uebequelle,
   type UebungsWert,
 } from '../../state/uebestatistik'
 import { datumText } from './datumTexte'
@@ -22,9 +21,11 @@ export interface StatistikWerte {
   kennzahlen: { label: string; wert: string }[]
 }
 
-export function statistikWerte(sessions: readonly PracticeSession[], heute: Moment): StatistikWerte {
+export function statistikWerte(sessions: Uebequelle, heute: Moment): StatistikWerte {
   const tage = proTag(sessions, heute, DIAGRAMM_TAGE)
   const hoechstens = Math.max(0, ...tage.map((t) => t.sekunden))
+  const woche = tage.slice(-7).reduce((s, t) => s + t.sekunden, 0)
+  const monat = tage.reduce((s, t) => s + t.sekunden, 0)
   const uebetage = tage.filter((t) => t.sekunden > 0).length
   return {
     tage,
@@ -32,21 +33,21 @@ export function statistikWerte(sessions: readonly PracticeSession[], heute: Mome
     skala: hoechstens || 1,
     uebungen: proUebung(sessions, heute),
     kennzahlen: [
-      { label: 'Letzte 7 Tage', wert: formatDauer(summeTage(sessions, heute, 7)) },
-      { label: 'Letzte 30 Tage', wert: formatDauer(summeTage(sessions, heute, 30)) },
+      { label: 'Letzte 7 Tage', wert: uebeDauer(woche) },
+      { label: 'Letzte 30 Tage', wert: uebeDauer(monat) },
       { label: 'Übetage (30 Tage)', wert: String(uebetage) },
       { label: 'Tage am Stück', wert: String(tageAmStueck(sessions, heute)) },
     ],
   }
 }
 
-export const tagDauer = (t: TagesWert) => (t.sekunden > 0 ? formatDauer(t.sekunden) : 'nicht geübt')
+export const tagDauer = (t: TagesWert) => (t.sekunden > 0 ? uebeDauer(t.sekunden) : 'nicht geübt')
 
 /** The polite text beside the chart's heading. */
 export function diagrammText(werte: StatistikWerte, markiert: number | null): string {
   const tag = markiert === null ? undefined : werte.tage[markiert]
   if (tag) return `${datumText(tag.datum)} · ${tagDauer(tag)}`
-  return werte.hoechstens > 0 ? `höchstens ${formatDauer(werte.hoechstens)} am Tag` : ''
+  return werte.hoechstens > 0 ? `höchstens ${uebeDauer(werte.hoechstens)} am Tag` : ''
 }
 
 export const spaltenLabel = (t: TagesWert) => `${datumText(t.datum)}: ${tagDauer(t)}`

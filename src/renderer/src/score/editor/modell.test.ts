@@ -188,20 +188,29 @@ describe('noteAus', () => {
 
 describe('bendAus', () => {
   const { BendType } = model
+  // points as "offset value, …"
   it.each([
-    [BendType.Bend, [0, 2, 2], 'halb'],
-    [BendType.Bend, [0, 4, 4], 'voll'],
-    [BendType.Bend, [0, 4, 2], 'eigen'],
-    [BendType.Bend, [0, 3, 3], 'eigen'],
-    [BendType.Bend, [1, 4, 4], 'eigen'],
-    [BendType.BendRelease, [0, 4, 4, 0], 'bendRelease'],
-    [BendType.BendRelease, [0, 2, 2, 0], 'eigen'],
-    [BendType.Prebend, [4, 4], 'eigen'],
-    [BendType.None, [0, 4, 4], 'keins'],
-    [BendType.Bend, [], 'keins'],
-  ] as const)('kind %i with values %j reads %s', (art, werte, erwartet) => {
+    ['the half bend written', BendType.Bend, '0 0, 15 2, 60 2', 'halb'],
+    ['the full bend written', BendType.Bend, '0 0, 15 4, 60 4', 'voll'],
+    ['the half bend as a saved file reads back', BendType.Bend, '0 0, 60 2', 'halb'],
+    ['the full bend as a saved file reads back', BendType.Bend, '0 0, 60 4', 'voll'],
+    ['the bend and release written', BendType.BendRelease, '0 0, 15 4, 30 4, 45 0', 'bendRelease'],
+    ['a full bend reached at 15 and never held', BendType.Bend, '0 0, 15 4', 'eigen'],
+    ['a full bend held from 20', BendType.Bend, '0 0, 20 4, 40 4', 'eigen'],
+    ['a half bend held from 30', BendType.Bend, '0 0, 30 2, 60 2', 'eigen'],
+    ['a bend that comes down part of the way', BendType.Bend, '0 0, 15 4, 60 2', 'eigen'],
+    ['a bend and release with its own timing', BendType.BendRelease, '0 0, 10 4, 40 4, 50 0', 'eigen'],
+    ['a bend and release peaking at a half tone', BendType.BendRelease, '0 0, 15 2, 30 2, 45 0', 'eigen'],
+    ['the full curve under another kind', BendType.Hold, '0 0, 15 4, 60 4', 'eigen'],
+    ['a prebend', BendType.Prebend, '0 4, 60 4', 'eigen'],
+    ['points under the kind none', BendType.None, '0 0, 15 4, 60 4', 'keins'],
+    ['no points', BendType.Bend, '', 'keins'],
+  ] as const)('reads %s (kind %i, %s) as %s', (_fall, art, punkte, erwartet) => {
     const note = beatBei(ausTex(gitarre('G', ':4 5.3')), 0, 0, 0).notes[0]
-    werte.forEach((wert, i) => note.addBendPoint(new model.BendPoint(i * 20, wert)))
+    for (const punkt of punkte ? punkte.split(', ') : []) {
+      const [offset, wert] = punkt.split(' ').map(Number)
+      note.addBendPoint(new model.BendPoint(offset, wert))
+    }
     note.bendType = art
     expect(bendAus(note)).toBe(erwartet)
   })

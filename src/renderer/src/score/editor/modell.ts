@@ -148,18 +148,74 @@ export function noteAus(note: Note, index: number): EntwurfNote {
   }
 }
 
+/** A bend curve: offset along the note (60 is its end) and value in quarter tones. */
+export type BendKurve = readonly (readonly [number, number])[]
+
+/** The curves the editor writes for the bends it names. */
+export const BEND_KURVEN: Record<
+  Exclude<BendArt, 'eigen'>,
+  { readonly art: model.BendType; readonly punkte: BendKurve }
+> = {
+  keins: { art: model.BendType.None, punkte: [] },
+  halb: {
+    art: model.BendType.Bend,
+    punkte: [
+      [0, 0],
+      [15, 2],
+      [60, 2],
+    ],
+  },
+  voll: {
+    art: model.BendType.Bend,
+    punkte: [
+      [0, 0],
+      [15, 4],
+      [60, 4],
+    ],
+  },
+  bendRelease: {
+    art: model.BendType.BendRelease,
+    punkte: [
+      [0, 0],
+      [15, 4],
+      [30, 4],
+      [45, 0],
+    ],
+  },
+}
+
+// A saved Guitar Pro 7 file reads a held bend back without its middle point: the curve the
+// editor wrote must still read as the bend the user chose.
+const AUS_DATEI: Partial<Record<BendArt, BendKurve>> = {
+  halb: [
+    [0, 0],
+    [60, 2],
+  ],
+  voll: [
+    [0, 0],
+    [60, 4],
+  ],
+}
+
+function gleicheKurve(punkte: readonly model.BendPoint[], kurve: BendKurve | undefined): boolean {
+  return (
+    kurve !== undefined &&
+    punkte.length === kurve.length &&
+    punkte.every((p, i) => p.offset === kurve[i][0] && p.value === kurve[i][1])
+  )
+}
+
+/**
+ * Names a bend only when it is exactly a curve the editor writes; any other curve, however alike,
+ * is "eigen" and stays as the file has it.
+ */
 export function bendAus(note: Note): BendArt {
   const punkte = note.bendPoints
   if (!punkte || punkte.length === 0 || note.bendType === model.BendType.None) return 'keins'
-  const erster = punkte[0].value
-  const letzter = punkte[punkte.length - 1].value
-  const hoechster = Math.max(...punkte.map((p) => p.value))
-  if (note.bendType === model.BendType.Bend && erster === 0 && hoechster === letzter) {
-    if (letzter === 2) return 'halb'
-    if (letzter === 4) return 'voll'
-  }
-  if (note.bendType === model.BendType.BendRelease && erster === 0 && hoechster === 4 && letzter === 0) {
-    return 'bendRelease'
+  for (const art of ['halb', 'voll', 'bendRelease'] as const) {
+    const { art: typ, punkte: kurve } = BEND_KURVEN[art]
+    if (note.bendType === typ && (gleicheKurve(punkte, kurve) || gleicheKurve(punkte, AUS_DATEI[art])))
+      return art
   }
   return 'eigen'
 }

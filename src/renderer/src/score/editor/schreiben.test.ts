@@ -242,13 +242,18 @@ describe('schreibe', () => {
   it('finds a dead note’s score note as the search matched it: same string, any fret', () => {
     const score = ausTex(gitarre('G', ':4 5.6{x} 3.6 r r | :4 7.6{x turn} 3.6 r r'))
     const vorher = entwurfAus(score, 0, 0, 0)
-    const nachher = bearbeite(vorher, (e) => schalte(e, c(0, 1, 1), null, 'palmMute'))
+    const nachher = bearbeite(vorher, (e) => schalte(e, c(0, 1, 1), { von: 0, bis: 1 }, 'palmMute'))
     expect(sucheWiederholungen(score, vorher, nachher).map((t) => [t.ersterTakt, t.stufe])).toEqual([
       [1, 'griff'],
     ])
     schreibe(score, { spur: 0, ersterTakt: 1, zuordnung: 'griff' }, vorher, nachher)
     const tot = beatBei(neuAufbauen(score), 0, 1, 0).notes[0]
-    expect([tot.isDead, tot.fret, tot.ornament]).toEqual([true, 5, model.NoteOrnament.Turn])
+    expect([tot.isDead, tot.fret, tot.ornament, tot.isPalmMute]).toEqual([
+      true,
+      5,
+      model.NoteOrnament.Turn,
+      true,
+    ])
   })
 
   it('takes the tie off a moved tied note so the engine keeps its new fret', () => {

@@ -1,17 +1,19 @@
 import { Settings, exporter, model } from '@coderline/alphatab'
 import type { Anker, SpeicherErgebnis } from '../../../../shared/types'
 import {
+  BEND_KURVEN,
   leereSaite,
   saitenSystem,
   tonhoehe,
   tremoloAus,
   type BendArt,
+  type BendKurve,
   type Entwurf,
   type EntwurfNote,
   type EntwurfSchlag,
   type Tremolo,
 } from './modell'
-import type { Stufe, Treffer } from './suche'
+import { gleich, type Stufe, type Treffer } from './suche'
 
 type Score = model.Score
 type Beat = model.Beat
@@ -32,41 +34,11 @@ export interface DateiStand {
   readonly audio: Uint8Array | null
 }
 
-const BEND_KURVEN: Record<Exclude<BendArt, 'eigen'>, { art: model.BendType; punkte: [number, number][] }> = {
-  keins: { art: model.BendType.None, punkte: [] },
-  halb: {
-    art: model.BendType.Bend,
-    punkte: [
-      [0, 0],
-      [15, 2],
-      [60, 2],
-    ],
-  },
-  voll: {
-    art: model.BendType.Bend,
-    punkte: [
-      [0, 0],
-      [15, 4],
-      [60, 4],
-    ],
-  },
-  bendRelease: {
-    art: model.BendType.BendRelease,
-    punkte: [
-      [0, 0],
-      [15, 4],
-      [30, 4],
-      [45, 0],
-    ],
-  },
-}
-
 /** A deep copy through the engine's JSON form, finished as a first load is. */
 export function klone(score: Score, settings?: Settings): Score {
-  const kopie = model.JsonConverter.jsObjectToScore(
-    model.JsonConverter.scoreToJsObject(score),
-    settings ?? new Settings(),
-  )
+  const baum = model.JsonConverter.scoreToJsObject(score)
+  behalteNoten(baum)
+  const kopie = model.JsonConverter.jsObjectToScore(baum, settings ?? new Settings())
   // the JSON form leaves the embedded recording out
   const audio = score.backingTrack?.rawAudioFile
   if (audio) {
@@ -74,6 +46,28 @@ export function klone(score: Score, settings?: Settings): Score {
     kopie.backingTrack.rawAudioFile = audio
   }
   return kopie
+}
+
+type Knoten = Map<string, unknown>
+
+function kinder(knoten: unknown, schluessel: string): Knoten[] {
+  const liste = knoten instanceof Map ? knoten.get(schluessel) : undefined
+  return Array.isArray(liste) ? (liste as Knoten[]) : []
+}
+
+/**
+ * A beat may be marked empty though it holds notes (all of them hidden, as an imported MusicXML
+ * file may have it). Built from the JSON form with that mark, a voice of such beats counts as
+ * empty and the export leaves it out with its notes; the first load counted it as filled. Built
+ * unmarked, finishing marks the beat again as the first load did, and the voice stays.
+ */
+function behalteNoten(baum: unknown): void {
+  for (const track of kinder(baum, 'tracks'))
+    for (const staff of kinder(track, 'staves'))
+      for (const bar of kinder(staff, 'bars'))
+        for (const voice of kinder(bar, 'voices'))
+          for (const beat of kinder(voice, 'beats'))
+            if (kinder(beat, 'notes').length > 0) beat.set('isempty', false)
 }
 
 export function alleNoten(score: Score): Note[] {
@@ -110,7 +104,7 @@ export function neuAufbauen(score: Score, settings?: Settings): Score {
   return klone(score, settings)
 }
 
-export function bendPunkte(werte: readonly (readonly [number, number])[]): model.BendPoint[] {
+export function bendPunkte(werte: BendKurve): model.BendPoint[] {
   return werte.map(([offset, wert]) => new model.BendPoint(offset, wert))
 }
 
@@ -148,27 +142,41 @@ function schreibeBend(note: Note, bend: BendArt): void {
 }
 
 /**
- * Writes the draft note's fields onto a score note. `capo` is the staff's capo, which the engine
- * counts into a trill's pitch.
+ * Writes the draft note onto a score note. With `quelle`, the note as read, only the fields the
+ * user changed are written: what the draft reads with loss (vibrato kind, harmonic value, bend
+ * curve, trill speed) stays as the score note holds it. String and fret always go, as they place
+ * the note. `capo` is the staff's capo, which the engine counts into a trill's pitch.
  */
-export function wendeAn(note: Note, entwurf: EntwurfNote, stimmung: readonly number[], capo = 0): void {
+export function wendeAn(
+  note: Note,
+  entwurf: EntwurfNote,
+  stimmung: readonly number[],
+  capo = 0,
+  quelle: EntwurfNote | null = null,
+): void {
+  const neu = (feld: keyof EntwurfNote) => quelle === null || quelle[feld] !== entwurf[feld]
+  const tonGleich = quelle !== null && tonhoehe(stimmung, quelle) === tonhoehe(stimmung, entwurf)
   const hatteTriller = note.isTrill
   note.string = entwurf.saite
   note.fret = entwurf.bund
-  note.leftHandFinger = entwurf.finger
-  note.isTieDestination = entwurf.gebunden
-  note.isHammerPullOrigin = entwurf.hammer
-  note.slideInType = entwurf.slideRein
-  note.slideOutType = entwurf.slideRaus
-  note.isPalmMute = entwurf.palmMute
-  note.isLetRing = entwurf.letRing
-  note.isDead = entwurf.tot
-  note.isGhost = entwurf.geist
-  note.accentuated = entwurf.akzent
-  note.isStaccato = entwurf.staccato
-  if (!entwurf.vibrato) note.vibrato = model.VibratoType.None
-  else if (note.vibrato === model.VibratoType.None) note.vibrato = model.VibratoType.Slight
-  if (entwurf.flageolett !== note.harmonicType) {
+  // the file's spelling (a forced sharp, say) belongs to the old pitch; the engine spells a new one
+  if (!tonGleich) note.accidentalMode = model.NoteAccidentalMode.Default
+  if (neu('finger')) note.leftHandFinger = entwurf.finger
+  if (neu('gebunden')) note.isTieDestination = entwurf.gebunden
+  if (neu('hammer')) note.isHammerPullOrigin = entwurf.hammer
+  if (neu('slideRein')) note.slideInType = entwurf.slideRein
+  if (neu('slideRaus')) note.slideOutType = entwurf.slideRaus
+  if (neu('palmMute')) note.isPalmMute = entwurf.palmMute
+  if (neu('letRing')) note.isLetRing = entwurf.letRing
+  if (neu('tot')) note.isDead = entwurf.tot
+  if (neu('geist')) note.isGhost = entwurf.geist
+  if (neu('akzent')) note.accentuated = entwurf.akzent
+  if (neu('staccato')) note.isStaccato = entwurf.staccato
+  if (neu('vibrato')) {
+    if (!entwurf.vibrato) note.vibrato = model.VibratoType.None
+    else if (note.vibrato === model.VibratoType.None) note.vibrato = model.VibratoType.Slight
+  }
+  if (neu('flageolett') && entwurf.flageolett !== note.harmonicType) {
     note.harmonicType = entwurf.flageolett
     note.harmonicValue =
       entwurf.flageolett === model.HarmonicType.None
@@ -177,7 +185,9 @@ export function wendeAn(note: Note, entwurf: EntwurfNote, stimmung: readonly num
           ? entwurf.bund
           : 12
   }
-  schreibeBend(note, entwurf.bend)
+  if (neu('bend')) schreibeBend(note, entwurf.bend)
+  // the trill is kept as an interval; the score holds the upper note's pitch, which follows the note
+  if (!neu('triller') && (entwurf.triller === null || tonGleich)) return
   if (entwurf.triller === null) {
     note.trillValue = -1
   } else {
@@ -199,6 +209,12 @@ function passt(
   return leereSaite(stimmung, kandidat.string) + kandidat.fret === tonhoehe(stimmung, quelle)
 }
 
+/** The note as read that a draft note came from; null for a note typed fresh. */
+function quelleIn(vorher: EntwurfSchlag | undefined, entwurf: EntwurfNote): EntwurfNote | null {
+  if (entwurf.herkunft === null || !vorher) return null
+  return vorher.noten.find((n) => n.herkunft === entwurf.herkunft) ?? null
+}
+
 /** The score note of the target beat that a draft note is written onto, or null for a new note. */
 export function vorlageFuer(
   beat: Beat,
@@ -208,8 +224,7 @@ export function vorlageFuer(
   zuordnung: Zuordnung,
   vergeben: ReadonlySet<Note>,
 ): Note | null {
-  if (entwurf.herkunft === null || !vorher) return null
-  const quelle = vorher.noten.find((n) => n.herkunft === entwurf.herkunft)
+  const quelle = quelleIn(vorher, entwurf)
   if (!quelle) return null
   return beat.notes.find((n) => !vergeben.has(n) && passt(n, quelle, stimmung, zuordnung)) ?? null
 }
@@ -235,8 +250,36 @@ function loeseSlurs(note: Note): void {
 }
 
 /**
+ * The beat's new notes in the order the score keeps: notes written onto a template in their
+ * templates' order, a new note where its string puts it among them (the beat's own direction,
+ * highest string first when it shows none).
+ */
+function inBeatFolge(
+  alt: readonly Note[],
+  paare: readonly { geschrieben: Note; vorlage: Note | null }[],
+): Note[] {
+  const erste = alt[0]
+  const letzte = alt[alt.length - 1]
+  const aufwaerts = alt.length > 1 && erste.string < letzte.string
+  const stelle = (p: { vorlage: Note | null }) => (p.vorlage ? alt.indexOf(p.vorlage) : -1)
+  const folge = paare
+    .filter((p) => p.vorlage !== null)
+    .sort((a, b) => stelle(a) - stelle(b))
+    .map((p) => p.geschrieben)
+  for (const { geschrieben, vorlage } of paare) {
+    if (vorlage !== null) continue
+    const vor = folge.findIndex((n) =>
+      aufwaerts ? n.string > geschrieben.string : n.string < geschrieben.string,
+    )
+    folge.splice(vor < 0 ? folge.length : vor, 0, geschrieben)
+  }
+  return folge
+}
+
+/**
  * Writes `nachher` into `score` at `ziel`; `vorher` is the draft of the edited place as read, through
- * which every edited note finds its score note. Changes `score`; run `neuAufbauen` afterwards.
+ * which every edited note finds its score note. Beats the user left as read are not touched, and a
+ * note takes only what the user changed on it. Changes `score`; run `neuAufbauen` afterwards.
  */
 export function schreibe(score: Score, ziel: SchreibZiel, vorher: Entwurf, nachher: Entwurf): void {
   const track = score.tracks[ziel.spur]
@@ -250,26 +293,24 @@ export function schreibe(score: Score, ziel: SchreibZiel, vorher: Entwurf, nachh
       )
     }
     takt.schlaege.forEach((schlag, s) => {
+      const wie = vorher.takte[t]?.schlaege[s]
+      if (wie && gleich(wie, schlag)) return
       const beat = beats[s]
+      const alt = [...beat.notes]
       const vergeben = new Set<Note>()
-      const neu = schlag.noten.map((note) => {
-        const vorlage = vorlageFuer(
-          beat,
-          note,
-          vorher.takte[t]?.schlaege[s],
-          nachher.stimmung,
-          ziel.zuordnung,
-          vergeben,
-        )
+      const paare = schlag.noten.map((note) => {
+        const vorlage = vorlageFuer(beat, note, wie, nachher.stimmung, ziel.zuordnung, vergeben)
         if (vorlage) vergeben.add(vorlage)
+        const quelle = vorlage ? quelleIn(wie, note) : null
         const geschrieben = vorlage ? kopiere(vorlage) : new model.Note()
-        wendeAn(geschrieben, note, nachher.stimmung, staff.capo)
-        return geschrieben
+        wendeAn(geschrieben, note, nachher.stimmung, staff.capo, quelle)
+        return { geschrieben, vorlage }
       })
-      for (const alt of [...beat.notes]) {
-        if (!vergeben.has(alt)) loeseSlurs(alt)
-        beat.removeNote(alt)
+      for (const note of alt) {
+        if (!vergeben.has(note)) loeseSlurs(note)
+        beat.removeNote(note)
       }
+      const neu = inBeatFolge(alt, paare)
       for (const note of neu) beat.addNote(note)
       const klingt = neu.length > 0
       if (klingt) beat.isEmpty = false

@@ -56,7 +56,8 @@ export function gleicheStimmung(a: readonly number[], b: readonly number[]): boo
   return a.length === b.length && a.every((midi, i) => midi === b[i])
 }
 
-function gleich(a: unknown, b: unknown): boolean {
+/** Equality of plain draft records by value, field by field. */
+export function gleich(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
   if (Array.isArray(a) !== Array.isArray(b)) return false

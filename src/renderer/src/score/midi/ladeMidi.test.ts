@@ -1,6 +1,6 @@
 import * as alphaTab from '@coderline/alphatab'
 import { describe, expect, it } from 'vitest'
-import { istMidi, ladeMidi } from './ladeMidi'
+import { ladeMidi } from './ladeMidi'
 import { GITARRE, MELODIE, probestueck, SCHLAGZEUG } from './testing/fixturen'
 import { spieleAb, zeichne } from './testing/mitschnitt'
 import { noten, schreibeSmf, type Ereignis } from './testing/midiSchreiber'
@@ -195,18 +195,196 @@ describe('tracks, strings and frets', () => {
     expect(score.tracks[0].staves[0].tuning.length > 0).toBe(mitTab)
     expect(gespielt(score).map((n) => n.ton)).toEqual([52])
   })
+})
 
-  it('keeps a guitar note below the lowest string as plain notation with its pitch', () => {
+/** A one-track file of a guitar (program 29) or bass (program 33) playing [pitch, start, length] notes. */
+function instrument(programm: number, liste: [number, number, number][], tpq = 480) {
+  const spur: Ereignis[] = [{ tick: 0, art: 'programm', kanal: 0, programm }, ...noten(0, liste)]
+  return lade(schreibeSmf({ ticksJeViertel: tpq, spuren: [spur] }))
+}
+
+/** Every note as [pitch, string, fret] with the text of its beat, in the order written. */
+function griffe(score: alphaTab.model.Score) {
+  return score.tracks[0].staves[0].bars.flatMap((bar) =>
+    bar.voices.flatMap((v) =>
+      v.beats.flatMap((b) =>
+        b.notes.filter((n) => !n.isTieDestination).map((n) => [n.realValue, n.string, n.fret, b.text ?? '']),
+      ),
+    ),
+  )
+}
+
+const ALLE_SAITEN_G = [64, 59, 55, 50, 45, 40]
+
+describe('tunings that fit the notes, the tablature always kept', () => {
+  // a riff over the strings, then one note that decides the tuning
+  const riff = (tief: number): [number, number, number][] => [
+    [tief, 0, 480],
+    [52, 480, 240],
+    [55, 720, 240],
+    [59, 960, 480],
+    [64, 1440, 480],
+  ]
+  it.each([
+    ['standard', 29, riff(40), ALLE_SAITEN_G, 'Standardstimmung'],
+    ['a low D', 29, riff(38), [64, 59, 55, 50, 45, 38], 'Drop D'],
+    [
+      'a low D under stacked fourths',
+      29,
+      [
+        [38, 0, 960],
+        [43, 0, 960],
+        [48, 0, 960],
+        ...riff(38).map(([t, s, d]): [number, number, number] => [t, s + 960, d]),
+      ],
+      [62, 57, 53, 48, 43, 38],
+      'D-Standard',
+    ],
+    ['a low B', 29, riff(35), [64, 59, 55, 50, 45, 40, 35], 'Siebensaitig'],
+    ['a low A', 29, riff(33), [64, 59, 55, 50, 45, 33], 'Tiefe Saite auf A'],
+    [
+      'a bass down to B0',
+      33,
+      [
+        [23, 0, 480],
+        [28, 480, 480],
+        [40, 960, 480],
+        [55, 1440, 480],
+      ],
+      [43, 38, 33, 28, 23],
+      'Fünfsaitig',
+    ],
+    [
+      'a bass with a low D',
+      33,
+      [
+        [26, 0, 480],
+        [33, 480, 480],
+      ],
+      [43, 38, 33, 26],
+      'Drop D',
+    ],
+  ] as const)('%s: %j', (_fall, programm, liste, stimmung, name) => {
+    const score = instrument(programm, [...liste] as [number, number, number][])
+    const staff = score.tracks[0].staves[0]
+    expect(staff.tuning).toEqual(stimmung)
+    expect(staff.stringTuning.name).toBe(name)
+    expect(staff.showTablature).toBe(true)
+    // the tablature says what the file plays, note for note
+    const toene = liste.map(([ton]) => ton).sort((a, b) => a - b)
+    expect(
+      griffe(score)
+        .map(([ton]) => ton)
+        .sort((a, b) => +a - +b),
+    ).toEqual(toene)
+    expect(
+      gespielt(score)
+        .map((n) => n.ton)
+        .sort((a, b) => a - b),
+    ).toEqual(toene)
+    expect(zeichne(score, new alphaTab.Settings())).toContain('<svg')
+  })
+
+  it('a note no tuning reaches is written an octave nearer and marked; the rest stays as it sounds', () => {
+    const score = instrument(29, [
+      [28, 0, 480],
+      [52, 480, 480],
+      [100, 960, 480],
+    ])
+    expect(score.tracks[0].staves[0].tuning).toEqual(ALLE_SAITEN_G)
+    expect(griffe(score)).toEqual([
+      [40, 1, 0, 'Oktave höher'],
+      [52, 3, 2, ''],
+      [88, 6, 24, 'Oktave tiefer'],
+    ])
+  })
+
+  it('a chord of more notes than strings goes on in a second voice, every note played', () => {
+    const cluster: [number, number, number][] = [45, 48, 52, 55, 57, 60, 64, 67].map((t) => [t, 0, 960])
+    const score = instrument(29, [...cluster, [50, 960, 960]])
+    const bar = score.tracks[0].staves[0].bars[0]
+    expect(bar.voices.length).toBe(2)
+    expect(
+      gespielt(score)
+        .map((n) => n.ton)
+        .sort(),
+    ).toEqual([...cluster.map(([t]) => t), 50].sort())
+    // no string is used twice within one beat
+    for (const v of bar.voices)
+      for (const b of v.beats) expect(new Set(b.notes.map((n) => n.string)).size).toBe(b.notes.length)
+    expect(zeichne(score, new alphaTab.Settings())).toContain('<svg')
+  })
+})
+
+describe('no note-on lost to the grid', () => {
+  /** Note-ons the engine plays, per pitch. */
+  const anschlaege = (score: alphaTab.model.Score) => {
+    const zahl = new Map<number, number>()
+    for (const n of gespielt(score)) zahl.set(n.ton, (zahl.get(n.ton) ?? 0) + 1)
+    return zahl
+  }
+
+  it('a 1/128 tremolo is written on the finer grid, each strike where it was', () => {
+    // 480 ticks a quarter: a 1/128 note is 15 ticks; one beat of tremolo on A, then a quarter
+    const tremolo: [number, number, number][] = Array.from({ length: 32 }, (_, i) => [57, i * 15, 15])
+    const score = instrument(29, [...tremolo, [60, 480, 480]])
+    expect(
+      gespielt(score)
+        .filter((n) => n.ton === 57)
+        .map((n) => n.start),
+    ).toEqual(tremolo.map(([, s]) => s * 2))
+    expect(score.tracks[0].staves[0].bars[0].voices[0].beats[0].duration).toBe(
+      alphaTab.model.Duration.OneHundredTwentyEighth,
+    )
+    expect(score.tracks[0].staves[0].showTablature).toBe(true)
+  })
+
+  it('flams ten ticks apart keep both strikes, the first as a grace note', () => {
+    const snare = (t: number): [number, number, number][] => [
+      [38, t, 5],
+      [38, t + 10, 100],
+    ]
     const spur: Ereignis[] = [
-      { tick: 0, art: 'programm', kanal: 0, programm: 25 },
-      ...noten(0, [
-        [30, 0, 480],
-        [52, 480, 480],
-      ]),
+      ...noten(9, [...snare(0), ...snare(480), [42, 480, 60], ...snare(960), ...snare(1440)]),
     ]
     const score = lade(schreibeSmf({ spuren: [spur] }))
-    expect(score.tracks[0].staves[0].tuning).toEqual([])
-    expect(gespielt(score).map((n) => n.ton)).toEqual([30, 52])
+    expect(anschlaege(score)).toEqual(
+      new Map([
+        [38, 8],
+        [42, 1],
+      ]),
+    )
+    const schlaege = score.tracks[0].staves[0].bars[0].voices[0].beats
+    expect(schlaege.filter((b) => b.graceType !== alphaTab.model.GraceType.None)).toHaveLength(4)
+    // the main strikes stay on their beats
+    expect(
+      gespielt(score)
+        .filter((n) => n.ton === 38)
+        .map((n) => n.start)
+        .filter((s) => s % 960 === 0),
+    ).toEqual([0, 960, 1920, 2880])
+    expect(zeichne(score, new alphaTab.Settings())).toContain('<svg')
+  })
+
+  it('an orchestral mix of fast repeats, flams and chords loses not one strike', () => {
+    // deterministic: rolls of 1/96 and 1/128, flams at 4 to 20 ticks, chords, at 960 ticks a quarter
+    let x = 5
+    const zufall = (n: number) => ((x = (x * 1103515245 + 12345) & 0x7fffffff), x % n)
+    const liste: [number, number, number][] = []
+    for (let beat = 0; beat < 64; beat++) {
+      const t = beat * 960
+      const art = zufall(4)
+      if (art === 0) for (let i = 0; i < 8; i++) liste.push([62, t + i * 40, 40])
+      if (art === 1) for (let i = 0; i < 8; i++) liste.push([64, t + i * 30, 30])
+      if (art === 2) liste.push([38, t, 8], [38, t + 4 + zufall(16), 200])
+      if (art === 3) liste.push([48, t, 480], [52, t, 480], [55, t, 480])
+    }
+    const spur: Ereignis[] = [{ tick: 0, art: 'programm', kanal: 0, programm: 48 }, ...noten(0, liste)]
+    const score = lade(schreibeSmf({ ticksJeViertel: 960, spuren: [spur] }))
+    const erwartet = new Map<number, number>()
+    for (const [t] of liste) erwartet.set(t, (erwartet.get(t) ?? 0) + 1)
+    expect(anschlaege(score)).toEqual(erwartet)
+    expect(zeichne(score, new alphaTab.Settings())).toContain('<svg')
   })
 })
 
@@ -230,45 +408,39 @@ describe('unreadable files', () => {
   ]
   const spur = (...inhalt: number[]) => [0x4d, 0x54, 0x72, 0x6b, 0, 0, 0, inhalt.length, ...inhalt]
 
+  const kaputt = (grund: string) => `keine lesbare MIDI-Datei. (${grund})`
   it.each([
-    ['an empty file', [], 'Kein MIDI-Dateikopf gefunden.'],
-    ['text', [...new TextEncoder().encode('Dies ist keine MIDI-Datei')], 'Kein MIDI-Dateikopf gefunden.'],
-    ['a cut-off file', [...gut.subarray(0, gut.length - 9)], 'Die Datei ist abgeschnitten.'],
-    ['a header without its tracks', kopf(1, 2), 'Die Datei ist abgeschnitten.'],
-    ['format 2', [...kopf(2, 1), ...spur(0, 0xff, 0x2f, 0)], 'MIDI-Format 2 wird nicht unterstützt.'],
+    ['an empty file', [], kaputt('Kein MIDI-Dateikopf gefunden.')],
+    [
+      'text',
+      [...new TextEncoder().encode('Dies ist keine MIDI-Datei')],
+      kaputt('Kein MIDI-Dateikopf gefunden.'),
+    ],
+    ['a cut-off file', [...gut.subarray(0, gut.length - 9)], kaputt('Die Datei ist abgeschnitten.')],
+    ['a header without its tracks', kopf(1, 2), kaputt('Die Datei ist abgeschnitten.')],
+    ['format 2', [...kopf(2, 1), ...spur(0, 0xff, 0x2f, 0)], kaputt('MIDI-Format 2 wird nicht unterstützt.')],
     [
       'a data byte without status',
       [...kopf(0, 1), ...spur(0, 0x40, 0x40)],
-      'Datenbyte ohne Status bei Byte 23.',
+      kaputt('Datenbyte ohne Status bei Byte 23.'),
     ],
     [
       'a file without notes',
       [...kopf(0, 1), ...spur(0, 0xff, 0x51, 3, 7, 0xa1, 0x20, 0, 0xff, 0x2f, 0)],
-      'Die Datei enthält keine Noten.',
+      'die Datei enthält keine Noten.',
     ],
     [
       'a note hours after the start',
       [...schreibeSmf({ spuren: [noten(0, [[60, 480 * 4 * 6000, 480]])] })],
-      'Die Datei ist zu lang.',
+      'die Datei ist zu lang (mehr als 5.000 Takte).',
     ],
     [
       'hundreds of tracks',
       [...schreibeSmf({ spuren: Array.from({ length: 65 }, () => noten(0, [[60, 0, 480]])) })],
-      'Die Datei hat mehr als 64 Spuren mit Noten.',
+      'die Datei hat mehr als 64 Spuren mit Noten.',
     ],
   ])('%s fails with a German message naming the file', (_fall, bytes, grund) => {
     const laden = () => ladeMidi(new Uint8Array(bytes), 'C:\\Noten\\Lied.mid', new alphaTab.Settings())
-    expect(laden).toThrow(`Die MIDI-Datei „Lied.mid“ kann nicht gelesen werden. ${grund}`)
+    expect(laden).toThrow(`„Lied.mid“ lässt sich nicht öffnen: ${grund}`)
   })
-})
-
-it.each([
-  ['lied.mid', true],
-  ['Lied.MIDI', true],
-  ['/a/b/c.Mid', true],
-  ['lied.midi.gp', false],
-  ['lied.gp', false],
-  ['mid', false],
-])('istMidi(%j) = %s', (name, erwartetMidi) => {
-  expect(istMidi(name)).toBe(erwartetMidi)
 })

@@ -1,18 +1,10 @@
 // Our own MIDI import: the notation engine reads every other score format itself, but not MIDI.
 import type * as alphaTab from '@coderline/alphatab'
+import { DateiFehler } from '../../../../shared/dateiFehler'
 import { baueScore } from './partitur'
 import { leseSmf, MidiLesefehler } from './smf'
 
 export { MidiLesefehler } from './smf'
-
-/** Is the file a MIDI score (".mid" or ".midi", any letter case)? */
-export function istMidi(dateiName: string): boolean {
-  return /\.midi?$/i.test(dateiName.trim())
-}
-
-function kurzName(dateiName: string): string {
-  return dateiName.split(/[\\/]/).pop() || dateiName
-}
 
 /**
  * Reads a standard MIDI file into a finished score of the notation engine, ready to be laid out and
@@ -26,9 +18,9 @@ export function ladeMidi(
   try {
     return baueScore(leseSmf(bytes), settings)
   } catch (fehler) {
-    const grund = fehler instanceof MidiLesefehler ? ` ${fehler.message}` : ''
-    throw new Error(`Die MIDI-Datei „${kurzName(dateiName)}“ kann nicht gelesen werden.${grund}`, {
-      cause: fehler,
-    })
+    const art = fehler instanceof MidiLesefehler ? fehler : null
+    if (art?.inhalt) throw new DateiFehler('noten', dateiName, art.message, null, { cause: fehler })
+    const detail = fehler instanceof Error ? fehler.message : String(fehler)
+    throw new DateiFehler('noten', dateiName, 'keine lesbare MIDI-Datei', detail, { cause: fehler })
   }
 }

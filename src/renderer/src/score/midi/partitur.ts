@@ -1,17 +1,10 @@
 // Turns the read MIDI record into the notation engine's score model.
 import * as alphaTab from '@coderline/alphatab'
-import { greife, leereSaite, STIMMUNG_BASS, STIMMUNG_GITARRE, type Griff } from './griffbrett'
-import {
-  baueTakte,
-  rastere,
-  schrittBei,
-  VIERTEL,
-  waehleFenster,
-  zerlege,
-  type Fenster,
-  type Takt,
-} from './raster'
+import { rastereNoten, type Rasternote } from './anschlaege'
+import { waehleStimmung, type Stimmung } from './griffbrett'
+import { baueTakte, VIERTEL, type Fenster, type Takt } from './raster'
 import { MidiLesefehler, type MidiNote, type SmfDaten } from './smf'
+import { StimmSchreiber } from './stimme'
 
 const { model } = alphaTab
 
@@ -32,36 +25,33 @@ export function spurArt(kanal: number, programm: number, name: string): SpurArt 
   return 'sonstige'
 }
 
-/** A note on the grid, with its grip on guitar-like tracks. */
-interface Rasternote {
-  tonhoehe: number
-  start: number
-  ende: number
-  griff?: Griff
-}
-
 interface Spurplan {
   name: string
   kanal: number
   programm: number
   art: SpurArt
-  stimmung: readonly number[]
+  /** the tuning of a guitar or bass track; none for the others */
+  stimmung: Stimmung | null
   fenster: Fenster[]
   noten: Rasternote[]
 }
 
 export function baueScore(daten: SmfDaten, settings: alphaTab.Settings): alphaTab.model.Score {
-  if (daten.noten.length === 0) throw new MidiLesefehler('Die Datei enthält keine Noten.')
+  if (daten.noten.length === 0) throw new MidiLesefehler('die Datei enthält keine Noten', true)
   const faktor = VIERTEL / daten.ticksJeViertel
   const tick = (t: number) => t * faktor
   const rohEnde = daten.noten.reduce((m, n) => Math.max(m, tick(n.ende)), 0)
   const taktarten = daten.taktarten.map((t) => ({ ...t, tick: Math.round(tick(t.tick)) }))
   // A beat beyond the last end leaves room for a last note that the grid moves onto the next bar line.
   const alleTakte = baueTakte(taktarten, rohEnde + VIERTEL, HOECHSTE_TAKTZAHL)
-  if (alleTakte.length > HOECHSTE_TAKTZAHL) throw new MidiLesefehler('Die Datei ist zu lang.')
+  if (alleTakte.length > HOECHSTE_TAKTZAHL)
+    throw new MidiLesefehler(
+      `die Datei ist zu lang (mehr als ${HOECHSTE_TAKTZAHL.toLocaleString('de-DE')} Takte)`,
+      true,
+    )
 
   if (new Set(daten.noten.map((n) => n.spur * 16 + n.kanal)).size > HOECHSTE_SPURZAHL) {
-    throw new MidiLesefehler(`Die Datei hat mehr als ${HOECHSTE_SPURZAHL} Spuren mit Noten.`)
+    throw new MidiLesefehler(`die Datei hat mehr als ${HOECHSTE_SPURZAHL} Spuren mit Noten`, true)
   }
   const plaene = planeSpuren(daten, alleTakte, tick)
   const ende = plaene.reduce((m, p) => p.noten.reduce((mm, n) => Math.max(mm, n.ende), m), 0)
@@ -144,67 +134,11 @@ function planeSpuren(daten: SmfDaten, takte: readonly Takt[], tick: (t: number) 
         : spurName
     const programm = programmFuer(daten, spur, kanal, noten[0].start)
     const art = spurArt(kanal, programm, spurName)
-    const fenster = waehleFenster(
-      takte,
-      noten.flatMap((n) => [tick(n.start), tick(n.ende)]),
-    )
-    const gerastert = rastereNoten(noten, fenster, tick)
-    const stimmung = art === 'gitarre' ? STIMMUNG_GITARRE : art === 'bass' ? STIMMUNG_BASS : []
-    const plan: Spurplan = { name, kanal, programm, art, stimmung, fenster, noten: gerastert }
-    if (stimmung.length > 0 && !verteileGriffe(gerastert, stimmung)) {
-      // Notes out of the instrument's range or chords too full for its strings: notation only.
-      plan.stimmung = []
-      for (const n of gerastert) delete n.griff
-    }
-    return plan
+    const { fenster, noten: gerastert } = rastereNoten(noten, takte, tick)
+    // Guitar and bass keep their tablature: the tuning that fits the notes, never notation alone.
+    const stimmung = art === 'gitarre' || art === 'bass' ? waehleStimmung(gerastert, art) : null
+    return { name, kanal, programm, art, stimmung, fenster, noten: gerastert }
   })
-}
-
-function rastereNoten(
-  noten: readonly MidiNote[],
-  fenster: Fenster[],
-  tick: (t: number) => number,
-): Rasternote[] {
-  const gerastert = noten.map((n) => {
-    const start = rastere(fenster, tick(n.start))
-    const ende = Math.max(rastere(fenster, tick(n.ende)), start + schrittBei(fenster, start))
-    return { tonhoehe: n.tonhoehe, start, ende }
-  })
-  gerastert.sort((a, b) => a.start - b.start || a.tonhoehe - b.tonhoehe || b.ende - a.ende)
-  // Two strikes of one key that the grid brought together: the first keeps the key until the second.
-  const ergebnis: Rasternote[] = []
-  const letzteJeTon = new Map<number, Rasternote>()
-  for (const note of gerastert) {
-    const vorige = letzteJeTon.get(note.tonhoehe)
-    if (vorige && vorige.start === note.start) continue
-    if (vorige && vorige.ende > note.start) vorige.ende = note.start
-    letzteJeTon.set(note.tonhoehe, note)
-    ergebnis.push(note)
-  }
-  return ergebnis
-}
-
-/** Gives every note a grip, chord by chord, keeping the strings of held notes; false when one does not fit. */
-function verteileGriffe(noten: Rasternote[], stimmung: readonly number[]): boolean {
-  let klingend: Rasternote[] = []
-  let i = 0
-  while (i < noten.length) {
-    const start = noten[i].start
-    let j = i
-    while (j < noten.length && noten[j].start === start) j++
-    const neue = noten.slice(i, j)
-    klingend = klingend.filter((n) => n.ende > start)
-    const griffe = greife(
-      neue.map((n) => n.tonhoehe),
-      stimmung,
-      klingend.map((n) => n.griff!),
-    )
-    if (!griffe) return false
-    for (let k = 0; k < neue.length; k++) neue[k].griff = griffe[k]
-    klingend.push(...neue)
-    i = j
-  }
-  return true
 }
 
 function setzeTempi(
@@ -266,26 +200,45 @@ function fuelleStaff(
   tonarten: readonly Tonart[],
 ): void {
   const schlagzeug = plan.art === 'schlagzeug'
+  const stimmung = plan.stimmung
   staff.isPercussion = schlagzeug
-  staff.stringTuning = new model.Tuning('', [...plan.stimmung], plan.stimmung.length > 0)
-  staff.showTablature = plan.stimmung.length > 0
+  staff.stringTuning = stimmung
+    ? new model.Tuning(stimmung.name, [...stimmung.toene], stimmung.standard)
+    : new model.Tuning('', [], false)
+  staff.showTablature = !!stimmung
   staff.showStandardNotation = true
   // Guitar and bass are written an octave above their sound.
-  if (plan.stimmung.length > 0) staff.displayTranspositionPitch = -12
+  if (stimmung) staff.displayTranspositionPitch = -12
   const schluessel = schlagzeug
     ? model.Clef.Neutral
     : plan.art === 'bass' || (plan.art === 'sonstige' && mittlererTon(plan.noten) < 55)
       ? model.Clef.F4
       : model.Clef.G2
 
-  const grenzen = new Set<number>()
-  for (const n of plan.noten) grenzen.add(n.start).add(n.ende)
-  const punkte = [...grenzen].sort((a, b) => a - b)
-  let p = 0
-  // The alphaTab note written last for each grid note, so a continuation can be tied to it.
-  const zuletzt = new Map<Rasternote, alphaTab.model.Note>()
-  let klingend: Rasternote[] = []
-  let naechsteNote = 0
+  const baueNote = (tonhoehe: number, griff: Rasternote['griff'], oktaven: number) => {
+    const note = new model.Note()
+    if (schlagzeug) {
+      // The engine's drum articulations are numbered by their General MIDI key.
+      note.percussionArticulation = tonhoehe
+    } else if (stimmung && griff) {
+      note.string = griff.saite
+      note.fret = griff.bund
+    } else {
+      const ton = tonhoehe + 12 * oktaven
+      note.octave = Math.floor(ton / 12)
+      note.tone = ton % 12
+    }
+    return note
+  }
+  const stimmenZahl = 1 + Math.max(0, ...plan.noten.map((n) => n.stimme))
+  const schreiber = Array.from(
+    { length: stimmenZahl },
+    (_, v) =>
+      new StimmSchreiber(
+        plan.noten.filter((n) => n.stimme === v),
+        baueNote,
+      ),
+  )
   let fensterIndex = 0
 
   takte.forEach((takt, index) => {
@@ -294,65 +247,23 @@ function fuelleStaff(
     bar.keySignature = tonarten[index].vorzeichen as alphaTab.model.KeySignature
     bar.keySignatureType = tonarten[index].moll ? model.KeySignatureType.Minor : model.KeySignatureType.Major
     staff.addBar(bar)
-    const voice = new model.Voice()
-    bar.addVoice(voice)
-
     const taktEnde = takt.start + takt.laenge
     const erstesFenster = fensterIndex
     while (fensterIndex < plan.fenster.length && plan.fenster[fensterIndex].start < taktEnde) fensterIndex++
     const fenster = plan.fenster.slice(erstesFenster, fensterIndex)
-
-    while (p < punkte.length && punkte[p] <= takt.start) p++
-    const schnitte = [takt.start]
-    while (p < punkte.length && punkte[p] < taktEnde) schnitte.push(punkte[p++])
-    schnitte.push(taktEnde)
-
-    for (let s = 0; s + 1 < schnitte.length; s++) {
-      const von = schnitte[s]
-      klingend = klingend.filter((n) => n.ende > von)
-      while (naechsteNote < plan.noten.length && plan.noten[naechsteNote].start <= von) {
-        const n = plan.noten[naechsteNote++]
-        if (n.ende > von) klingend.push(n)
+    schreiber.forEach((s, v) => {
+      const voice = new model.Voice()
+      bar.addVoice(voice)
+      if (v === 0 || s.hatNotenIn(takt.start, taktEnde)) {
+        s.schreibe(voice, takt, fenster)
+        return
       }
-      let pos = von
-      for (const wert of zerlege(takt, fenster, von, schnitte[s + 1])) {
-        const beat = new model.Beat()
-        beat.duration = wert.wert as alphaTab.model.Duration
-        beat.dots = wert.punktiert ? 1 : 0
-        if (wert.triole) {
-          beat.tupletNumerator = 3
-          beat.tupletDenominator = 2
-        }
-        voice.addBeat(beat)
-        for (const n of klingend) {
-          const note = neueNote(n, plan)
-          const vorige = zuletzt.get(n)
-          if (vorige && n.start < pos) {
-            note.isTieDestination = true
-            note.tieOrigin = vorige
-          }
-          beat.addNote(note)
-          zuletzt.set(n, note)
-        }
-        pos += wert.dauer
-      }
-    }
+      // a further voice with nothing in this bar: one empty beat, drawn as nothing
+      const leer = new model.Beat()
+      leer.isEmpty = true
+      voice.addBeat(leer)
+    })
   })
-}
-
-function neueNote(n: Rasternote, plan: Spurplan): alphaTab.model.Note {
-  const note = new model.Note()
-  if (plan.art === 'schlagzeug') {
-    // The engine's drum articulations are numbered by their General MIDI key.
-    note.percussionArticulation = n.tonhoehe
-  } else if (n.griff) {
-    note.string = n.griff.saite
-    note.fret = n.tonhoehe - leereSaite(plan.stimmung, n.griff.saite)
-  } else {
-    note.octave = Math.floor(n.tonhoehe / 12)
-    note.tone = n.tonhoehe % 12
-  }
-  return note
 }
 
 function mittlererTon(noten: readonly Rasternote[]): number {

@@ -7,6 +7,9 @@ const GANZE = 4 * VIERTEL
 export const SCHRITT_GERADE = GANZE / 64
 /** Triplet grid: 1/32 triplets. */
 export const SCHRITT_TRIOLE = GANZE / 48
+/** The finer grids of a beat whose strikes the coarse ones would bring together: 1/128, 1/64 triplets. */
+export const SCHRITT_FEIN = GANZE / 128
+export const SCHRITT_FEIN_TRIOLE = GANZE / 96
 /** Tempo, meter and key events this close before a bar line belong to that bar. */
 const TOLERANZ = SCHRITT_GERADE / 2
 
@@ -49,7 +52,15 @@ export function baueTakte(taktarten: readonly Taktart[], ende: number, hoechsten
 export interface Fenster {
   start: number
   ende: number
+  /** the grid step inside this beat */
+  schritt: number
   triole: boolean
+}
+
+/** A note-on: strikes of one pitch that a grid brings onto one point would merge into one. */
+export interface Anschlag {
+  ton: number
+  start: number
 }
 
 function abstand(t: number, start: number, schritt: number): number {
@@ -57,29 +68,75 @@ function abstand(t: number, start: number, schritt: number): number {
   return Math.min(rest, schritt - rest)
 }
 
+function aufGitter(t: number, start: number, ende: number, schritt: number): number {
+  return Math.min(ende, start + Math.round((t - start) / schritt) * schritt)
+}
+
+/** Strikes of one pitch that share a grid point on this grid. */
+function kollisionen(anschlaege: readonly Anschlag[], start: number, ende: number, schritt: number): number {
+  const gesehen = new Set<string>()
+  let n = 0
+  for (const a of anschlaege) {
+    const schluessel = `${a.ton}:${aufGitter(a.start, start, ende, schritt)}`
+    if (gesehen.has(schluessel)) n++
+    gesehen.add(schluessel)
+  }
+  return n
+}
+
 /**
  * Each beat (a quarter note from the bar line, or the rest of the bar) is read either on the straight or
- * on the triplet grid, whichever lies nearer to the onsets and ends within it. Ties go to straight.
+ * on the triplet grid, whichever lies nearer to the onsets and ends within it; ties go to straight.
+ * Where that grid would bring two strikes of one pitch together, the beat takes the finer grid
+ * (1/128 or 1/64 triplets) that keeps them apart.
  */
-export function waehleFenster(takte: readonly Takt[], punkte: readonly number[]): Fenster[] {
+export function waehleFenster(
+  takte: readonly Takt[],
+  punkte: readonly number[],
+  anschlaege: readonly Anschlag[] = [],
+): Fenster[] {
   const sortiert = [...punkte].sort((a, b) => a - b)
+  const nachStart = [...anschlaege].sort((a, b) => a.start - b.start)
   const fenster: Fenster[] = []
   let i = 0
+  let k = 0
   for (const takt of takte) {
     const taktEnde = takt.start + takt.laenge
     for (let start = takt.start; start < taktEnde; start += VIERTEL) {
       const ende = Math.min(start + VIERTEL, taktEnde)
-      let fehlerGerade = 0
-      let fehlerTriole = 0
+      const fehler = new Map<number, number>()
+      const raster = [SCHRITT_GERADE, SCHRITT_TRIOLE, SCHRITT_FEIN, SCHRITT_FEIN_TRIOLE]
+      for (const schritt of raster) fehler.set(schritt, 0)
       while (i < sortiert.length && sortiert[i] < ende) {
         if (sortiert[i] >= start) {
-          fehlerGerade += abstand(sortiert[i], start, SCHRITT_GERADE)
-          fehlerTriole += abstand(sortiert[i], start, SCHRITT_TRIOLE)
+          for (const schritt of raster)
+            fehler.set(schritt, fehler.get(schritt)! + abstand(sortiert[i], start, schritt))
         }
         i++
       }
-      const triolenTauglich = (ende - start) % (3 * SCHRITT_TRIOLE) === 0
-      fenster.push({ start, ende, triole: triolenTauglich && fehlerTriole < fehlerGerade - 1e-6 })
+      const hier: Anschlag[] = []
+      while (k < nachStart.length && nachStart[k].start < ende) {
+        if (nachStart[k].start >= start) hier.push(nachStart[k])
+        k++
+      }
+      const tauglich = (schritt: number) =>
+        schritt === SCHRITT_GERADE || schritt === SCHRITT_FEIN || (ende - start) % (3 * schritt) === 0
+      const grob =
+        tauglich(SCHRITT_TRIOLE) && fehler.get(SCHRITT_TRIOLE)! < fehler.get(SCHRITT_GERADE)! - 1e-6
+          ? SCHRITT_TRIOLE
+          : SCHRITT_GERADE
+      let wahl = grob
+      let wenigste = kollisionen(hier, start, ende, grob)
+      for (const fein of [SCHRITT_FEIN, SCHRITT_FEIN_TRIOLE]) {
+        if (wenigste === 0 || !tauglich(fein)) continue
+        const n = kollisionen(hier, start, ende, fein)
+        if (n < wenigste || (n === wenigste && wahl !== grob && fehler.get(fein)! < fehler.get(wahl)!)) {
+          wahl = fein
+          wenigste = n
+        }
+      }
+      const triole = wahl === SCHRITT_TRIOLE || wahl === SCHRITT_FEIN_TRIOLE
+      fenster.push({ start, ende, schritt: wahl, triole })
     }
   }
   return fenster
@@ -102,17 +159,16 @@ export function rastere(fenster: readonly Fenster[], t: number): number {
   const f = fenster[fensterBei(fenster, t)]
   if (t <= f.start) return f.start
   if (t >= f.ende) return f.ende
-  const schritt = f.triole ? SCHRITT_TRIOLE : SCHRITT_GERADE
-  return Math.min(f.ende, f.start + Math.round((t - f.start) / schritt) * schritt)
+  return aufGitter(t, f.start, f.ende, f.schritt)
 }
 
 /** The grid step of the beat that holds t. */
 export function schrittBei(fenster: readonly Fenster[], t: number): number {
-  return fenster[fensterBei(fenster, t)].triole ? SCHRITT_TRIOLE : SCHRITT_GERADE
+  return fenster[fensterBei(fenster, t)].schritt
 }
 
 export interface Notenwert {
-  /** Reciprocal note value: 1 whole, 2 half, 4 quarter … 64. */
+  /** Reciprocal note value: 1 whole, 2 half, 4 quarter … 128. */
   wert: number
   punktiert: boolean
   triole: boolean
@@ -120,12 +176,14 @@ export interface Notenwert {
   dauer: number
 }
 
-const GERADE_WERTE: readonly Notenwert[] = [1, 2, 4, 8, 16, 32, 64].flatMap((wert) => {
+const GERADE_WERTE: readonly Notenwert[] = [1, 2, 4, 8, 16, 32, 64, 128].flatMap((wert) => {
   const dauer = GANZE / wert
   const einfach = { wert, punktiert: false, triole: false, dauer }
-  return wert === 64 ? [einfach] : [{ wert, punktiert: true, triole: false, dauer: (dauer * 3) / 2 }, einfach]
+  return wert === 128
+    ? [einfach]
+    : [{ wert, punktiert: true, triole: false, dauer: (dauer * 3) / 2 }, einfach]
 })
-const TRIOLEN_WERTE: readonly Notenwert[] = [4, 8, 16, 32].map((wert) => ({
+const TRIOLEN_WERTE: readonly Notenwert[] = [4, 8, 16, 32, 64].map((wert) => ({
   wert,
   punktiert: false,
   triole: true,

@@ -55,9 +55,19 @@ export interface SmfDaten {
   programme: ProgrammWechsel[]
 }
 
-/** Why the bytes are no readable MIDI file; the loader adds the file's name. */
+/**
+ * Why the bytes are no readable MIDI file; the loader adds the file's name. `inhalt`: the file is
+ * readable, but what it holds cannot be shown (its message is then the reason itself).
+ */
 export class MidiLesefehler extends Error {
   override name = 'MidiLesefehler'
+
+  constructor(
+    message: string,
+    readonly inhalt = false,
+  ) {
+    super(message)
+  }
 }
 
 const ABGESCHNITTEN = 'Die Datei ist abgeschnitten.'

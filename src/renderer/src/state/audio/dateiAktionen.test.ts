@@ -65,7 +65,7 @@ describe('cabinet automation', () => {
 
 describe('sample-rate notice', () => {
   it.each([
-    ['web', langsam, 'Modell erwartet 44100 Hz, die Engine laeuft mit 48000 Hz - der Klang kann abweichen.'],
+    ['web', langsam, 'Modell erwartet 44.100 Hz, die Engine läuft mit 48.000 Hz - der Klang kann abweichen.'],
     ['web', genau, null],
     ['web', ohne, null],
     ['native', langsam, null],
@@ -142,5 +142,60 @@ describe('chain targeting', () => {
     await t.zeit.vorspulen(400)
     const letzte = t.bruecke.aufrufeVon('settings.set').at(-1)![0] as { nam: { modelPath: string } }
     expect(letzte.nam.modelPath).toBe(ohne.path)
+  })
+})
+
+describe('racing loads', () => {
+  const A = datei('/bib/amps/A.nam')
+  const B = datei('/bib/amps/B.nam')
+  const C = datei('/bib/amps/C.nam')
+  const reihenfolgen = [
+    [0, 1, 2],
+    [0, 2, 1],
+    [1, 0, 2],
+    [1, 2, 0],
+    [2, 0, 1],
+    [2, 1, 0],
+  ]
+  type Fall = {
+    fall: string
+    stufe: 'model' | 'drive'
+    dateien: (typeof A | null)[]
+    scheitert?: typeof A
+  }
+
+  // Three requests of one stage held by the path and let go in every order: once the last has settled,
+  // the field shows what the path plays, and the stored amp state names the same file.
+  it.for<Fall>([
+    { fall: 'three models', stufe: 'model', dateien: [A, B, C] },
+    { fall: 'three models, the second failing', stufe: 'model', dateien: [A, B, C], scheitert: B },
+    { fall: 'three models, the last failing', stufe: 'model', dateien: [A, B, C], scheitert: C },
+    { fall: 'two drives and a removal', stufe: 'drive', dateien: [A, B, null] },
+    { fall: 'a drive, a removal and a failing drive', stufe: 'drive', dateien: [A, null, B], scheitert: B },
+  ])('$fall, let go in every order: shown = playing = stored', async ({ stufe, dateien, scheitert }) => {
+    for (const reihenfolge of reihenfolgen) {
+      const t = await bereit()
+      const member = stufe === 'model' ? 'loadModel' : 'loadDrive'
+      const feld = stufe === 'model' ? 'selectedModel' : 'driveFile'
+      if (scheitert) t.web.scheitere(member, scheitert.path, 'Modell kaputt.')
+      const sperre = t.web.halte(member)
+      const a = t.store.actions
+      const laeufe = dateien.map((f) => (stufe === 'model' ? a.selectModel(f!) : a.selectDrive(f)))
+      // Let go one after another; the held calls close up, so count the index among those still waiting.
+      const wartend = [0, 1, 2]
+      for (const i of reihenfolge) {
+        await sperre.gibFrei(wartend.indexOf(i))
+        wartend.splice(wartend.indexOf(i), 1)
+      }
+      await Promise.all(laeufe)
+      const spielt = t.web.geladen(0)[feld]
+      expect(t.store.getState()[feld], `Reihenfolge ${reihenfolge}`).toEqual(spielt)
+      await t.zeit.vorspulen(400)
+      const nam = (t.bruecke.aufrufeVon('settings.set').at(-1)![0] as { nam: Record<string, unknown> }).nam
+      expect(nam[stufe === 'model' ? 'modelPath' : 'drivePath'], `Reihenfolge ${reihenfolge}`).toBe(
+        spielt?.path ?? null,
+      )
+      t.store.beende()
+    }
   })
 })

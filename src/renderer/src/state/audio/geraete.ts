@@ -5,7 +5,7 @@ import type { GeraeteInfo } from '../dienste'
 import type { Kern } from '../kern'
 import type { GeraeteEintrag } from '../typen'
 
-export const UNBENANNT = 'Unbenanntes Geraet'
+export const UNBENANNT = 'Unbenanntes Gerät'
 
 const eintrag = (d: GeraeteInfo): GeraeteEintrag => ({ deviceId: d.deviceId, label: d.label || UNBENANNT })
 

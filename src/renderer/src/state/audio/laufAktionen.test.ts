@@ -3,7 +3,7 @@ import { TONE_DEVICE_ID } from '../../audio/constants'
 import { FakeAudioweg } from '../testing/fakeAudioweg'
 import { FakeBruecke, datei } from '../testing/fakeBruecke'
 import { erzeugeTestController } from '../testing/testController'
-import { FRIST_TEXT, KEIN_MIKROFON, NATIV_AKTIV } from './laufAktionen'
+import { aufDeutsch, fristText, keinMikrofon, NATIV_AKTIV } from './laufAktionen'
 
 beforeEach(() => void vi.spyOn(console, 'info').mockImplementation(() => {}))
 afterEach(() => vi.restoreAllMocks())
@@ -21,6 +21,9 @@ async function bereit(
   return t
 }
 
+// the fake back end runs on Linux
+const FRIST_TEXT = fristText('linux')
+
 describe('start and its deadlines', () => {
   it.each([
     [
@@ -33,8 +36,8 @@ describe('start and its deadlines', () => {
       'Testsignal wird gestartet...',
     ],
     ['the own graph’s input', 'mic1', 'web', 'start', 12_000, FRIST_TEXT.eingang, 'Audio wird gestartet...'],
-    ['the permission', 'mic1', 'web', 'mic', 8_000, FRIST_TEXT.mikrofon, 'Mikrofonfreigabe wird geprueft...'],
-    ['a native device', '3', 'native', 'start', 10_000, FRIST_TEXT.nativ, 'Audiogeraet wird geoeffnet...'],
+    ['the permission', 'mic1', 'web', 'mic', 8_000, FRIST_TEXT.mikrofon, 'Mikrofonfreigabe wird geprüft...'],
+    ['a native device', '3', 'native', 'start', 10_000, FRIST_TEXT.nativ, 'Audiogerät wird geöffnet...'],
   ] as const)(
     '%s that does not answer in time shows its text',
     async (_n, eingang, art, haengt, frist, text, busy) => {
@@ -69,7 +72,7 @@ describe('start and its deadlines', () => {
   it('a refused permission shows the refusal and starts nothing', async () => {
     const t = await bereit({}, ({ bruecke }) => bruecke.antworte('mic.ensureAccess', () => false))
     await t.store.actions.start()
-    expect(t.store.getState()).toMatchObject({ error: KEIN_MIKROFON, running: false, busy: null })
+    expect(t.store.getState()).toMatchObject({ error: keinMikrofon('linux'), running: false, busy: null })
     expect(t.web.von('start')).toEqual([])
   })
 
@@ -130,6 +133,28 @@ describe('start and its deadlines', () => {
   })
 })
 
+describe('texts that point to the system', () => {
+  const verweigert = Object.assign(new Error(''), { name: 'NotAllowedError' })
+  it.each([
+    ['darwin', 'Systemeinstellungen > Datenschutz & Sicherheit > Mikrofon'],
+    ['win32', 'Einstellungen > Datenschutz und Sicherheit > Mikrofon'],
+    ['linux', null],
+  ] as const)('on %s name the microphone permission where the system keeps it', (plattform, ort) => {
+    const texte = [
+      keinMikrofon(plattform),
+      fristText(plattform).eingang,
+      aufDeutsch(verweigert, plattform).message,
+    ]
+    for (const text of texte) {
+      if (ort) expect(text).toContain(`${ort}`)
+      else expect(text).not.toMatch(/Einstellungen|Datenschutz/)
+    }
+    expect(aufDeutsch(verweigert, plattform).message).toMatch(
+      /^Kein Zugriff auf das Mikrofon: Die Freigabe wurde verweigert\./,
+    )
+  })
+})
+
 describe('devices, outputs and the audio path', () => {
   it('device and output changes reach the path at once; their settings write never holds them up', async () => {
     const t = await bereit({ settings: { inputDeviceId: TONE_DEVICE_ID } })
@@ -152,6 +177,47 @@ describe('devices, outputs and the audio path', () => {
     ])
     expect(t.store.getState().error).toBeNull()
   })
+
+  it.for([
+    {
+      weg: 'web',
+      meldung:
+        'Das Ausgabegerät „Aktivboxen“ lässt sich nicht verwenden. Die Ausgabe bleibt auf dem bisherigen Gerät.',
+    },
+    {
+      weg: 'native',
+      meldung:
+        'Das Ausgabegerät „Aktivboxen“ lässt sich nicht verwenden (Gerät belegt.). Die Ausgabe bleibt auf dem bisherigen Gerät.',
+    },
+  ] as const)(
+    'a failed output switch on the $weg path keeps the previous device shown, stored and playing',
+    async ({ weg, meldung }) => {
+      const t = await bereit({
+        settings: { inputDeviceId: TONE_DEVICE_ID },
+        nativeGeraete: [
+          { id: 1, name: 'Boxen', inputChannels: 0, outputChannels: 2 } as never,
+          { id: 2, name: 'Aktivboxen', inputChannels: 0, outputChannels: 2 } as never,
+        ],
+      })
+      t.geraete.aendere([
+        { deviceId: '1', kind: 'audiooutput', label: 'Boxen' },
+        { deviceId: '2', kind: 'audiooutput', label: 'Aktivboxen' },
+      ])
+      if (weg === 'native') await t.store.actions.setBackend('native')
+      await t.zeit.vorspulen(1)
+      const pfad = weg === 'web' ? t.web : t.native
+      await t.store.actions.changeOutputDevice('1')
+      pfad.scheitere('setOutputDevice', null, 'Gerät belegt.')
+      await t.store.actions.changeOutputDevice('2')
+      expect(t.store.getState()).toMatchObject({ outputDeviceId: '1', error: meldung })
+      expect(t.store.getState().snapshot.outputDeviceId).toBe('1')
+      const geschrieben = t.bruecke.aufrufeVon('settings.set').map(([p]) => p as Record<string, unknown>)
+      expect(geschrieben.filter((p) => 'outputDeviceId' in p).at(-1)).toEqual({
+        outputDeviceId: '1',
+        outputDeviceName: 'Boxen',
+      })
+    },
+  )
 
   it('finds remembered native devices by name; a name left only on a device without inputs gives none', async () => {
     const t = await bereit({

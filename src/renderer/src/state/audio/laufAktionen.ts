@@ -1,9 +1,10 @@
 // Starting and stopping audio, devices, outputs, input channels, the audio path and the tuner flags.
 // A change reaches the audio path first; the settings write that remembers it runs in the background
 // and never holds the change up, since a choice that only is remembered is not worth a failure.
-import { sofort } from '../../../../shared/fehler'
+import { fehlerText, sofort } from '../../../../shared/fehler'
+import { mikrofonFreigabeOrt, type Plattform } from '../../../../shared/plattform'
 import type { Kanaele, QuellenWahl, Settings } from '../../../../shared/types'
-import { aufnahmeFehler } from '../../audio/AudioEngine'
+import { aufnahmeFehler, MELDUNG } from '../../audio/AudioEngine'
 import {
   IDLE_LEVELS,
   type AudioInput,
@@ -21,24 +22,47 @@ export const FRIST_MS = { ton: 12_000, nativ: 10_000, mikrofon: 8_000, eingang: 
 
 export const START_TEXT = {
   ton: 'Testsignal wird gestartet',
-  nativ: 'Audiogeraet wird geoeffnet',
-  mikrofon: 'Mikrofonfreigabe wird geprueft',
+  nativ: 'Audiogerät wird geöffnet',
+  mikrofon: 'Mikrofonfreigabe wird geprüft',
   eingang: 'Audio wird gestartet',
 } as const
 
-export const FRIST_TEXT = {
-  ton: 'Das Testsignal liess sich nicht starten.',
-  nativ: 'Das Audiogeraet antwortet nicht. Belegt es gerade ein anderes Programm?',
-  mikrofon:
-    'Die Anfrage nach der Mikrofonfreigabe blieb unbeantwortet. In den Systemeinstellungen unter Datenschutz & Sicherheit pruefen.',
-  eingang:
-    'Der Audioeingang antwortet nicht. Meist fehlt die Mikrofonfreigabe: Systemeinstellungen > Datenschutz & Sicherheit > Mikrofon. Zum Pruefen der Signalkette kannst du solange "Testsignal" als Eingang waehlen.',
-} as const
+const TESTSIGNAL_TIPP = 'Zum Prüfen der Signalkette kannst du solange „Testsignal“ als Eingang wählen.'
 
-export const KEIN_MIKROFON =
-  'Kein Mikrofonzugriff. Unter Systemeinstellungen > Datenschutz & Sicherheit > Mikrofon freigeben.'
-export const KEIN_NATIVER_WEG = 'Der native Audioweg steht nicht zur Verfuegung.'
-export const NATIV_AKTIV = 'Nativer Audioweg aktiv - deutlich geringere Latenz, dafuer kein Testsignal.'
+/**
+ * A chosen output device that cannot be used, and where the audio goes instead; the cause is added
+ * where it says more than that (the native path's).
+ */
+export function ausgabeFehler(name: string, folge: 'bisher' | 'standard', ursache: unknown = null): Error {
+  const geraet = name === '' ? 'Standardgerät' : name
+  const grund = ursache === null ? '' : ` (${fehlerText(ursache)})`
+  const wohin = folge === 'bisher' ? 'bleibt auf dem bisherigen Gerät' : 'läuft über das Standardgerät'
+  return new Error(`Das Ausgabegerät „${geraet}“ lässt sich nicht verwenden${grund}. Die Ausgabe ${wohin}.`)
+}
+
+/** What a start step that does not answer in time tells the user; the permission as the system names it. */
+export function fristText(plattform: Plattform | null): Record<keyof typeof START_TEXT, string> {
+  const ort = mikrofonFreigabeOrt(plattform)
+  return {
+    ton: 'Das Testsignal ließ sich nicht starten.',
+    nativ: 'Das Audiogerät antwortet nicht. Belegt es gerade ein anderes Programm?',
+    mikrofon: ort
+      ? `Die Anfrage nach der Mikrofonfreigabe blieb unbeantwortet. Unter ${ort} prüfen.`
+      : 'Die Anfrage nach der Mikrofonfreigabe blieb unbeantwortet.',
+    eingang: ort
+      ? `Der Audioeingang antwortet nicht. Meist fehlt die Mikrofonfreigabe: ${ort}. ${TESTSIGNAL_TIPP}`
+      : `Der Audioeingang antwortet nicht. Ist das Interface angeschlossen und von keinem anderen Programm belegt? ${TESTSIGNAL_TIPP}`,
+  }
+}
+
+/** The refused permission, with where the system lets the user give it. */
+export function keinMikrofon(plattform: Plattform | null): string {
+  const ort = mikrofonFreigabeOrt(plattform)
+  return ort ? `Kein Mikrofonzugriff. Unter ${ort} freigeben.` : 'Kein Mikrofonzugriff.'
+}
+
+export const KEIN_NATIVER_WEG = 'Der native Audioweg steht nicht zur Verfügung.'
+export const NATIV_AKTIV = 'Nativer Audioweg aktiv - deutlich geringere Latenz, dafür kein Testsignal.'
 export const WEB_AKTIV = 'Web-Audio-Weg aktiv.'
 
 export interface LaufAktionen {
@@ -69,10 +93,17 @@ const PLATTFORM_FEHLER = new Set([
 ])
 
 /** The platform's capture errors come in English or without text; the banner shows German. */
-export function aufDeutsch(fehler: unknown): Error {
+export function aufDeutsch(fehler: unknown, plattform: Plattform | null = null): Error {
   if (fehler instanceof Error && fehler.message.trim() !== '' && !PLATTFORM_FEHLER.has(fehler.name))
-    return fehler
-  return aufnahmeFehler(fehler)
+    return mitFreigabeOrt(fehler, plattform)
+  return mitFreigabeOrt(aufnahmeFehler(fehler), plattform)
+}
+
+/** The engine knows no system: a refused capture gets the place of the system's permission here. */
+function mitFreigabeOrt(fehler: Error, plattform: Plattform | null): Error {
+  const ort = mikrofonFreigabeOrt(plattform)
+  if (fehler.message !== MELDUNG.verweigert || !ort) return fehler
+  return new Error(`${MELDUNG.verweigert} Unter ${ort} freigeben.`, { cause: fehler.cause ?? fehler })
 }
 
 const eingabe = (id: string | null): AudioInput =>
@@ -142,13 +173,14 @@ export function laufAktionen(k: Kern): LaufAktionen {
       const zeiten: string[] = []
       const weg = k.engine
       const s = k.state
+      const frist = fristText(k.intern.plattform)
       k.setze({ error: null, startLaeuft: true })
       try {
         if (s.inputDeviceId === TONE_DEVICE_ID) {
           await schritt(
             START_TEXT.ton,
             FRIST_MS.ton,
-            FRIST_TEXT.ton,
+            frist.ton,
             zeiten,
             () => weg.start({ kind: 'tone' }),
             gestoppt(weg, meine),
@@ -158,7 +190,7 @@ export function laufAktionen(k: Kern): LaufAktionen {
           await schritt(
             START_TEXT.nativ,
             FRIST_MS.nativ,
-            FRIST_TEXT.nativ,
+            frist.nativ,
             zeiten,
             () => weg.start(eingabe(s.inputDeviceId)),
             gestoppt(weg, meine),
@@ -167,25 +199,30 @@ export function laufAktionen(k: Kern): LaufAktionen {
           const frei = await schritt(
             START_TEXT.mikrofon,
             FRIST_MS.mikrofon,
-            FRIST_TEXT.mikrofon,
+            frist.mikrofon,
             zeiten,
             () => k.dienste.bruecke.mic.ensureAccess(),
             null,
           )
           if (!frei) {
-            k.setze({ error: KEIN_MIKROFON })
+            k.setze({ error: keinMikrofon(k.intern.plattform) })
             return
           }
           await schritt(
             START_TEXT.eingang,
             FRIST_MS.eingang,
-            FRIST_TEXT.eingang,
+            frist.eingang,
             zeiten,
             () => weg.start(eingabe(s.inputDeviceId)),
             gestoppt(weg, meine),
           )
         }
-        if (weg.kind === 'web' && s.outputDeviceId) await weg.setOutputDevice(s.outputDeviceId)
+        // a stored device that is gone leaves the audio on the default, with a notice; it stays stored
+        if (weg.kind === 'web' && s.outputDeviceId)
+          await weg.setOutputDevice(s.outputDeviceId).catch(() => {
+            const label = k.state.outputDevices.find((d) => d.deviceId === s.outputDeviceId)?.label
+            k.fail(ausgabeFehler(label ?? s.outputDeviceId ?? '', 'standard'))
+          })
         // a stop or a path switch meanwhile has the last word
         if (meine !== runde || k.engine !== weg) return
         laeuft()
@@ -194,7 +231,7 @@ export function laufAktionen(k: Kern): LaufAktionen {
         console.info(`[nam] Start abgeschlossen - ${zeiten.join(' | ')}`)
       } catch (e) {
         console.info(`[nam] Start gescheitert - ${zeiten.join(' | ')}`)
-        k.fail(aufDeutsch(e))
+        k.fail(aufDeutsch(e, k.intern.plattform))
       } finally {
         k.setze({ busy: null, startLaeuft: false })
       }
@@ -221,20 +258,27 @@ export function laufAktionen(k: Kern): LaufAktionen {
         await k.engine.start(eingabe(id))
         k.leseStatus()
       } catch (e) {
-        k.fail(aufDeutsch(e))
+        k.fail(aufDeutsch(e, k.intern.plattform))
       }
     },
 
+    // Shown and stored only once the path plays on it; a device that fails leaves the previous one
+    // shown, stored and playing.
     async changeOutputDevice(id) {
       const label = k.state.outputDevices.find((d) => d.deviceId === id)?.label ?? null
+      const weg = k.engine
+      try {
+        await weg.setOutputDevice(id || null)
+      } catch (e) {
+        k.fail(ausgabeFehler(label ?? id, 'bisher', weg.kind === 'native' ? e : null))
+        k.leseStatus()
+        return
+      }
+      if (k.engine !== weg) return
       k.intern.geraeteNamen = { ...k.intern.geraeteNamen, aus: label }
       k.setze({ outputDeviceId: id })
       merke({ outputDeviceId: id, outputDeviceName: label })
-      try {
-        await k.engine.setOutputDevice(id || null)
-      } catch (e) {
-        k.fail(e)
-      }
+      k.leseStatus()
     },
 
     async setAusgangNam(kanaele) {
@@ -282,8 +326,8 @@ export function laufAktionen(k: Kern): LaufAktionen {
         const gezeigt = k.intern.angezeigteKette
         const andere: KettenNummer = gezeigt === 0 ? 1 : 0
         await Promise.all([
-          spieleKetteEin(weg, gezeigt, k.gezeigteKette(), gezeigt),
-          spieleKetteEin(weg, andere, k.intern.verborgeneKette, gezeigt),
+          spieleKetteEin(k, weg, gezeigt, k.gezeigteKette(), gezeigt),
+          spieleKetteEin(k, weg, andere, k.intern.verborgeneKette, gezeigt),
         ])
         if (lief && meine === runde) {
           await weg.start({ kind: 'device', deviceId: null })
@@ -292,7 +336,7 @@ export function laufAktionen(k: Kern): LaufAktionen {
         k.leseStatus()
         k.setze({ notice: art === 'native' ? NATIV_AKTIV : WEB_AKTIV })
       } catch (e) {
-        k.fail(aufDeutsch(e))
+        k.fail(aufDeutsch(e, k.intern.plattform))
       } finally {
         k.setze({ busy: null })
       }

@@ -67,6 +67,20 @@ describe('adding sheets', () => {
     expect(bruecke.settings.extraScorePaths).toEqual(namen)
   })
 
+  it('an added sheet shows once, with its entry, in one change of the list', async () => {
+    const { t, bib, a } = await mitBibliothek()
+    bib.extern('/x/a.gp')
+    bib.dialog(['/x/a.gp'])
+    const listen = [t.store.getController().allSheets]
+    t.store.subscribe(() => {
+      const l = t.store.getController().allSheets
+      if (l !== listen.at(-1)) listen.push(l)
+    })
+    await a.addSheetFiles(META)
+    expect(listen.slice(1)).toMatchObject([[{ path: '/x/a.gp', category: 'Etüden', tags: ['neu'] }]])
+    expect(listen.at(-1)![0].exerciseId).toBeTruthy()
+  })
+
   it('a sheet added again moves to the end of the extra scores; addFiles keeps its place', async () => {
     const { bib, bruecke, a, s } = await mitBibliothek()
     bib.extern('/x/a.gp', '/x/b.gp')

@@ -15,6 +15,7 @@ import {
   type SpurDarstellung,
 } from '../../../../shared/types'
 import { eindeutigNachPfad } from '../abgeleitet'
+import { ladeInKette } from '../audio/dateiAktionen'
 import type { Kern } from '../kern'
 import type { KettenDatei } from '../typen'
 import { aendereGespeicherteScores, einmal, schreibeExtraPfade, type ExtraArt } from './extraPfade'
@@ -135,15 +136,24 @@ export function bibliothekAktionen(k: Kern): BibliothekAktionen {
     const neu = eindeutigNachPfad(files)
     const pfade = neu.map((f) => f.path)
     const dabei = new Set(pfade)
-    k.setze({ extraScores: [...k.state.extraScores.filter((f) => !dabei.has(f.path)), ...neu] })
-    await schreibeExtraPfade(k, 'score', (alt) => [...alt.filter((p) => !dabei.has(p)), ...pfade])
+    const extraScores = [...k.state.extraScores.filter((f) => !dabei.has(f.path)), ...neu]
     const r = root()
-    if (r === null) return
-    const ergebnis = await b.sheets.add(r, pfade, meta)
-    if (!gilt(r)) return
-    nimmSheets(r, ergebnis.records)
-    const hinweis = sheetHinweis(ergebnis)
-    if (hinweis !== null) k.setze({ notice: hinweis })
+    // with a library the files show once, with their entries: one change of the list, not two
+    if (r === null) k.setze({ extraScores })
+    try {
+      await schreibeExtraPfade(k, 'score', (alt) => [...alt.filter((p) => !dabei.has(p)), ...pfade])
+      if (r === null) return
+      const ergebnis = await b.sheets.add(r, pfade, meta)
+      if (!gilt(r)) return
+      // the new entries stand last in the back end's list, as they now do in the copy
+      k.intern.sheetRecords = [...k.intern.sheetRecords, ...ergebnis.added]
+      const hinweis = sheetHinweis(ergebnis)
+      k.setze({ extraScores, ...(hinweis !== null ? { notice: hinweis } : {}) })
+    } catch (e) {
+      // what was done before the failing step stays: the files are extra scores
+      if (r !== null && gilt(r)) k.setze({ extraScores })
+      throw e
+    }
   }
 
   /** A sheet request: nothing without a library, the reply replaces the sheet records. */
@@ -159,13 +169,9 @@ export function bibliothekAktionen(k: Kern): BibliothekAktionen {
 
   async function entferneModell(): Promise<void> {
     const kette = k.intern.angezeigteKette
-    await k.engine.unloadModel()
-    if (k.intern.angezeigteKette !== kette) {
-      k.setzeVerborgen({ ...k.intern.verborgeneKette, selectedModel: null })
-      return
-    }
-    k.setze({ selectedModel: null })
-    k.leseStatus()
+    const weg = k.engine
+    await ladeInKette(k, weg, kette, 'selectedModel', null)
+    if (k.intern.angezeigteKette === kette) k.leseStatus()
   }
 
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ImportErgebnis } from '../../../../shared/types'
 import { datei, scan } from '../testing/fakeBruecke'
+import { sheetRecord } from '../testing/uebezeitStand'
 import { dateiname, gefundenHinweis, importHinweis, sheetHinweis } from './hinweise'
 
 const dateien = (...namen: string[]) => namen.map((n) => datei(`/bib/${n}`))
@@ -59,7 +60,7 @@ describe('notice texts', () => {
       '2 Sheets hinzugefügt, 3 waren schon in der Bibliothek und bleiben unverändert: a.gp, b.gp, c.gp.',
     ],
   ])('sheets new %j, listed %j', (neu, schonDa, text) => {
-    expect(sheetHinweis({ records: [], neu, schonDa })).toBe(text)
+    expect(sheetHinweis({ added: neu.map((path) => sheetRecord(path, `exId_${path}`)), schonDa })).toBe(text)
   })
 
   it('file names split at either separator', () => {

@@ -1,7 +1,6 @@
 // The notice texts of the library actions, with their singular and plural words.
+import { anzahl, zahl } from '../../../../shared/format'
 import type { ImportErgebnis, LibraryScan, SheetAddResult } from '../../../../shared/types'
-
-const zahlWort = (n: number, eins: string, mehr: string) => `${n} ${n === 1 ? eins : mehr}`
 
 /** The file name of a path: the part after the last "/" or "\". */
 export function dateiname(pfad: string): string {
@@ -9,17 +8,17 @@ export function dateiname(pfad: string): string {
 }
 
 export function gefundenHinweis(scan: LibraryScan): string {
-  const modelle = zahlWort(scan.models.length, 'Modell', 'Modelle')
-  const irs = zahlWort(scan.irs.length, 'IR', 'IRs')
-  const noten = zahlWort(scan.scores.length, 'Notendatei', 'Notendateien')
+  const modelle = anzahl(scan.models.length, 'Modell', 'Modelle')
+  const irs = anzahl(scan.irs.length, 'IR', 'IRs')
+  const noten = anzahl(scan.scores.length, 'Notendatei', 'Notendateien')
   return `${modelle}, ${irs} und ${noten} gefunden.`
 }
 
 export function importHinweis(ergebnis: ImportErgebnis): string {
   const neu = ergebnis.dateien.filter((d) => !d.schonDa).length
   const da = ergebnis.dateien.length - neu
-  const teile = [`${zahlWort(neu, 'Datei', 'Dateien')} hinzugefügt`]
-  if (da > 0) teile.push(`${da} lag${da === 1 ? '' : 'en'} schon in der Bibliothek`)
+  const teile = [`${anzahl(neu, 'Datei', 'Dateien')} hinzugefügt`]
+  if (da > 0) teile.push(`${zahl(da, 0)} lag${da === 1 ? '' : 'en'} schon in der Bibliothek`)
   if (ergebnis.uebersprungen.length > 0)
     teile.push(`nicht übernommen: ${ergebnis.uebersprungen.slice(0, 3).join('; ')}`)
   return `${teile.join(', ')}.`
@@ -32,7 +31,7 @@ export function sheetHinweis(ergebnis: SheetAddResult): string | null {
   const eins = m === 1
   const namen = ergebnis.schonDa.slice(0, 3).map(dateiname).join(', ')
   return (
-    `${zahlWort(ergebnis.neu.length, 'Sheet', 'Sheets')} hinzugefügt, ${m} ${eins ? 'war' : 'waren'} ` +
+    `${anzahl(ergebnis.added.length, 'Sheet', 'Sheets')} hinzugefügt, ${zahl(m, 0)} ${eins ? 'war' : 'waren'} ` +
     `schon in der Bibliothek und ${eins ? 'bleibt' : 'bleiben'} unverändert: ${namen}${m > 3 ? ' …' : ''}.`
   )
 }

@@ -150,6 +150,21 @@ describe('course changes', () => {
     expect(t.bruecke.aufrufeVon('courses.addCourse')).toEqual([[BIB, { title: 'Blues' }]])
   })
 
+  it('a folder imported again fills the course made from it and says so', async () => {
+    const { t, a, s } = await mitBibliothek()
+    const eingabe = { title: 'Kurs', folder: '/kurse/Woche', lessons: [{ title: 'Eins' }] }
+    const id = await a.importCourse(eingabe)
+    expect(t.store.getController().courseRecords).toMatchObject([
+      { courseId: id, lessons: [{ title: 'Eins' }] },
+    ])
+    expect(s().notice).toBeNull()
+    expect(await a.importCourse({ ...eingabe, title: 'Anders' })).toBe(id)
+    expect(s().notice).toBe(
+      'Aus dem Ordner „Woche“ gibt es schon den Kurs „Kurs“; alle Lektionen daraus waren schon darin.',
+    )
+    expect(t.store.getController().courseRecords).toHaveLength(1)
+  })
+
   it('without a library nothing is sent and addCourse gives none', async () => {
     const { t, a } = await mitBibliothek({ bibliothek: false })
     expect(await a.addCourse({ title: 'X' })).toBeNull()

@@ -2,6 +2,8 @@
 // a late course reply or a lesson deleted before it never switches it to another lesson.
 import type {
   CourseCreateInput,
+  CourseImportInput,
+  CourseImportResult,
   CourseLessonInput,
   CourseRecord,
   CourseUpdateInput,
@@ -22,6 +24,8 @@ export interface KursAktionen {
   setLessonSections(courseId: string, exerciseId: string, sections: VideoSection[]): Promise<void>
   saveLessonVideoPosition(exerciseId: string, seconds: number, anlass: PositionsAnlass): Promise<void>
   addCourse(input: CourseCreateInput): Promise<string | null>
+  /** a new course from a folder, with its lessons, in one request; a folder imported before is filled instead */
+  importCourse(input: CourseImportInput): Promise<string | null>
   updateCourse(courseId: string, input: CourseUpdateInput): Promise<void>
   deleteCourse(courseId: string): Promise<void>
   addLesson(courseId: string, input: CourseLessonInput): Promise<void>
@@ -29,6 +33,19 @@ export interface KursAktionen {
   reorderLessons(courseId: string, exerciseIds: string[]): Promise<void>
   updateLesson(courseId: string, exerciseId: string, input: CourseLessonInput): Promise<void>
   deleteLesson(courseId: string, exerciseId: string): Promise<void>
+}
+
+/** What the user is told when a folder was imported into a course before. */
+export function schonImportiert(ordner: string, e: CourseImportResult): string {
+  const name = ordner.split(/[\\/]/).filter(Boolean).at(-1) ?? ordner
+  const titel = e.courses.find((c) => c.courseId === e.courseId)?.title ?? ''
+  const wie =
+    e.neu === 0
+      ? 'alle Lektionen daraus waren schon darin'
+      : e.neu === 1
+        ? '1 neue Lektion kam hinzu'
+        : `${e.neu} neue Lektionen kamen hinzu`
+  return `Aus dem Ordner „${name}“ gibt es schon den Kurs „${titel}“; ${wie}.`
 }
 
 /** Whole seconds, halves upward, never below 0. */
@@ -145,6 +162,18 @@ export function kursAktionen(k: Kern): KursAktionen {
         return kurse
       })
       return ok ? neu : null
+    },
+
+    async importCourse(input) {
+      let ergebnis: CourseImportResult | null = null
+      const ok = await anfrage(async (r) => {
+        ergebnis = await b.courses.importFolder(r, input)
+        return ergebnis.courses
+      })
+      if (!ok || ergebnis === null) return null
+      const e: CourseImportResult = ergebnis
+      if (e.bestehend) k.setze({ notice: schonImportiert(input.folder, e) })
+      return e.courseId
     },
 
     async updateCourse(courseId, input) {

@@ -72,8 +72,8 @@ async function bereit(presets: Preset[] = []) {
 
 describe('saving a preset', () => {
   it.each([
-    ['a new name', 'Lead', undefined, 'Preset "Lead" gespeichert.'],
-    ['blanks only', '   ', undefined, 'Preset "Unbenannt" gespeichert.'],
+    ['a new name', 'Lead', undefined, 'Preset „Lead“ gespeichert.'],
+    ['blanks only', '   ', undefined, 'Preset „Unbenannt“ gespeichert.'],
   ])('under %s takes the shown chain and makes it active', async (_n, name, id, notice) => {
     const t = await bereit()
     const a = t.store.actions
@@ -162,7 +162,7 @@ describe('loading a preset', () => {
       busy: null,
       error: null,
     })
-    expect(busy[0]).toBe('Preset "Crunch" wird geladen...')
+    expect(busy[0]).toBe('Preset „Crunch“ wird geladen...')
     // what the preset menu compares: the chain as a preset equals the preset's own fields
     const { id: _i, name: _n, createdAt: _c, updatedAt: _u, ...gespeichert } = p
     const { name: _m, ...jetzt } = presetAusKette({ state: s } as Parameters<typeof presetAusKette>[0], 'x')

@@ -4,7 +4,7 @@
 import type { FileRecord, Preset } from '../../../../shared/types'
 import type { KettenNummer } from '../../audio/backend'
 import { DEFAULT_DRIVE, DEFAULT_HALL } from '../../audio/constants'
-import { ladeHinweis, ladeInWeg } from '../audio/dateiAktionen'
+import { ladeHinweis, ladeInKette } from '../audio/dateiAktionen'
 import type { Kern } from '../kern'
 import type { KettenDatei } from '../typen'
 
@@ -50,9 +50,9 @@ export function presetAktionen(k: Kern): PresetAktionen {
   /**
    * Loads a file into chain `ziel`. While it is shown, the chain's own load action runs (which keeps
    * its chain across a switch by itself); once it is hidden, the path targets it for the one call
-   * that starts the load and the file is recorded for it.
+   * that starts the load, and its field follows what plays.
    */
-  async function ladeInKette(ziel: KettenNummer, datei: KettenDatei, file: FileRecord | null) {
+  async function ladeInZiel(ziel: KettenNummer, datei: KettenDatei, file: FileRecord | null) {
     const a = k.actions
     if (k.intern.angezeigteKette === ziel) {
       if (datei === 'selectedModel') await a.selectModel(file!, { cabAutomatik: false })
@@ -64,15 +64,9 @@ export function presetAktionen(k: Kern): PresetAktionen {
     const weg = k.engine
     await k.beschaeftigt(file ? ladeHinweis(datei, file) : null, async () => {
       weg.waehleKette(ziel)
-      let lauf: Promise<void>
-      try {
-        lauf = ladeInWeg(weg, datei, file)
-      } finally {
-        weg.waehleKette(k.intern.angezeigteKette)
-      }
+      const lauf = ladeInKette(k, weg, ziel, datei, file)
+      weg.waehleKette(k.intern.angezeigteKette)
       await lauf
-      if (k.intern.angezeigteKette === ziel) k.setze({ [datei]: file })
-      else k.setzeVerborgen({ ...k.intern.verborgeneKette, [datei]: file })
     })
   }
 
@@ -85,7 +79,7 @@ export function presetAktionen(k: Kern): PresetAktionen {
         const presets = await b.presets.list()
         k.setze({ presets })
         setzeInKette(ziel, { activePresetId: gespeichert.id })
-        k.setze({ notice: `Preset "${gespeichert.name}" gespeichert.` })
+        k.setze({ notice: `Preset „${gespeichert.name}“ gespeichert.` })
       } catch (e) {
         k.fail(e)
       }
@@ -94,7 +88,7 @@ export function presetAktionen(k: Kern): PresetAktionen {
     async loadPreset(preset) {
       const ziel = k.intern.angezeigteKette
       const c = k.getController()
-      k.setze({ busy: `Preset "${preset.name}" wird geladen...` })
+      k.setze({ busy: `Preset „${preset.name}“ wird geladen...` })
       try {
         const s = k.state
         const gate = { ...s.gate, ...preset.gate }
@@ -117,22 +111,22 @@ export function presetAktionen(k: Kern): PresetAktionen {
 
         if (preset.modelPath) {
           const model = await finde(c.allModels, preset.modelPath)
-          if (model) await ladeInKette(ziel, 'selectedModel', model)
+          if (model) await ladeInZiel(ziel, 'selectedModel', model)
           else k.setze({ error: `Modell des Presets fehlt: ${preset.modelPath}` })
         }
         if (preset.irPath) {
           const ir = await finde(c.allIrs, preset.irPath)
-          if (ir) await ladeInKette(ziel, 'selectedIr', ir)
+          if (ir) await ladeInZiel(ziel, 'selectedIr', ir)
         } else {
-          await ladeInKette(ziel, 'selectedIr', null)
+          await ladeInZiel(ziel, 'selectedIr', null)
         }
         if ('drivePath' in preset) {
           const drive = preset.drivePath ? await finde(c.allDrives, preset.drivePath) : null
-          await ladeInKette(ziel, 'driveFile', drive)
+          await ladeInZiel(ziel, 'driveFile', drive)
         }
         if ('reverbPath' in preset) {
           const hall = preset.reverbPath ? await finde(c.allHalls, preset.reverbPath) : null
-          await ladeInKette(ziel, 'hallFile', hall)
+          await ladeInZiel(ziel, 'hallFile', hall)
         }
         await k.dienste.bruecke.settings.set({ lastPresetId: preset.id })
       } catch (e) {

@@ -7,6 +7,7 @@ import type { Settings } from '../../../../shared/types'
 import { FakeBibliothek } from './fakeBibliothek'
 import { FakeBruecke, type FakeBrueckeAnfang } from './fakeBruecke'
 import { erzeugeTestController } from './testController'
+import { erledige } from './fakeZeit'
 
 export const BIB = '/bib'
 
@@ -27,5 +28,7 @@ export async function mitBibliothek(
   optionen.vorStart?.(bib)
   const t = erzeugeTestController({ bruecke })
   await t.store.bereit
+  // the library's records reach the lists a task after their replies
+  await erledige()
   return { t, bib, bruecke, a: t.store.actions, s: () => t.store.getState() }
 }

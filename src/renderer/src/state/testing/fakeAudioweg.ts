@@ -55,6 +55,8 @@ export class FakeAudioweg implements Audioweg {
   >()
   fenster: Float32Array | null = null
   private readonly ketten: [Geladen, Geladen] = [leer(), leer()]
+  private readonly auftraege = [nummern(), nummern()]
+  private readonly angewendet = [nummern(), nummern()]
   private readonly fehler: { member: string; pfad: string | null; meldung: string }[] = []
   private readonly sperren = new Map<string, Sperre>()
   private eingang: AudioInput | null = null
@@ -155,15 +157,15 @@ export class FakeAudioweg implements Audioweg {
     await this.rufe('setAusgang', [kanaele], null)
   }
 
-  loadModel(file: FileRecord): Promise<void> {
+  loadModel(file: FileRecord): Promise<boolean> {
     return this.lade('loadModel', [file], file)
   }
 
-  unloadModel(): Promise<void> {
+  unloadModel(): Promise<boolean> {
     return this.lade('unloadModel', [], null)
   }
 
-  loadDrive(file: FileRecord | null): Promise<void> {
+  loadDrive(file: FileRecord | null): Promise<boolean> {
     return this.lade('loadDrive', [file], file)
   }
 
@@ -171,7 +173,7 @@ export class FakeAudioweg implements Audioweg {
     this.log('setDrive', [settings])
   }
 
-  loadHall(file: FileRecord | null): Promise<void> {
+  loadHall(file: FileRecord | null): Promise<boolean> {
     return this.lade('loadHall', [file], file)
   }
 
@@ -191,7 +193,7 @@ export class FakeAudioweg implements Audioweg {
     this.log('setPan', [pan])
   }
 
-  loadIr(file: FileRecord | null): Promise<void> {
+  loadIr(file: FileRecord | null): Promise<boolean> {
     return this.lade('loadIr', [file], file)
   }
 
@@ -234,10 +236,23 @@ export class FakeAudioweg implements Audioweg {
     return kette
   }
 
-  private async lade(member: string, args: unknown[], file: FileRecord | null): Promise<void> {
+  /**
+   * As the real paths: a request that resolves after a newer one of its stage took effect gives false
+   * and changes nothing, so the stage holds what the newest successful request asked for.
+   */
+  private async lade(member: string, args: unknown[], file: FileRecord | null): Promise<boolean> {
+    const stufe = LADEN[member]
+    const meine = ++this.auftraege[this.ziel][stufe]
     const kette = await this.rufe(member, args, file?.path ?? null)
-    this.ketten[kette][LADEN[member]] = file
+    if (meine < this.angewendet[kette][stufe]) return false
+    this.angewendet[kette][stufe] = meine
+    this.ketten[kette][stufe] = file
+    return true
   }
+}
+
+function nummern(): Record<KettenDatei, number> {
+  return { selectedModel: 0, selectedIr: 0, driveFile: 0, hallFile: 0 }
 }
 
 function leer(): Geladen {

@@ -23,6 +23,7 @@ export class FakeBibliothek {
   private readonly dialoge: string[][] = []
   private readonly importDialoge: string[][] = []
   private naechsteId = 1
+  private readonly importOrdner = new Map<string, string>()
   /** files inside the library; the scan lists them */
   readonly inhalt: FileRecord[] = []
   importAntwort: (quellen: string[], wunsch: string) => ImportErgebnis
@@ -80,7 +81,7 @@ export class FakeBibliothek {
         const schonDa = pfade.filter((p) => sheets().some((s) => s.path === p))
         const neu = pfade.filter((p) => !schonDa.includes(p))
         for (const p of neu) aendere(p, (s) => ({ ...s, ...meta }))
-        return { records: sheets(), neu, schonDa }
+        return { added: sheets().filter((s) => neu.includes(s.path)), schonDa }
       })
       .antworte('sheets.remove', (_r: string, pfad: string) => {
         const s = bruecke.settings
@@ -108,6 +109,14 @@ export class FakeBibliothek {
       .antworte('courses.addCourse', (_r: string, e: Record<string, any>) => {
         bruecke.courses.set(root, [...kurse(), kursRecord(`k${this.naechsteId++}`, e.title, [])])
         return kurse()
+      })
+      .antworte('courses.importFolder', (_r: string, e: Record<string, any>) => {
+        const da = kurse().find((c) => this.importOrdner.get(c.courseId) === e.folder)
+        const courseId = da?.courseId ?? `k${this.naechsteId++}`
+        this.importOrdner.set(courseId, e.folder)
+        const neu = da ? [] : e.lessons.map(lektion)
+        if (!da) bruecke.courses.set(root, [...kurse(), kursRecord(courseId, e.title, neu)])
+        return { courses: kurse(), courseId, bestehend: da !== undefined, neu: neu.length, schonDa: 0 }
       })
       .antworte('courses.updateCourse', (_r: string, id: string, e: Record<string, any>) =>
         kursAendern(id, (c) => ({ ...c, title: e.title, description: e.description ?? '' })),
@@ -162,7 +171,7 @@ export class FakeBibliothek {
       )
       .antworte('practice.add', (r: string, sitzung: PracticeSession) => {
         bruecke.practice.set(r, [...(bruecke.practice.get(r) ?? []), sitzung])
-        return bruecke.practice.get(r)
+        return { added: [sitzung], problem: null }
       })
       .antworte('practice.addSync', (r: string, sitzung: PracticeSession) => {
         bruecke.practice.set(r, [...(bruecke.practice.get(r) ?? []), sitzung])

@@ -12,6 +12,7 @@
 //   b.settings                                     // the settings file as written so far
 //
 // An operation without a reply rejects like the real bridge: "Noch nicht verfügbar: <op>".
+import { inSpalten } from '../../../../shared/praxisSpalten'
 import { alleOperationen } from '../../../../shared/bruecke'
 import type { KolvarApi } from '../../../../shared/kolvarApi'
 import type { NativeDevice } from '../../../../shared/native'
@@ -231,7 +232,7 @@ export class FakeBruecke {
       ['library.readBinary', () => new Uint8Array(0)],
       ['sheets.get', (r: string) => this.sheets.get(root(r)) ?? []],
       ['courses.get', (r: string) => this.courses.get(root(r)) ?? []],
-      ['practice.get', (r: string) => this.practice.get(root(r)) ?? []],
+      ['practice.get', (r: string) => inSpalten(this.practice.get(root(r)) ?? [], null)],
       ['mic.ensureAccess', () => true],
     ]
     for (const [op, fn] of eintraege) this.antworten.set(op, fn)

@@ -1,9 +1,17 @@
 // A practice-time unit on fakes: an in-memory practice log and sheet manifest per library, a clock with a
 // monotonic and a wall reading that only the test moves, and the controller's inputs as plain fields.
 import type { PracticeSession, SheetRecord } from '../../../../shared/types'
+import { inSpalten } from '../../../../shared/praxisSpalten'
 import { DEFAULT_PRACTICE_STATUS, UNSORTIERT } from '../../../../shared/types'
 import type { Zeitpunkt } from '../uebeTracker'
-import { Uebezeit, type Screen, type SheetEintrag, type UebezeitDienste, type Zeitgeber } from '../uebezeit'
+import {
+  Uebezeit,
+  type Screen,
+  type SheetEintrag,
+  type UebezeitDienste,
+  type UebezeitMeldungen,
+  type Zeitgeber,
+} from '../uebezeit'
 
 /** 2026-03-01 12:00:00 UTC, so that stored times are easy to read. */
 export const WAND_START = Date.UTC(2026, 2, 1, 12, 0, 0)
@@ -76,16 +84,52 @@ export class FalschesLogbuch {
     return this.logs.get(root) ?? []
   }
 
+  /** what the unit told the controller, in order */
+  readonly meldungen: { art: 'protokoll' | 'fehler' | 'hinweis'; text: string | null }[] = []
+  readonly melde: UebezeitMeldungen = {
+    protokoll: (text) => void this.meldungen.push({ art: 'protokoll', text }),
+    fehler: (e) =>
+      void this.meldungen.push({ art: 'fehler', text: e instanceof Error ? e.message : String(e) }),
+    hinweis: (text) => void this.meldungen.push({ art: 'hinweis', text }),
+  }
+
+  /** a log that cannot be read: appends wait beside it, `get` says so */
+  problem: string | null = null
+  readonly wartend = new Map<string, PracticeSession[]>()
+  /** the next appends fail, as a full disk makes them */
+  addFehler = 0
+
+  private lege(root: string, sitzung: PracticeSession): void {
+    const ziel = this.problem === null ? this.logs : this.wartend
+    ziel.set(root, [...(ziel.get(root) ?? []), sitzung])
+  }
+
   readonly practice: UebezeitDienste['practice'] = {
-    get: async (root) => [...this.sitzungen(root)],
+    get: async (root) =>
+      inSpalten(this.problem === null ? this.sitzungen(root) : (this.wartend.get(root) ?? []), this.problem),
     add: async (root, sitzung) => {
-      this.logs.set(root, [...this.sitzungen(root), sitzung])
-      return [...this.sitzungen(root)]
+      if (this.addFehler > 0) {
+        this.addFehler--
+        throw new Error('Kein Platz auf dem Datenträger.')
+      }
+      this.lege(root, sitzung)
+      return { added: [sitzung], problem: this.problem }
     },
     addSync: async (root, sitzung) => {
       this.blockierend.push({ root, sitzung })
-      this.logs.set(root, [...this.sitzungen(root), sitzung])
+      this.lege(root, sitzung)
       return true
+    },
+    setAside: async (root) => {
+      const war = this.problem !== null
+      this.problem = null
+      this.logs.set(root, [...(this.wartend.get(root) ?? [])])
+      this.wartend.delete(root)
+      return {
+        sessions: this.sitzungen(root),
+        problem: null,
+        beiseitegelegt: war ? 'kolvar-practice.json.kaputt-1' : null,
+      }
     },
     onPause: (h) => {
       this.pausenHoerer.add(h)
@@ -168,6 +212,7 @@ export function uebezeitStand(o: StandOptionen = {}) {
       zeitgeber: zeit,
       hoereAufBedienung: (h) => (bedienHoerer.add(h), () => bedienHoerer.delete(h)),
       hoereAufSchliessen: (h) => (schliessHoerer.add(h), () => schliessHoerer.delete(h)),
+      melde: logbuch.melde,
     },
     eingaben(),
   )

@@ -33,10 +33,25 @@ export function schliesseUebezeitAn(k: Kern): Uebezeit {
       zeitgeber: d.timer,
       hoereAufBedienung: d.bedienung,
       hoereAufSchliessen: d.beimSchliessen,
+      melde: {
+        // the banner says it once, as the error unless another one is shown (then it waits as the
+        // notice); the statistics screen offers to set the log aside while it lasts
+        protokoll: (problem) =>
+          k.setze({
+            uebeProtokoll: problem,
+            ...(problem === null ? {} : k.state.error === null ? { error: problem } : { notice: problem }),
+          }),
+        fehler: (e) => k.fail(e),
+        hinweis: (text) => k.setze({ notice: text }),
+        geladen: (root) => k.sitzungenGeladen(root),
+      },
     },
     eingaben(),
   )
   k.uebeSitzungen = einheit.sitzungen
+  k.uebeStand = einheit.stand
+  k.mitSitzungen = true
+  k.actions.protokollBeiseitelegen = () => einheit.legeBeiseite().catch((e: unknown) => k.fail(e))
   // the unit publishes from inside its own input changes; those calls need no new inputs
   let innen = false
   const weiter = () => {

@@ -3,6 +3,7 @@ import type { KolvarApi } from '../../../../../shared/kolvarApi'
 import type { CourseRecord } from '../../../../../shared/types'
 import type { Controller } from '../../../state/typen'
 import { DialogRahmen } from '../DialogRahmen'
+import { DialogFehler, useDialogFehler } from './dialogFehler'
 import { kursEingabe, kursFormAus } from './kursFormular'
 import './formulare.css'
 
@@ -21,13 +22,11 @@ export function CourseFormModal({ controller, mode, course, onClose, bruecke = w
   const eingabe = kursEingabe(form)
   const neu = mode === 'create'
 
+  const { fehler: dialogFehler, mitDialog } = useDialogFehler()
+
   const waehleCover = async () => {
-    try {
-      const [datei] = await bruecke.library.chooseFiles('image')
-      if (datei) setForm((f) => ({ ...f, cover: { path: datei.path, name: datei.name } }))
-    } catch {
-      // a failed dialog leaves the form as it was
-    }
+    const [datei] = (await mitDialog(() => bruecke.library.chooseFiles('image'))) ?? []
+    if (datei) setForm((f) => ({ ...f, cover: { path: datei.path, name: datei.name } }))
   }
 
   const speichere = async () => {
@@ -64,7 +63,7 @@ export function CourseFormModal({ controller, mode, course, onClose, bruecke = w
             className="feld"
             autoFocus
             value={form.titel}
-            placeholder="z. B. Lick Friday"
+            placeholder="z. B. Licks am Freitag"
             onChange={(e) => setForm((f) => ({ ...f, titel: e.target.value }))}
             data-testid="kurs-formular-titel"
           />
@@ -105,6 +104,7 @@ export function CourseFormModal({ controller, mode, course, onClose, bruecke = w
             )}
           </div>
         </div>
+        <DialogFehler text={dialogFehler} testId="kurs-formular-dialog-fehler" />
         <div className="dialog-knoepfe">
           <button
             type="submit"

@@ -19,7 +19,7 @@ const record = (p: string): FileRecord => ({
   mtimeMs: 1,
 })
 
-function baue() {
+function baue(dialog: () => Promise<FileRecord[]> = async () => [record('/ablage/Riff.gp')]) {
   const addLesson = vi.fn(async () => {})
   const controller = { actions: { addLesson } } as unknown as Controller
   const erlaubt: string[] = []
@@ -30,7 +30,7 @@ function baue() {
         erlaubt.push(p)
         return p.includes('weg') ? null : record(p)
       },
-      chooseFiles: async () => [record('/ablage/Riff.gp')],
+      chooseFiles: dialog,
     },
   } as unknown as Pick<KolvarApi, 'library'>
   const fenster = vi.fn()
@@ -81,7 +81,7 @@ describe('the drop zone of the lesson form', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '...oder Dateien wählen' }))
     })
-    fireEvent.change(screen.getByPlaceholderText('z. B. Week 001'), { target: { value: ' Week 001 ' } })
+    fireEvent.change(screen.getByPlaceholderText('z. B. Woche 1'), { target: { value: ' Week 001 ' } })
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Lektion anlegen' }))
     })
@@ -90,5 +90,26 @@ describe('the drop zone of the lesson form', () => {
       sheetPaths: ['/ablage/Solo.gp', '/ablage/Riff.gp'],
     })
     expect(onClose).toHaveBeenCalled()
+  })
+
+  it('says why when the file dialog fails, keeps the form, and clears the line after a dialog that works', async () => {
+    const antworten: (() => Promise<FileRecord[]>)[] = [
+      async () => {
+        throw new Error('Kein Dialogprogramm gefunden: Bitte das Paket „zenity“ installieren.')
+      },
+      async () => [record('/ablage/Riff.gp')],
+    ]
+    const { lege, liste } = baue(() => antworten.shift()!())
+    await lege('Solo.gp')
+    const waehle = () =>
+      act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '...oder Dateien wählen' }))
+      })
+    await waehle()
+    expect(screen.getByRole('alert').textContent).toContain('Paket „zenity“')
+    expect(liste()).toEqual(['Solo'])
+    await waehle()
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(liste()).toEqual(['Solo', 'Riff'])
   })
 })

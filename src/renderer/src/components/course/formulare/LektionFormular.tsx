@@ -4,6 +4,7 @@ import { istNotendatei, type LessonRecord } from '../../../../../shared/types'
 import type { Controller } from '../../../state/typen'
 import { AblegenSymbol } from '../../gemeinsam/Illustrationen'
 import { DialogRahmen } from '../DialogRahmen'
+import { DialogFehler, useDialogFehler } from './dialogFehler'
 import {
   dateiname,
   fuegeNotenHinzu,
@@ -56,16 +57,14 @@ export function LessonFormModal({
     setForm((f) => ({ ...f, marken: f.marken.map((m, j) => (j === i ? { ...m, ...teil } : m)) }))
   const fuegeHinzu = (neue: FormDatei[]) => setForm((f) => ({ ...f, noten: fuegeNotenHinzu(f.noten, neue) }))
 
+  const { fehler: dialogFehler, mitDialog } = useDialogFehler()
+
   const waehle = async (art: 'video' | 'score') => {
-    try {
-      const dateien = await bruecke.library.chooseFiles(art)
-      if (art === 'video') {
-        if (dateien[0]) setze({ lokal: { path: dateien[0].path, name: dateien[0].name } })
-      } else {
-        fuegeHinzu(dateien.map((d) => ({ path: d.path, name: d.name })))
-      }
-    } catch {
-      // a failed dialog leaves the form as it was
+    const dateien = (await mitDialog(() => bruecke.library.chooseFiles(art))) ?? []
+    if (art === 'video') {
+      if (dateien[0]) setze({ lokal: { path: dateien[0].path, name: dateien[0].name } })
+    } else {
+      fuegeHinzu(dateien.map((d) => ({ path: d.path, name: d.name })))
     }
   }
 
@@ -123,7 +122,7 @@ export function LessonFormModal({
             className="feld"
             autoFocus
             value={form.titel}
-            placeholder="z. B. Week 001"
+            placeholder="z. B. Woche 1"
             onChange={(e) => setze({ titel: e.target.value })}
             data-testid="lektion-formular-titel"
           />
@@ -294,6 +293,7 @@ export function LessonFormModal({
             </button>
           </div>
         </div>
+        <DialogFehler text={dialogFehler} testId="lektion-formular-dialog-fehler" />
         <div className="dialog-knoepfe">
           <button
             type="submit"

@@ -3,6 +3,7 @@ import type { KolvarApi } from '../../../../../shared/kolvarApi'
 import { schlageCoverVor, verschiebe } from '../../../../../shared/kursImport'
 import type { CourseFolderScan, KursDatei } from '../../../../../shared/types'
 import type { Controller } from '../../../state/typen'
+import { PfadText } from '../../gemeinsam/PfadText'
 import { DialogRahmen } from '../DialogRahmen'
 import { DateiWahl } from './DateiWahl'
 import { Griff } from '../Griff'
@@ -48,8 +49,9 @@ export function ImportButton({ controller, ziel, onKurs, bruecke = window.kolvar
     try {
       const ergebnis = (await bruecke.courses.scanFolder()) as CourseFolderScan | null
       if (ergebnis) setScan(ergebnis)
-    } catch {
-      // a failed folder dialog opens nothing
+    } catch (e) {
+      // a failed folder dialog opens nothing, and says why
+      controller.actions.zeigeFehler(e)
     } finally {
       setSucht(false)
     }
@@ -123,16 +125,19 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
     try {
       let id: string | null
       if (ziel.art === 'neu') {
+        // the course and its lessons in one request: a run ended on the way leaves no empty course
         const text = beschreibung.trim()
-        id = await controller.actions.addCourse({
+        id = await controller.actions.importCourse({
           title: titel.trim(),
           ...(text !== '' ? { description: text } : {}),
           coverImagePath: cover,
+          folder: scan.folder,
+          lessons: lektionen,
         })
       } else {
         id = ziel.course.courseId
+        await controller.actions.addLessons(id, lektionen)
       }
-      if (id !== null) await controller.actions.addLessons(id, lektionen)
       onClose(id)
     } finally {
       setBusy(false)
@@ -147,8 +152,8 @@ export function KursImportModal({ controller, scan, ziel, onClose }: ModalProps)
       onClose={() => onClose(null)}
     >
       <div className="kurs-import-summe">
-        <div className="kurs-import-ordner" title={scan.folder}>
-          {scan.folder}
+        <div className="kurs-import-ordner pfad-text">
+          <PfadText pfad={scan.folder} />
         </div>
         <div data-testid="kurs-import-summe">{zusammenfassung(scan, zeilen)}</div>
       </div>

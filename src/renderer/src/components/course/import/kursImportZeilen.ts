@@ -1,6 +1,7 @@
 // The rows of the course-folder import dialog as plain records: built from the proposal, changed by
 // the user, turned into lessons. A file belongs to at most one row, so every assignment takes it
 // from the row that held it.
+import { anzahl } from '../../../../../shared/format'
 import {
   schlageLektionenVorMitBestand,
   type BestandsLektion,
@@ -96,14 +97,14 @@ export const zuPruefen = (zeilen: readonly KursImportZeile[]) =>
   zeilen.filter((z) => z.aktiv && GRUND[z.grund].art === 'pruefen')
 
 export function zusammenfassung(scan: CourseFolderScan, zeilen: readonly KursImportZeile[]): string {
-  const satz = `${scan.videos.length} Videos und ${scan.sheets.length} Notendateien gefunden.`
+  const satz = `${anzahl(scan.videos.length, 'Video', 'Videos')} und ${anzahl(scan.sheets.length, 'Notendatei', 'Notendateien')} gefunden.`
   const k = zuPruefen(zeilen).length
   if (k === 0) return satz
-  return `${satz} ${k} ${k === 1 ? 'Zuordnung' : 'Zuordnungen'} bitte prüfen.`
+  return `${satz} ${anzahl(k, 'Zuordnung', 'Zuordnungen')} bitte prüfen.`
 }
 
 export function erstellText(ziel: KursImportZiel, n: number): string {
-  const lektionen = `${n} ${n === 1 ? 'Lektion' : 'Lektionen'}`
+  const lektionen = anzahl(n, 'Lektion', 'Lektionen')
   return ziel.art === 'neu' ? `Kurs mit ${lektionen} anlegen` : `${lektionen} anlegen`
 }
 

@@ -41,7 +41,8 @@ import {
 import { trefferSchluessel } from './stellenTexte'
 import { Symbol } from './symbole'
 import { TabRaster } from './TabRaster'
-import { TASTEN, taste, tasteAus } from './tasten'
+import { kuerzel } from '../../gemeinsam/plattform'
+import { tastenHilfe, taste, tasteAus } from './tasten'
 import { Vorschau, type VorschauSteuerung } from './Vorschau'
 import { Werkzeuge } from './Werkzeuge'
 import { Wiederholungen } from './Wiederholungen'
@@ -254,7 +255,8 @@ export function TabEditor(props: TabEditorProps) {
         onKeyDown={tasteGedrueckt}
         style={{
           width: 'min(1120px, calc(100vw - 48px))',
-          maxHeight: 'calc(100vh - 48px)',
+          // a low window keeps less room around the dialog, so the preview stays in view
+          maxHeight: 'calc(100vh - clamp(16px, 8vh - 40px, 48px))',
           display: 'flex',
           flexDirection: 'column',
           background: 'var(--flaeche, #171b21)',
@@ -271,7 +273,7 @@ export function TabEditor(props: TabEditorProps) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            padding: '14px 18px',
+            padding: '10px 18px',
             borderBottom: '1px solid var(--linie, #333c48)',
           }}
         >
@@ -301,10 +303,10 @@ export function TabEditor(props: TabEditorProps) {
             flex: 1,
             minHeight: 0,
             overflow: 'auto',
-            padding: 18,
+            padding: '14px 18px',
             display: 'flex',
             flexDirection: 'column',
-            gap: 12,
+            gap: 10,
           }}
         >
           {z.schritt === 'bearbeiten' ? (
@@ -379,7 +381,7 @@ export function TabEditor(props: TabEditorProps) {
                     borderRadius: 'var(--radius, 6px)',
                   }}
                 >
-                  {TASTEN.map(([k, bedeutung]) => (
+                  {tastenHilfe().map(([k, bedeutung]) => (
                     <div key={k} style={{ display: 'contents' }}>
                       <dt
                         style={{
@@ -395,7 +397,8 @@ export function TabEditor(props: TabEditorProps) {
                   ))}
                 </dl>
               )}
-              <div style={{ flex: 'none', height: 280, display: 'flex', flexDirection: 'column' }}>
+              {/* the preview takes the height the rest leaves, the whole picture when there is room */}
+              <div style={{ flex: '1 1 auto', minHeight: 190, display: 'flex', flexDirection: 'column' }}>
                 <Vorschau
                   ref={vorschau}
                   basis={basis}
@@ -430,7 +433,7 @@ export function TabEditor(props: TabEditorProps) {
             display: 'flex',
             alignItems: 'center',
             gap: 12,
-            padding: '12px 18px',
+            padding: '10px 18px',
             borderTop: '1px solid var(--linie, #333c48)',
           }}
         >
@@ -438,7 +441,7 @@ export function TabEditor(props: TabEditorProps) {
             <span style={{ display: 'inline-flex', gap: 6 }}>
               <button
                 type="button"
-                title="Rückgängig (⌘Z)"
+                title={`Rückgängig (${kuerzel('Z', ['befehl'])})`}
                 aria-label="Rückgängig"
                 disabled={z.verlauf.stelle === 0}
                 onMouseDown={behalteFokus}
@@ -449,7 +452,7 @@ export function TabEditor(props: TabEditorProps) {
               </button>
               <button
                 type="button"
-                title="Wiederholen (⇧⌘Z)"
+                title={`Wiederholen (${kuerzel('Z', ['umschalt', 'befehl'])})`}
                 aria-label="Wiederholen"
                 disabled={z.verlauf.stelle === z.verlauf.staende.length - 1}
                 onMouseDown={behalteFokus}
@@ -489,7 +492,7 @@ export function TabEditor(props: TabEditorProps) {
               </button>
               <button
                 type="button"
-                title="Speichern (⌘S)"
+                title={`Speichern (${kuerzel('S', ['befehl'])})`}
                 disabled={!veraendert || z.speichert}
                 onClick={() => void speichern()}
                 style={{

@@ -157,7 +157,7 @@ export function Vorschau(props: VorschauProps) {
     <section
       className="vorschau"
       aria-label="Vorschau"
-      style={{ display: 'flex', flexDirection: 'column', gap: 8, minHeight: 0 }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, flex: '1 1 auto', minHeight: 0 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, flexWrap: 'wrap', fontSize: 13 }}>
         <span
@@ -197,6 +197,8 @@ export function Vorschau(props: VorschauProps) {
         >
           Tempo
           <select
+            className="feld"
+            style={{ width: 'auto', height: 28, padding: '0 6px', fontSize: 13 }}
             value={tempo}
             onChange={(e) => {
               const t = Number(e.target.value)
@@ -216,6 +218,7 @@ export function Vorschau(props: VorschauProps) {
         >
           <input
             type="checkbox"
+            style={{ accentColor: 'var(--akzent)' }}
             checked={schleife}
             onChange={(e) => {
               setSchleife(e.target.checked)
@@ -227,7 +230,12 @@ export function Vorschau(props: VorschauProps) {
         <label
           style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: 'var(--text-2, #aab4c0)' }}
         >
-          <input type="checkbox" checked={alleSpuren} onChange={(e) => setAlleSpuren(e.target.checked)} />
+          <input
+            type="checkbox"
+            style={{ accentColor: 'var(--akzent)' }}
+            checked={alleSpuren}
+            onChange={(e) => setAlleSpuren(e.target.checked)}
+          />
           Alle Spuren
         </label>
         {!bereit && <span style={{ color: 'var(--text-3, #6d7886)' }}>Klang lädt …</span>}
@@ -239,7 +247,7 @@ export function Vorschau(props: VorschauProps) {
           flex: 1,
           minHeight: 140,
           overflow: 'auto',
-          padding: 12,
+          padding: 8,
           borderRadius: 'var(--radius, 6px)',
           background: 'var(--flaeche-3, #2a323c)',
         }}
@@ -249,7 +257,7 @@ export function Vorschau(props: VorschauProps) {
             background: notengrundDunkel ? '#1b1f24' : '#fdfcf8',
             borderRadius: 4,
             boxShadow: '0 1px 3px rgba(0, 0, 0, 0.25)',
-            padding: '8px 0',
+            padding: '4px 0',
             minWidth: 'max-content',
           }}
         >

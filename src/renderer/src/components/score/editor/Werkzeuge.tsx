@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react'
 import type { ReihumArt, Schalter, WertFeld, WertVon } from '../../../score/editor/bearbeiten'
 import type { EntwurfNote, EntwurfSchlag, Finger } from '../../../score/editor/modell'
+import { kuerzel } from '../../gemeinsam/plattform'
 import { Symbol } from './symbole'
 import {
   BEND_MENUE,
@@ -305,7 +306,7 @@ export function Werkzeuge({
           <Knopf
             key={f.titel}
             titel={f.titel}
-            kuerzel={`⇧${f.ziffer}`}
+            kuerzel={kuerzel(String(f.ziffer), ['umschalt'])}
             aktiv={cursorNote?.finger === f.finger}
             onClick={() => onFinger(f.finger)}
           >

@@ -1,3 +1,4 @@
+import { anzahl } from '../../../../../shared/format'
 import { model } from '@coderline/alphatab'
 import { linearerIndex, noteBei, schlagBei, type SchrittErgebnis } from '../../../score/editor/bearbeiten'
 import {
@@ -227,7 +228,7 @@ export function statusZeile(entwurf: Entwurf, pos: Cursor, bereich: Bereich | nu
   else teile.push(`Bund ${note.bund}`, tonname(tonhoehe(entwurf.stimmung, note)))
   const finger = note ? FINGER_NAME[note.finger] : undefined
   if (finger) teile.push(finger)
-  if (bereich) teile.push(`${bereich.bis - bereich.von + 1} Schläge markiert`)
+  if (bereich) teile.push(`${anzahl(bereich.bis - bereich.von + 1, 'Schlag', 'Schläge')} markiert`)
   return teile.join(' · ')
 }
 
@@ -247,7 +248,7 @@ export function speichernText(schritt: Schritt, speichert: boolean, gewaehltGeze
   if (speichert) return 'Speichert …'
   if (schritt === 'bearbeiten') return 'Speichern'
   const k = gewaehltGezeigt + 1
-  return k === 1 ? 'Speichern · 1 Stelle' : `Speichern · ${k} Stellen`
+  return `Speichern · ${anzahl(k, 'Stelle', 'Stellen')}`
 }
 
 export type SpeicherFolge =

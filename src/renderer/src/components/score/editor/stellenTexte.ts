@@ -1,3 +1,4 @@
+import { anzahl } from '../../../../../shared/format'
 import type { Stufe, Treffer } from '../../../score/editor/suche'
 
 export function trefferSchluessel(stelle: Pick<Treffer, 'spur' | 'ersterTakt'>): string {
@@ -12,7 +13,7 @@ export function taktText(ersterTakt: number, laenge: number): string {
 /** The note beside the other-tracks switch; null when there is nothing to tell. */
 export function weitereStellenText(andereSpuren: boolean, inAnderenSpuren: number): string | null {
   if (andereSpuren || inAnderenSpuren <= 0) return null
-  return inAnderenSpuren === 1 ? '1 weitere Stelle' : `${inAnderenSpuren} weitere Stellen`
+  return anzahl(inAnderenSpuren, 'weitere Stelle', 'weitere Stellen')
 }
 
 export const GRUPPEN: readonly { stufe: Stufe; titel: string; hinweis: string }[] = [

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { entwurfAus, type Cursor } from '../../../score/editor/modell'
 import { ausTex, gitarre } from '../../../score/editor/testing/partitur'
 import { anfangsZustand, bereichVon, editorReducer, entwurfVon, type EditorZustand } from './editorZustand'
-import { TASTEN, taste, tasteAus, type Befehl, type Taste } from './tasten'
+import { tastenHilfe, taste, tasteAus, type Befehl, type Taste } from './tasten'
 
 const { AccentuationType, Fingers, HarmonicType, SlideOutType } = model
 
@@ -272,8 +272,34 @@ describe('keys', () => {
     expect(entwurfVon(z)).toBe(VORHER)
   })
 
-  it('lists sixteen rows of help', () => {
-    expect(TASTEN).toHaveLength(16)
-    expect(TASTEN[9]).toEqual(['H  S  ⇧S', 'Hammer-on, Slide legato, Slide shift'])
-  })
+  it.each([
+    ['darwin', '⇧ ← →', '⌥⇧ ↑ ↓', 'H  S  ⇧S', '⌘Z  ⇧⌘Z', '⌫'],
+    [
+      'linux',
+      'Umschalt + ← →',
+      'Alt+Umschalt + ↑ ↓',
+      'H  S  Umschalt+S',
+      'Strg+Z  Strg+Umschalt+Z',
+      'Rücktaste',
+    ],
+    [
+      'win32',
+      'Umschalt + ← →',
+      'Alt+Umschalt + ↑ ↓',
+      'H  S  Umschalt+S',
+      'Strg+Z  Strg+Umschalt+Z',
+      'Rücktaste',
+    ],
+  ] as const)(
+    'labels the help keys as %s does',
+    (plattform, markieren, akkord, legato, verlauf, loeschen) => {
+      const hilfe = new Map(tastenHilfe(plattform).map(([k, b]) => [b, k]))
+      expect(hilfe.size).toBe(16)
+      expect(hilfe.get('Schläge markieren')).toBe(markieren)
+      expect(hilfe.get('ganzen Akkord umlegen')).toBe(akkord)
+      expect(hilfe.get('Hammer-on, Slide legato, Slide shift')).toBe(legato)
+      expect(hilfe.get('Rückgängig, Wiederholen')).toBe(verlauf)
+      expect(hilfe.get('Note löschen')).toBe(loeschen)
+    },
+  )
 })

@@ -20,28 +20,48 @@ import {
   type Entwurf,
   type Finger,
 } from '../../../score/editor/modell'
+import {
+  beschriftung,
+  kuerzel,
+  seitenPlattform,
+  type Plattform,
+  type Umschalter,
+} from '../../gemeinsam/plattform'
 import type { EditorAktion, Schritt, ZiffernGedaechtnis } from './editorZustand'
 
 export const ZIFFERN_FENSTER_MS = 900
 
-export const TASTEN: readonly (readonly [string, string])[] = [
-  ['← →', 'Schlag vor / zurück'],
-  ['↑ ↓', 'Saite höher / tiefer'],
-  ['⇧ ← →', 'Schläge markieren'],
-  ['0 – 9', 'Bund eintippen (12 = 1, 2)'],
-  ['⌫', 'Note löschen'],
-  ['⌥ ↑ ↓', 'Note auf Nachbarsaite, gleicher Ton'],
-  ['⇧⌥ ↑ ↓', 'ganzen Akkord umlegen'],
-  ['⇧0 – ⇧4', 'Finger: Daumen, 1–4'],
-  ['⇧X', 'Fingernummer entfernen'],
-  ['H  S  ⇧S', 'Hammer-on, Slide legato, Slide shift'],
-  ['P  L  X  G', 'Palm Mute, Let Ring, Dead, Ghost'],
-  ['V  B  A  .', 'Vibrato, Bend, Akzent, Staccato'],
-  ['N  T  R  ⇧T', 'Flageolett, Tapping, Tremolo, Triller'],
-  ['Leertaste', 'Vorschau abspielen'],
-  ['⌘Z  ⇧⌘Z', 'Rückgängig, Wiederholen'],
-  ['⌘S', 'Speichern'],
-]
+/** The key help, with the held keys labelled as the system labels them. */
+export function tastenHilfe(plattform: Plattform | null = seitenPlattform()): [string, string][] {
+  const k = (taste: string, ...mit: Umschalter[]) => kuerzel(taste, mit, plattform)
+  const b = beschriftung(plattform)
+  // held keys before an arrow pair: "⌥⇧ ↑ ↓", "Alt+Umschalt + ↑ ↓"
+  const mitPfeilen = (pfeile: string, ...mit: Umschalter[]) => {
+    const vor = b.reihe
+      .filter((u) => mit.includes(u))
+      .map((u) => b[u])
+      .join(b.fuge)
+    return b.fuge ? `${vor} ${b.fuge} ${pfeile}` : `${vor} ${pfeile}`
+  }
+  return [
+    ['← →', 'Schlag vor / zurück'],
+    ['↑ ↓', 'Saite höher / tiefer'],
+    [mitPfeilen('← →', 'umschalt'), 'Schläge markieren'],
+    ['0 – 9', 'Bund eintippen (12 = 1, 2)'],
+    [b.loeschen, 'Note löschen'],
+    [mitPfeilen('↑ ↓', 'alt'), 'Note auf Nachbarsaite, gleicher Ton'],
+    [mitPfeilen('↑ ↓', 'umschalt', 'alt'), 'ganzen Akkord umlegen'],
+    [`${k('0', 'umschalt')} – ${k('4', 'umschalt')}`, 'Finger: Daumen, 1–4'],
+    [k('X', 'umschalt'), 'Fingernummer entfernen'],
+    [`H  S  ${k('S', 'umschalt')}`, 'Hammer-on, Slide legato, Slide shift'],
+    ['P  L  X  G', 'Palm Mute, Let Ring, Dead, Ghost'],
+    ['V  B  A  .', 'Vibrato, Bend, Akzent, Staccato'],
+    [`N  T  R  ${k('T', 'umschalt')}`, 'Flageolett, Tapping, Tremolo, Triller'],
+    ['Leertaste', 'Vorschau abspielen'],
+    [`${k('Z', 'befehl')}  ${k('Z', 'umschalt', 'befehl')}`, 'Rückgängig, Wiederholen'],
+    [k('S', 'befehl'), 'Speichern'],
+  ]
+}
 
 /** What the handler reads of a key event. */
 export interface Taste {

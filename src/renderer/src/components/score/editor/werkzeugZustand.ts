@@ -8,6 +8,7 @@ import type {
   Flageolett,
   Tremolo,
 } from '../../../score/editor/modell'
+import { kuerzel } from '../../gemeinsam/plattform'
 import type { SymbolName } from './symbole'
 
 const { AccentuationType, HarmonicType, SlideInType, SlideOutType } = model
@@ -172,7 +173,7 @@ export function werkzeugGruppen(
         },
         {
           titel: 'Slide shift',
-          kuerzel: '⇧S',
+          kuerzel: kuerzel('S', ['umschalt']),
           symbol: 'SlideShift',
           aktiv: an((n) => n.slideRaus === SlideOutType.Shift),
           aktion: { schalte: 'slideShift' },
@@ -275,7 +276,7 @@ export function werkzeugGruppen(
         },
         {
           titel: 'Triller (Ganzton)',
-          kuerzel: '⇧T',
+          kuerzel: kuerzel('T', ['umschalt']),
           symbol: 'Triller',
           aktiv: an((n) => n.triller !== null),
           aktion: { schalte: 'triller' },

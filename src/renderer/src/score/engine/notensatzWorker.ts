@@ -1,2 +1,0 @@
-// The engine's layout and synthesizer worker: its entry module sets itself up inside a worker.
-import '@coderline/alphatab'
