@@ -34,7 +34,7 @@ import {
 } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { spieleStroemend, stroemendeAufnahme } from './songStrom'
+import { adresseVon, spieleStroemend, stroemendeAufnahme } from './songStrom'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { Bildtakt, HoerApi } from './hoerCursor'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
@@ -554,8 +554,11 @@ export class NotenSpieler {
       const adresse = mixer.fuehrendeAdresse
       klang.sorgeFuerReferenz(adresse, () => fetch(adresse).then((a) => a.arrayBuffer()))
     } else if (!mixer) {
-      const audio = this.song?.audio ?? api.score?.backingTrack?.rawAudioFile
-      if (audio) klang.sorgeFuerReferenz(audio, async () => audio.slice().buffer)
+      const spur = api.score?.backingTrack
+      const adresse = adresseVon(spur)
+      const audio = spur?.rawAudioFile
+      if (adresse) klang.sorgeFuerReferenz(adresse, () => fetch(adresse).then((a) => a.arrayBuffer()))
+      else if (audio) klang.sorgeFuerReferenz(audio, async () => audio.slice().buffer)
     }
   }
 
