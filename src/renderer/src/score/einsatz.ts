@@ -217,10 +217,10 @@ async function setze(
   const lesung = await gelesen
   // a stretching element's lead, as far as this song showed it at this speed; and where the start
   // lies on an onset of the song, that onset seen entering, while time is left before the downbeat
+  // (also at normal speed, where it keeps the start on its beat should the element's time mislead)
   weg.klang?.uebernimm(weg.uhr)
   const frist = ziel === null || weg.ctx.currentTime < ziel - KLANG_FRIST_S
-  const gesehen =
-    weg.klang?.bereit && weg.uhr.streckend && frist ? await weg.klang.eintrittBei(weg.uhr, start) : null
+  const gesehen = weg.klang?.bereit && frist ? await weg.klang.eintrittBei(weg.uhr, start) : null
   // paused meanwhile: what entered the line is not heard
   if (element.paused) return setzeVorhalt(weg, 0)
   const geschaetzt = lesung === 'genau' || lesung === 'grob' ? weg.uhr.eintritt(start) : null

@@ -4,7 +4,15 @@
 // matched with the song's own, and the clock takes the median lead of the last few seconds. What a
 // song taught at one speed serves its next start at that speed.
 import type { MedienUhr } from './medienUhr'
-import { KLANG_TEILER, abIndex, einsaetze, median, songEinsatz, vergleichsspur } from './klangVergleich'
+import {
+  KLANG_TEILER,
+  abIndex,
+  einsaetze,
+  ausDerStille,
+  median,
+  songEinsatz,
+  vergleichsspur,
+} from './klangVergleich'
 
 export const KLANG_ABGRIFF_NAME = 'kolvar-klang-abgriff'
 
@@ -24,6 +32,8 @@ const BEHALTENE_FUNDE = 24
  * its stretch began to enter: the stretcher's hold, and the element's own start.
  */
 const VOR_DER_UHR_S = 0.06
+/** Onsets this close together are told apart when the start's own is sought. */
+const START_TOTZEIT_S = 0.003
 /** An onset of the song this close to a start (song seconds) is the start's own. */
 const AM_START_S = 0.02
 /** An onset this close to one already matched is the same one, seen again. */
@@ -166,7 +176,7 @@ export class KlangLage {
    * found in the song is told to `melde` (graph time it entered, song time of the song's onset).
    */
   pflege(uhr: MedienUhr, melde: (graphS: number, songS: number) => void = () => {}): void {
-    if (!uhr.streckend || this.laufend || performance.now() - this.zuletzt < MESSEN_ALLE_MS) return
+    if (this.laufend || performance.now() - this.zuletzt < MESSEN_ALLE_MS) return
     void this.miss(uhr, melde)
   }
 
@@ -257,17 +267,30 @@ export class KlangLage {
     const k = abIndex(referenz.einsaetze, startS - AM_START_S)
     const amStart = referenz.einsaetze[k]
     if (amStart === undefined || amStart > startS + AM_START_S) return null
-    let gesehen: number | null = null
     await this.laufend
-    await this.miss(
-      uhr,
-      (graphS, songS) => {
-        if (songS === amStart && gesehen === null) gesehen = graphS
-      },
-      BEHALTEN_S,
-    )
-    if (gesehen === null) return null
-    return gesehen - (amStart - startS) / uhr.rateJetzt
+    const knoten = this.knoten
+    if (!knoten) return null
+    this.uebernimm(uhr)
+    const antwort = await this.frage(knoten, Math.ceil((BEHALTEN_S * this.ctx.sampleRate) / KLANG_TEILER))
+    if (!antwort) return null
+    // the element may start with a little of the song before its start, rising out of silence:
+    // an onset after that rise is the start's own
+    const rate = this.ctx.sampleRate / KLANG_TEILER
+    let beste: { graphS: number; ausStille: boolean } | null = null
+    for (const i of einsaetze(antwort.x, rate, START_TOTZEIT_S)) {
+      const graphS = ((antwort.erste + i) * KLANG_TEILER) / this.ctx.sampleRate
+      if (graphS < uhr.seitS - VOR_DER_UHR_S / uhr.rateJetzt) continue
+      const erwartet = uhr.stelle(graphS, false)
+      if (erwartet === null || songEinsatz(referenz.einsaetze, erwartet, uhr.vorlaufJetzt) !== amStart)
+        continue
+      const ausStille = ausDerStille(antwort.x, i, rate)
+      if (!beste || (beste.ausStille && !ausStille)) beste = { graphS, ausStille }
+      if (!ausStille) break
+    }
+    if (!beste) return null
+    this.gesehen.push(beste.graphS)
+    this.sichtungen.set(amStart, beste.graphS)
+    return beste.graphS - (amStart - startS) / uhr.rateJetzt
   }
 
   private frage(knoten: AudioWorkletNode, anzahl: number): Promise<Antwort | null> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { abIndex, einsaetze, median, songEinsatz, vergleichsspur } from './klangVergleich'
+import { abIndex, ausDerStille, einsaetze, median, songEinsatz, vergleichsspur } from './klangVergleich'
 
 const RATE = 11025
 
@@ -51,6 +51,28 @@ describe('onsets of a track', () => {
     expect(funde).toHaveLength(erwartet.length)
     funde.forEach((f, i) => expect(Math.abs(f - erwartet[i])).toBeLessThan(0.002))
   })
+  it('a pluck out of silence is one onset, however short the dead time', () => {
+    const funde = einsaetze(spur(1, [0.4], 0), RATE, 0.001)
+    expect(funde).toHaveLength(1)
+    expect(Math.abs(funde[0] / RATE - 0.4)).toBeLessThan(0.002)
+  })
+  it.each([0.01, 0.02, 0.04])(
+    'a pluck %s s into a sound out of silence is found where it lies without the silence',
+    (vorS) => {
+      // how an element may start: a little of the song before the start, then the start's own pluck
+      const x = spur(1, [0.41])
+      x.fill(0, 0, Math.round((0.41 - vorS) * RATE))
+      const [ohneStille] = einsaetze(spur(1, [0.41]), RATE)
+      const funde = einsaetze(x, RATE, 0.001)
+      expect(funde.slice(0, 2).map((i) => ausDerStille(x, i, RATE))).toEqual([true, false])
+      expect(Math.abs(funde[0] / RATE - (0.41 - vorS))).toBeLessThan(0.002)
+      expect(Math.abs(funde[1] - ohneStille) / RATE).toBeLessThan(0.0005)
+      // with the usual dead time the rise hides the pluck
+      const ueblich = einsaetze(x, RATE)
+      expect(ueblich[0]).toBe(funde[0])
+      expect(ueblich.some((i) => Math.abs(i - ohneStille) / RATE < 0.002)).toBe(false)
+    },
+  )
 })
 
 describe("the song's onset an onset entering the graph is", () => {

@@ -12,6 +12,8 @@ const LANG_S = 0.05
 const ABSTAND_S = 0.005
 /** Nothing below this mean square counts (about −50 dBFS). */
 const BODEN = 1e-5
+/** Below this mean square over 1.5 ms is silence (−70 dBFS). */
+const STILLE = 1e-7
 /** Onsets closer than this count as one. */
 const TOTZEIT_S = 0.05
 
@@ -30,30 +32,54 @@ export function vergleichsspur(kanaele: readonly Float32Array[], teiler = KLANG_
 
 /**
  * The onsets of a comparison track at `rate` samples a second, as sample indexes: where the energy
- * of the last 1.5 ms first rises far above that of the 50 ms before, none within 50 ms of the last.
+ * of the last 1.5 ms first rises far above that of the 50 ms before, none within `totzeitS` (50 ms)
+ * of the last. Where the sound rose out of silence, only what has sounded since counts as before:
+ * its rise is one onset, and a pluck more than 5 ms into it is found where it would be without the
+ * silence.
  */
-export function einsaetze(x: Float32Array, rate: number): number[] {
+export function einsaetze(x: Float32Array, rate: number, totzeitS = TOTZEIT_S): number[] {
   const kurz = Math.max(1, Math.round(KURZ_S * rate))
   const lang = Math.max(1, Math.round(LANG_S * rate))
   const abstand = Math.round(ABSTAND_S * rate)
-  const totzeit = Math.round(TOTZEIT_S * rate)
+  const totzeit = Math.round(totzeitS * rate)
   // running sums of squares: the short window ends at j, the long one ends `abstand` before it starts
   const quadrate = new Float64Array(x.length + 1)
   for (let j = 0; j < x.length; j++) quadrate[j + 1] = quadrate[j] + x[j] * x[j]
   const summe = (von: number, bis: number) => quadrate[bis] - quadrate[von]
   const funde: number[] = []
   let letzter = Number.NEGATIVE_INFINITY
-  for (let j = kurz + abstand + lang; j <= x.length; j++) {
-    if (j - letzter < totzeit) continue
+  // where the sound last rose out of silence, and whether that rise has been told
+  let laut = 0
+  let anstiegGemeldet = true
+  for (let j = kurz; j <= x.length; j++) {
     const jetzt = summe(j - kurz, j) / kurz
-    if (jetzt < BODEN) continue
-    const vorher = summe(j - kurz - abstand - lang, j - kurz - abstand) / lang
+    if (jetzt < STILLE) {
+      laut = j
+      anstiegGemeldet = false
+      continue
+    }
+    if (j < kurz + abstand + lang || j - letzter < totzeit || jetzt < BODEN) continue
+    const bis = j - kurz - abstand
+    const von = Math.max(bis - lang, laut)
+    // less than 5 ms of sound before is none: that is still the rise's own attack
+    const stille = bis - von < abstand
+    if (stille && anstiegGemeldet) continue
+    const vorher = stille ? 0 : summe(von, bis) / (bis - von)
     if (jetzt > ANSTIEG * vorher) {
       funde.push(j - kurz)
       letzter = j
+      if (stille) anstiegGemeldet = true
     }
   }
   return funde
+}
+
+/** Whether the 5 ms before sample `i` were silent: an onset there is a sound rising out of silence. */
+export function ausDerStille(x: Float32Array, i: number, rate: number): boolean {
+  const von = Math.max(0, i - Math.round(ABSTAND_S * rate))
+  let summe = 0
+  for (let j = von; j < i; j++) summe += x[j] * x[j]
+  return summe < STILLE * Math.max(1, i - von)
 }
 
 /** A song's onset is sought from this much before to this much after where the element's time puts an onset heard. */
