@@ -549,16 +549,17 @@ export class NotenSpieler {
   private gibKlangDenSong(api: alphaTab.AlphaTabApi): void {
     const klang = taktQuelle(api)?.vorhalt.klang
     if (!klang) return
+    const startS = taktQuelle(api)?.element.currentTime ?? 0
     const mixer = this.stemsPassen() ? this.stems!.mixer : null
     if (mixer?.fuehrendeAdresse) {
       const adresse = mixer.fuehrendeAdresse
-      klang.sorgeFuerReferenz(adresse, () => fetch(adresse).then((a) => a.arrayBuffer()))
+      klang.sorgeFuerReferenz(adresse, () => adresse, startS)
     } else if (!mixer) {
       const spur = api.score?.backingTrack
       const adresse = adresseVon(spur)
       const audio = spur?.rawAudioFile
-      if (adresse) klang.sorgeFuerReferenz(adresse, () => fetch(adresse).then((a) => a.arrayBuffer()))
-      else if (audio) klang.sorgeFuerReferenz(audio, async () => audio.slice().buffer)
+      if (adresse) klang.sorgeFuerReferenz(adresse, () => adresse, startS)
+      else if (audio) klang.sorgeFuerReferenz(audio, () => audio.slice().buffer, startS)
     }
   }
 

@@ -4,15 +4,8 @@
 // matched with the song's own, and the clock takes the median lead of the last few seconds. What a
 // song taught at one speed serves its next start at that speed.
 import type { MedienUhr } from './medienUhr'
-import {
-  KLANG_TEILER,
-  abIndex,
-  einsaetze,
-  ausDerStille,
-  median,
-  songEinsatz,
-  vergleichsspur,
-} from './klangVergleich'
+import type { EinsatzAntwort, EinsatzAuftrag } from './songEinsaetze'
+import { KLANG_TEILER, abIndex, einsaetze, ausDerStille, median, songEinsatz } from './klangVergleich'
 
 export const KLANG_ABGRIFF_NAME = 'kolvar-klang-abgriff'
 
@@ -82,6 +75,40 @@ class KlangAbgriff extends AudioWorkletProcessor {
 registerProcessor('${KLANG_ABGRIFF_NAME}', KlangAbgriff)
 `
 
+/** The song's onsets (song seconds) found from `vonS` to `bisS`. */
+interface Referenz {
+  vonS: number
+  bisS: number
+  einsaetze: number[]
+}
+
+/**
+ * The song's onsets are found over this much of it at a time, from this much before a start on; the
+ * next stretch is sought when playing comes this close to the end of what was found.
+ */
+const REFERENZ_S = 60
+const REFERENZ_VOR_S = 2
+const REFERENZ_REST_S = 20
+
+/** The onsets of a stretch of the song, found in a worker of their own. */
+function songEinsaetze(auftrag: EinsatzAuftrag): Promise<EinsatzAntwort> {
+  return new Promise((fertig, fehl) => {
+    const worker = new Worker(new URL('./songEinsaetze.ts', import.meta.url), {
+      type: 'module',
+      name: 'Einsätze',
+    })
+    worker.onerror = (e) => {
+      worker.terminate()
+      fehl(new Error(e.message))
+    }
+    worker.onmessage = (e: MessageEvent<EinsatzAntwort>) => {
+      worker.terminate()
+      fertig(e.data)
+    }
+    worker.postMessage(auftrag, typeof auftrag.quelle === 'string' ? [] : [auftrag.quelle])
+  })
+}
+
 interface Antwort {
   x: Float32Array
   erste: number
@@ -97,8 +124,11 @@ async function ladeModul(ctx: BaseAudioContext): Promise<void> {
 }
 
 export class KlangLage {
-  private referenz: { einsaetze: number[] } | null = null
+  private referenz: Referenz | null = null
   private schluessel: unknown = null
+  private quelle: (() => string | ArrayBuffer) | null = null
+  /** The stretch being decoded, if any. */
+  private abschnitt: { vonS: number } | null = null
   private knoten: AudioWorkletNode | null = null
   private nummer = 0
   private readonly offen = new Map<number, (a: Antwort) => void>()
@@ -137,22 +167,52 @@ export class KlangLage {
       })
   }
 
-  /** Decodes the song behind `schluessel` once and compares with its onsets from then on. */
-  sorgeFuerReferenz(schluessel: unknown, bytes: () => Promise<ArrayBuffer>): void {
-    if (schluessel === this.schluessel) return
-    this.schluessel = schluessel
-    this.referenz = null
-    this.funde.clear()
-    void bytes()
-      .then((b) => this.ctx.decodeAudioData(b))
-      .then((puffer) => {
-        if (this.schluessel !== schluessel) return
-        const kanaele = Array.from({ length: puffer.numberOfChannels }, (_, i) => puffer.getChannelData(i))
-        const rate = puffer.sampleRate / KLANG_TEILER
-        this.referenz = { einsaetze: einsaetze(vergleichsspur(kanaele), rate).map((i) => i / rate) }
+  /**
+   * Compares with the onsets of the song behind `schluessel` (its address, or its bytes) around
+   * `startS` from then on: a stretch of it is decoded, and the next one as playing nears its end.
+   */
+  sorgeFuerReferenz(schluessel: unknown, quelle: () => string | ArrayBuffer, startS: number): void {
+    if (schluessel !== this.schluessel) {
+      this.schluessel = schluessel
+      this.quelle = quelle
+      this.referenz = null
+      this.funde.clear()
+      this.abschnitt = null
+    }
+    const r = this.referenz
+    const drin = r !== null && startS >= r.vonS + (r.vonS > 0 ? REFERENZ_VOR_S / 2 : 0) && startS <= r.bisS
+    if (drin && startS <= r.bisS - REFERENZ_REST_S) return
+    // playing on into what comes next keeps what was found; a start elsewhere begins afresh
+    if (drin) this.lade(r.bisS - REFERENZ_VOR_S, r)
+    else this.lade(Math.max(0, startS - REFERENZ_VOR_S), null)
+  }
+
+  private lade(vonS: number, weiter: Referenz | null): void {
+    const quelle = this.quelle
+    const schluessel = this.schluessel
+    if (!quelle || this.abschnitt?.vonS === vonS) return
+    const abschnitt = { vonS }
+    this.abschnitt = abschnitt
+    void songEinsaetze({ quelle: quelle(), vonS, bisS: vonS + REFERENZ_S })
+      .then((a) => {
+        if (this.schluessel !== schluessel || this.abschnitt !== abschnitt) return
+        this.abschnitt = null
+        if (!a) return
+        const naht = vonS + REFERENZ_VOR_S / 2
+        this.referenz = weiter
+          ? {
+              vonS: weiter.vonS,
+              bisS: a.bisS,
+              einsaetze: [
+                ...weiter.einsaetze.filter((t) => t < naht),
+                ...a.einsaetze.filter((t) => t >= naht),
+              ],
+            }
+          : { vonS, bisS: a.bisS, einsaetze: a.einsaetze }
       })
       .catch(() => {
-        // a song the graph cannot decode leaves the clock with its own estimate
+        // a song the worker cannot read leaves the clock with its own estimate
+        if (this.abschnitt === abschnitt) this.abschnitt = null
       })
   }
 
@@ -176,6 +236,10 @@ export class KlangLage {
    * found in the song is told to `melde` (graph time it entered, song time of the song's onset).
    */
   pflege(uhr: MedienUhr, melde: (graphS: number, songS: number) => void = () => {}): void {
+    const r = this.referenz
+    const songS = uhr.stelle(this.ctx.currentTime, false)
+    if (r && songS !== null && songS > r.bisS - REFERENZ_REST_S && songS < r.bisS)
+      this.sorgeFuerReferenz(this.schluessel, this.quelle!, songS)
     if (this.laufend || performance.now() - this.zuletzt < MESSEN_ALLE_MS) return
     void this.miss(uhr, melde)
   }
