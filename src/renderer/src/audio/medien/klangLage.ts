@@ -76,7 +76,7 @@ registerProcessor('${KLANG_ABGRIFF_NAME}', KlangAbgriff)
 `
 
 /** The song's onsets (song seconds) found from `vonS` to `bisS`. */
-interface Referenz {
+export interface Referenz {
   vonS: number
   bisS: number
   einsaetze: number[]
@@ -86,9 +86,36 @@ interface Referenz {
  * The song's onsets are found over this much of it at a time, from this much before a start on; the
  * next stretch is sought when playing comes this close to the end of what was found.
  */
-const REFERENZ_S = 60
-const REFERENZ_VOR_S = 2
-const REFERENZ_REST_S = 20
+export const REFERENZ_S = 60
+export const REFERENZ_VOR_S = 2
+export const REFERENZ_REST_S = 20
+
+/**
+ * The stretch of the song to find onsets in for a start (or a place playing reached) at `startS`:
+ * none while what was found covers it with time to spare; the one after it when playing nears its
+ * end (`weiter`: what was found goes on); else one around the start, afresh.
+ */
+export function naechsterAbschnitt(
+  referenz: Referenz | null,
+  startS: number,
+): { vonS: number; weiter: Referenz | null } | null {
+  const r = referenz
+  const drin = r !== null && startS >= r.vonS + (r.vonS > 0 ? REFERENZ_VOR_S / 2 : 0) && startS <= r.bisS
+  if (drin && startS <= r.bisS - REFERENZ_REST_S) return null
+  if (drin) return { vonS: r.bisS - REFERENZ_VOR_S, weiter: r }
+  return { vonS: Math.max(0, startS - REFERENZ_VOR_S), weiter: null }
+}
+
+/** What was found, with a stretch found after it; stretches overlap, and each gives the onsets of its own half. */
+export function fuegeAn(weiter: Referenz | null, neu: Referenz): Referenz {
+  if (!weiter) return neu
+  const naht = neu.vonS + REFERENZ_VOR_S / 2
+  return {
+    vonS: weiter.vonS,
+    bisS: neu.bisS,
+    einsaetze: [...weiter.einsaetze.filter((t) => t < naht), ...neu.einsaetze.filter((t) => t >= naht)],
+  }
+}
 
 /** The onsets of a stretch of the song, found in a worker of their own. */
 function songEinsaetze(auftrag: EinsatzAuftrag): Promise<EinsatzAntwort> {
@@ -179,12 +206,8 @@ export class KlangLage {
       this.funde.clear()
       this.abschnitt = null
     }
-    const r = this.referenz
-    const drin = r !== null && startS >= r.vonS + (r.vonS > 0 ? REFERENZ_VOR_S / 2 : 0) && startS <= r.bisS
-    if (drin && startS <= r.bisS - REFERENZ_REST_S) return
-    // playing on into what comes next keeps what was found; a start elsewhere begins afresh
-    if (drin) this.lade(r.bisS - REFERENZ_VOR_S, r)
-    else this.lade(Math.max(0, startS - REFERENZ_VOR_S), null)
+    const naechster = naechsterAbschnitt(this.referenz, startS)
+    if (naechster) this.lade(naechster.vonS, naechster.weiter)
   }
 
   private lade(vonS: number, weiter: Referenz | null): void {
@@ -197,22 +220,15 @@ export class KlangLage {
       .then((a) => {
         if (this.schluessel !== schluessel || this.abschnitt !== abschnitt) return
         this.abschnitt = null
-        if (!a) return
-        const naht = vonS + REFERENZ_VOR_S / 2
-        this.referenz = weiter
-          ? {
-              vonS: weiter.vonS,
-              bisS: a.bisS,
-              einsaetze: [
-                ...weiter.einsaetze.filter((t) => t < naht),
-                ...a.einsaetze.filter((t) => t >= naht),
-              ],
-            }
-          : { vonS, bisS: a.bisS, einsaetze: a.einsaetze }
+        // a song the worker cannot decode is not asked for again
+        if (!a) return void (this.quelle = null)
+        this.referenz = fuegeAn(weiter, { vonS, ...a })
       })
       .catch(() => {
         // a song the worker cannot read leaves the clock with its own estimate
-        if (this.abschnitt === abschnitt) this.abschnitt = null
+        if (this.abschnitt !== abschnitt) return
+        this.abschnitt = null
+        this.quelle = null
       })
   }
 
@@ -236,10 +252,10 @@ export class KlangLage {
    * found in the song is told to `melde` (graph time it entered, song time of the song's onset).
    */
   pflege(uhr: MedienUhr, melde: (graphS: number, songS: number) => void = () => {}): void {
-    const r = this.referenz
+    // playing on towards the end of what was found, or after a jump elsewhere: the next stretch
     const songS = uhr.stelle(this.ctx.currentTime, false)
-    if (r && songS !== null && songS > r.bisS - REFERENZ_REST_S && songS < r.bisS)
-      this.sorgeFuerReferenz(this.schluessel, this.quelle!, songS)
+    if (songS !== null && this.quelle && !this.abschnitt)
+      this.sorgeFuerReferenz(this.schluessel, this.quelle, songS)
     if (this.laufend || performance.now() - this.zuletzt < MESSEN_ALLE_MS) return
     void this.miss(uhr, melde)
   }
