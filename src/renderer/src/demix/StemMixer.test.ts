@@ -336,7 +336,7 @@ describe('StemMixer', () => {
     m.guitar.lautstaerke = 2
     expect(mixer.holeMischung().guitar.lautstaerke).toBe(0.6)
     // the first gain is the master stage, then one fader per stem
-    const ziele = ctx.gains.slice(1).map((g) => g.gain.ziele.at(-1))
+    const ziele = ctx.gains.slice(1, 7).map((g) => g.gain.ziele.at(-1))
     expect(ziele.map((z) => z?.wert)).toEqual([0, 0, 0, 0, 0.6, 0])
     expect(ziele.every((z) => z?.ab === 3.5 && z.konstante === 0.015)).toBe(true)
   })

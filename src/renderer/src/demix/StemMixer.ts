@@ -5,7 +5,7 @@ import type { synth } from '@coderline/alphatab'
 import { buildLocalMediaUrl } from '../../../shared/media'
 import { STEM_NAMEN, type Route, type StemName } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
-import { VORHALT_MAX_S, type Vorhalt, neuerVorhalt } from '../audio/medienUhr'
+import { type Vorhalt, neuerVorhalt } from '../audio/medien/medienUhr'
 import { kopiereMischung, neutraleMischung, stemPegel, type Mischung } from './mischung'
 
 /** A stem this close to the leader counts as in step (seconds). */
@@ -144,6 +144,8 @@ export class StemMixer implements synth.IExternalMediaHandler {
   readonly summe: GainNode
   /** The mix passes a delay line, so a start after the count-in can be held until its downbeat. */
   readonly vorhalt: Vorhalt
+  /** Where the leading stem's file is read from. */
+  readonly fuehrendeAdresse: string
   readonly weiche: Pick<Ausgangsweiche, 'eingang' | 'setze' | 'trenne'>
   mischung: Mischung = neutraleMischung()
   tempo = 1
@@ -173,9 +175,6 @@ export class StemMixer implements synth.IExternalMediaHandler {
     this.ctx = umgebung.kontext()
     this.weiche = umgebung.weiche(this.ctx)
     this.summe = this.ctx.createGain()
-    const verzoegerung = this.ctx.createDelay(VORHALT_MAX_S)
-    this.vorhalt = neuerVorhalt(this.ctx, verzoegerung)
-    this.summe.connect(verzoegerung).connect(this.weiche.eingang)
     this.summenMesser = this.messer(this.summe)
     const elemente = {} as Record<StemName, HTMLAudioElement>
     const regler = {} as Record<StemName, GainNode>
@@ -200,6 +199,11 @@ export class StemMixer implements synth.IExternalMediaHandler {
     this.elemente = elemente
     this.regler = regler
     this.messerJeStem = messerJeStem
+    // the leading stem's own sound, before its fader, is what its clock is compared with
+    this.vorhalt = neuerVorhalt(this.ctx, this.quellen[0])
+    this.summe.connect(this.vorhalt.verzoegerung)
+    this.vorhalt.tor.connect(this.weiche.eingang)
+    this.fuehrendeAdresse = buildLocalMediaUrl(dateien[STEM_NAMEN[0]])
     const fuehrer = this.fuehrend
     fuehrer.addEventListener('seeked', () => this.meldeZeit())
     fuehrer.addEventListener('ended', () => this.amEnde())

@@ -24,11 +24,19 @@ import {
   wendeDarstellungenAn,
 } from './darstellung'
 import { type RoutbarerMixer, leiteElementUm, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
-import { EINSATZ_VORLAUF_S, behalteVorhalt, gibVorhaltFrei, liesUhr, setzeEinAufTakt } from './einsatz'
+import {
+  ausgangSteht,
+  einsatzVorlauf,
+  liesUhr,
+  oeffneVorhalt,
+  schliesseVorhalt,
+  setzeEinAufTakt,
+} from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { spieleStroemend, stroemendeAufnahme } from './songStrom'
+import { adresseVon, spieleStroemend, stroemendeAufnahme } from './songStrom'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
+import { Bildtakt, HoerApi } from './hoerCursor'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { liesPartitur, type MidiLeser } from './lesen/lesen'
 import { PositionsDrossel } from './positionsDrossel'
@@ -55,10 +63,14 @@ export interface StemMixerArt extends RoutbarerMixer {
   readonly quelle: string
   /** The mixer's own graph, whose output latency the clicks take into account. */
   readonly ctx?: BaseAudioContext
+  /** Where the leading stem's file is read from, which its clock is compared with. */
+  readonly fuehrendeAdresse?: string
   readonly backingTrackDuration: number
   playbackRate: number
   masterVolume: number
   seekTo(ms: number): void
+  /** Tells its position at once (once per display frame while playing). */
+  meldeZeit?(): void
   play(): void
   pause(): void
   holeMischung(): unknown
@@ -136,6 +148,11 @@ export interface SpielerDienste {
   naechstesBild?(f: () => void): void
 }
 
+/** The engine's sequencer, as far as it takes new sync points without moving the position. */
+interface Lernender {
+  mainUpdateSyncPoints?(punkte: alphaTab.synth.BackingTrackSyncPoint[]): void
+}
+
 interface GehaltenerSong {
   pfad: string
   anker: Anker[]
@@ -175,6 +192,9 @@ export class NotenSpieler {
   private rastet = false
   private einzaehlen: { abbrechen(): void } | null = null
   private metronom: SongMetronom | null = null
+  private bildtakt: Bildtakt | null = null
+  /** A start without count-in waiting for its graph to settle; a press meanwhile ends it. */
+  private startLauf: object | null = null
 
   readonly aktionen: PlayerAktionen
 
@@ -291,9 +311,10 @@ export class NotenSpieler {
     s.player.enableElementHighlighting = true
     // seek on click, range by dragging, a click clears the range
     s.player.enableUserInteraction = true
-    const api = new alphaTab.AlphaTabApi(buehne, s)
+    const api = new HoerApi(buehne, s)
     spieleStroemend(api)
     this.instanz = api
+    this.bildtakt = new Bildtakt(api)
     this.metronom = new SongMetronom(api, () => ({
       an: this.zustand.metronom,
       pegel: this.zustand.klick,
@@ -322,6 +343,8 @@ export class NotenSpieler {
     this.brichEinzaehlenAb()
     this.metronom?.zerstoere()
     this.metronom = null
+    this.bildtakt?.setzeLaeuft(false)
+    this.bildtakt = null
     for (const ab of this.abos) ab()
     this.abos = []
     this.instanz?.destroy()
@@ -449,17 +472,18 @@ export class NotenSpieler {
     const nachlauf = spielt ? null : this.drossel.nachlauf()
     const quelle = this.instanz ? taktQuelle(this.instanz) : null
     if (quelle && spielt) {
-      behalteVorhalt(quelle.vorhalt)
+      oeffneVorhalt(quelle.vorhalt)
       // read at once where the song stands, before the metronome's first plans
       if (this.zustand.metronom)
         void liesUhr(quelle.vorhalt, quelle.element).then(() => this.metronom?.plane())
     }
     if (quelle && !spielt) {
-      gibVorhaltFrei(quelle.vorhalt)
+      schliesseVorhalt(quelle.vorhalt)
       // the next play starts from a new point of the graph's clock
       quelle.vorhalt.uhr.vergiss()
     }
     this.metronom?.setzeLaeuft(spielt)
+    this.bildtakt?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
   }
 
@@ -472,6 +496,11 @@ export class NotenSpieler {
   }
 
   private brichEinzaehlenAb(): boolean {
+    // a start still waiting for its graph counts as one, and ends with it
+    if (this.startLauf) {
+      this.startLauf = null
+      return true
+    }
     const lauf = this.einzaehlen
     if (!lauf) return false
     this.einzaehlen = null
@@ -480,22 +509,26 @@ export class NotenSpieler {
     return true
   }
 
-  /** Before a recording or stems our own count-in plays; the engine's would never end there. */
+  /**
+   * Before a recording or stems our own count-in plays; the engine's would never end there. With the
+   * count-in or the metronome the recording plays through its graph, and its start is placed by the
+   * graph's clock, so that the first clicks already lie on its beats.
+   */
   private playPause(): void {
     const api = this.instanz
     if (!api) return
     if (this.brichEinzaehlenAb()) return
-    const { einzaehler, klick } = this.zustand
+    const { einzaehler, metronom, klick } = this.zustand
     const synth = this.synthetisiert(api)
     api.countInVolume = einzaehler && synth ? klick : 0
     const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
-    if (spielt || !einzaehler || synth || !api.score) return api.playPause()
-    // The recording goes through its own graph, whose clock places its start on the downbeat.
+    if (spielt || synth || !api.score || (!einzaehler && !metronom)) return api.playPause()
     const element = aufnahmeElement(api)
     if (element) void leiteElementUm(element, this.routen.noten, true)
-    const mitVorhalt = () => !!taktQuelle(api)
     const ctx = taktQuelle(api)?.vorhalt.ctx
     if (ctx?.state === 'suspended') void ctx.resume().catch(() => {})
+    this.gibKlangDenSong(api)
+    if (!einzaehler) return this.setzeEin(api, null)
     const lauf = zaehleEin(
       einzaehlTakt(api),
       klick,
@@ -504,18 +537,58 @@ export class NotenSpieler {
         if (this.einzaehlen !== lauf || this.instanz !== api) return
         this.einzaehlen = null
         this.setze({ zaehltEin: false })
-        const quelle = taktQuelle(api)
-        // the first clicks are planned as soon as the start is placed
-        if (quelle)
-          void setzeEinAufTakt(quelle.vorhalt, quelle.element, gehoert, () => api.play()).then(() =>
-            this.metronom?.plane(),
-          )
-        else api.play()
+        this.setzeEin(api, gehoert)
       },
-      () => aufnahmeLatenz(api) + (mitVorhalt() ? EINSATZ_VORLAUF_S : 0),
+      () => aufnahmeLatenz(api) + vorlaufFuer(api),
     )
     this.einzaehlen = lauf
     this.setze({ zaehltEin: true })
+  }
+
+  /** The graph that places the start compares what it hears with the song: the recording, or the leading stem. */
+  private gibKlangDenSong(api: alphaTab.AlphaTabApi): void {
+    const klang = taktQuelle(api)?.vorhalt.klang
+    if (!klang) return
+    const startS = taktQuelle(api)?.element.currentTime ?? 0
+    const mixer = this.stemsPassen() ? this.stems!.mixer : null
+    if (mixer?.fuehrendeAdresse) {
+      const adresse = mixer.fuehrendeAdresse
+      klang.sorgeFuerReferenz(adresse, () => adresse, startS)
+    } else if (!mixer) {
+      const spur = api.score?.backingTrack
+      const adresse = adresseVon(spur)
+      const audio = spur?.rawAudioFile
+      if (adresse) klang.sorgeFuerReferenz(adresse, () => adresse, startS)
+      else if (audio) klang.sorgeFuerReferenz(audio, () => audio.slice().buffer, startS)
+    }
+  }
+
+  /**
+   * Starts the recording so that its position is heard at `gehoertMs` on the page clock (without a
+   * count-in: as soon as its clock can be read), and plans the first clicks once the start is placed.
+   */
+  private setzeEin(api: alphaTab.AlphaTabApi, gehoertMs: number | null): void {
+    const quelle = taktQuelle(api)
+    if (!quelle) {
+      api.play()
+      return
+    }
+    const spiele = () => {
+      this.metronom?.beginneBei(quelle.element.currentTime * 1000)
+      api.play()
+    }
+    const lauf = {}
+    this.startLauf = lauf
+    void (async () => {
+      // without a count-in the graph may have just been opened: its output clock must settle first
+      if (gehoertMs === null) await ausgangSteht(quelle.vorhalt.ctx)
+      if (this.instanz !== api || this.startLauf !== lauf) return
+      this.startLauf = null
+      const vorlauf = vorlaufFuer(api)
+      const ziel = gehoertMs ?? performance.now() + (aufnahmeLatenz(api) + vorlauf) * 1000
+      await setzeEinAufTakt(quelle.vorhalt, quelle.element, ziel, vorlauf, spiele)
+      this.metronom?.plane()
+    })()
   }
 
   private setzeKlick(patch: Partial<Pick<PlayerZustand, 'metronom' | 'einzaehler' | 'klick'>>): void {
@@ -920,7 +993,11 @@ export class NotenSpieler {
     api.loadMidiForScore()
   }
 
-  /** New anchors hold at once, also while playing. */
+  /**
+   * New anchors hold at once, also while playing. While a recording or stems play, the engine only
+   * learns the new mapping: it would otherwise seek the sound to where the old position lies by the
+   * new one, a stutter; the song plays on and the cursor follows it by the new anchors.
+   */
   private setzeAnker(anker: Anker[]): void {
     const api = this.instanz
     const score = api?.score
@@ -928,7 +1005,13 @@ export class NotenSpieler {
     this.song = { ...this.song, anker }
     const ablauf = this.zustand.ablauf
     score.applyFlatSyncPoints((ablauf ? ankerFuerSpieler(ablauf, anker) : anker).map((a) => ({ ...a })))
-    api.updateSyncPoints()
+    const seq = (api.player as unknown as { instance?: { sequencer?: Lernender } } | null)?.instance
+      ?.sequencer
+    const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
+    if (spielt && !this.synthetisiert(api) && seq?.mainUpdateSyncPoints) {
+      seq.mainUpdateSyncPoints(alphaTab.midi.MidiFileGenerator.generateSyncPoints(score))
+      this.metronom?.ordneNeu()
+    } else api.updateSyncPoints()
   }
 
   private setzeStems(songPfad: string | null, satz: StemSatz | null): void {
@@ -1029,6 +1112,14 @@ export class NotenSpieler {
       this.setze({ fehler: e instanceof Error ? e.message : String(e) })
     }
   }
+}
+
+/** How much earlier than its downbeat the recording is started, through its delay line. */
+function vorlaufFuer(api: alphaTab.AlphaTabApi): number {
+  const q = taktQuelle(api)
+  return q
+    ? einsatzVorlauf(q.element.playbackRate, q.element.preservesPitch !== false, q.vorhalt.ctx.baseLatency)
+    : 0
 }
 
 /** The engine's own element of the recording, while it plays one. */

@@ -4,7 +4,7 @@
 import type * as alphaTab from '@coderline/alphatab'
 import type { AusgabeRouten, Route } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
-import { VORHALT_MAX_S, type Vorhalt, neuerVorhalt } from '../audio/medienUhr'
+import { type Vorhalt, neuerVorhalt } from '../audio/medien/medienUhr'
 
 /** What the score player's mixer offers for its route. */
 export interface RoutbarerMixer {
@@ -29,9 +29,10 @@ function baueWeg(element: HTMLMediaElement): ElementWeg {
   const ctx = new AudioContext({ latencyHint: 'playback' })
   const weiche = new Ausgangsweiche(ctx)
   const verstaerker = new GainNode(ctx, { gain: verstaerkung.get(element) ?? 1 })
-  const verzoegerung = new DelayNode(ctx, { maxDelayTime: VORHALT_MAX_S, delayTime: 0 })
-  ctx.createMediaElementSource(element).connect(verzoegerung).connect(verstaerker).connect(weiche.eingang)
-  const weg = { ...neuerVorhalt(ctx, verzoegerung), weiche, verstaerker }
+  const quelle = ctx.createMediaElementSource(element)
+  const weg = { ...neuerVorhalt(ctx, quelle), weiche, verstaerker }
+  quelle.connect(weg.verzoegerung)
+  weg.tor.connect(verstaerker).connect(weiche.eingang)
   umgeleitet.set(element, weg)
   const beobachter = new MutationObserver(() => {
     if (element.isConnected) return
@@ -73,6 +74,10 @@ interface MitGeraet {
   setSinkId(id: string): Promise<void>
 }
 
+function gleicheRoute(a: Route, b: Route): boolean {
+  return (a.sinkId ?? '') === (b.sinkId ?? '') && (a.kanal ?? 0) === (b.kanal ?? 0) && a.stereo === b.stereo
+}
+
 function ist12(route: Route): boolean {
   return (route.kanal ?? 0) === 0 && route.stereo
 }
@@ -108,6 +113,8 @@ export async function leiteElementUm(
     }
     weg ??= baueWeg(element)
     if (weg.ctx.state === 'suspended') await weg.ctx.resume().catch(() => {})
+    // wired as asked already: rewiring while it plays could only cost a glitch
+    if (weg.weiche.zuletztGesetzt !== null && gleicheRoute(weg.weiche.route, route)) return
     await weg.weiche.setze(route)
   } catch {
     // the sound keeps its previous path

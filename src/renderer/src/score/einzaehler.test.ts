@@ -183,4 +183,20 @@ describe('song metronome plan', () => {
     r = planeKlicks(klicks, song, 10, 1, r.stand)
     expect(r.klicks).toEqual([])
   })
+
+  it('clicks no beat before the start of the run (a count-in stood in for it), nor from where a loop turns back', () => {
+    // started at 570 behind a 100 ms delay line: the beat at 550 is still to be "heard", but never was
+    let r = planeKlicks(klicks, song, 570, 1, { ...METRONOM_ANFANG, ab: 570 }, 0.1)
+    expect(r.klicks).toEqual([])
+    // a start on a beat clicks that beat
+    r = planeKlicks(klicks, song, 550, 1, { ...METRONOM_ANFANG, ab: 550 }, 0.1)
+    expect(r.klicks.map((k) => k.index)).toEqual([1])
+    // a loop turning back at 1100: the next pass starts over, no click there for the old one
+    r = planeKlicks(klicks, song, 1000, 1, METRONOM_ANFANG, 0, 200, 1100)
+    expect(r.klicks).toEqual([])
+    // after a jump back the run's start no longer holds, and the jump is told
+    r = planeKlicks(klicks, song, 600, 1, { ...METRONOM_ANFANG, ab: 600, zuletzt: 2000 }, 0, 600)
+    expect(r.sprung).toBe(true)
+    expect(r.klicks.map((k) => k.index)).toEqual([2])
+  })
 })

@@ -113,6 +113,8 @@ export const TAKT_MS = 25
 export const SOFORT_MS = 60
 /** A step back of more than this in the song counts as a jump (loop restart, seek). */
 export const SPRUNG_ZURUECK_MS = 30
+/** A beat this close before the start of a run still counts as its first. */
+const AB_TOLERANZ_MS = 1
 /** A click later than this is skipped rather than sounded late. */
 export const ZU_SPAET_MS = 5
 /** The first count-in click sounds this long after its graph is ready. */
@@ -155,9 +157,19 @@ export interface MetronomStand {
   /** Song position seen at the last poll, -1 at first. */
   zuletzt: number
   klickIndex: number
+  /**
+   * Song position the run started from: a beat before it was never heard in this run (the count-in
+   * stood in for it). Gone after a jump, where the element's time runs ahead of what is heard.
+   */
+  ab: number
 }
 
-export const METRONOM_ANFANG: MetronomStand = { geplant: new Set(), zuletzt: -1, klickIndex: 0 }
+export const METRONOM_ANFANG: MetronomStand = {
+  geplant: new Set(),
+  zuletzt: -1,
+  klickIndex: 0,
+  ab: Number.NEGATIVE_INFINITY,
+}
 
 export interface GeplanterKlick {
   index: number
@@ -168,8 +180,9 @@ export interface GeplanterKlick {
 
 /**
  * One poll of the song metronome: the clicks of the next look-ahead window that are not scheduled
- * yet, placed where the recording stands. A jump back forgets the plan, so a loop's next pass
- * clicks again; the scheduled set keeps overlapping windows from doubling a click.
+ * yet, placed where the recording stands, none from `endeMs` on (where a loop turns back). A jump
+ * back forgets the plan, so a loop's next pass clicks again; the scheduled set keeps overlapping
+ * windows from doubling a click.
  */
 export function planeKlicks(
   klicks: readonly Klick[],
@@ -179,21 +192,29 @@ export function planeKlicks(
   stand: MetronomStand,
   versatzS = 0,
   horizontMs = VORLAUF_MS,
-): { klicks: GeplanterKlick[]; stand: MetronomStand } {
+  endeMs = Number.POSITIVE_INFINITY,
+): { klicks: GeplanterKlick[]; stand: MetronomStand; sprung: boolean } {
   const speed = geschwindigkeit > 0 ? geschwindigkeit : 1
   const zurueck = stand.zuletzt >= 0 && position < stand.zuletzt - SPRUNG_ZURUECK_MS
   const geplant = new Set(zurueck ? [] : stand.geplant)
+  const ab = zurueck ? Number.NEGATIVE_INFINITY : stand.ab
   const neu: GeplanterKlick[] = []
-  if (klicks.length === 0) return { klicks: neu, stand: { geplant, zuletzt: position, klickIndex: 0 } }
+  if (klicks.length === 0)
+    return { klicks: neu, stand: { geplant, zuletzt: position, klickIndex: 0, ab }, sprung: zurueck }
   let i = Math.min(zurueck ? 0 : stand.klickIndex, klicks.length - 1)
   while (i > 0 && songMs(klicks[i].ms) > position) i--
   for (; i < klicks.length; i++) {
-    const inS = (songMs(klicks[i].ms) - position) / speed / 1000 + versatzS
-    if (inS < -ZU_SPAET_MS / 1000) continue
-    if (inS * 1000 > horizontMs) break
+    const song = songMs(klicks[i].ms)
+    const inS = (song - position) / speed / 1000 + versatzS
+    if (inS < -ZU_SPAET_MS / 1000 || song < ab - AB_TOLERANZ_MS) continue
+    if (inS * 1000 > horizontMs || song >= endeMs) break
     if (geplant.has(i)) continue
     geplant.add(i)
     neu.push({ index: i, inS: Math.max(0, inS), betont: klicks[i].schlag === 0 })
   }
-  return { klicks: neu, stand: { geplant, zuletzt: position, klickIndex: Math.min(i, klicks.length - 1) } }
+  return {
+    klicks: neu,
+    stand: { geplant, zuletzt: position, klickIndex: Math.min(i, klicks.length - 1), ab },
+    sprung: zurueck,
+  }
 }

@@ -3,9 +3,10 @@
 import * as alphaTab from '@coderline/alphatab'
 import type { Route } from '../../../shared/types'
 import { Ausgangsweiche } from '../audio/ausgang'
-import type { Vorhalt } from '../audio/medienUhr'
+import { type Vorhalt, liesElement } from '../audio/medien/medienUhr'
 import { wegDesElements } from './ausgabe'
-import { gehoertUm, graphZeitGehoert, liesUhr } from './einsatz'
+import { type Ablauf, ablaufAus, tickZuNotenMs } from './audioSync'
+import { ausgangSteht, gehoertUm, graphZeitGehoert, liesUhr } from './einsatz'
 import {
   ERSTER_KLICK_S,
   type EinzaehlTakt,
@@ -16,6 +17,7 @@ import {
   SOFORT_MS,
   TAKT_MS,
   VORLAUF_MS,
+  ZU_SPAET_MS,
   einzaehlPlan,
   einzaehlTaktAus,
   klicksAus,
@@ -64,7 +66,7 @@ export function klicke(
   start: number,
   betont: boolean,
   pegel: number,
-): void {
+): OscillatorNode {
   const osc = new OscillatorNode(graph, { type: 'sine', frequency: betont ? 1600 : 1100 })
   const huelle = new GainNode(graph, { gain: 0.0001 })
   const spitze = Math.min(1, Math.max(0.0001, 0.6 * pegel))
@@ -74,6 +76,7 @@ export function klicke(
   osc.connect(huelle).connect(ziel)
   osc.start(start)
   osc.stop(start + 0.07)
+  return osc
 }
 
 export function oeffneKontext(route: Route): KlickKontext {
@@ -107,37 +110,54 @@ export function taktQuelle(
   return h?.vorhalt && h.fuehrend ? { vorhalt: h.vorhalt, element: h.fuehrend } : null
 }
 
+/** Where the song stands, and how far its sound there lags behind a click started now on the click graph. */
+export interface SongStand {
+  positionMs: number
+  /** the click graph's time read with it */
+  jetzt: number
+  versatzS: number
+  /** whether the recording's clock has been read long enough to be exact */
+  genau: boolean
+}
+
 /**
- * How far the recording's sound at `positionMs` lags behind a click on the click graph started at
- * its time `jetzt`, in seconds, and whether that is exact. Through the recording's own graph it is
- * read off both graphs' clocks, exact once the element's clock has been read long enough; none
- * before its time has begun to run. Otherwise it is the difference of the output latencies.
- * `nachLesung` is called when a dense read of the clock, started here after a jump, has ended.
+ * Where the song stands and how far the recording's sound there lags behind a click on the click
+ * graph started now, in seconds. Through the recording's own graph it is read off both graphs'
+ * clocks, exact once the element's clock has been read long enough; none before its time has begun
+ * to run, while a start is being placed, or after a jump the clock has not taken up. Otherwise it
+ * is the difference of the output latencies. `nachLesung` is called when a dense read of the
+ * clock, started here after a jump, has ended.
  */
-export function versatzGegen(
+export function songStand(
   api: alphaTab.AlphaTabApi,
   klickGraph: AudioContext,
-  positionMs: number,
-  jetzt: number,
   nachLesung: () => void = () => {},
-): { versatzS: number; genau: boolean } | null {
+): SongStand | null {
   const quelle = taktQuelle(api)
-  if (!quelle) return { versatzS: latenzVersatz(aufnahmeLatenz(api), latenz(klickGraph)), genau: true }
+  if (!quelle) {
+    const positionMs = songPosition(api)
+    if (positionMs === null) return null
+    const versatzS = latenzVersatz(aufnahmeLatenz(api), latenz(klickGraph))
+    return { positionMs, jetzt: klickGraph.currentTime, versatzS, genau: true }
+  }
   const { vorhalt, element } = quelle
-  const graphS = vorhalt.ctx.currentTime
-  if (element.seeking) return null
+  if (vorhalt.setztEin) return null
+  const lesung = liesElement(vorhalt, element)
+  if (!lesung) return null
+  const jetzt = klickGraph.currentTime
   const { uhr } = vorhalt
   // after a jump the clock is read densely again; until it has taken the jump up, nothing is placed
-  if (uhr.probe(graphS, element.currentTime, element.playbackRate))
-    void liesUhr(vorhalt, element).then(nachLesung)
-  if (!uhr.passt(graphS, positionMs / 1000, element.playbackRate)) return null
-  const eintritt = uhr.eintritt(positionMs / 1000)
+  if (lesung.neu) void liesUhr(vorhalt, element).then(nachLesung)
+  const positionMs = lesung.zeitS * 1000
+  if (!uhr.passt(lesung.graphS, lesung.zeitS, element.playbackRate)) return null
+  const eintritt = uhr.eintritt(lesung.zeitS)
   if (eintritt === null) return null
   const gehoert = gehoertUm(vorhalt.ctx, eintritt + vorhalt.vorhaltS)
   const klickZeit = gehoert === null ? null : graphZeitGehoert(klickGraph, gehoert)
-  if (klickZeit !== null) return { versatzS: klickZeit - jetzt, genau: uhr.sicher(graphS) }
+  const genau = uhr.sicher(lesung.graphS)
+  if (klickZeit !== null) return { positionMs, jetzt, versatzS: klickZeit - jetzt, genau }
   const versatzS = latenzVersatz(aufnahmeLatenz(api) + vorhalt.vorhaltS, latenz(klickGraph))
-  return { versatzS, genau: false }
+  return { positionMs, jetzt, versatzS, genau: false }
 }
 
 /** Output latency of the graph the recording plays through; 0 while it plays straight to the device. */
@@ -174,6 +194,8 @@ export function zaehleEin(
   void k.bereit.then(async () => {
     if (abgebrochen) return
     if (k.graph.state === 'suspended') await k.graph.resume().catch(() => {})
+    // a graph just started runs unevenly at first: its first click would stand apart from the rest
+    await ausgangSteht(k.graph)
     if (abgebrochen) return
     const start = k.graph.currentTime + ERSTER_KLICK_S
     const plan = einzaehlPlan(takt, start, latenzVersatz(vorlaufS(), latenz(k.graph)))
@@ -239,28 +261,124 @@ export interface KlickEinstellung {
   ausgang: Route
 }
 
+/** A click due sooner than this stays where it was placed when the mapping changes. */
+const NEU_ORDNEN_AB_S = 0.03
+/** An onset of the song this close to a beat (song ms) is that beat's own. */
+const AUF_DEM_SCHLAG_MS = 20
+/** A click is placed or moved only this long before it sounds at the latest. */
+const KLICK_FRIST_S = 0.008
+/**
+ * The stretcher moves single onsets by up to half its search span of the song around where its
+ * time puts them, a clock gone astray further; an onset further than this from where its beat's
+ * click was placed is not that beat's.
+ */
+const VERSCHIEBEN_MAX_S = 0.15
+
 /** Clicks where the recording stands, polled while the player plays; one graph kept between plays. */
 export class SongMetronom {
   private kontextJetzt: KlickKontext | null = null
   private routeJetzt = ''
   private timer: ReturnType<typeof setInterval> | null = null
   private stand: MetronomStand = METRONOM_ANFANG
-  private klickListe: { lookup: unknown; klicks: Klick[] } | null = null
+  private klickListe: { lookup: unknown; klicks: Klick[]; ablauf: Ablauf | null } | null = null
+  private naechsterLauf: number | null = null
+  /** Clicks placed on the graph, with their start on its clock and their index, until they have sounded. */
+  private angesetzt: { osc: OscillatorNode; start: number; index: number }[] = []
 
   constructor(
     private readonly api: alphaTab.AlphaTabApi,
     private readonly einstellung: () => KlickEinstellung,
   ) {}
 
+  /** The next run starts from this song position (ms): no beat before it is clicked in that run. */
+  beginneBei(songMs: number | null): void {
+    this.naechsterLauf = songMs
+  }
+
   setzeLaeuft(laeuft: boolean): void {
     if (laeuft && !this.timer) {
+      this.stand = { ...METRONOM_ANFANG, ab: this.naechsterLauf ?? Number.NEGATIVE_INFINITY }
+      this.naechsterLauf = null
       this.timer = setInterval(() => this.plane(), TAKT_MS)
       this.plane()
     } else if (!laeuft && this.timer) {
       clearInterval(this.timer)
       this.timer = null
       this.vergiss()
+      // what was placed ahead is not heard after a pause
+      this.nimmZurueck(Number.NEGATIVE_INFINITY)
     }
+  }
+
+  /** Takes back the placed clicks that start after `abS` on the graph's clock; their indexes. */
+  private nimmZurueck(abS: number): number[] {
+    const grenze = Math.max(abS, this.kontextJetzt?.graph.currentTime ?? 0)
+    const zurueck = this.angesetzt.filter((a) => a.start > grenze)
+    for (const a of zurueck)
+      try {
+        a.osc.stop()
+      } catch {
+        // already ended
+      }
+    this.angesetzt = this.angesetzt.filter((a) => a.start <= grenze)
+    return zurueck.map((a) => a.index)
+  }
+
+  /** Where on the click graph the beat at `songMs` is heard, when its own onset was seen entering. */
+  private gesehenAn(vorhalt: Vorhalt, k: KlickKontext, songMs: number): number | null {
+    const graphS = vorhalt.klang?.gesehenAn(vorhalt.uhr, songMs / 1000, AUF_DEM_SCHLAG_MS / 1000)
+    if (graphS === null || graphS === undefined) return null
+    const gehoert = gehoertUm(vorhalt.ctx, graphS + vorhalt.vorhaltS)
+    const start = gehoert === null ? null : graphZeitGehoert(k.graph, gehoert)
+    return start !== null && start >= k.graph.currentTime + KLICK_FRIST_S ? start : null
+  }
+
+  /**
+   * An onset of the song entered the recording's graph at `graphS` (song time `songS`): when it is
+   * a beat's, that beat's click is placed where the onset is heard, also if placed already, so the
+   * click lies on the onset the stretcher moved. Found long before it is heard (the delay line and
+   * the recording graph's longer output latency lie between).
+   */
+  private aufEinsatz(
+    vorhalt: Vorhalt,
+    k: KlickKontext,
+    klicks: readonly Klick[],
+    song: (pieceMs: number) => number,
+    graphS: number,
+    songS: number,
+  ): void {
+    const e = this.einstellung()
+    const index = klicks.findIndex((c) => Math.abs(song(c.ms) - songS * 1000) <= AUF_DEM_SCHLAG_MS)
+    if (index < 0) return
+    const gehoert = gehoertUm(vorhalt.ctx, graphS + vorhalt.vorhaltS)
+    const start = gehoert === null ? null : graphZeitGehoert(k.graph, gehoert)
+    const jetzt = k.graph.currentTime
+    if (start === null || start < jetzt + KLICK_FRIST_S) return
+    // one not placed yet is placed there when its turn comes
+    const da = this.angesetzt.find((a) => a.index === index)
+    if (!da) return
+    if (da.start < jetzt + KLICK_FRIST_S || Math.abs(da.start - start) < 0.0005) return
+    // an onset far from where its beat was placed is another one's
+    if (Math.abs(da.start - start) > VERSCHIEBEN_MAX_S) return
+    try {
+      da.osc.stop()
+    } catch {
+      // already ended
+    }
+    da.osc = klicke(k.graph, k.eingang, start, klicks[index].schlag === 0, e.pegel)
+    da.start = start
+  }
+
+  /**
+   * The song's mapping changed while playing (new anchors): the clicks placed ahead that are not
+   * about to sound are placed again by the new one.
+   */
+  ordneNeu(): void {
+    const graph = this.kontextJetzt?.graph
+    if (!this.timer || !graph) return
+    const frei = new Set(this.nimmZurueck(graph.currentTime + NEU_ORDNEN_AB_S))
+    this.stand = { ...this.stand, geplant: new Set([...this.stand.geplant].filter((i) => !frei.has(i))) }
+    this.plane()
   }
 
   zerstoere(): void {
@@ -284,10 +402,20 @@ export class SongMetronom {
     return this.kontextJetzt
   }
 
-  private klicks(): Klick[] {
+  private liste(): { klicks: Klick[]; ablauf: Ablauf | null } {
     const lookup = this.api.tickCache
-    if (this.klickListe?.lookup !== lookup) this.klickListe = { lookup, klicks: klicksAus(lookup) }
-    return this.klickListe.klicks
+    if (this.klickListe?.lookup !== lookup) {
+      const ablauf = ablaufAus(lookup)
+      this.klickListe = { lookup, klicks: klicksAus(lookup, ablauf), ablauf }
+    }
+    return this.klickListe
+  }
+
+  /** Where a loop turns back, in song ms: no click beyond it belongs to the pass. */
+  private schleifenEnde(song: (pieceMs: number) => number, ablauf: Ablauf | null): number {
+    const r = this.api.playbackRange
+    if (!this.api.isLooping || !r || !ablauf) return Number.POSITIVE_INFINITY
+    return song(tickZuNotenMs(ablauf, r.endTick))
   }
 
   /** One poll; planned only while polling, so a call from outside after a pause does nothing. */
@@ -296,20 +424,37 @@ export class SongMetronom {
     const e = this.einstellung()
     if (!e.an || !(e.pegel > 0) || this.api.actualPlayerMode === alphaTab.PlayerMode.EnabledSynthesizer)
       return
-    const position = songPosition(this.api)
     const song = songMsVon(this.api)
-    const klicks = this.klicks()
-    if (position === null || !song || klicks.length === 0) return
+    const { klicks, ablauf } = this.liste()
+    if (!song || klicks.length === 0) return
     const k = this.kontext(e.ausgang)
     if (k.graph.state === 'suspended') void k.graph.resume().catch(() => {})
-    const jetzt = k.graph.currentTime
-    const versatz = versatzGegen(this.api, k.graph, position, jetzt, () => this.plane())
-    if (!versatz) return
+    const stand = songStand(this.api, k.graph, () => this.plane())
+    if (!stand) return
+    const quelle = taktQuelle(this.api)
+    // where a beat's own onset has entered the recording's graph, its click goes where that is heard
+    quelle?.vorhalt.klang?.pflege(quelle.vorhalt.uhr, (graphS, songS) =>
+      this.aufEinsatz(quelle.vorhalt, k, klicks, song, graphS, songS),
+    )
     // until the clock is exact only the clicks that cannot wait are placed
-    const horizont = versatz.genau ? VORLAUF_MS : SOFORT_MS
+    const horizont = stand.genau ? VORLAUF_MS : SOFORT_MS
     const speed = geschwindigkeit(this.api)
-    const r = planeKlicks(klicks, song, position, speed, this.stand, versatz.versatzS, horizont)
+    const ende = this.schleifenEnde(song, ablauf)
+    const r = planeKlicks(klicks, song, stand.positionMs, speed, this.stand, stand.versatzS, horizont, ende)
+    // after a jump the clicks placed for the old pass go where the new one is heard
+    if (r.sprung) this.nimmZurueck(stand.jetzt + stand.versatzS - ZU_SPAET_MS / 1000)
     this.stand = r.stand
-    for (const g of r.klicks) klicke(k.graph, k.eingang, jetzt + g.inS, g.betont, e.pegel)
+    const jetzt = k.graph.currentTime
+    this.angesetzt = this.angesetzt.filter((a) => a.start > jetzt)
+    for (const g of r.klicks) {
+      const geplant = stand.jetzt + g.inS
+      const gesehen = quelle ? this.gesehenAn(quelle.vorhalt, k, song(klicks[g.index].ms)) : null
+      const start = gesehen !== null && Math.abs(gesehen - geplant) <= VERSCHIEBEN_MAX_S ? gesehen : geplant
+      this.angesetzt.push({
+        osc: klicke(k.graph, k.eingang, start, g.betont, e.pegel),
+        start,
+        index: g.index,
+      })
+    }
   }
 }
