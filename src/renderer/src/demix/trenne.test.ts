@@ -154,7 +154,7 @@ describe('trenne: weights, progress and cancellation', () => {
     let modelle = 0
     const modell = d.modell
     d.modell = (sp) => (modelle++, modell(sp))
-    d.istft = (real) => new Promise((ja) => offen.push(() => ja(istft(real))))
+    d.istft = (...args) => new Promise((ja) => offen.push(() => ja(istft(...args))))
     const n = 44_100 + 5 * 132_300
     const s = sammler()
     const lauf = trenne(new Float32Array(n), new Float32Array(n), d, s.ausgabe)
@@ -181,9 +181,9 @@ describe('trenne: weights, progress and cancellation', () => {
       const d = konstanteDienste()
       let zahl = 0
       const istft = d.istft
-      d.istft = async (real) => {
+      d.istft = async (...args) => {
         if (zahl++ === 1) throw new Error('Speicher voll')
-        return istft(real)
+        return istft(...args)
       }
       const n = 44_100 + 5 * 132_300
       const fehler = await trenne(new Float32Array(n), new Float32Array(n), d, sammler().ausgabe).catch(
