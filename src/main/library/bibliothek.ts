@@ -27,7 +27,7 @@ export async function legeBibliothekAn(root: string): Promise<void> {
   for (const ordner of GRUNDGERUEST) await mkdir(nodePath.join(root, ordner), { recursive: true })
 }
 
-function alsRecord(p: string, s: { size: number; mtimeMs: number }): FileRecord {
+export function alsRecord(p: string, s: { size: number; mtimeMs: number }): FileRecord {
   const basis = nodePath.basename(p)
   const ext = nodePath.extname(basis)
   return {
