@@ -35,8 +35,8 @@ export interface TrennDienste {
   stft(planar: Float32Array): Promise<Spektrum>
   /** real and imag of the six stems' spectra, [stem, channel, bin, frame] */
   modell(spektrum: Spektrum): Promise<Spektrum>
-  /** planar 6 × 2 × 176,400 samples, [stem, channel, sample] */
-  istft(real: Float32Array, imag: Float32Array, F: number, T: number): Promise<Float32Array>
+  /** planar 6 × 2 × 176,400 samples, [stem, channel, sample], of which the first gueltig count */
+  istft(real: Float32Array, imag: Float32Array, F: number, T: number, gueltig?: number): Promise<Float32Array>
   beende(): void
 }
 
@@ -154,7 +154,7 @@ export async function trenne(
     // either; one segment stays in flight beyond that, so a slow iSTFT holds back at most two
     await vorige
     vorige = mischung
-    const audio = dienste.istft(ergebnis.real, ergebnis.imag, F_BINS, T_FRAMES)
+    const audio = dienste.istft(ergebnis.real, ergebnis.imag, F_BINS, T_FRAMES, laengeVon(k))
     audio.catch(() => {})
     mischung = Promise.all([audio, vorige]).then(([a]) => mische(k, a))
     // a failing mix must not surface as an unhandled rejection while the loop awaits the model
