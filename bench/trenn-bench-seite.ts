@@ -83,7 +83,7 @@ async function miss(sekunden: number): Promise<Phasen> {
       return {
         stft: (x) => zeit('stft', () => d.stft(x)),
         modell: (x) => zeit('modell', () => d.modell(x)),
-        istft: (a, b, F, T) => zeit('istft', () => d.istft(a, b, F, T)),
+        istft: (a, b, F, T, gueltig) => zeit('istft', () => d.istft(a, b, F, T, gueltig)),
         beende: () => d.beende(),
       }
     },

@@ -51,6 +51,20 @@ describe('bridge wire format', () => {
     expect([...a]).toEqual([5, 6, 7, 8])
   })
 
+  it.each<[string, unknown, unknown]>([
+    ['an undefined deep in a list', { a: [{ b: [1, undefined] }] }, { a: [{ b: [1, undefined] }] }],
+    ['a date deep in a record', [{ am: new Date(0) }], [{ am: '1970-01-01T00:00:00.000Z' }]],
+    ['an undefined field', { weg: undefined, da: 1 }, { da: 1 }],
+    [
+      'bytes after many plain records',
+      [{ a: 1 }, { b: [{ c: new Uint8Array([7]) }] }],
+      [{ a: 1 }, { b: [{ c: new Uint8Array([7]) }] }],
+    ],
+  ])('a reply with %s arrives as sent', (_, wert, erwartet) => {
+    const n = rund({ t: 'antwort', id: 4, ok: true, wert }) as { wert: unknown }
+    expect(n.wert).toEqual(erwartet)
+  })
+
   it('keeps undefined in argument lists, so an omitted chain is still omitted', () => {
     const n = rund({ t: 'anfrage', id: 1, op: 'native.status', args: [undefined, 'b'] }) as {
       args: unknown[]

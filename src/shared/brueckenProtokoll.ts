@@ -90,10 +90,32 @@ function setzeZusammen(wert: unknown, teile: { art: BinaerArt; bytes: Uint8Array
   return aus
 }
 
+/**
+ * Whether the value holds anything plain JSON would not carry as sent: buffers, an undefined in a
+ * list, a toJSON. Most replies hold none, and a look that builds nothing is far cheaper than
+ * zerlege's copy of a reply of megabytes.
+ */
+function brauchtZerlegung(wert: unknown): boolean {
+  if (wert === null || typeof wert !== 'object') return false
+  if (wert instanceof ArrayBuffer || ArrayBuffer.isView(wert)) return true
+  if (Array.isArray(wert)) {
+    for (let i = 0; i < wert.length; i++) {
+      const v: unknown = wert[i]
+      if (v === undefined || brauchtZerlegung(v)) return true
+    }
+    return false
+  }
+  if (typeof (wert as { toJSON?: unknown }).toJSON === 'function') return true
+  const o = wert as Record<string, unknown>
+  for (const k in o) if (brauchtZerlegung(o[k])) return true
+  return false
+}
+
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
 
 export function kodiere(nachricht: BrueckenNachricht): string | Uint8Array<ArrayBuffer> {
+  if (!brauchtZerlegung(nachricht)) return JSON.stringify(nachricht)
   const z: Zerlegt = { teile: [] }
   const rumpf = zerlege(nachricht, z)
   if (z.teile.length === 0) return JSON.stringify(rumpf)

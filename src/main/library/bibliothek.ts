@@ -1,5 +1,4 @@
 import nodePath from 'node:path'
-import { statSync } from 'node:fs'
 import { mkdir, readdir, stat } from 'node:fs/promises'
 import type { Dirent, Stats } from 'node:fs'
 import { SCORE_SCAN_EXTENSIONS, SONG_ORDNER, type FileRecord, type LibraryScan } from '../../shared/types'
@@ -27,7 +26,7 @@ export async function legeBibliothekAn(root: string): Promise<void> {
   for (const ordner of GRUNDGERUEST) await mkdir(nodePath.join(root, ordner), { recursive: true })
 }
 
-function alsRecord(p: string, s: { size: number; mtimeMs: number }): FileRecord {
+export function alsRecord(p: string, s: { size: number; mtimeMs: number }): FileRecord {
   const basis = nodePath.basename(p)
   const ext = nodePath.extname(basis)
   return {
@@ -43,16 +42,6 @@ function alsRecord(p: string, s: { size: number; mtimeMs: number }): FileRecord 
 export async function describeFile(p: string): Promise<FileRecord | null> {
   try {
     return alsRecord(p, await stat(p))
-  } catch {
-    return null
-  }
-}
-
-/** The same at once: thousands of files the system has at hand are quicker so than through the pool. */
-export function describeFileSync(p: string): FileRecord | null {
-  try {
-    const s = statSync(p, { throwIfNoEntry: false })
-    return s ? alsRecord(p, s) : null
   } catch {
     return null
   }

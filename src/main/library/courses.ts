@@ -10,10 +10,10 @@ import {
   type ManifestDatei,
   type VideoSection,
 } from '../../shared/types'
-import { describeFileSync } from './bibliothek'
+import { alsRecord } from './bibliothek'
 import type { Dienste } from '../services/dienste'
 import type { HandlerTabelle } from '../services/ipc'
-import { pruefeDateiPfad, type Lesbar } from '../services/zugriff'
+import { lesbareDateien, pruefeDateiPfad, type Lesbar } from '../services/zugriff'
 import { begrenzteListe, begrenzterText, GRENZEN } from './grenzen'
 import {
   aendereManifest,
@@ -282,10 +282,12 @@ export async function courseRecordsAus(
         const f = lokalerVerweis(v)
         if (f !== null) pfade.add(resolveFile(root, f))
       }
+  // a file outside the library and the user's grants is missing as far as the page can tell
+  const lesbare = lesbareDateien(pfade, lesbar)
   const beschrieben = new Map<string, FileRecord | null>()
   for (const p of pfade) {
-    // a file outside the library and the user's grants is missing as far as the page can tell
-    beschrieben.set(p, lesbar(p) ? describeFileSync(p) : null)
+    const s = lesbare.get(p)
+    beschrieben.set(p, s ? alsRecord(p, s) : null)
   }
   const records: CourseRecord[] = []
   for (const k of kurse) {

@@ -264,6 +264,32 @@ describe('links in granted folders', () => {
     expect(await readModelFile(ueberVerweis, nodePath.join(base, 'verweis', 'm.nam'))).toBe('m')
   })
 
+  it('checks many files at once exactly as one by one, links inside and out of the library included', () => {
+    const { base, lib, z } = umgebung()
+    writeFileSync(nodePath.join(lib, 'a', 's.gp'), 'sechs!')
+    symlinkSync(nodePath.join(base, 'geheim.txt'), nodePath.join(lib, 'aus.gp'))
+    symlinkSync(nodePath.join(lib, 'a', 's.gp'), nodePath.join(lib, 'innen.gp'))
+    const pfade = [
+      nodePath.join(lib, 'a', 's.gp'),
+      nodePath.join(lib, 'a', 'b', 'L', 'a', 's.gp'),
+      `${lib}/a/b/../s.gp`,
+      nodePath.join(lib, 'raus', 'geheim.nam'),
+      nodePath.join(lib, 'aus.gp'),
+      nodePath.join(lib, 'innen.gp'),
+      nodePath.join(lib, 'tot.gp'),
+      nodePath.join(lib, 'fehlt.gp'),
+      nodePath.join(base, 'verweis', 'a', 's.gp'),
+      nodePath.join(base, 'geheim.txt'),
+      'a/s.gp',
+    ]
+    const einzeln = pfade.filter((p) => z.isAllowed(p) && existsSync(p))
+    const alle = z.lesbareDateien(pfade)
+    expect([...alle.keys()]).toEqual(einzeln)
+    expect(einzeln).toEqual([pfade[0], pfade[1], pfade[2], pfade[5]])
+    // a link tells the size of what it leads to
+    expect([...alle.values()].map((a) => a.size)).toEqual([6, 6, 6, 6])
+  })
+
   it('keeps "not granted" before "not found"', async () => {
     const { base, z } = umgebung()
     const fremd = nodePath.join(base, 'gibtsnicht.nam')

@@ -1,5 +1,5 @@
 import nodePath from 'node:path'
-import { lstatSync, realpathSync, statSync } from 'node:fs'
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs'
 import { lstat, readFile, rename, stat } from 'node:fs/promises'
 import { istNotendatei, type SpeicherErgebnis } from '../../shared/types'
 import { SchluesselReihe } from './reihe'
@@ -55,8 +55,47 @@ export interface FreigabeSpeicher {
   merke(freigaben: Freigabe[]): void
 }
 
-/** A path the page may read right now: what a listing asks before it hands out a path from a manifest. */
-export type Lesbar = (pfad: string) => boolean
+/** Size and time of a file as a listing hands them on. */
+export interface DateiAngaben {
+  size: number
+  mtimeMs: number
+}
+
+/**
+ * A path the page may read right now: what a listing asks before it hands out a path from a
+ * manifest. dateien answers it for many files at once, with each file's metadata; a file that is
+ * missing or may not be read is left out.
+ */
+export type Lesbar = ((pfad: string) => boolean) & {
+  dateien?: (pfade: Iterable<string>) => Map<string, DateiAngaben>
+}
+
+function angabenVon(p: string): DateiAngaben | null {
+  try {
+    return statSync(p, { throwIfNoEntry: false }) ?? null
+  } catch {
+    return null
+  }
+}
+
+function lstatOderNull(p: string): Stats | null {
+  try {
+    return lstatSync(p, { throwIfNoEntry: false }) ?? null
+  } catch {
+    return null
+  }
+}
+
+/** The readable files among pfade and their metadata. */
+export function lesbareDateien(pfade: Iterable<string>, lesbar: Lesbar): Map<string, DateiAngaben> {
+  if (lesbar.dateien) return lesbar.dateien(pfade)
+  const aus = new Map<string, DateiAngaben>()
+  for (const p of pfade) {
+    const s = lesbar(p) ? angabenVon(p) : null
+    if (s) aus.set(p, s)
+  }
+  return aus
+}
 
 /** The user's own grants (dialogs, drops, the library choice, a course folder) are kept for later runs. */
 export const VOM_NUTZER = { merken: true } as const
@@ -76,7 +115,37 @@ export class Zugriff {
   }
 
   /** `isAllowed`, bound: for listings that hand paths from a manifest to the page. */
-  readonly lesbar: Lesbar = (p) => this.isAllowed(p)
+  readonly lesbar: Lesbar = Object.assign((p: string) => this.isAllowed(p), {
+    dateien: (pfade: Iterable<string>) => this.lesbareDateien(pfade),
+  })
+
+  /**
+   * `isAllowed` and the metadata of many files (a course's lessons name thousands). A file that is
+   * no link lies where its folder really lies, so each folder's links are resolved once and each
+   * file costs one lstat instead of a walk over every part of its path; a link is resolved on its
+   * own, exactly as `isAllowed` does.
+   */
+  lesbareDateien(pfade: Iterable<string>): Map<string, DateiAngaben> {
+    const aus = new Map<string, DateiAngaben>()
+    const ordnerEcht = new Map<string, string | null>()
+    for (const p of pfade) {
+      if (aus.has(p) || typeof p !== 'string' || p === '' || !this.pfad.isAbsolute(p)) continue
+      const n = this.normalisiere(p)
+      const l = this.pfad === nodePath ? lstatOderNull(n) : undefined
+      // a missing file has no record, whether it may be read or not
+      if (l === null) continue
+      if (l === undefined || l.isSymbolicLink()) {
+        const s = this.isAllowed(p) ? angabenVon(n) : null
+        if (s) aus.set(p, s)
+        continue
+      }
+      const ordner = nodePath.dirname(n)
+      if (!ordnerEcht.has(ordner)) ordnerEcht.set(ordner, this.echt(ordner))
+      const echt = ordnerEcht.get(ordner)
+      if (echt != null && this.erlaubtMit(n, nodePath.join(echt, nodePath.basename(n)))) aus.set(p, l)
+    }
+    return aus
+  }
 
   /**
    * Grants the folders kept from earlier runs, each with its links as they were resolved when the
@@ -144,8 +213,12 @@ export class Zugriff {
    */
   isAllowed(p: string): boolean {
     if (typeof p !== 'string' || p === '' || !this.pfad.isAbsolute(p)) return false
-    const n = this.normalisiere(p)
-    let echt: string | null | undefined
+    return this.erlaubtMit(this.normalisiere(p))
+  }
+
+  /** The rule of `isAllowed` for a normalised path, its links resolved only when a folder needs them. */
+  private erlaubtMit(n: string, bekanntEcht?: string): boolean {
+    let echt: string | null | undefined = bekanntEcht
     for (const o of this.ordner.values()) {
       if (!this.unter(n, o.pfad)) continue
       if (echt === undefined) echt = this.echt(n)

@@ -246,9 +246,21 @@ export function erzeugeDienste(
       const T = spektrum.real.length / (KANAELE * F)
       return modell.rechne(spektrum, F, T)
     },
-    async istft(real, imag, F, T) {
+    async istft(real, imag, F, T, gueltig) {
       const a = await frage(istftWorker, (id) => [
-        { id, art: 'istft', real, imag, stems: STEMS, kanaele: KANAELE, F, T, laenge: ABSCHNITT, ...STFT },
+        {
+          id,
+          art: 'istft',
+          real,
+          imag,
+          stems: STEMS,
+          kanaele: KANAELE,
+          F,
+          T,
+          laenge: ABSCHNITT,
+          gueltig,
+          ...STFT,
+        },
         [real.buffer, imag.buffer],
       ])
       if (a.art !== 'istft') throw new Error('Unerwartete Antwort vom STFT-Worker')

@@ -80,6 +80,21 @@ describe('STFT and iSTFT of a separation segment', () => {
       for (const i of [0, 1, laenge - 1, laenge, 2 * laenge - 1])
         expect(Math.abs(audio[st * 2 * laenge + i] - planar[i] * (st + 1))).toBeLessThan(1e-5)
   })
+  it.each([8192, 5000, 2560, 1, 0])(
+    'makes the first %i samples of each channel exactly as the whole transform does, the rest 0',
+    (gueltig) => {
+      const laenge = 8192
+      const s = stftStereo(segment(laenge), P)
+      const ganz = istftStapel(s.real, s.imag, 1, 2, s.F, s.T, laenge, P)
+      const teil = istftStapel(s.real, s.imag, 1, 2, s.F, s.T, laenge, P, gueltig)
+      for (let c = 0; c < 2; c++) {
+        const o = c * laenge
+        expect(teil.subarray(o, o + gueltig)).toEqual(ganz.subarray(o, o + gueltig))
+        expect(teil.subarray(o + gueltig, o + laenge).every((x) => x === 0)).toBe(true)
+      }
+    },
+  )
+
   it('keeps channels that share a transform apart, odd counts and stray edge parts included', () => {
     const laenge = 4096
     const planar = segment(laenge)

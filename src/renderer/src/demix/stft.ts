@@ -131,7 +131,9 @@ export function istftKonstanten(
  * inverse FFT is the forward FFT of the conjugate, divided by nFft (folded into fensterDurchN).
  * Two channels share one transform: their outputs are real, so one comes back as the real part
  * and the other as the imaginary part. The imaginary parts of bins 0 and nFft/2 cannot reach a
- * real output and are left out, so that they do not leak into the channel beside.
+ * real output and are left out, so that they do not leak into the channel beside. Only the first
+ * gueltig samples of each channel are made (the rest stay 0), from the frames that reach them: the
+ * song's last segment is mostly shorter than the segment.
  */
 export function istftStapel(
   real: Float32Array,
@@ -142,11 +144,14 @@ export function istftStapel(
   T: number,
   laenge: number,
   p: StftParameter,
+  gueltig = laenge,
 ): Float32Array {
   const { nFft, hopLength, winLength } = p
   const { gepolstert, rand, fensterDurchN, kehrwertSumme } = istftKonstanten(nFft, T, hopLength, winLength)
   const halb = nFft / 2
   const anzahl = stems * kanaele
+  const bis = Math.max(0, Math.min(laenge, gueltig))
+  const frames = Math.min(T, Math.floor((rand + bis - 1) / hopLength) + 1)
   const audio = new Float32Array(anzahl * laenge)
   const flaecheA = new Float64Array(gepolstert)
   const flaecheB = new Float64Array(gepolstert)
@@ -158,7 +163,7 @@ export function istftStapel(
     flaecheB.fill(0)
     const basisA = sc * F * T
     const basisB = mitB ? basisA + F * T : -1
-    for (let t = 0; t < T; t++) {
+    for (let t = 0; t < frames; t++) {
       for (let k = 0; k <= halb; k++) {
         const rand0 = k === 0 || k === halb
         const qa = basisA + k * T + t
@@ -190,10 +195,10 @@ export function istftStapel(
       }
     }
     const zielA = sc * laenge
-    for (let i = 0; i < laenge; i++) audio[zielA + i] = flaecheA[rand + i] * kehrwertSumme[rand + i]
+    for (let i = 0; i < bis; i++) audio[zielA + i] = flaecheA[rand + i] * kehrwertSumme[rand + i]
     if (mitB) {
       const zielB = zielA + laenge
-      for (let i = 0; i < laenge; i++) audio[zielB + i] = flaecheB[rand + i] * kehrwertSumme[rand + i]
+      for (let i = 0; i < bis; i++) audio[zielB + i] = flaecheB[rand + i] * kehrwertSumme[rand + i]
     }
   }
   return audio

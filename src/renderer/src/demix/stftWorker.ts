@@ -17,6 +17,8 @@ export interface IstftAuftrag extends StftParameter {
   F: number
   T: number
   laenge: number
+  /** samples made per channel, the rest 0; laenge when absent */
+  gueltig?: number
 }
 
 export interface StftAntwort {
@@ -56,7 +58,7 @@ export function beantworte(auftrag: WorkerAuftrag): { antwort: WorkerAntwort; tr
   }
   if (a.art === 'istft') {
     const i = auftrag as IstftAuftrag
-    const audio = istftStapel(i.real, i.imag, i.stems, i.kanaele, i.F, i.T, i.laenge, i)
+    const audio = istftStapel(i.real, i.imag, i.stems, i.kanaele, i.F, i.T, i.laenge, i, i.gueltig)
     return { antwort: { id: i.id, art: 'istft', audio }, transfer: [audio.buffer as ArrayBuffer] }
   }
   return {

@@ -147,6 +147,56 @@ describe('trenne: weights, progress and cancellation', () => {
     expect(fortschritt[9].rest).toBe(0)
   })
 
+  it('the model goes on while iSTFTs are pending, at most two segments ahead, and the output stays in order', async () => {
+    const d = konstanteDienste()
+    const istft = d.istft
+    const offen: (() => void)[] = []
+    let modelle = 0
+    const modell = d.modell
+    d.modell = (sp) => (modelle++, modell(sp))
+    d.istft = (...args) => new Promise((ja) => offen.push(() => ja(istft(...args))))
+    const n = 44_100 + 5 * 132_300
+    const s = sammler()
+    const lauf = trenne(new Float32Array(n), new Float32Array(n), d, s.ausgabe)
+    const ruhe = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((weiter) => setImmediate(weiter))
+    }
+    await ruhe()
+    expect([modelle, offen.length]).toEqual([3, 2])
+    while (offen.length > 0) {
+      offen.shift()!()
+      await ruhe()
+    }
+    await lauf
+    expect(s.starts).toEqual([0, 132_300, 264_600, 396_900, 529_200])
+    const bass = s.zusammen(0, 0)
+    expect([bass[0], bass[132_300 + 44_100], bass[n - 1]]).toEqual([1, 2, 5])
+  })
+
+  it('a failing iSTFT fails the separation with its message, nothing left unobserved', async () => {
+    const unbeobachtet: unknown[] = []
+    const merke = (grund: unknown) => unbeobachtet.push(grund)
+    process.on('unhandledRejection', merke)
+    try {
+      const d = konstanteDienste()
+      let zahl = 0
+      const istft = d.istft
+      d.istft = async (...args) => {
+        if (zahl++ === 1) throw new Error('Speicher voll')
+        return istft(...args)
+      }
+      const n = 44_100 + 5 * 132_300
+      const fehler = await trenne(new Float32Array(n), new Float32Array(n), d, sammler().ausgabe).catch(
+        (e) => e,
+      )
+      expect((fehler as Error).message).toBe('Speicher voll')
+      await new Promise((weiter) => setImmediate(weiter))
+      expect(unbeobachtet).toEqual([])
+    } finally {
+      process.off('unhandledRejection', merke)
+    }
+  })
+
   it('a cancel during a model run ends the loop with the abort error at the next segment', async () => {
     const steuer = new AbortController()
     const d = konstanteDienste()

@@ -35,8 +35,8 @@ export interface TrennDienste {
   stft(planar: Float32Array): Promise<Spektrum>
   /** real and imag of the six stems' spectra, [stem, channel, bin, frame] */
   modell(spektrum: Spektrum): Promise<Spektrum>
-  /** planar 6 × 2 × 176,400 samples, [stem, channel, sample] */
-  istft(real: Float32Array, imag: Float32Array, F: number, T: number): Promise<Float32Array>
+  /** planar 6 × 2 × 176,400 samples, [stem, channel, sample], of which the first gueltig count */
+  istft(real: Float32Array, imag: Float32Array, F: number, T: number, gueltig?: number): Promise<Float32Array>
   beende(): void
 }
 
@@ -139,6 +139,7 @@ export async function trenne(
   let naechstesStft = vorab(dienste.stft(segmentEingang(links, rechts, 0, laengeVon(0))))
   await optionen.bereit
   let mischung: Promise<void> = Promise.resolve()
+  let vorige: Promise<void> = Promise.resolve()
   let mittel = 0
   for (let k = 0; k < anzahl; k++) {
     pruefe(signal)
@@ -149,8 +150,13 @@ export async function trenne(
     const ergebnis = await dienste.modell(spektrum)
     const dauer = jetzt() - t0
     mittel = k === 0 ? dauer : 0.8 * mittel + 0.2 * dauer
-    await mischung
-    mischung = dienste.istft(ergebnis.real, ergebnis.imag, F_BINS, T_FRAMES).then((audio) => mische(k, audio))
+    // the iSTFT is queued behind the one before, and the next model run starts without waiting for
+    // either; one segment stays in flight beyond that, so a slow iSTFT holds back at most two
+    await vorige
+    vorige = mischung
+    const audio = dienste.istft(ergebnis.real, ergebnis.imag, F_BINS, T_FRAMES, laengeVon(k))
+    audio.catch(() => {})
+    mischung = Promise.all([audio, vorige]).then(([a]) => mische(k, a))
     // a failing mix must not surface as an unhandled rejection while the loop awaits the model
     mischung.catch(() => {})
     onFortschritt?.({ abschnitt: k + 1, abschnitte: anzahl, rest: ((anzahl - k - 1) * mittel) / 1000 })
