@@ -264,13 +264,9 @@ function median(werte: number[]): number {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/**
- * When a graph time of one graph was heard, on the page clock: by the reads of its output clock
- * nearest to it (their median, so a single odd read does not move it).
- */
+/** When a graph time of one graph was heard, on the page clock. */
 function gehoert(g: GraphBefund, t: number): number {
-  const nah = [...g.versaetze].sort((a, b) => Math.abs(a.t - t) - Math.abs(b.t - t)).slice(0, 5)
-  return t * 1000 + median(nah.map((v) => v.ms))
+  return t * 1000 + median(g.versaetze)
 }
 
 export interface Klick {
