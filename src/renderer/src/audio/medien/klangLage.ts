@@ -14,7 +14,8 @@ const BEHALTEN_S = 0.5
 /**
  * What entered is looked at this often while playing, each time from where the last look ended and
  * the 70 ms before (an onset is found with the 56 ms before it): an onset is found within one look
- * of entering, long before it is heard.
+ * of entering, long before it is heard. Where the last look ended is told by the tap's own count,
+ * since the graph renders ahead of the time the page reads and a look may end later than asked.
  */
 export const MESSEN_ALLE_MS = 20
 const VORGESCHICHTE_S = 0.07
@@ -46,8 +47,10 @@ class KlangAbgriff extends AudioWorkletProcessor {
     // index of the group of samples written last, counted from the graph's first frame
     this.gruppe = -1
     this.summe = 0
+    // the newest groups: so many, or all from a given one on, as far as kept
     this.port.onmessage = (e) => {
-      const n = Math.max(0, Math.min(e.data.anzahl, this.puffer.length, this.gruppe + 1))
+      const gewollt = e.data.ab === undefined ? e.data.anzahl : this.gruppe + 1 - e.data.ab
+      const n = Math.max(0, Math.min(gewollt, this.puffer.length, this.gruppe + 1))
       const aus = new Float32Array(n)
       const laenge = this.puffer.length
       for (let i = 0; i < n; i++) aus[i] = this.puffer[(this.gruppe - n + 1 + i + laenge * 4) % laenge]
@@ -165,8 +168,8 @@ export class KlangLage {
   private sichtungen = new Map<number, number>()
   private anfang = -1
   private zuletzt = Number.NEGATIVE_INFINITY
-  /** Graph time up to which what entered has been looked at, since the clock last started afresh. */
-  private geschautBis = Number.NEGATIVE_INFINITY
+  /** The tap's first group not looked at yet, since the clock last started afresh. */
+  private geschautBis: number | null = null
   private laufend: Promise<boolean> | null = null
   /** The leads (seconds of the song) the song showed at each speed, the newest last. */
   private readonly funde = new Map<number, number[]>()
@@ -242,7 +245,7 @@ export class KlangLage {
     this.anfang = uhr.anfaenge
     this.gesehen = []
     this.sichtungen.clear()
-    this.geschautBis = Number.NEGATIVE_INFINITY
+    this.geschautBis = null
     const funde = this.funde.get(uhr.rateJetzt)
     if (funde?.length) uhr.setzeVorlauf(median(funde))
   }
@@ -264,32 +267,27 @@ export class KlangLage {
    * Matches the onsets that entered the graph lately with the song's and gives the clock the median
    * lead of the recent ones; false when none could be matched.
    */
-  miss(
-    uhr: MedienUhr,
-    melde: (graphS: number, songS: number) => void = () => {},
-    blickS?: number,
-  ): Promise<boolean> {
+  miss(uhr: MedienUhr, melde: (graphS: number, songS: number) => void = () => {}): Promise<boolean> {
     if (this.laufend) return Promise.resolve(false)
-    this.laufend = this.schaue(uhr, melde, blickS).finally(() => (this.laufend = null))
+    this.laufend = this.schaue(uhr, melde).finally(() => (this.laufend = null))
     return this.laufend
   }
 
-  private async schaue(
-    uhr: MedienUhr,
-    melde: (graphS: number, songS: number) => void,
-    blickS?: number,
-  ): Promise<boolean> {
+  private async schaue(uhr: MedienUhr, melde: (graphS: number, songS: number) => void): Promise<boolean> {
     const referenz = this.referenz
     const knoten = this.knoten
     if (!referenz || !knoten) return false
     this.zuletzt = performance.now()
     this.uebernimm(uhr)
-    const jetzt = this.ctx.currentTime
-    const blick = Math.min(BEHALTEN_S, blickS ?? jetzt - this.geschautBis + VORGESCHICHTE_S)
-    const antwort = await this.frage(knoten, Math.ceil((blick * this.ctx.sampleRate) / KLANG_TEILER))
-    if (!antwort) return false
-    this.geschautBis = ((antwort.erste + antwort.x.length) * KLANG_TEILER) / this.ctx.sampleRate
     const rate = this.ctx.sampleRate / KLANG_TEILER
+    const antwort = await this.frage(
+      knoten,
+      this.geschautBis === null
+        ? { anzahl: Math.ceil(BEHALTEN_S * rate) }
+        : { ab: this.geschautBis - Math.ceil(VORGESCHICHTE_S * rate) },
+    )
+    if (!antwort) return false
+    this.geschautBis = antwort.erste + antwort.x.length
     const funde = this.funde.get(uhr.rateJetzt) ?? []
     this.funde.set(uhr.rateJetzt, funde)
     let neu = false
@@ -351,11 +349,11 @@ export class KlangLage {
     const knoten = this.knoten
     if (!knoten) return null
     this.uebernimm(uhr)
-    const antwort = await this.frage(knoten, Math.ceil((BEHALTEN_S * this.ctx.sampleRate) / KLANG_TEILER))
+    const rate = this.ctx.sampleRate / KLANG_TEILER
+    const antwort = await this.frage(knoten, { anzahl: Math.ceil(BEHALTEN_S * rate) })
     if (!antwort) return null
     // the element may start with a little of the song before its start, rising out of silence:
     // an onset after that rise is the start's own
-    const rate = this.ctx.sampleRate / KLANG_TEILER
     let beste: { graphS: number; ausStille: boolean } | null = null
     for (const i of einsaetze(antwort.x, rate, START_TOTZEIT_S)) {
       const graphS = ((antwort.erste + i) * KLANG_TEILER) / this.ctx.sampleRate
@@ -373,7 +371,7 @@ export class KlangLage {
     return beste.graphS - (amStart - startS) / uhr.rateJetzt
   }
 
-  private frage(knoten: AudioWorkletNode, anzahl: number): Promise<Antwort | null> {
+  private frage(knoten: AudioWorkletNode, wie: { anzahl: number } | { ab: number }): Promise<Antwort | null> {
     const nummer = ++this.nummer
     return new Promise((fertig) => {
       const aufgeben = setTimeout(() => {
@@ -384,7 +382,7 @@ export class KlangLage {
         clearTimeout(aufgeben)
         fertig(a)
       })
-      knoten.port.postMessage({ nummer, anzahl })
+      knoten.port.postMessage({ nummer, ...wie })
     })
   }
 }
