@@ -176,7 +176,10 @@ export function naechsteAufgabe(): Promise<void> {
 export function nachEinemBild(pause: () => Promise<void>): Promise<void> {
   if (typeof requestAnimationFrame === 'undefined') return pause()
   return new Promise((ok) => {
+    let los = false
     const weiter = () => {
+      if (los) return
+      los = true
       clearTimeout(uhr)
       void pause().then(ok)
     }
