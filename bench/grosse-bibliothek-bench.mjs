@@ -54,6 +54,17 @@ async function ladeQuellen() {
     outfile: modul,
     logLevel: 'warning',
   })
+  // the back end's read-ahead thread, beside the module that starts it
+  await build({
+    entryPoints: [nodePath.join(wurzel, 'src/main/library/praxisVoraus.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outfile: nodePath.join(bundles, 'praxisVoraus.js'),
+    logLevel: 'warning',
+  })
   const boden = await build({
     entryPoints: [nodePath.join(wurzel, 'bench/fensterliste-boden.tsx')],
     bundle: true,

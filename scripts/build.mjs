@@ -74,8 +74,12 @@ export async function baue({ leise = false } = {}) {
   await (await import('./build-nam.mjs')).baueNam({ leise })
   ;(await import('./build-ort.mjs')).kopiereOrt({ leise })
   await esbuild({
-    entryPoints: [join(root, 'src/main/index.ts')],
-    outfile: join(out, 'main/index.js'),
+    // the practice log's read ahead runs in a thread of its own, from the file beside the back end's
+    entryPoints: {
+      index: join(root, 'src/main/index.ts'),
+      praxisVoraus: join(root, 'src/main/library/praxisVoraus.ts'),
+    },
+    outdir: join(out, 'main'),
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -6,7 +6,18 @@
 // with this format), but when the log is the one this back end last read or wrote, the old bytes are
 // copied by the system and only the new session is formatted: no parse, no whole-list reply.
 import nodePath from 'node:path'
-import { closeSync, fstatSync, openSync, readFileSync, renameSync, statSync, type Stats } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  type Stats,
+} from 'node:fs'
 import { readFile, rename, rm } from 'node:fs/promises'
 import type {
   PracticeAddResult,
@@ -95,9 +106,14 @@ function unlesbar(datei: string, grund: string): string {
 const ENDE = '\n  ]\n}'
 const bekannt = new Map<string, { ino: number; size: number; mtimeMs: number }>()
 
-function merke(datei: string, daten: PracticeLog, info: Stats | null): void {
+/** Whether an append may copy the log's bytes and add its session behind the last one. */
+function istMerkbar(daten: PracticeLog): boolean {
   const schluessel = Object.keys(daten)
-  if (info === null || daten.sessions.length === 0 || schluessel[schluessel.length - 1] !== 'sessions') {
+  return daten.sessions.length > 0 && schluessel[schluessel.length - 1] === 'sessions'
+}
+
+function merke(datei: string, merkbar: boolean, info: Stats | null): void {
+  if (info === null || !merkbar) {
     bekannt.delete(datei)
     return
   }
@@ -127,7 +143,7 @@ function alsEintrag(s: unknown): string {
 
 async function schreibeGanz(datei: string, daten: PracticeLog): Promise<void> {
   await schreibeJsonAtomar(datei, daten, false)
-  merke(datei, daten, statOderNull(datei))
+  merke(datei, istMerkbar(daten), statOderNull(datei))
 }
 
 /** The new sessions in front of the known log's end; false when the log turned out not to be that one. */
@@ -208,7 +224,7 @@ export async function readPracticeLog(root: string): Promise<PracticeLogStand> {
     return readPracticeLog(root)
   }
   if (l.art === 'fehlt') return { sessions: [], problem: null }
-  merke(datei, l.daten, l.info)
+  merke(datei, istMerkbar(l.daten), l.info)
   return { sessions: gueltigeAus(l.daten.sessions), problem: null }
 }
 
@@ -256,19 +272,41 @@ let voraus: { datei: string; info: Stats; spalten: Promise<PracticeLogSpalten | 
 const gleicheDatei = (a: Stats, b: Stats | null) =>
   b !== null && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs
 
+/** What a read ahead makes of the log's text: its valid sessions as columns, null when not a log. */
+export function vorausAusText(text: string): { spalten: PracticeLogSpalten; merkbar: boolean } | null {
+  const daten: unknown = JSON.parse(ohneBom(text))
+  if (typeof daten !== 'object' || daten === null || !Array.isArray((daten as PracticeLog).sessions))
+    return null
+  const log = daten as PracticeLog
+  return { spalten: inSpalten(gueltigeAus(log.sessions), null), merkbar: istMerkbar(log) }
+}
+
+/** The read ahead, in a thread of its own where the built back end has one: the parse of years of
+ * sessions then holds up no other reply; null when there is none here (the parse runs in this one). */
+function vorausImThread(datei: string): Promise<ReturnType<typeof vorausAusText>> | null {
+  const skript = fileURLToPath(new URL('./praxisVoraus.js', import.meta.url))
+  if (!existsSync(skript)) return null
+  return new Promise((ok, fehler) => {
+    const w = new Worker(skript, { workerData: datei })
+    w.unref()
+    w.once('message', ok)
+    w.once('error', fehler)
+    w.once('exit', () => fehler(new Error('Vorauslesen beendet')))
+  })
+}
+
 /** Reads and parses the log of root ahead of its first `get`, without blocking on the file. */
 export function leseVoraus(root: string): void {
   const datei = nodePath.resolve(root, PRACTICE_DATEI)
   const info = statOderNull(datei)
   if (info === null || statOderNull(nodePath.join(root, WARTE_DATEI)) !== null) return
-  const spalten = readFile(datei, 'utf8').then(
-    (text) => {
-      const daten: unknown = JSON.parse(ohneBom(text))
-      if (typeof daten !== 'object' || daten === null || !Array.isArray((daten as PracticeLog).sessions))
-        return null
+  const gelesen = vorausImThread(datei) ?? readFile(datei, 'utf8').then(vorausAusText)
+  const spalten = gelesen.then(
+    (v) => {
+      if (v === null) return null
       // what the first append needs to know of the file, as a read at the first ask would
-      merke(datei, daten as PracticeLog, info)
-      return inSpalten(gueltigeAus((daten as PracticeLog).sessions), null)
+      merke(datei, v.merkbar, info)
+      return v.spalten
     },
     () => null,
   )

@@ -7,7 +7,15 @@ vi.hoisted(() => {
 
 import { inSpalten, leseSpalten } from '../../../shared/praxisSpalten'
 import type { PracticeSession } from '../../../shared/types'
-import { baueIndex, lokalerTag, macheSitzungen, tagesText, UebeIndex, zeitAus } from './uebeIndex'
+import {
+  baueIndex,
+  lokalerTag,
+  macheSitzungen,
+  nachEinemBild,
+  tagesText,
+  UebeIndex,
+  zeitAus,
+} from './uebeIndex'
 import {
   proTag,
   proUebung,
@@ -110,5 +118,33 @@ describe('the log gathered per day', () => {
         () => true,
       ),
     ).toBeNull()
+  })
+})
+
+describe('waiting for the next frame before the session list', () => {
+  it.each([
+    ['a frame is drawn', true],
+    ['no frame comes, as in a hidden window', false],
+  ])('%s: it goes on once, after a pause', async (_n, zeichnet) => {
+    vi.useFakeTimers()
+    const bilder: (() => void)[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => bilder.push(f))
+    try {
+      const pause = vi.fn(() => Promise.resolve())
+      let fertig = false
+      void nachEinemBild(pause).then(() => (fertig = true))
+      await Promise.resolve()
+      expect(fertig).toBe(false)
+      if (zeichnet) bilder.forEach((f) => f())
+      else await vi.advanceTimersByTimeAsync(100)
+      await vi.waitFor(() => expect(fertig).toBe(true))
+      // a frame after the wait, or a wait after the frame, starts nothing more
+      bilder.forEach((f) => f())
+      await vi.advanceTimersByTimeAsync(200)
+      expect(pause).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 })

@@ -171,3 +171,19 @@ export function naechsteAufgabe(): Promise<void> {
     k.port2.postMessage(null)
   })
 }
+
+/** After the page has drawn its next frame, or a short while when no frame comes (a hidden window). */
+export function nachEinemBild(pause: () => Promise<void>): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined') return pause()
+  return new Promise((ok) => {
+    let los = false
+    const weiter = () => {
+      if (los) return
+      los = true
+      clearTimeout(uhr)
+      void pause().then(ok)
+    }
+    const uhr = setTimeout(weiter, 100)
+    requestAnimationFrame(weiter)
+  })
+}

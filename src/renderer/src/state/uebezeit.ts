@@ -20,7 +20,7 @@ import {
 } from './uebeTracker'
 import { wiedergabeLaeuft } from './wiedergabe'
 import { leseSpalten, type SitzungsLeser } from '../../../shared/praxisSpalten'
-import { baueIndex, macheSitzungen, naechsteAufgabe, SCHEIBE, UebeIndex } from './uebeIndex'
+import { baueIndex, macheSitzungen, nachEinemBild, naechsteAufgabe, SCHEIBE, UebeIndex } from './uebeIndex'
 import type { Uebestand } from './uebestatistik'
 
 export type Abmelden = () => void
@@ -306,6 +306,8 @@ export class Uebezeit {
         if (leser.anzahl > SCHEIBE) {
           this.veroeffentliche()
           melde()
+          // the screens draw their figures before the list is made, which they do not show
+          await nachEinemBild(pause)
         }
         const sitzungen = await macheSitzungen(
           leser,
