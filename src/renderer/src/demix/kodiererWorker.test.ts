@@ -33,14 +33,20 @@ function fakeWorker(erzeuge: (stem: number) => Kodierer) {
   return { starte, gestartet }
 }
 
-/** An encoder that writes each block's first sample and start into its bytes. */
+const naechsteRunde = () => new Promise<void>((r) => setImmediate(r))
+
+/**
+ * An encoder that writes each block's first sample and start into its bytes. An earlier block takes
+ * more turns of the event loop than a later one, so a later block would overtake it unless the
+ * worker keeps each stem's order.
+ */
 function merkender(): Kodierer & { bloecke: number[][] } {
   const bloecke: number[][] = []
   return {
     bloecke,
     start: async () => {},
     gib: async (planar, start) => {
-      await new Promise((r) => setTimeout(r, Math.random() * 3))
+      for (let i = 0; i < 3 - start / 10; i++) await naechsteRunde()
       bloecke.push([start, planar[0], planar.length])
     },
     beende: async () => Uint8Array.from(bloecke.flat()),
