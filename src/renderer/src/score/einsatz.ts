@@ -57,6 +57,12 @@ export function graphZeitGehoert(graph: AudioContext, gehoertMs: number): number
   return t.contextTime + (gehoertMs - t.performanceTime) / 1000
 }
 
+/** How much later on the page clock than its own time a graph's output is heard, in ms; null while it reports none. */
+export function ausgangsVersatz(graph: AudioContext): number | null {
+  const t = graph.getOutputTimestamp?.()
+  return t?.contextTime && t.performanceTime ? t.performanceTime - t.contextTime * 1000 : null
+}
+
 /**
  * Until a graph's output clock tells the same from one look to the next (or at most 300 ms): a graph
  * just started renders unevenly at first, and what is placed on its first calls is heard apart.
@@ -64,9 +70,8 @@ export function graphZeitGehoert(graph: AudioContext, gehoertMs: number): number
 export async function ausgangSteht(graph: AudioContext): Promise<void> {
   let vorher: number | null = null
   for (let i = 0; i < 15; i++) {
-    const t = graph.getOutputTimestamp?.()
-    if (!t) return
-    const versatz = t.contextTime && t.performanceTime ? t.performanceTime - t.contextTime * 1000 : null
+    if (!graph.getOutputTimestamp) return
+    const versatz = ausgangsVersatz(graph)
     if (versatz !== null && vorher !== null && Math.abs(versatz - vorher) < 1) return
     vorher = versatz
     await new Promise((weiter) => setTimeout(weiter, 20))

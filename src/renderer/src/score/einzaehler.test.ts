@@ -4,6 +4,7 @@ import { ablaufAus, ankerFuerSpieler } from './audioSync'
 import {
   METRONOM_ANFANG,
   type Klick,
+  ausgangsSchritt,
   einzaehlPlan,
   einzaehlTaktAus,
   klicksAus,
@@ -135,6 +136,18 @@ describe('count-in schedule', () => {
     expect(latenzVersatz(0.09, 0.02)).toBeCloseTo(0.07, 9)
     expect(latenzVersatz(undefined, 0.02)).toBeCloseTo(-0.02, 9)
     expect(latenzVersatz(Number.NaN, null)).toBe(0)
+  })
+})
+
+describe('a graph output that steps after its clicks were placed', () => {
+  it.each([
+    ['a missed render call, read twice', 210, 220, 220.1, 0.0101],
+    ['heard sooner again', 210, 200, 200, -0.01],
+    ['one odd read', 210, 210.1, 216.9, 0],
+    ['the step read once so far', 210, null, 220, 0],
+    ['the usual wobble of the reads', 210, 210.3, 210.5, 0],
+  ])('%s', (_, bezug, vorher, jetzt, schritt) => {
+    expect(ausgangsSchritt(bezug, vorher, jetzt)).toBeCloseTo(schritt, 6)
   })
 })
 

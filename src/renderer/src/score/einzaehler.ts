@@ -146,6 +146,21 @@ export interface EinzaehlPlan {
  * The count-in on a graph clock: one click per beat from `startS`; the engine starts one bar later,
  * earlier by what its recording lags behind the clicks, so that its first beat is heard on time.
  */
+/** Reads of a graph's output clock closer than this (ms) tell the same. */
+const GLEICHER_VERSATZ_MS = 0.5
+/** A graph whose output is heard this much later or sooner (ms) than when its clicks were placed has stepped. */
+const SCHRITT_AB_MS = 1
+
+/**
+ * How far (s) a graph's output has stepped since its clicks were placed at output offset `bezugMs`:
+ * a render call it missed on a busy machine leaves all it plays from then on heard later. Counted
+ * once two reads in a row (`vorherMs`, `jetztMs`) agree, so one odd read moves nothing; 0 otherwise.
+ */
+export function ausgangsSchritt(bezugMs: number, vorherMs: number | null, jetztMs: number): number {
+  if (vorherMs === null || Math.abs(jetztMs - vorherMs) > GLEICHER_VERSATZ_MS) return 0
+  return Math.abs(jetztMs - bezugMs) > SCHRITT_AB_MS ? (jetztMs - bezugMs) / 1000 : 0
+}
+
 export function einzaehlPlan(takt: EinzaehlTakt, startS: number, versatzS = 0): EinzaehlPlan {
   const schlagS = takt.schlagMs / 1000
   const klicks = Array.from({ length: takt.schlaege }, (_, k) => startS + k * schlagS)

@@ -6,7 +6,7 @@ import { Ausgangsweiche } from '../audio/ausgang'
 import { type Vorhalt, liesElement } from '../audio/medien/medienUhr'
 import { wegDesElements } from './ausgabe'
 import { type Ablauf, ablaufAus, tickZuNotenMs } from './audioSync'
-import { ausgangSteht, gehoertUm, graphZeitGehoert, liesUhr } from './einsatz'
+import { ausgangSteht, ausgangsVersatz, gehoertUm, graphZeitGehoert, liesUhr } from './einsatz'
 import {
   ERSTER_KLICK_S,
   type EinzaehlTakt,
@@ -18,6 +18,7 @@ import {
   TAKT_MS,
   VORLAUF_MS,
   ZU_SPAET_MS,
+  ausgangsSchritt,
   einzaehlPlan,
   einzaehlTaktAus,
   klicksAus,
@@ -167,6 +168,8 @@ export function aufnahmeLatenz(api: alphaTab.AlphaTabApi): number {
 
 /** The handover is placed afresh this long before it, once the graph's output clock has settled. */
 const NACHSTELLEN_MS = 150
+/** How often a count-in graph's output clock is read for a step. */
+const FOLGE_MS = 20
 
 /**
  * One bar of clicks on its own graph, then the callback, ahead of the downbeat by `vorlaufS` (what
@@ -184,9 +187,11 @@ export function zaehleEin(
   const k = oeffneKontext(route)
   let abgebrochen = false
   let timer: ReturnType<typeof setTimeout> | null = null
+  let folge: ReturnType<typeof setInterval> | undefined
   const schliesse = () => void k.graph.close().catch(() => {})
   const uebergib = (gehoert: number | null) => {
     timer = null
+    clearInterval(folge)
     if (abgebrochen) return
     fertig(gehoert)
     setTimeout(schliesse, NACHKLANG_MS)
@@ -199,8 +204,28 @@ export function zaehleEin(
     if (abgebrochen) return
     const start = k.graph.currentTime + ERSTER_KLICK_S
     const plan = einzaehlPlan(takt, start, latenzVersatz(vorlaufS(), latenz(k.graph)))
-    plan.klicks.forEach((t, i) => klicke(k.graph, k.eingang, t, i === 0, pegel))
-    const downbeat = start + (takt.schlaege * takt.schlagMs) / 1000
+    const gesetzt = plan.klicks.map((t, i) => ({ t, osc: klicke(k.graph, k.eingang, t, i === 0, pegel) }))
+    let downbeat = start + (takt.schlaege * takt.schlagMs) / 1000
+    // should the graph's output step later meanwhile, what has not begun comes sooner by the step,
+    // so the bar goes on as it began and the downbeat lies where it was heard to lie
+    let bezug = ausgangsVersatz(k.graph)
+    let vorher = bezug
+    folge = setInterval(() => {
+      const v = ausgangsVersatz(k.graph)
+      const schritt = v === null || bezug === null ? 0 : ausgangsSchritt(bezug, vorher, v)
+      bezug ??= v
+      vorher = v
+      if (schritt === 0) return
+      bezug = v
+      const frist = k.graph.currentTime + KLICK_FRIST_S
+      gesetzt.forEach((g, i) => {
+        if (g.t - schritt < frist) return
+        g.osc.stop()
+        g.t -= schritt
+        g.osc = klicke(k.graph, k.eingang, g.t, i === 0, pegel)
+      })
+      downbeat -= schritt
+    }, FOLGE_MS)
     const grob = (plan.einsatz - k.graph.currentTime) * 1000
     timer = setTimeout(
       () => {
@@ -223,6 +248,7 @@ export function zaehleEin(
       if (abgebrochen) return
       abgebrochen = true
       if (timer) clearTimeout(timer)
+      clearInterval(folge)
       schliesse()
     },
   }
@@ -282,8 +308,13 @@ export class SongMetronom {
   private stand: MetronomStand = METRONOM_ANFANG
   private klickListe: { lookup: unknown; klicks: Klick[]; ablauf: Ablauf | null } | null = null
   private naechsterLauf: number | null = null
-  /** Clicks placed on the graph, with their start on its clock and their index, until they have sounded. */
-  private angesetzt: { osc: OscillatorNode; start: number; index: number }[] = []
+  /**
+   * Clicks placed on the graph, with their start on its clock and their index, until they have
+   * sounded; and how much later the song's graph was heard than the click graph when each was placed.
+   */
+  private angesetzt: { osc: OscillatorNode; start: number; index: number; abstand: number | null }[] = []
+  /** That difference at the last poll. */
+  private abstandVorher: number | null = null
 
   constructor(
     private readonly api: alphaTab.AlphaTabApi,
@@ -367,6 +398,40 @@ export class SongMetronom {
     }
     da.osc = klicke(k.graph, k.eingang, start, klicks[index].schlag === 0, e.pegel)
     da.start = start
+    da.abstand = this.ausgangsAbstand(k, vorhalt)
+  }
+
+  /** How much later (ms) the song's graph is heard than the click graph, for the same time on each. */
+  private ausgangsAbstand(k: KlickKontext, vorhalt: Vorhalt | undefined): number | null {
+    const klick = ausgangsVersatz(k.graph)
+    const song = vorhalt ? ausgangsVersatz(vorhalt.ctx) : 0
+    return klick === null || song === null ? null : song - klick
+  }
+
+  /**
+   * A graph that missed a render call on a busy machine is heard later from then on: the clicks
+   * placed ahead that have not begun move by what the two graphs stepped apart since they were placed.
+   */
+  private folgeAusgaengen(k: KlickKontext, vorhalt: Vorhalt | undefined, klicks: readonly Klick[]): void {
+    const abstand = this.ausgangsAbstand(k, vorhalt)
+    const vorher = this.abstandVorher
+    this.abstandVorher = abstand
+    if (abstand === null) return
+    const frist = k.graph.currentTime + KLICK_FRIST_S
+    const pegel = this.einstellung().pegel
+    for (const a of this.angesetzt) {
+      const schritt = a.abstand === null ? 0 : ausgangsSchritt(a.abstand, vorher, abstand)
+      a.abstand ??= abstand
+      if (schritt === 0 || a.start < frist || a.start + schritt < frist) continue
+      try {
+        a.osc.stop()
+      } catch {
+        // already ended
+      }
+      a.start += schritt
+      a.abstand = abstand
+      a.osc = klicke(k.graph, k.eingang, a.start, klicks[a.index].schlag === 0, pegel)
+    }
   }
 
   /**
@@ -432,6 +497,7 @@ export class SongMetronom {
     const stand = songStand(this.api, k.graph, () => this.plane())
     if (!stand) return
     const quelle = taktQuelle(this.api)
+    this.folgeAusgaengen(k, quelle?.vorhalt, klicks)
     // where a beat's own onset has entered the recording's graph, its click goes where that is heard
     quelle?.vorhalt.klang?.pflege(quelle.vorhalt.uhr, (graphS, songS) =>
       this.aufEinsatz(quelle.vorhalt, k, klicks, song, graphS, songS),
@@ -454,6 +520,7 @@ export class SongMetronom {
         osc: klicke(k.graph, k.eingang, start, g.betont, e.pegel),
         start,
         index: g.index,
+        abstand: this.ausgangsAbstand(k, quelle?.vorhalt),
       })
     }
   }
