@@ -50,9 +50,14 @@ export async function miss(browser: Browser, tempi: number[], durchgaenge: numbe
               quelle,
               tempo,
               `${art}: Klicks`,
-              b.klickVersatz.map((k) => k.ms),
+              b.klickVersatz.filter((k) => !k.gestoert).map((k) => k.ms),
             )
-            if (b.ersterEinsatz !== null) dazu(quelle, tempo, `${art}: erster Einsatz`, [b.ersterEinsatz])
+            // the machine dropped a render call right at these: not timed
+            dazu(quelle, tempo, `${art}: Klicks an Aussetzern`, [
+              b.klickVersatz.filter((k) => k.gestoert).length,
+            ])
+            if (b.ersterEinsatz !== null && !b.ersterEinsatzGestoert)
+              dazu(quelle, tempo, `${art}: erster Einsatz`, [b.ersterEinsatz])
             dazu(quelle, tempo, 'Einsätze der Aufnahme um ihr Raster', b.einsatzVersatz)
             dazu(
               quelle,

@@ -48,7 +48,7 @@ try {
   })
   const { reihen, luecken } = await miss(browser, TEMPI, DURCHGAENGE)
   const f = (x) => (Number.isFinite(x) ? x.toFixed(1).padStart(7) : '      –')
-  console.log('Quelle     Tempo  Art                                        n     min  Median     max')
+  console.log('Quelle     Tempo  Art                                              n     min  Median     max')
   for (const r of reihen) {
     const s = [...r.werte].sort((a, b) => a - b)
     const median = s.length
@@ -57,7 +57,7 @@ try {
         : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
       : NaN
     console.log(
-      `${r.quelle.padEnd(10)} ${String(r.tempo * 100).padStart(4)} %  ${r.art.padEnd(40)} ${String(s.length).padStart(3)} ${f(s[0])} ${f(median)} ${f(s[s.length - 1])}`,
+      `${r.quelle.padEnd(10)} ${String(r.tempo * 100).padStart(4)} %  ${r.art.padEnd(46)} ${String(s.length).padStart(3)} ${f(s[0])} ${f(median)} ${f(s[s.length - 1])}`,
     )
   }
   console.log('\nAnker verschoben, während die Stems spielen (ein Renderblock: 128 Frames, 2,9 ms)')

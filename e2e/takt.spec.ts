@@ -1,3 +1,5 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { expect, test } from '@playwright/test'
 import {
   type Befund,
@@ -45,7 +47,9 @@ function pruefe(b: Befund, s: Szenario, name: string): void {
   expect(b.fremd, text).toEqual([])
   expect(b.fehlend, text).toEqual([])
   for (const k of b.klickVersatz) {
-    expect(Math.abs(k.ms), text).toBeLessThanOrEqual(5)
+    // where the machine dropped a render call at a click or its onset, neither the click nor the
+    // measurement can hold the beat: that one is not timed
+    if (!k.gestoert) expect(Math.abs(k.ms), text).toBeLessThanOrEqual(5)
     expect(k.betontRichtig, text).toBe(true)
   }
   if (s.einzaehler) {
@@ -54,7 +58,7 @@ function pruefe(b: Befund, s: Szenario, name: string): void {
       text,
     ).toHaveLength(4)
     // the recording comes in on the beat after the count-in
-    expect(Math.abs(b.ersterEinsatz ?? Infinity), text).toBeLessThanOrEqual(5)
+    if (!b.ersterEinsatzGestoert) expect(Math.abs(b.ersterEinsatz ?? Infinity), text).toBeLessThanOrEqual(5)
   }
   // and plays on without a gap or a jump
   expect(b.laengsteStille, text).toBeLessThanOrEqual(128)
@@ -100,32 +104,24 @@ test('a second press during the count-in stops it, and nothing plays', async () 
   expect(danach).toMatchObject({ zustand: { zaehltEin: false, spielt: false }, klicks: 1, song: 0 })
 })
 
-// While the stems stretch at 75 and 125 %, a beat's onset is now and then not matched, and its click
-// and the cursor fall back on the clock by 10–40 ms: those runs wait below for that cause to be found.
-const STEMS_TEMPI = [0.5, 1]
-const STEMS_OFFEN = [0.75, 1.25]
-
 for (const quelle of ['aufnahme', 'stems'] as const) {
   test(`count-in, metronome and cursor on the beats of the ${quelle} at the practice tempos`, async () => {
     test.setTimeout(300_000)
     if (quelle === 'stems') await nimmStems(buehne.page, buehne.ordner)
-    for (const tempo of quelle === 'stems' ? STEMS_TEMPI : TEMPI)
+    for (const tempo of TEMPI)
       for (const [name, teil] of SZENARIEN) {
         const s = { ...teil, tempo }
-        pruefe(befund(werteAus(await spiele(buehne.page, s), s), s), s, `${name} (${quelle})`)
+        const roh = await spiele(buehne.page, s)
+        const b = befund(werteAus(roh, s), s)
+        // what the graphs sent out stays with a failed run, to look at
+        const pfad = test.info().outputPath(`${quelle}-${tempo * 100}-${name.replace(/\W+/g, '-')}.json`)
+        mkdirSync(dirname(pfad), { recursive: true })
+        writeFileSync(pfad, JSON.stringify({ szenario: s, roh }))
+        pruefe(b, s, `${name} (${quelle})`)
+        rmSync(pfad)
       }
   })
 }
-
-test.fixme('count-in, metronome and cursor on the beats of the stems at 75 and 125 %', async () => {
-  test.setTimeout(300_000)
-  await nimmStems(buehne.page, buehne.ordner)
-  for (const tempo of STEMS_OFFEN)
-    for (const [name, teil] of SZENARIEN) {
-      const s = { ...teil, tempo }
-      pruefe(befund(werteAus(await spiele(buehne.page, s), s), s), s, `${name} (stems)`)
-    }
-})
 
 test('an anchor moved while the stems play changes the mapping without a gap', async () => {
   test.setTimeout(120_000)

@@ -5,8 +5,11 @@
 /** One graph's output, as far as the measurement needs it. */
 export interface GraphBefund {
   art: 'klick' | 'aufnahme' | 'stems'
-  /** heard time on the page clock minus graph time in ms, read every 20 ms */
-  versaetze: number[]
+  /**
+   * every 20 ms: the graph time being heard (s) and the page time heard then minus it (ms); a late
+   * render call moves all that follows later, so each sound is heard by the reads nearest to it
+   */
+  versaetze: { t: number; ms: number }[]
   /** graph time in s of every onset: a rise above 0.15 after 60 ms below 0.1 */
   einsaetze: { t: number; hz: number }[]
   /** runs of digital silence of 64 frames and more: graph time in s of their start, length in frames */
@@ -117,7 +120,8 @@ export function installiereAbgriff(): void {
         return clearInterval(takt)
       }
       const s = ctx.getOutputTimestamp()
-      if (s.contextTime && s.performanceTime) g.versaetze.push(s.performanceTime - s.contextTime * 1000)
+      if (s.contextTime && s.performanceTime)
+        g.versaetze.push({ t: s.contextTime, ms: s.performanceTime - s.contextTime * 1000 })
     }, 20)
     return e
   }

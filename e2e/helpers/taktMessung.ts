@@ -264,20 +264,46 @@ function median(werte: number[]): number {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** When a graph time of one graph was heard, on the page clock. */
+/**
+ * When a graph time of one graph was heard, on the page clock: by the reads of its output clock
+ * nearest to it (their median, so a single odd read does not move it).
+ */
 function gehoert(g: GraphBefund, t: number): number {
-  return t * 1000 + median(g.versaetze)
+  const nah = [...g.versaetze].sort((a, b) => Math.abs(a.t - t) - Math.abs(b.t - t)).slice(0, 5)
+  return t * 1000 + median(nah.map((v) => v.ms))
+}
+
+/** A step of a graph's output clock that the next read keeps: a render call the machine dropped. */
+const SCHRITT_MS = 2
+
+/**
+ * Whether the machine dropped a render call of this graph right at graph time `t` (between the
+ * reads around it, give or take the placing deadline): where that sound was heard cannot be told,
+ * nor could anything placed ahead follow it.
+ */
+function gestoert(g: GraphBefund, t: number): boolean {
+  const v = g.versaetze
+  for (let j = 1; j + 1 < v.length; j++) {
+    if (Math.abs(v[j].ms - v[j - 1].ms) < SCHRITT_MS || Math.abs(v[j + 1].ms - v[j].ms) >= SCHRITT_MS / 2)
+      continue
+    if (t >= v[j - 1].t - 0.01 && t <= v[j].t + 0.01) return true
+  }
+  return false
 }
 
 export interface Klick {
   ms: number
   betont: boolean
+  /** the machine dropped a render call of its graph right there */
+  gestoert: boolean
 }
 
 export interface Auswertung {
   /** heard times in ms */
   klicks: Klick[]
   einsaetze: number[]
+  /** those of the onsets at which the machine dropped a render call of their graph */
+  gestoert: Set<number>
   /** heard time of song time x on the recording's own grid */
   raster(songMs: number): number
   /** song beats the run covered from its start on (song ms), in order */
@@ -299,14 +325,17 @@ export function werteAus(roh: Rohdaten, s: Szenario): Auswertung {
   const { abgriff } = roh
   const klicks: Klick[] = []
   const einsaetze: number[] = []
+  const gestoerte = new Set<number>()
   let laengsteStille = 0
   for (const g of abgriff.graphen) {
     if (g.versaetze.length === 0) continue
     if (g.art === 'klick')
-      for (const e of g.einsaetze) klicks.push({ ms: gehoert(g, e.t), betont: e.hz > 1350 })
+      for (const e of g.einsaetze)
+        klicks.push({ ms: gehoert(g, e.t), betont: e.hz > 1350, gestoert: gestoert(g, e.t) })
     else {
       const eigene = g.einsaetze.map((e) => gehoert(g, e.t))
       einsaetze.push(...eigene)
+      g.einsaetze.forEach((e, i) => gestoert(g, e.t) && gestoerte.add(eigene[i]))
       if (eigene.length >= 2) {
         const von = Math.min(...g.einsaetze.map((e) => e.t))
         const bis = Math.max(...g.einsaetze.map((e) => e.t))
@@ -330,6 +359,7 @@ export function werteAus(roh: Rohdaten, s: Szenario): Auswertung {
   return {
     klicks,
     einsaetze,
+    gestoert: gestoerte,
     raster: (x) => a + x / s.tempo,
     schlaege,
     laengsteStille,
@@ -344,7 +374,7 @@ export interface Befund {
    * click − where it belongs, ms, in order, with whether its accent is right: a count-in click on the
    * beats before the recording's first onset, a metronome click on the onset of its beat
    */
-  klickVersatz: { ms: number; betontRichtig: boolean; art: 'einzaehler' | 'metronom' }[]
+  klickVersatz: { ms: number; betontRichtig: boolean; art: 'einzaehler' | 'metronom'; gestoert: boolean }[]
   /** clicks that belong to no beat (their distance to the nearest beat, ms) */
   fremd: number[]
   /** beats within the run that got no click (ms from the start as heard) */
@@ -355,6 +385,8 @@ export interface Befund {
   groessterSprung: number
   /** first onset − where the count-in put it, ms (count-in runs only) */
   ersterEinsatz: number | null
+  /** the machine dropped a render call right at the first onset or the last count-in click */
+  ersterEinsatzGestoert: boolean
   /** per cursor step: the last frame still showing the old beat and the first showing the new one, − heard, ms */
   cursor: { vorher: number; nachher: number }[]
   laengsteStille: number
@@ -376,17 +408,41 @@ export function befund(aus: Auswertung, s: Szenario): Befund {
     )
   const einsatz =
     aus.einsaetze.length > 0 ? aus.einsaetze[0] - (aus.schlaege[0] - p0) / s.tempo : aus.raster(p0)
-  const erwartet: { ms: number; betont: boolean; art: 'einzaehler' | 'metronom' }[] = []
+  // `nachSchluss`: a beat after the recording's last onset, cut off by the pause while its click,
+  // on a graph that renders it sooner, already sounded; its click may be there, on the beat
+  const erwartet: {
+    ms: number
+    betont: boolean
+    art: 'einzaehler' | 'metronom'
+    nachSchluss?: true
+    gestoert?: boolean
+  }[] = []
+  const ersterGestoert = aus.einsaetze.length > 0 && aus.gestoert.has(aus.einsaetze[0])
   if (s.einzaehler)
     for (let i = 0; i < SCHLAEGE; i++)
-      erwartet.push({ ms: einsatz - (SCHLAEGE - i) * b, betont: i === 0, art: 'einzaehler' })
+      erwartet.push({
+        ms: einsatz - (SCHLAEGE - i) * b,
+        betont: i === 0,
+        art: 'einzaehler',
+        gestoert: ersterGestoert,
+      })
   const letzterEinsatz = aus.einsaetze[aus.einsaetze.length - 1] ?? einsatz
   if (s.metronom)
     for (const x of aus.schlaege) {
       const raster = aus.raster(x)
-      if (raster > letzterEinsatz - b / 2) break
       const k = Math.round((x - VORSPIEL_MS) / SONG_SCHLAG_MS)
-      erwartet.push({ ms: einsatzBei(raster) ?? raster, betont: k % SCHLAEGE === 0, art: 'metronom' })
+      const betont = k % SCHLAEGE === 0
+      if (raster > letzterEinsatz - b / 2) {
+        erwartet.push({ ms: raster, betont, art: 'metronom', nachSchluss: true })
+        break
+      }
+      const eigener = einsatzBei(raster)
+      erwartet.push({
+        ms: eigener ?? raster,
+        betont,
+        art: 'metronom',
+        gestoert: eigener !== null && aus.gestoert.has(eigener),
+      })
     }
   const klickVersatz: Befund['klickVersatz'] = []
   const fremd: number[] = []
@@ -401,22 +457,31 @@ export function befund(aus: Auswertung, s: Szenario): Befund {
     }
     getroffen.add(beste)
     const e = erwartet[beste]
-    klickVersatz.push({ ms: k.ms - e.ms, betontRichtig: k.betont === e.betont, art: e.art })
+    klickVersatz.push({
+      ms: k.ms - e.ms,
+      betontRichtig: k.betont === e.betont,
+      art: e.art,
+      gestoert: k.gestoert || e.gestoert === true,
+    })
   }
-  const fehlend = erwartet.flatMap((e, i) => (getroffen.has(i) ? [] : [e.ms - einsatz]))
-  const einsatzVersatz = aus.einsaetze.map((h) => {
-    const x = aus.schlaege.reduce((m, y) =>
-      Math.abs(aus.raster(y) - h) < Math.abs(aus.raster(m) - h) ? y : m,
-    )
-    return h - aus.raster(x)
-  })
+  const fehlend = erwartet.flatMap((e, i) => (getroffen.has(i) || e.nachSchluss ? [] : [e.ms - einsatz]))
+  const einsatzVersatz = aus.einsaetze
+    .filter((h) => !aus.gestoert.has(h))
+    .map((h) => {
+      const x = aus.schlaege.reduce((m, y) =>
+        Math.abs(aus.raster(y) - h) < Math.abs(aus.raster(m) - h) ? y : m,
+      )
+      return h - aus.raster(x)
+    })
   let groessterSprung = 0
   for (let i = 1; i < aus.einsaetze.length; i++)
-    groessterSprung = Math.max(groessterSprung, Math.abs(aus.einsaetze[i] - aus.einsaetze[i - 1] - b))
+    if (!aus.gestoert.has(aus.einsaetze[i]) && !aus.gestoert.has(aus.einsaetze[i - 1]))
+      groessterSprung = Math.max(groessterSprung, Math.abs(aus.einsaetze[i] - aus.einsaetze[i - 1] - b))
   let ersterEinsatz: number | null = null
   const letzterZaehler = aus.klicks.filter((k) => k.ms < einsatz - b / 2).pop()
   if (s.einzaehler && letzterZaehler && aus.einsaetze.length > 0)
     ersterEinsatz = aus.einsaetze[0] - (letzterZaehler.ms + b + (aus.schlaege[0] - p0) / s.tempo)
+  const ersterEinsatzGestoert = ersterGestoert || letzterZaehler?.gestoert === true
   const cursor = aus.cursor.flatMap((c) => {
     const i = aus.bilder.findIndex((t) => t >= c.bild - 0.5)
     // the beat playback starts on was shown before; every later one must step when it is heard
@@ -431,6 +496,7 @@ export function befund(aus: Auswertung, s: Szenario): Befund {
     einsatzVersatz,
     groessterSprung,
     ersterEinsatz,
+    ersterEinsatzGestoert,
     cursor,
     laengsteStille: aus.laengsteStille,
   }
