@@ -4,7 +4,7 @@ import {
   NamAudioEngine,
   namModellEngine,
   type ModellEngineFabrik,
-} from '../../src/renderer/src/audio/AudioEngine'
+} from '../../src/renderer/src/audio/web/AudioEngine'
 import type { LevelReading } from '../../src/renderer/src/audio/backend'
 import { FakeHall, FakeLesen, FakeModell, datei, legeDateienAn, RATE } from './kettePruefstand'
 import { schreibeWav } from './wav'

@@ -1,6 +1,6 @@
 // Runs in the test page: the own audio graph with both chains set as in the shared scene, rendered
 // offline with the real amp-model engine, the signal fed straight into both chains' input gain.
-import { NamAudioEngine, namModellEngine } from '../../src/renderer/src/audio/AudioEngine'
+import { NamAudioEngine, namModellEngine } from '../../src/renderer/src/audio/web/AudioEngine'
 import { LIMITER_VERZOEGERUNG } from '../../src/renderer/src/audio/limiter'
 import type { FileRecord } from '../../src/shared/types'
 import { gitarre, LIMIT_DB, RATE, SZENE } from './gleichklang'

@@ -1,6 +1,6 @@
 // The second audio path: both amp chains run in the native audio module, which this path only feeds
 // with parameters and files through the bridge and polls for its state, since the module sends nothing.
-import type { KolvarApi } from '../../../shared/kolvarApi'
+import type { KolvarApi } from '../../../../shared/kolvarApi'
 import {
   NATIVE_FRAMES,
   NATIVE_SAMPLE_RATE,
@@ -9,7 +9,7 @@ import {
   type NativeParams,
   type NativeStartOptions,
   type NativeStatus,
-} from '../../../shared/native'
+} from '../../../../shared/native'
 import {
   STANDARD_KANAELE,
   type DriveSettings,
@@ -17,7 +17,7 @@ import {
   type GateSettings,
   type HallSettings,
   type Kanaele,
-} from '../../../shared/types'
+} from '../../../../shared/types'
 import {
   PeakHold,
   dbToGain,
@@ -32,10 +32,10 @@ import {
   type KettenNummer,
   type LevelReading,
   type Lesen,
-} from './backend'
-import { DEFAULT_DRIVE, DEFAULT_HALL } from './constants'
-import { ladeHallIr } from './hallIr'
-import { pruefeIrDatei } from './pruefung/impulsantwort'
+} from '../backend'
+import { DEFAULT_DRIVE, DEFAULT_HALL } from '../constants'
+import { ladeHallIr } from '../hallIr'
+import { pruefeIrDatei } from '../pruefung/impulsantwort'
 
 export const POLL_MS = 33
 /** The sound pauses this long when a device or output change reopens the stream. */

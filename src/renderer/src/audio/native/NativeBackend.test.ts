@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { NativeDevice, NativeStatus } from '../../../shared/native'
-import type { FileRecord } from '../../../shared/types'
-import type { LevelReading, Lesen } from './backend'
+import type { NativeDevice, NativeStatus } from '../../../../shared/native'
+import type { FileRecord } from '../../../../shared/types'
+import type { LevelReading, Lesen } from '../backend'
 import {
   KEIN_AUSGANG,
   KEIN_EINGANG,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FileRecord } from '../../../shared/types'
+import type { FileRecord } from '../../../../shared/types'
 import {
   MELDUNG,
   NamAudioEngine,
@@ -7,10 +7,10 @@ import {
   type Aufnahme,
   type ModellEngineFabrik,
 } from './AudioEngine'
-import { dbToGain, idleSnapshot, type LevelReading } from './backend'
-import { TONE_DEVICE_ID } from './constants'
-import type { HallKnoten, ModellInfo, ModellKnoten } from './Kette'
-import { RechenzeitFehler } from './nam'
+import { dbToGain, idleSnapshot, type LevelReading } from '../backend'
+import { TONE_DEVICE_ID } from '../constants'
+import type { HallKnoten, ModellInfo, ModellKnoten } from '../Kette'
+import { RechenzeitFehler } from '../nam'
 
 // A small stand-in for the platform's audio graph: nodes remember their connections, parameters their
 // value and whether they were ramped, analysers give whatever level the test sets.

@@ -1,8 +1,8 @@
 // The audio path "web": both amp chains on one audio graph inside the page, with the input, the shared
 // stereo bus, mute, limiter and output routing behind them, the meters and the status.
-import type { DriveSettings, FileRecord, GateSettings, HallSettings, Kanaele } from '../../../shared/types'
-import { STANDARD_KANAELE } from '../../../shared/types'
-import { Ausgangsweiche } from './ausgang'
+import type { DriveSettings, FileRecord, GateSettings, HallSettings, Kanaele } from '../../../../shared/types'
+import { STANDARD_KANAELE } from '../../../../shared/types'
+import { Ausgangsweiche } from '../ausgang'
 import {
   IDLE_LEVELS,
   PeakHold,
@@ -17,7 +17,7 @@ import {
   type KettenNummer,
   type Lesen,
   type LevelReading,
-} from './backend'
+} from '../backend'
 import {
   HALL_SAMPLE_RATE,
   METER_FENSTER,
@@ -27,11 +27,11 @@ import {
   TONE_HZ,
   TONE_LEVEL_DB,
   TUNER_FENSTER,
-} from './constants'
-import { ladeGateModul } from './gateProcessor'
-import { LIMITER_NAME, LIMITER_VERZOEGERUNG, ladeLimiterModul, type LimiterBericht } from './limiter'
-import { Kette, type HallKnoten, type ModellKnoten } from './Kette'
-import { NamModelEngine, type NamEngineOptionen, type NamNode } from './nam'
+} from '../constants'
+import { ladeGateModul } from '../gateProcessor'
+import { LIMITER_NAME, LIMITER_VERZOEGERUNG, ladeLimiterModul, type LimiterBericht } from '../limiter'
+import { Kette, type HallKnoten, type ModellKnoten } from '../Kette'
+import { NamModelEngine, type NamEngineOptionen, type NamNode } from '../nam'
 
 /** Frames per processing block of the audio graph. */
 export const BLOCK_FRAMES = 128
