@@ -53,7 +53,6 @@ function partitur() {
 
 // Runs in the page; the same text is bundled against each tree.
 const SEITE = `
-import { NamAudioEngine, namModellEngine } from './src/renderer/src/audio/web/AudioEngine'
 import { NamKern, vorwaermen } from './src/renderer/src/audio/nam/kern'
 import { bereiteVor } from './src/renderer/src/audio/nam/modell'
 import { schreibeWav } from './e2e/helpers/wav'
@@ -207,17 +206,22 @@ function baumVon(ref) {
   return ziel
 }
 
+/** The page's imports of the web engine; older revisions keep it whole in audio/AudioEngine.ts. */
+function engineImporte(baum) {
+  if (!existsSync(join(baum, 'src/renderer/src/audio/web/umgebung.ts')))
+    return "import { NamAudioEngine, namModellEngine } from './src/renderer/src/audio/AudioEngine'\n"
+  return `import { NamAudioEngine } from './src/renderer/src/audio/web/AudioEngine'
+import { namModellEngine } from './src/renderer/src/audio/web/umgebung'
+`
+}
+
 async function baueSeite(baum) {
-  // Older revisions keep the web engine directly in audio/.
-  const seitenText = existsSync(join(baum, 'src/renderer/src/audio/web/AudioEngine.ts'))
-    ? SEITE
-    : SEITE.replace('/audio/web/AudioEngine', '/audio/AudioEngine')
   const { kompiliereKern } = await import(
     pathToFileURL(join(baum, 'src/renderer/src/audio/nam/kern-bau.mjs')).href
   )
   const [seite, worker, kern] = await Promise.all([
     build({
-      stdin: { contents: seitenText, resolveDir: baum, loader: 'ts' },
+      stdin: { contents: engineImporte(baum) + SEITE, resolveDir: baum, loader: 'ts' },
       bundle: true,
       write: false,
       format: 'iife',

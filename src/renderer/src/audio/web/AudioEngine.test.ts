@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FileRecord } from '../../../../shared/types'
-import {
-  MELDUNG,
-  NamAudioEngine,
-  SCHRITT_FRIST_MS,
-  type Aufnahme,
-  type ModellEngineFabrik,
-} from './AudioEngine'
+import { NamAudioEngine } from './AudioEngine'
+import { MELDUNG, SCHRITT_FRIST_MS } from './meldungen'
+import type { Aufnahme, ModellEngineFabrik } from './umgebung'
 import { dbToGain, idleSnapshot, type LevelReading } from '../backend'
 import { TONE_DEVICE_ID } from '../constants'
 import type { HallKnoten, ModellInfo, ModellKnoten } from '../Kette'

@@ -4,244 +4,35 @@ import type { DriveSettings, FileRecord, GateSettings, HallSettings, Kanaele } f
 import { STANDARD_KANAELE } from '../../../../shared/types'
 import { Ausgangsweiche } from '../ausgang'
 import {
-  IDLE_LEVELS,
-  PeakHold,
-  dbToGain,
   idleSnapshot,
   loudnessTrimDb,
-  toDb,
   type AudioInput,
   type AudioSnapshot,
   type Audioweg,
   type EingangsKanal,
   type KettenNummer,
-  type Lesen,
   type LevelReading,
 } from '../backend'
+import { RAMPE_SCHNELL_S, TONE_DEVICE_ID, TONE_LEVEL_DB, TUNER_FENSTER } from '../constants'
+import type { HallKnoten, Kette, ModellKnoten } from '../Kette'
+import { LIMITER_VERZOEGERUNG } from '../limiter'
 import {
-  HALL_SAMPLE_RATE,
-  METER_FENSTER,
-  RAMPE_SCHNELL_S,
-  SILENCE_DB,
-  TONE_DEVICE_ID,
-  TONE_HZ,
-  TONE_LEVEL_DB,
-  TUNER_FENSTER,
-} from '../constants'
-import { ladeGateModul } from '../gateProcessor'
-import { LIMITER_NAME, LIMITER_VERZOEGERUNG, ladeLimiterModul, type LimiterBericht } from '../limiter'
-import { Kette, type HallKnoten, type ModellKnoten } from '../Kette'
-import { NamModelEngine, type NamEngineOptionen, type NamNode } from '../nam'
+  aufZehntel,
+  eingangsLage,
+  endlichOder,
+  oeffneAufnahme,
+  starteTon,
+  stoppeSpuren,
+  trenne,
+  verteile,
+} from './eingang'
+import { baueKette, baueSumme, grenzeVon, ladeWorklets, type KettenVorgaben } from './graph'
+import { MELDUNG, SCHRITT_FRIST_MS, aufDeutsch, mitFrist } from './meldungen'
+import { Pegelmesser, bildschleife, liesFenster } from './pegel'
+import { umgebungAus, type AudioEngineOptionen, type ModellEngine, type Umgebung } from './umgebung'
 
 /** Frames per processing block of the audio graph. */
 export const BLOCK_FRAMES = 128
-/**
- * Frames by which the platform's resampler delays a capture whose rate differs from the graph's: half
- * its 32-tap kernel plus the one 128-frame request it buffers, at the capture's rate.
- */
-export const RESAMPLER_FRAMES = 16 + 128
-/** A channel splitter offers at most this many outputs. */
-const MAX_KANAELE = 32
-
-/**
- * How long the start and stop queue waits for one platform step (capture, resume, suspend). Longer than
- * the controller's own deadlines, so its messages come first; this one only keeps a hung step from
- * blocking every later start and stop.
- */
-export const SCHRITT_FRIST_MS = 15_000
-
-export const MELDUNG = Object.freeze({
-  nichtBereit: 'Engine nicht bereit',
-  beendet: 'Die Audio-Engine wurde beendet.',
-  verweigert: 'Kein Zugriff auf das Mikrofon: Die Freigabe wurde verweigert.',
-  nichtGefunden: 'Das Eingangsgerät wurde nicht gefunden. Ist es angeschlossen?',
-  belegt: 'Das Eingangsgerät lässt sich nicht öffnen. Belegt es gerade ein anderes Programm?',
-  nichtVerfuegbar: 'Audioaufnahme ist in dieser Umgebung nicht verfügbar.',
-  aufnahmeFehler: 'Das Eingangsgerät lässt sich nicht öffnen.',
-  keinAudio: 'Das Eingangsgerät liefert kein Audiosignal.',
-  aufnahmeFrist:
-    'Das Eingangsgerät antwortet nicht. Fehlt die Mikrofonfreigabe, oder belegt es ein anderes Programm?',
-  fortsetzenFrist: 'Die Audioausgabe startet nicht. Ist ein Ausgabegerät verfügbar?',
-  fortsetzenFehler: 'Die Audioausgabe lässt sich nicht starten.',
-  anhaltenFrist: 'Die Audioausgabe lässt sich nicht anhalten.',
-  kontextFehler: 'Die Audioausgabe lässt sich nicht öffnen. Ist ein Ausgabegerät verfügbar?',
-  gateFehler: 'Das Noise Gate lässt sich nicht laden.',
-  limiterFehler: 'Der Limiter lässt sich nicht laden.',
-  ausgabeStandard: 'Das Ausgabegerät lässt sich nicht wählen. Die Ausgabe läuft über das Standardgerät.',
-  ausgabeBisher: 'Das Ausgabegerät lässt sich nicht wählen. Die Ausgabe bleibt auf dem bisherigen Gerät.',
-})
-
-/** Monotonic time in ms and a one-shot timer; injected so the queue's deadlines can be tested. */
-export interface Uhr {
-  jetzt(): number
-  /** Runs fn after ms; the function returned cancels it. */
-  nach(ms: number, fn: () => void): () => void
-}
-
-/** The display-frame callback the meters run on. */
-export interface Bildtakt {
-  anfordern(fn: () => void): number
-  abbrechen(id: number): void
-}
-
-/** What the engine needs of the neural-amp-model engine attached to its graph. */
-export interface ModellEngine {
-  createNode(): Promise<ModellKnoten>
-  createHallNode(): Promise<HallKnoten>
-}
-
-export type ModellEngineFabrik = (ctx: AudioContext) => Promise<ModellEngine>
-export type KontextFabrik = () => AudioContext
-export type Aufnahme = (constraints: MediaStreamConstraints) => Promise<MediaStream>
-
-export interface AudioEngineOptionen {
-  lesen?: Lesen
-  uhr?: Uhr
-  bildtakt?: Bildtakt
-  erzeugeKontext?: KontextFabrik
-  modellEngine?: ModellEngineFabrik
-  aufnahme?: Aufnahme
-}
-
-/** Values set for one chain, remembered so a graph built later starts with them. */
-export interface KettenVorgaben {
-  inputGainDb?: number
-  outputGainDb?: number
-  pan?: number
-  gate?: GateSettings
-  irMix?: number
-  drive?: DriveSettings
-  hall?: HallSettings
-  loudnessMatch?: boolean
-  inputChannel?: EingangsKanal
-}
-
-/** The NAM engine's nodes in the form the chain reads. */
-export function alsModellKnoten(nam: NamNode): ModellKnoten {
-  return {
-    node: nam.node,
-    async load(text) {
-      const info = await nam.load(text)
-      return { sampleRate: info.abtastrate, hasLoudness: info.hatLautheit, loudness: info.lautheitDb }
-    },
-    unload: () => nam.unload(),
-    dispose: () => nam.dispose(),
-  }
-}
-
-export function namModellEngine(optionen: NamEngineOptionen = {}): ModellEngineFabrik {
-  return async (ctx) => {
-    const engine = await NamModelEngine.attach(ctx, optionen)
-    return {
-      createNode: async () => alsModellKnoten(await engine.createNode()),
-      createHallNode: () => engine.createHallNode(),
-    }
-  }
-}
-
-/** The platform's capture errors in words a user can act on; the original stays as the cause. */
-export function aufnahmeFehler(fehler: unknown): Error {
-  const name = hatNamen(fehler) ? fehler.name : ''
-  let meldung: string = MELDUNG.aufnahmeFehler
-  if (['NotAllowedError', 'PermissionDeniedError', 'SecurityError'].includes(name))
-    meldung = MELDUNG.verweigert
-  else if (['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError'].includes(name))
-    meldung = MELDUNG.nichtGefunden
-  else if (['NotReadableError', 'TrackStartError', 'AbortError'].includes(name)) meldung = MELDUNG.belegt
-  else if (name === 'TypeError') meldung = MELDUNG.nichtVerfuegbar
-  return new Error(meldung, { cause: fehler })
-}
-
-function hatNamen(x: unknown): x is { name: string } {
-  return typeof x === 'object' && x !== null && typeof (x as { name?: unknown }).name === 'string'
-}
-
-const standardUhr: Uhr = {
-  jetzt: () => performance.now(),
-  nach(ms, fn) {
-    const id = setTimeout(fn, ms)
-    return () => clearTimeout(id)
-  },
-}
-
-const standardBildtakt: Bildtakt = {
-  anfordern: (fn) => requestAnimationFrame(fn),
-  abbrechen: (id) => cancelAnimationFrame(id),
-}
-
-const brueckenLesen: Lesen = {
-  readModel: (pfad) => window.kolvar.library.readModel(pfad),
-  readBinary: (pfad) => window.kolvar.library.readBinary(pfad),
-}
-
-const standardKontext: KontextFabrik = () =>
-  new AudioContext({ sampleRate: HALL_SAMPLE_RATE, latencyHint: 'interactive' })
-
-const standardAufnahme: Aufnahme = (c) => navigator.mediaDevices.getUserMedia(c)
-
-/** A step of the queue that did not answer in time. */
-class FristFehler extends Error {}
-
-/** The platform's own failures carry English texts; the user reads ours, the cause stays attached. */
-function aufDeutsch(fehler: unknown, meldung: string): Error {
-  return fehler instanceof FristFehler ? fehler : new Error(meldung, { cause: fehler })
-}
-
-/** Fails with meldung when arbeit has not settled in ms; a late result goes to verspaetet. */
-function mitFrist<T>(
-  uhr: Uhr,
-  arbeit: Promise<T>,
-  ms: number,
-  meldung: string,
-  verspaetet: (wert: T) => void = () => {},
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let vorbei = false
-    const abbrechen = uhr.nach(ms, () => {
-      vorbei = true
-      reject(new FristFehler(meldung))
-    })
-    arbeit.then(
-      (wert) => {
-        if (vorbei) return verspaetet(wert)
-        abbrechen()
-        resolve(wert)
-      },
-      (fehler) => {
-        if (vorbei) return
-        abbrechen()
-        reject(fehler)
-      },
-    )
-  })
-}
-
-function stoppeSpuren(stream: MediaStream): void {
-  for (const spur of stream.getTracks()) {
-    try {
-      spur.stop()
-    } catch {
-      // Already ended.
-    }
-  }
-}
-
-function grenzeVon(limiter: AudioWorkletNode): AudioParam {
-  const p = limiter.parameters.get('grenzeDb')
-  if (!p) throw new Error('Limiter-Parameter fehlt: grenzeDb')
-  return p
-}
-
-function trenne(knoten: AudioNode | null): void {
-  try {
-    knoten?.disconnect()
-  } catch {
-    // Out of the graph already.
-  }
-}
-
-const aufZehntel = (x: number) => Math.round(x * 10) / 10 || 0
-const endlichOder = (x: unknown, sonst: number) => (typeof x === 'number' && Number.isFinite(x) ? x : sonst)
 
 export class NamAudioEngine implements Audioweg {
   readonly kind = 'web' as const
@@ -267,10 +58,9 @@ export class NamAudioEngine implements Audioweg {
   summenAnalyser: [AnalyserNode, AnalyserNode] | null = null
   /** The deepest reduction the limiter reported for its latest stretch, in dB. */
   limiterReduktionDb = 0
-  meterFrame: number | null = null
-  readonly holdIn = new PeakHold()
-  readonly holdOut = new PeakHold()
-  meterBuffer: Float32Array<ArrayBuffer> = new Float32Array(1024)
+  /** Ends the meters' frame loop while one runs. */
+  private meterStopp: (() => void) | null = null
+  private readonly pegel = new Pegelmesser()
   inputDeviceId: string | null = null
   outputDeviceId: string | null = null
   ausgang: Kanaele = STANDARD_KANAELE
@@ -279,12 +69,7 @@ export class NamAudioEngine implements Audioweg {
   onEingang: ((peakDb: number) => void) | null = null
   onError: ((error: Error) => void) | null = null
 
-  private readonly lesen: Lesen
-  private readonly uhr: Uhr
-  private readonly bildtakt: Bildtakt
-  private readonly erzeugeKontext: KontextFabrik
-  private readonly modellEngine: ModellEngineFabrik
-  private readonly aufnahme: Aufnahme
+  private readonly umgebung: Umgebung
   /** Starts and stops, one after another in the order they were called. */
   private reihe: Promise<void> = Promise.resolve()
   /** Bumped by dispose, so work still under way for the old graph gives up. */
@@ -292,12 +77,7 @@ export class NamAudioEngine implements Audioweg {
   private tunerBuffer: Float32Array<ArrayBuffer> | null = null
 
   constructor(optionen: AudioEngineOptionen = {}) {
-    this.lesen = optionen.lesen ?? brueckenLesen
-    this.uhr = optionen.uhr ?? standardUhr
-    this.bildtakt = optionen.bildtakt ?? standardBildtakt
-    this.erzeugeKontext = optionen.erzeugeKontext ?? standardKontext
-    this.modellEngine = optionen.modellEngine ?? namModellEngine()
-    this.aufnahme = optionen.aufnahme ?? standardAufnahme
+    this.umgebung = umgebungAus(optionen)
   }
 
   get running(): boolean {
@@ -348,7 +128,7 @@ export class NamAudioEngine implements Audioweg {
 
   waehleKette(kette: KettenNummer): void {
     this.ziel = kette
-    this.holdIn.reset()
+    this.pegel.eingangVergessen()
   }
 
   setStumm(an: boolean): void {
@@ -447,17 +227,15 @@ export class NamAudioEngine implements Audioweg {
   async analysisWindow(anzahl: number): Promise<Float32Array | null> {
     const k = this.kette
     if (!k || !this.running) return null
-    const analyser = k.tunerAnalyser
-    if (this.tunerBuffer?.length !== analyser.fftSize) this.tunerBuffer = new Float32Array(analyser.fftSize)
-    analyser.getFloatTimeDomainData(this.tunerBuffer)
+    this.tunerBuffer = liesFenster(k.tunerAnalyser, this.tunerBuffer)
     const n = Math.max(0, Math.min(Math.floor(anzahl) || 0, TUNER_FENSTER, this.tunerBuffer.length))
     return this.tunerBuffer.slice(0, n)
   }
 
   async dispose(): Promise<void> {
     this.generation++
-    if (this.meterFrame !== null) this.bildtakt.abbrechen(this.meterFrame)
-    this.meterFrame = null
+    this.meterStopp?.()
+    this.meterStopp = null
     this.stopInput()
     for (const k of this.ketten) {
       for (const knoten of [k.namNode, k.driveNode, k.hallNode]) {
@@ -555,7 +333,7 @@ export class NamAudioEngine implements Audioweg {
   private async baueGraph(generation: number): Promise<AudioContext> {
     let ctx: AudioContext
     try {
-      ctx = this.erzeugeKontext()
+      ctx = this.umgebung.erzeugeKontext()
     } catch (fehler) {
       throw aufDeutsch(fehler, MELDUNG.kontextFehler)
     }
@@ -566,41 +344,21 @@ export class NamAudioEngine implements Audioweg {
       if (this.generation !== generation) throw new Error(MELDUNG.beendet)
     }
     try {
-      await ladeGateModul(ctx).catch((fehler: unknown) => {
-        throw aufDeutsch(fehler, MELDUNG.gateFehler)
-      })
-      lebt()
-      await ladeLimiterModul(ctx).catch((fehler: unknown) => {
-        throw aufDeutsch(fehler, MELDUNG.limiterFehler)
-      })
-      lebt()
-      const engine = await this.modellEngine(ctx)
+      await ladeWorklets(ctx, lebt)
+      const engine: ModellEngine = await this.umgebung.modellEngine(ctx)
       lebt()
       this.engine = engine
 
-      const bus = new ChannelMergerNode(ctx, { numberOfInputs: 2 })
-      const stumm = new GainNode(ctx, { gain: this.istStumm ? 0 : 1 })
-      const limiter = new AudioWorkletNode(ctx, LIMITER_NAME, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        outputChannelCount: [2],
-        channelCount: 2,
-        channelCountMode: 'explicit',
-        channelInterpretation: 'speakers',
-        parameterData: { grenzeDb: this.limitDb },
+      const summe = baueSumme(ctx, {
+        stumm: this.istStumm,
+        limitDb: this.limitDb,
+        beiReduktion: (db) => {
+          this.limiterReduktionDb = db
+        },
       })
-      limiter.port.onmessage = (e: MessageEvent<LimiterBericht>) => {
-        if (typeof e.data?.reduktionDb === 'number') this.limiterReduktionDb = e.data.reduktionDb
-      }
-      const summenTeiler = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 })
-      const summen: [AnalyserNode, AnalyserNode] = [
-        new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
-        new AnalyserNode(ctx, { fftSize: METER_FENSTER }),
-      ]
-      bus.connect(stumm).connect(limiter)
-      this.stumm = stumm
-      this.limiter = limiter
-      this.summenAnalyser = summen
+      this.stumm = summe.stumm
+      this.limiter = summe.limiter
+      this.summenAnalyser = summe.analyser
 
       weiche = new Ausgangsweiche(ctx)
       this.weiche = weiche
@@ -608,33 +366,19 @@ export class NamAudioEngine implements Audioweg {
       const gewuenscht = this.outputDeviceId
       const gebaut = weiche
       void gebaut.setze(this.route()).then(() => this.uebernimmGeraet(gebaut, gewuenscht))
-      limiter.connect(weiche.eingang)
-      limiter.connect(summenTeiler)
-      summenTeiler.connect(summen[0], 0)
-      summenTeiler.connect(summen[1], 1)
+      summe.limiter.connect(weiche.eingang)
 
       for (const nummer of [0, 1] as const) {
-        const amp = await engine.createNode()
-        knoten.push(amp)
-        lebt()
-        const drive = await engine.createNode()
-        knoten.push(drive)
-        lebt()
-        const hall = await engine.createHallNode()
-        knoten.push(hall)
-        lebt()
-        const kette = new Kette(ctx, amp, drive, hall, bus, this.lesen)
+        const kette = await baueKette(
+          ctx,
+          engine,
+          summe.bus,
+          this.umgebung.lesen,
+          this.vorgaben[nummer],
+          knoten,
+          lebt,
+        )
         kette.onEingang = (db) => this.onEingang?.(db)
-        const v = this.vorgaben[nummer]
-        if (v.inputGainDb !== undefined) kette.setInputGainDb(v.inputGainDb)
-        if (v.outputGainDb !== undefined) kette.setOutputGainDb(v.outputGainDb)
-        if (v.pan !== undefined) kette.setPan(v.pan)
-        if (v.gate !== undefined) kette.setGate(v.gate)
-        if (v.irMix !== undefined) kette.setIrMix(v.irMix)
-        if (v.drive !== undefined) kette.setDrive(v.drive)
-        if (v.hall !== undefined) kette.setHall(v.hall)
-        if (v.loudnessMatch !== undefined) kette.setLoudnessMatch(v.loudnessMatch)
-        if (v.inputChannel !== undefined) kette.inputChannel = v.inputChannel
         this.ketten.push(kette)
       }
       this.startMeters()
@@ -674,7 +418,7 @@ export class NamAudioEngine implements Audioweg {
       this.startTone(input.levelDb ?? TONE_LEVEL_DB)
     } else {
       const id = input.deviceId ? input.deviceId : null
-      const stream = await this.oeffneAufnahme(id)
+      const stream = await oeffneAufnahme(this.umgebung.aufnahme, this.umgebung.uhr, id)
       if (this.generation !== generation) {
         stoppeSpuren(stream)
         throw new Error(MELDUNG.beendet)
@@ -683,35 +427,12 @@ export class NamAudioEngine implements Audioweg {
     }
     if (ctx.state === 'suspended') {
       try {
-        await mitFrist(this.uhr, ctx.resume(), SCHRITT_FRIST_MS, MELDUNG.fortsetzenFrist)
+        await mitFrist(this.umgebung.uhr, ctx.resume(), SCHRITT_FRIST_MS, MELDUNG.fortsetzenFrist)
       } catch (fehler) {
         // A start that fails holds no device.
         this.stopInput()
         throw aufDeutsch(fehler, MELDUNG.fortsetzenFehler)
       }
-    }
-  }
-
-  private async oeffneAufnahme(id: string | null): Promise<MediaStream> {
-    const audio: MediaTrackConstraints = {
-      echoCancellation: false,
-      noiseSuppression: false,
-      autoGainControl: false,
-      // As many channels as the device has, so each chain can take its own input of an interface.
-      channelCount: { ideal: MAX_KANAELE },
-    }
-    if (id) audio.deviceId = { exact: id }
-    let anfrage: Promise<MediaStream>
-    try {
-      anfrage = this.aufnahme({ audio, video: false })
-    } catch (fehler) {
-      throw aufnahmeFehler(fehler)
-    }
-    try {
-      // A capture that answers after the deadline is released at once: nothing would connect it.
-      return await mitFrist(this.uhr, anfrage, SCHRITT_FRIST_MS, MELDUNG.aufnahmeFrist, stoppeSpuren)
-    } catch (fehler) {
-      throw fehler instanceof FristFehler ? fehler : aufnahmeFehler(fehler)
     }
   }
 
@@ -723,13 +444,9 @@ export class NamAudioEngine implements Audioweg {
     }
     this.stream = stream
     this.inputDeviceId = id
-    // The platform reports latency in seconds, though the DOM typings do not list it yet.
-    const einstellungen: MediaTrackSettings & { latency?: number } = spur.getSettings()
-    this.inputChannels = Math.max(1, Math.floor(endlichOder(einstellungen.channelCount, 1)))
-    // A capture at another rate is resampled on its way into the graph, which delays it further.
-    const rate = endlichOder(einstellungen.sampleRate, ctx.sampleRate)
-    const resampler = rate > 0 && rate !== ctx.sampleRate ? RESAMPLER_FRAMES / rate : 0
-    this.inputLatencyMs = aufZehntel((endlichOder(einstellungen.latency, 0) + resampler) * 1000)
+    const lage = eingangsLage(spur, ctx.sampleRate)
+    this.inputChannels = lage.kanaele
+    this.inputLatencyMs = lage.latenzMs
     for (const k of this.ketten) {
       if (typeof k.inputChannel === 'number' && k.inputChannel >= this.inputChannels) k.inputChannel = 0
     }
@@ -749,32 +466,15 @@ export class NamAudioEngine implements Audioweg {
     if (!source || !this.ctx) return
     source.disconnect()
     trenne(this.splitter)
-    this.splitter = null
-    const anzahl = Math.min(this.inputChannels, MAX_KANAELE)
-    for (const k of this.ketten) {
-      const kanal = k.inputChannel
-      if (anzahl < 2 || kanal === 'sum') {
-        source.connect(k.inputGain)
-        continue
-      }
-      if (!this.splitter) {
-        this.splitter = new ChannelSplitterNode(this.ctx, { numberOfOutputs: anzahl })
-        source.connect(this.splitter)
-      }
-      const nummer = Number.isInteger(kanal) && kanal >= 0 && kanal < anzahl ? kanal : 0
-      this.splitter.connect(k.inputGain, nummer)
-    }
+    this.splitter = verteile(this.ctx, source, this.ketten, this.inputChannels)
   }
 
   private startTone(levelDb: number): void {
     const ctx = this.ctx
     if (!ctx) return
-    const pegel = Number.isFinite(levelDb) ? levelDb : TONE_LEVEL_DB
-    this.toneGain = new GainNode(ctx, { gain: dbToGain(pegel) })
-    this.tone = new OscillatorNode(ctx, { type: 'sine', frequency: TONE_HZ })
-    this.tone.connect(this.toneGain)
-    for (const k of this.ketten) this.toneGain.connect(k.inputGain)
-    this.tone.start()
+    const { tone, toneGain } = starteTon(ctx, levelDb, this.ketten)
+    this.tone = tone
+    this.toneGain = toneGain
     this.inputDeviceId = TONE_DEVICE_ID
     this.inputChannels = 1
     this.inputLatencyMs = 0
@@ -809,7 +509,7 @@ export class NamAudioEngine implements Audioweg {
     const ctx = this.ctx
     if (ctx && ctx.state === 'running') {
       try {
-        await mitFrist(this.uhr, ctx.suspend(), SCHRITT_FRIST_MS, MELDUNG.anhaltenFrist)
+        await mitFrist(this.umgebung.uhr, ctx.suspend(), SCHRITT_FRIST_MS, MELDUNG.anhaltenFrist)
       } catch (fehler) {
         throw aufDeutsch(fehler, MELDUNG.anhaltenFrist)
       }
@@ -817,64 +517,29 @@ export class NamAudioEngine implements Audioweg {
   }
 
   private startMeters(): void {
-    if (this.meterFrame !== null) return
-    let vorher = this.uhr.jetzt()
-    const takt = () => {
-      this.meterFrame = this.bildtakt.anfordern(takt)
-      const jetzt = this.uhr.jetzt()
-      const vergangen = Math.min(0.25, Math.max(0, (jetzt - vorher) / 1000))
-      vorher = jetzt
-      const lesung = this.miss(jetzt, vergangen)
-      this.onLevels?.(lesung)
-    }
-    this.meterFrame = this.bildtakt.anfordern(takt)
+    if (this.meterStopp) return
+    this.meterStopp = bildschleife(this.umgebung.uhr, this.umgebung.bildtakt, (jetzt, vergangen) =>
+      this.onLevels?.(this.miss(jetzt, vergangen)),
+    )
   }
 
   private miss(jetzt: number, vergangen: number): LevelReading {
-    // A suspended graph's analysers keep their last window; that is no level anyone hears.
-    if (!this.ctx || this.ctx.state !== 'running') {
-      this.holdIn.reset()
-      this.holdOut.reset()
-      return { ...IDLE_LEVELS }
-    }
+    if (!this.ctx || this.ctx.state !== 'running') return this.pegel.ruhe()
     const k = this.kette
-    const inputDb = this.lies(k?.inputAnalyser)
-    const summen = this.summenAnalyser
-    const sumDb = Math.max(this.lies(summen?.[0]), this.lies(summen?.[1]))
-    const reduction = this.reduktion()
-    const chainDb = this.lies(k?.outputAnalyser)
-    const outputDb =
-      this.istStumm || chainDb <= SILENCE_DB ? SILENCE_DB : Math.max(SILENCE_DB, chainDb + reduction)
-    return {
-      inputPeakDb: inputDb,
-      outputPeakDb: outputDb,
-      inputHoldDb: this.holdIn.push(inputDb, jetzt, vergangen),
-      outputHoldDb: this.holdOut.push(outputDb, jetzt, vergangen),
+    const punkte = {
+      eingang: k?.inputAnalyser,
+      kette: k?.outputAnalyser,
+      summe: this.summenAnalyser,
+      reduktionDb: this.reduktion(),
+      limitDb: this.limitDb,
+      stumm: this.istStumm,
       gateGain: k ? k.gateGain : 1,
-      limiting: reduction < -0.5 && sumDb > this.limitDb - 6,
     }
-  }
-
-  private lies(analyser: AnalyserNode | undefined): number {
-    return toDb(this.spitze(analyser, 0, 0))
+    return this.pegel.miss(punkte, jetzt, vergangen)
   }
 
   /** The limiter's present reduction in dB, as it reports it: 0 or below, 0 while no limiter exists. */
   private reduktion(): number {
     return this.limiter ? Math.min(0, this.limiterReduktionDb) : 0
-  }
-
-  /** Peak magnitude of an analyser's latest window, leaving out `vorne` samples at its start and `hinten` at its end. */
-  private spitze(analyser: AnalyserNode | undefined, vorne: number, hinten: number): number {
-    if (!analyser) return 0
-    if (this.meterBuffer.length !== analyser.fftSize) this.meterBuffer = new Float32Array(analyser.fftSize)
-    const puffer = this.meterBuffer
-    analyser.getFloatTimeDomainData(puffer)
-    let spitze = 0
-    for (let i = vorne; i < puffer.length - hinten; i++) {
-      const x = puffer[i] < 0 ? -puffer[i] : puffer[i]
-      if (x > spitze) spitze = x
-    }
-    return spitze
   }
 }
