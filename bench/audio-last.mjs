@@ -13,7 +13,7 @@
 //
 //   node bench/audio-last.mjs [--sekunden 30] [--vergleich main | --vergleich keiner]
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -53,7 +53,6 @@ function partitur() {
 
 // Runs in the page; the same text is bundled against each tree.
 const SEITE = `
-import { NamAudioEngine, namModellEngine } from './src/renderer/src/audio/AudioEngine'
 import { NamKern, vorwaermen } from './src/renderer/src/audio/nam/kern'
 import { bereiteVor } from './src/renderer/src/audio/nam/modell'
 import { schreibeWav } from './e2e/helpers/wav'
@@ -207,13 +206,22 @@ function baumVon(ref) {
   return ziel
 }
 
+/** The page's imports of the web engine; older revisions keep it whole in audio/AudioEngine.ts. */
+function engineImporte(baum) {
+  if (!existsSync(join(baum, 'src/renderer/src/audio/web/umgebung.ts')))
+    return "import { NamAudioEngine, namModellEngine } from './src/renderer/src/audio/AudioEngine'\n"
+  return `import { NamAudioEngine } from './src/renderer/src/audio/web/AudioEngine'
+import { namModellEngine } from './src/renderer/src/audio/web/umgebung'
+`
+}
+
 async function baueSeite(baum) {
   const { kompiliereKern } = await import(
     pathToFileURL(join(baum, 'src/renderer/src/audio/nam/kern-bau.mjs')).href
   )
   const [seite, worker, kern] = await Promise.all([
     build({
-      stdin: { contents: SEITE, resolveDir: baum, loader: 'ts' },
+      stdin: { contents: engineImporte(baum) + SEITE, resolveDir: baum, loader: 'ts' },
       bundle: true,
       write: false,
       format: 'iife',

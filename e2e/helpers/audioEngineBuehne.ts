@@ -1,10 +1,7 @@
 // Runs in the test page: the whole engine, once on an offline graph with fake model nodes (wiring and
 // levels), once live on the page's own graph and capture device (start, stop, meters).
-import {
-  NamAudioEngine,
-  namModellEngine,
-  type ModellEngineFabrik,
-} from '../../src/renderer/src/audio/AudioEngine'
+import { NamAudioEngine } from '../../src/renderer/src/audio/web/AudioEngine'
+import { namModellEngine, type ModellEngineFabrik } from '../../src/renderer/src/audio/web/umgebung'
 import type { LevelReading } from '../../src/renderer/src/audio/backend'
 import { FakeHall, FakeLesen, FakeModell, datei, legeDateienAn, RATE } from './kettePruefstand'
 import { schreibeWav } from './wav'

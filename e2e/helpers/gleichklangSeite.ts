@@ -1,6 +1,7 @@
 // Runs in the test page: the own audio graph with both chains set as in the shared scene, rendered
 // offline with the real amp-model engine, the signal fed straight into both chains' input gain.
-import { NamAudioEngine, namModellEngine } from '../../src/renderer/src/audio/AudioEngine'
+import { NamAudioEngine } from '../../src/renderer/src/audio/web/AudioEngine'
+import { namModellEngine } from '../../src/renderer/src/audio/web/umgebung'
 import { LIMITER_VERZOEGERUNG } from '../../src/renderer/src/audio/limiter'
 import type { FileRecord } from '../../src/shared/types'
 import { gitarre, LIMIT_DB, RATE, SZENE } from './gleichklang'

@@ -1,7 +1,7 @@
 // Runs in the app's page: one native audio path on the real bridge, with its readings and poll
 // errors collected, so the test can drive it against the back end and the fake module.
 import type { LevelReading } from '../../src/renderer/src/audio/backend'
-import { NativeBackend } from '../../src/renderer/src/audio/NativeBackend'
+import { NativeBackend } from '../../src/renderer/src/audio/native/NativeBackend'
 import type { FileRecord } from '../../src/shared/types'
 
 const weg = new NativeBackend({ native: window.kolvar.native, lesen: window.kolvar.library })

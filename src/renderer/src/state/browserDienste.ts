@@ -2,8 +2,8 @@
 // timers, frame callback, device list, dark-mode query, root element, unload event, the window's
 // pointer and key use and the playback registry.
 import type { KolvarApi } from '../../../shared/kolvarApi'
-import { NamAudioEngine } from '../audio/AudioEngine'
-import { NativeBackend } from '../audio/NativeBackend'
+import { NamAudioEngine } from '../audio/web/AudioEngine'
+import { NativeBackend } from '../audio/native/NativeBackend'
 import type { ControllerDienste } from './dienste'
 import { fensterBedienung } from './uebezeit'
 import { wiedergabeLaeuft } from './wiedergabe'

@@ -2,7 +2,7 @@
 // ./testing. The controller reaches no global of its own.
 import type { KolvarApi } from '../../../shared/kolvarApi'
 import type { Audioweg } from '../audio/backend'
-import type { Bildtakt } from '../audio/AudioEngine'
+import type { Bildtakt } from '../audio/web/umgebung'
 
 export interface Uhr {
   /** wall-clock time, ms since 1970 */

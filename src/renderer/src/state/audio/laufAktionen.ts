@@ -4,7 +4,7 @@
 import { fehlerText, sofort } from '../../../../shared/fehler'
 import { mikrofonFreigabeOrt, type Plattform } from '../../../../shared/plattform'
 import type { Kanaele, QuellenWahl, Settings } from '../../../../shared/types'
-import { aufnahmeFehler, MELDUNG } from '../../audio/AudioEngine'
+import { aufnahmeFehler, MELDUNG } from '../../audio/web/meldungen'
 import {
   IDLE_LEVELS,
   type AudioInput,

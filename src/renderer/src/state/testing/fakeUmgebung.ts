@@ -8,7 +8,7 @@
 //   const ende = new FakeSeitenende(); ende.schliesse()    // as on `pagehide`
 //   const bedienung = new FakeBedienung(); bedienung.melde() // a pointer or key use in the window
 //   const wiedergabe = new FakeWiedergabe(); wiedergabe.laeuft = true  // a score or video plays
-import type { Bildtakt } from '../../audio/AudioEngine'
+import type { Bildtakt } from '../../audio/web/umgebung'
 import type { GeraeteInfo, MedienAbfrage, Mediengeraete, Seitenwurzel } from '../dienste'
 
 export class FakeBildtakt implements Bildtakt {

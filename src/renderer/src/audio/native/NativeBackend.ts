@@ -1,6 +1,6 @@
 // The second audio path: both amp chains run in the native audio module, which this path only feeds
 // with parameters and files through the bridge and polls for its state, since the module sends nothing.
-import type { KolvarApi } from '../../../shared/kolvarApi'
+import type { KolvarApi } from '../../../../shared/kolvarApi'
 import {
   NATIVE_FRAMES,
   NATIVE_SAMPLE_RATE,
@@ -9,7 +9,7 @@ import {
   type NativeParams,
   type NativeStartOptions,
   type NativeStatus,
-} from '../../../shared/native'
+} from '../../../../shared/native'
 import {
   STANDARD_KANAELE,
   type DriveSettings,
@@ -17,7 +17,7 @@ import {
   type GateSettings,
   type HallSettings,
   type Kanaele,
-} from '../../../shared/types'
+} from '../../../../shared/types'
 import {
   PeakHold,
   dbToGain,
@@ -32,10 +32,11 @@ import {
   type KettenNummer,
   type LevelReading,
   type Lesen,
-} from './backend'
-import { DEFAULT_DRIVE, DEFAULT_HALL } from './constants'
-import { ladeHallIr } from './hallIr'
-import { pruefeIrDatei } from './pruefung/impulsantwort'
+} from '../backend'
+import { DEFAULT_DRIVE, DEFAULT_HALL } from '../constants'
+import { ladeHallIr } from '../hallIr'
+import { pruefeIrDatei } from '../pruefung/impulsantwort'
+import { waehleGeraete } from './geraete'
 
 export const POLL_MS = 33
 /** The sound pauses this long when a device or output change reopens the stream. */
@@ -45,8 +46,6 @@ const LIMIT_SCHWELLE = 0.999
 const MAX_VERSTRICHEN_S = 0.25
 
 export const KEIN_TESTSIGNAL = 'Der native Audioweg hat kein Testsignal - dafür auf Web Audio umschalten.'
-export const KEIN_EINGANG = 'Kein Gerät mit Eingang gefunden.'
-export const KEIN_AUSGANG = 'Kein Gerät mit Ausgang gefunden.'
 /** When a module reports a stream ended by itself without saying why. */
 export const STROM_WEG = 'Der Audiostrom des nativen Moduls ist abgebrochen.'
 
@@ -106,35 +105,6 @@ export function leererStand(): NativeKettenStand {
     driveName: null,
     hallName: null,
   }
-}
-
-const gleicheId = (id: unknown, gesucht: string | null | undefined): boolean =>
-  gesucht != null && gesucht !== '' && String(id) === gesucht
-
-/**
- * The devices a stream opens on. Without a choice an interface that records and plays comes before the
- * system's default input, and an input device with outputs plays on itself.
- */
-export function waehleGeraete(
-  geraete: readonly NativeDevice[],
-  eingangsId: string | null | undefined,
-  ausgangsId: string | null | undefined,
-): { eingang: NativeDevice; ausgang: NativeDevice } {
-  const eingaenge = geraete.filter((g) => g.inputChannels > 0)
-  if (eingaenge.length === 0) throw new Error(KEIN_EINGANG)
-  const eingang =
-    eingaenge.find((g) => gleicheId(g.id, eingangsId)) ??
-    eingaenge.find((g) => g.duplexChannels > 0) ??
-    eingaenge.find((g) => g.isDefaultInput) ??
-    eingaenge[0]
-  const ausgaenge = geraete.filter((g) => g.outputChannels > 0)
-  if (ausgaenge.length === 0) throw new Error(KEIN_AUSGANG)
-  const ausgang =
-    ausgaenge.find((g) => gleicheId(g.id, ausgangsId)) ??
-    (eingang.outputChannels > 0 ? eingang : undefined) ??
-    ausgaenge.find((g) => g.isDefaultOutput) ??
-    ausgaenge[0]
-  return { eingang, ausgang }
 }
 
 const aufZehntel = (ms: number) => Math.round(ms * 10) / 10
