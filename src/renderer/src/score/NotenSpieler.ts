@@ -3,16 +3,9 @@
 import * as alphaTab from '@coderline/alphatab'
 import { alsDateiFehler, dateiName } from '../../../shared/dateiFehler'
 import { buildLocalMediaUrl } from '../../../shared/media'
-import type {
-  Anker,
-  AusgabeRouten,
-  FileRecord,
-  SpurDarstellung,
-  StemName,
-  StemSatz,
-} from '../../../shared/types'
+import type { Anker, AusgabeRouten, FileRecord, SpurDarstellung, StemSatz } from '../../../shared/types'
 import { STANDARD_ROUTE } from '../audio/ausgang'
-import { befundFehler, befundHinweis, type Befund } from '../audio/pruefung/befund'
+import { befundFehler, befundHinweis } from '../audio/pruefung/befund'
 import { pruefeSong } from '../demix/wellenform'
 import { abschnitteAus } from './abschnitte'
 import { ablaufAus, ankerFuerSpieler } from './audioSync'
@@ -23,7 +16,7 @@ import {
   setzeDarstellung,
   wendeDarstellungenAn,
 } from './darstellung'
-import { type RoutbarerMixer, leiteElementUm, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
+import { leiteElementUm, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
 import {
   ausgangSteht,
   einsatzVorlauf,
@@ -38,8 +31,16 @@ import { adresseVon, spieleStroemend, stroemendeAufnahme } from './songStrom'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { Bildtakt, HoerApi } from './hoerCursor'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
-import { liesPartitur, type MidiLeser } from './lesen/lesen'
+import { liesPartitur } from './lesen/lesen'
 import { PositionsDrossel } from './positionsDrossel'
+import type {
+  DateiStand,
+  GehaltenerSong,
+  PlayerAktionen,
+  SongAngabe,
+  SpielerDienste,
+  StemMixerArt,
+} from './spieler/vertrag'
 import {
   type SpurMischung,
   hebeStummeDateiSpur,
@@ -52,110 +53,9 @@ import { type Auswahl, taktIndexAusNummer, taktSpanne } from './taktwahl'
 import { zeilenBlaetterer } from './zeilenBlaetterer'
 import { ANFANG, type Layout, type PlayerZustand, type Quelle } from './zustand'
 
-/** What the file itself holds of sync points and audio; a linked song replaces both in the loaded score. */
-export interface DateiStand {
-  sync: Anker[]
-  audio: Uint8Array | null
-}
-
-/** The stem mixer as the player uses it: its transport is driven by the engine as external media. */
-export interface StemMixerArt extends RoutbarerMixer {
-  readonly quelle: string
-  /** The mixer's own graph, whose output latency the clicks take into account. */
-  readonly ctx?: BaseAudioContext
-  /** Where the leading stem's file is read from, which its clock is compared with. */
-  readonly fuehrendeAdresse?: string
-  readonly backingTrackDuration: number
-  playbackRate: number
-  masterVolume: number
-  seekTo(ms: number): void
-  /** Tells its position at once (once per display frame while playing). */
-  meldeZeit?(): void
-  play(): void
-  pause(): void
-  holeMischung(): unknown
-  setzeMischung(mischung: unknown): void
-  pegel(stem: StemName): number
-  zerstoere(): void
-  onZeit: ((ms: number) => void) | null
-  onEnde: (() => void) | null
-}
-
-export interface SongAngabe {
-  pfad: string
-  anker: Anker[]
-}
-
-export interface PlayerAktionen {
-  oeffne(
-    datei: FileRecord,
-    darstellung?: Record<string, SpurDarstellung>,
-    song?: SongAngabe | null,
-  ): Promise<void>
-  ladeBytes(bytes: Uint8Array, auswahl?: Auswahl | null): void
-  setQuelle(quelle: Quelle): void
-  verknuepfeSong(pfad: string, anker: Anker[]): void
-  setzeAnker(anker: Anker[]): void
-  dateiStand(): DateiStand
-  /** The bar-number style the file itself sets (the player shows numbers on every bar). */
-  dateiTaktnummern(): alphaTab.model.BarNumberDisplay
-  setzeStems(songPfad: string | null, satz: StemSatz | null): void
-  setStemMischung(mischung: unknown): void
-  stemPegel(stem: StemName): number
-  setAusgabe(routen: AusgabeRouten): void
-  playPause(): void
-  pause(): void
-  stop(): void
-  springe(ms: number): void
-  springeTick(tick: number): void
-  springeTakt(nummer: number): void
-  setSpurDarstellung(index: number, wert: SpurDarstellung): void
-  drucke(): Promise<void>
-  setTempo(faktor: number): void
-  setGesamt(faktor: number): void
-  setSchleife(an: boolean): void
-  setMetronom(an: boolean): void
-  setEinzaehler(an: boolean): void
-  setKlick(pegel: number): void
-  setZoom(faktor: number): void
-  setLayout(layout: Layout): void
-  setSpurSichtbar(index: number, an: boolean): void
-  setSpurStumm(index: number, an: boolean): void
-  setSpurSolo(index: number, an: boolean): void
-  setSpurLautstaerke(index: number, pegel: number): void
-  leere(): void
-}
-
-/** Everything the player takes from outside; the score panel hands it in. */
-export interface SpielerDienste {
-  /** Reads a file granted to the page (`readBinary` of `library`). */
-  leseDatei(pfad: string): Promise<Uint8Array>
-  /** Called after a track's display was chosen, so that the panel stores it in the sheet's `trackDisplay`. */
-  darstellungGewaehlt?(index: number, wert: SpurDarstellung): void
-  /** Builds the stem mixer on a song's stem files (the stem mixer of the separation). */
-  erzeugeStemMixer?(dateien: StemSatz['dateien'], quelle: string): StemMixerArt
-  /** Reads a ".mid" or ".midi" file into the engine's score model; our own MIDI import by default. */
-  leseMidi?: MidiLeser
-  /** Whether a linked song's file is there (`describe` of `library`). */
-  songDa?(pfad: string): Promise<boolean>
-  /** Whether a linked song is whole: what decodes against what the file declares (the waveform's decode). */
-  pruefeSong?(pfad: string): Promise<Befund>
-  /** Where the recording element streams a song from; the media scheme by default. */
-  songAdresse?(pfad: string): string
-  /** The platform's print of the current view. */
-  druckeSeite?(): void | Promise<void>
-  jetzt?(): number
-  naechstesBild?(f: () => void): void
-}
-
 /** The engine's sequencer, as far as it takes new sync points without moving the position. */
 interface Lernender {
   mainUpdateSyncPoints?(punkte: alphaTab.synth.BackingTrackSyncPoint[]): void
-}
-
-interface GehaltenerSong {
-  pfad: string
-  anker: Anker[]
 }
 
 type Beat = alphaTab.model.Beat
