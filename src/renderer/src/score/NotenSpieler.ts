@@ -33,6 +33,7 @@ import { Bildtakt, HoerApi } from './hoerCursor'
 import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
 import { liesPartitur } from './lesen/lesen'
 import { PositionsDrossel } from './positionsDrossel'
+import { TaktMarkierung } from './spieler/markierung'
 import type {
   DateiStand,
   GehaltenerSong,
@@ -49,7 +50,7 @@ import {
   taktnummernUeberall,
   volumenFuerEngine,
 } from './spuren'
-import { type Auswahl, taktIndexAusNummer, taktSpanne } from './taktwahl'
+import { type Auswahl, taktIndexAusNummer } from './taktwahl'
 import { zeilenBlaetterer } from './zeilenBlaetterer'
 import { ANFANG, type Layout, type PlayerZustand, type Quelle } from './zustand'
 
@@ -57,8 +58,6 @@ import { ANFANG, type Layout, type PlayerZustand, type Quelle } from './zustand'
 interface Lernender {
   mainUpdateSyncPoints?(punkte: alphaTab.synth.BackingTrackSyncPoint[]): void
 }
-
-type Beat = alphaTab.model.Beat
 
 export class NotenSpieler {
   private zustand: PlayerZustand = ANFANG
@@ -87,9 +86,7 @@ export class NotenSpieler {
   /** Counts the openings, so a file that answers late does not replace a later one. */
   private oeffnungen = 0
 
-  private gedrueckt: Beat | null = null
-  private markiert: { von: Beat; bis: Beat } | null = null
-  private rastet = false
+  private readonly markierung = new TaktMarkierung()
   private einzaehlen: { abbrechen(): void } | null = null
   private metronom: SongMetronom | null = null
   private bildtakt: Bildtakt | null = null
@@ -266,15 +263,12 @@ export class NotenSpieler {
       api.playerStateChanged.on((e) => this.beiSpielzustand(e.state === alphaTab.synth.PlayerState.Playing)),
       api.playerPositionChanged.on((e) => this.beiPosition(api, e)),
       api.error.on((e) => this.setze({ fehler: this.engineFehler(e), rendert: false })),
-      api.beatMouseDown.on((beat) => {
-        this.gedrueckt = beat
-        this.markiert = null
+      api.beatMouseDown.on((beat) => this.markierung.druck(beat)),
+      api.playbackRangeHighlightChanged.on((e) => this.markierung.bereich(e)),
+      api.beatMouseUp.on(() => {
+        const auswahl = this.markierung.losgelassen(api)
+        if (auswahl) this.setze({ auswahl })
       }),
-      api.playbackRangeHighlightChanged.on((e) => {
-        if (this.rastet) return
-        this.markiert = e.startBeat && e.endBeat ? { von: e.startBeat, bis: e.endBeat } : null
-      }),
-      api.beatMouseUp.on(() => this.beiLosgelassen(api)),
     )
   }
 
@@ -598,52 +592,6 @@ export class NotenSpieler {
     if (stand) this.setze(stand)
   }
 
-  private beiLosgelassen(api: alphaTab.AlphaTabApi): void {
-    const beat = this.gedrueckt
-    this.gedrueckt = null
-    if (!beat) return
-    const bar = beat.voice.bar
-    const spur = bar.staff.track.index
-    const m = this.markiert
-    if (api.playbackRange && m) {
-      const a = m.von.voice.bar.index
-      const b = m.bis.voice.bar.index
-      const gerastet = this.rasteAufTakteEin(api, bar.staff, Math.min(a, b), Math.max(a, b))
-      if (gerastet) this.setze({ auswahl: { spur, von: gerastet.von, bis: gerastet.bis } })
-      return
-    }
-    this.setze({ auswahl: { spur, von: bar.index, bis: bar.index } })
-  }
-
-  /** Highlight and playback range on whole bars von..bis of a staff; the bars marked, or null. */
-  private rasteAufTakteEin(
-    api: alphaTab.AlphaTabApi,
-    staff: alphaTab.model.Staff,
-    von: number,
-    bis: number,
-  ): { von: number; bis: number } | null {
-    const lookup = api.tickCache
-    const score = api.score
-    if (!lookup || !score) return null
-    const spanne = taktSpanne(lookup, score.masterBars, von, bis)
-    if (!spanne) return null
-    const erster = staff.bars[spanne.von]?.voices[0]?.beats[0]
-    const schlaege = staff.bars[spanne.bis]?.voices[0]?.beats
-    const letzter = schlaege?.[schlaege.length - 1]
-    if (!erster || !letzter) return null
-    this.rastet = true
-    try {
-      api.highlightPlaybackRange(erster, letzter)
-      const r = new alphaTab.synth.PlaybackRange()
-      r.startTick = spanne.startTick
-      r.endTick = spanne.endTick
-      api.playbackRange = r
-    } finally {
-      this.rastet = false
-    }
-    return { von: spanne.von, bis: spanne.bis }
-  }
-
   private springe(ms: number): void {
     const api = this.instanz
     if (!api) return
@@ -696,27 +644,6 @@ export class NotenSpieler {
       if (m.solo) api.changeTrackSolo([track], true)
       api.changeTrackVolume([track], volumenFuerEngine(track, m.lautstaerke))
     }
-  }
-
-  /**
-   * The engine keeps the beats of the last marking and highlights them again after every layout,
-   * also when they belong to a score no longer loaded; that fails inside the engine and its
-   * drawing-finished event never comes. A one-beat marking taken as range makes it forget them.
-   */
-  private vergissMarkierung(api: alphaTab.AlphaTabApi): void {
-    api.playbackRange = null
-    const beat = api.score?.tracks[0]?.staves[0]?.bars[0]?.voices[0]?.beats[0]
-    if (beat && api.tickCache) {
-      this.rastet = true
-      try {
-        api.highlightPlaybackRange(beat, beat)
-        api.applyPlaybackRangeFromHighlight()
-      } finally {
-        this.rastet = false
-      }
-    }
-    api.clearPlaybackRangeHighlight()
-    this.markiert = null
   }
 
   /** What the engine reports failing: while a score is laid out, the file it came from is named. */
@@ -844,7 +771,7 @@ export class NotenSpieler {
         zeit: 0,
         stems: mitStems ? this.stems!.mixer.holeMischung() : null,
       })
-      this.vergissMarkierung(api)
+      this.markierung.vergiss(api)
       api.renderScore(score)
       if (this.song) this.pruefeImHintergrund(api, this.song, auftrag)
     } catch (e) {
@@ -969,7 +896,7 @@ export class NotenSpieler {
     const spuren = api.tracks.map((t) => t.index)
     const oben = this.viewport?.scrollTop ?? 0
     const links = this.viewport?.scrollLeft ?? 0
-    this.vergissMarkierung(api)
+    this.markierung.vergiss(api)
     const ende = api.postRenderFinished.on(() => {
       ende()
       if (this.viewport) {
@@ -979,7 +906,7 @@ export class NotenSpieler {
       const staff = auswahl ? api.score?.tracks[auswahl.spur]?.staves[0] : undefined
       if (!auswahl || !staff) return
       const gerastet =
-        auswahl.bis > auswahl.von ? this.rasteAufTakteEin(api, staff, auswahl.von, auswahl.bis) : null
+        auswahl.bis > auswahl.von ? this.markierung.raste(api, staff, auswahl.von, auswahl.bis) : null
       this.setze({ auswahl: gerastet ? { spur: auswahl.spur, ...gerastet } : auswahl })
     })
     try {
