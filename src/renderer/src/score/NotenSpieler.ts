@@ -30,9 +30,19 @@ import { richteNotensatzEin } from './engine/umgebung'
 import { adresseVon, spieleStroemend, stroemendeAufnahme } from './songStrom'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { Bildtakt, HoerApi } from './hoerCursor'
-import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
+import { farbenFuer, setzeFarben } from './konstanten'
 import { liesPartitur } from './lesen/lesen'
 import { PositionsDrossel } from './positionsDrossel'
+import {
+  aufnahmeElement,
+  beendeAmSongende,
+  engineEinstellungen,
+  engineFehlerText,
+  haengeMixerAn,
+  loeseMixer,
+  uebernimmSyncPunkte,
+  zeichneNeu,
+} from './spieler/engine'
 import { TaktMarkierung } from './spieler/markierung'
 import type {
   DateiStand,
@@ -53,11 +63,6 @@ import {
 import { type Auswahl, taktIndexAusNummer } from './taktwahl'
 import { zeilenBlaetterer } from './zeilenBlaetterer'
 import { ANFANG, type Layout, type PlayerZustand, type Quelle } from './zustand'
-
-/** The engine's sequencer, as far as it takes new sync points without moving the position. */
-interface Lernender {
-  mainUpdateSyncPoints?(punkte: alphaTab.synth.BackingTrackSyncPoint[]): void
-}
 
 export class NotenSpieler {
   private zustand: PlayerZustand = ANFANG
@@ -146,8 +151,7 @@ export class NotenSpieler {
         this.mitApi((api) => {
           if (!(f > 0)) return
           api.settings.display.scale = f
-          api.updateSettings()
-          if (api.score) api.render()
+          zeichneNeu(api)
           this.setze({ zoom: f })
         }),
       setLayout: (l) => this.setLayout(l),
@@ -191,23 +195,7 @@ export class NotenSpieler {
     richteNotensatzEin()
     this.viewport = viewport
     this.dunkel = notengrundDunkel
-    const s = new alphaTab.Settings()
-    s.core.engine = 'svg'
-    s.core.fontDirectory = FONT_DIR
-    s.core.logLevel = alphaTab.LogLevel.Warning
-    s.display.scale = 1
-    s.display.layoutMode = alphaTab.LayoutMode.Page
-    setzeFarben(s.display.resources, farbenFuer(notengrundDunkel))
-    s.player.enablePlayer = true
-    s.player.playerMode = alphaTab.PlayerMode.EnabledAutomatic
-    s.player.soundFont = SOUNDFONT
-    s.player.scrollElement = viewport
-    s.player.scrollOffsetY = -20
-    s.player.enableCursor = true
-    s.player.enableAnimatedBeatCursor = true
-    s.player.enableElementHighlighting = true
-    // seek on click, range by dragging, a click clears the range
-    s.player.enableUserInteraction = true
+    const s = engineEinstellungen(viewport, notengrundDunkel)
     const api = new HoerApi(buehne, s)
     spieleStroemend(api)
     this.instanz = api
@@ -232,8 +220,7 @@ export class NotenSpieler {
     const api = this.instanz
     if (!api) return
     setzeFarben(api.settings.display.resources, farbenFuer(dunkel))
-    api.updateSettings()
-    if (api.score) api.render()
+    zeichneNeu(api)
   }
 
   zerstoere(): void {
@@ -262,7 +249,9 @@ export class NotenSpieler {
       api.scoreLoaded.on((score) => this.beiPartitur(api, score)),
       api.playerStateChanged.on((e) => this.beiSpielzustand(e.state === alphaTab.synth.PlayerState.Playing)),
       api.playerPositionChanged.on((e) => this.beiPosition(api, e)),
-      api.error.on((e) => this.setze({ fehler: this.engineFehler(e), rendert: false })),
+      api.error.on((e) =>
+        this.setze({ fehler: engineFehlerText(e, this.pfad, this.zustand.rendert), rendert: false }),
+      ),
       api.beatMouseDown.on((beat) => this.markierung.druck(beat)),
       api.playbackRangeHighlightChanged.on((e) => this.markierung.bereich(e)),
       api.beatMouseUp.on(() => {
@@ -273,7 +262,7 @@ export class NotenSpieler {
   }
 
   private beiSpielbereit(api: alphaTab.AlphaTabApi): void {
-    this.haengeMixerAn(api)
+    this.verbindeStems(api)
     this.horcheAufSongende(api)
     void wendeAusgabeAn(api, this.routen, this.stems?.mixer ?? null)
     this.spieleMischungEin(api)
@@ -285,15 +274,9 @@ export class NotenSpieler {
     this.setze({ spielbereit: true })
   }
 
-  /** The mixer becomes the engine's external media: the engine drives it and takes its position. */
-  private haengeMixerAn(api: alphaTab.AlphaTabApi): void {
+  private verbindeStems(api: alphaTab.AlphaTabApi): void {
     const mixer = this.stems?.mixer
-    const ausgabe = api.player?.output as Partial<alphaTab.synth.IExternalMediaSynthOutput> | undefined
-    if (!mixer || api.actualPlayerMode !== alphaTab.PlayerMode.EnabledExternalMedia || !ausgabe) return
-    if (!('handler' in ausgabe) || !ausgabe.updatePosition) return
-    ausgabe.handler = mixer
-    mixer.onZeit = (ms) => ausgabe.updatePosition!(ms)
-    mixer.onEnde = () => this.amSongende(api)
+    if (mixer) haengeMixerAn(api, mixer, () => this.amSongende(api))
   }
 
   /** The engine's own recording element, listened to once per element for its end. */
@@ -304,15 +287,8 @@ export class NotenSpieler {
     element.addEventListener('ended', () => this.amSongende(api))
   }
 
-  /**
-   * A recording that ends slightly before the last note would leave the engine playing; it is
-   * stopped, and started again when it loops.
-   */
   private amSongende(api: alphaTab.AlphaTabApi): void {
-    if (this.instanz !== api || api.playerState !== alphaTab.synth.PlayerState.Playing) return
-    const schleife = api.isLooping
-    api.stop()
-    if (schleife) api.play()
+    if (this.instanz === api) beendeAmSongende(api)
   }
 
   private beiMidi(api: alphaTab.AlphaTabApi): void {
@@ -514,8 +490,7 @@ export class NotenSpieler {
     const zeile = layout === 'zeile'
     api.settings.display.layoutMode = zeile ? alphaTab.LayoutMode.Horizontal : alphaTab.LayoutMode.Page
     api.customScrollHandler = zeile && this.viewport ? zeilenBlaetterer(api) : undefined
-    api.updateSettings()
-    if (api.score) api.render()
+    zeichneNeu(api)
     this.setze({ layout })
   }
 
@@ -644,14 +619,6 @@ export class NotenSpieler {
       if (m.solo) api.changeTrackSolo([track], true)
       api.changeTrackVolume([track], volumenFuerEngine(track, m.lautstaerke))
     }
-  }
-
-  /** What the engine reports failing: while a score is laid out, the file it came from is named. */
-  private engineFehler(e: Error): string {
-    if (this.pfad && this.zustand.rendert) {
-      return alsDateiFehler(e, 'noten', this.pfad, 'der Notensatz ist gescheitert').message
-    }
-    return `Der Notensatz meldet einen Fehler: ${e.message}`
   }
 
   /** Reads a score; the file's own state is kept, a linked song goes in its place. */
@@ -832,13 +799,7 @@ export class NotenSpieler {
     this.song = { ...this.song, anker }
     const ablauf = this.zustand.ablauf
     score.applyFlatSyncPoints((ablauf ? ankerFuerSpieler(ablauf, anker) : anker).map((a) => ({ ...a })))
-    const seq = (api.player as unknown as { instance?: { sequencer?: Lernender } } | null)?.instance
-      ?.sequencer
-    const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
-    if (spielt && !this.synthetisiert(api) && seq?.mainUpdateSyncPoints) {
-      seq.mainUpdateSyncPoints(alphaTab.midi.MidiFileGenerator.generateSyncPoints(score))
-      this.metronom?.ordneNeu()
-    } else api.updateSyncPoints()
+    if (uebernimmSyncPunkte(api, score)) this.metronom?.ordneNeu()
   }
 
   private setzeStems(songPfad: string | null, satz: StemSatz | null): void {
@@ -847,13 +808,7 @@ export class NotenSpieler {
     if (alt && satz && alt.songPfad === songPfad && alt.mixer.quelle === satz.ordner) return
     const warExtern = api?.settings.player.playerMode === alphaTab.PlayerMode.EnabledExternalMedia
     if (alt) {
-      // the engine must not drive a destroyed mixer while its player is being rebuilt
-      const ausgabe = api?.player?.output as Partial<alphaTab.synth.IExternalMediaSynthOutput> | undefined
-      if (ausgabe && 'handler' in ausgabe && ausgabe.handler === alt.mixer) ausgabe.handler = undefined
-      alt.mixer.onZeit = null
-      alt.mixer.onEnde = null
-      alt.mixer.pause()
-      alt.mixer.zerstoere()
+      loeseMixer(api, alt.mixer)
       this.stems = null
     }
     if (songPfad && satz && this.dienste.erzeugeStemMixer) {
@@ -864,7 +819,7 @@ export class NotenSpieler {
     }
     if (!api?.score) return
     const passt = this.stemsPassen()
-    if (passt) this.haengeMixerAn(api)
+    if (passt) this.verbindeStems(api)
     this.setze({ stems: passt ? this.stems!.mixer.holeMischung() : null })
     if (api.settings.player.playerMode === alphaTab.PlayerMode.EnabledSynthesizer) return
     if (!passt && !warExtern) return
@@ -947,9 +902,4 @@ function vorlaufFuer(api: alphaTab.AlphaTabApi): number {
   return q
     ? einsatzVorlauf(q.element.playbackRate, q.element.preservesPitch !== false, q.vorhalt.ctx.baseLatency)
     : 0
-}
-
-/** The engine's own element of the recording, while it plays one. */
-function aufnahmeElement(api: alphaTab.AlphaTabApi): HTMLMediaElement | null {
-  return (api.player?.output as { audioElement?: HTMLMediaElement } | undefined)?.audioElement ?? null
 }
