@@ -1,8 +1,7 @@
 // The score player: one notation engine per score panel, its events mapped into one plain state
 // record, and a fixed set of actions. No React here; useScorePlayer wraps it for the views.
 import * as alphaTab from '@coderline/alphatab'
-import { alsDateiFehler, dateiName } from '../../../shared/dateiFehler'
-import { buildLocalMediaUrl } from '../../../shared/media'
+import { alsDateiFehler } from '../../../shared/dateiFehler'
 import type { Anker, AusgabeRouten, FileRecord, SpurDarstellung, StemSatz } from '../../../shared/types'
 import { STANDARD_ROUTE } from '../audio/ausgang'
 import { befundFehler, befundHinweis } from '../audio/pruefung/befund'
@@ -27,11 +26,10 @@ import {
 } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { adresseVon, spieleStroemend, stroemendeAufnahme } from './songStrom'
+import { adresseVon, spieleStroemend } from './songStrom'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { Bildtakt, HoerApi } from './hoerCursor'
 import { farbenFuer, setzeFarben } from './konstanten'
-import { liesPartitur } from './lesen/lesen'
 import { PositionsDrossel } from './positionsDrossel'
 import {
   aufnahmeElement,
@@ -43,7 +41,9 @@ import {
   uebernimmSyncPunkte,
   zeichneNeu,
 } from './spieler/engine'
+import { legeSongEin, liesPartiturMitSong, liesSong } from './spieler/laden'
 import { TaktMarkierung } from './spieler/markierung'
+import { gezeichneteSpuren, spieleMischungEin, spurZeilen } from './spieler/spurMischung'
 import type {
   DateiStand,
   GehaltenerSong,
@@ -58,11 +58,10 @@ import {
   mischungAusDatei,
   spurenAus,
   taktnummernUeberall,
-  volumenFuerEngine,
 } from './spuren'
 import { type Auswahl, taktIndexAusNummer } from './taktwahl'
 import { zeilenBlaetterer } from './zeilenBlaetterer'
-import { ANFANG, type Layout, type PlayerZustand, type Quelle } from './zustand'
+import { ANFANG, OHNE_PARTITUR, type Layout, type PlayerZustand, type Quelle } from './zustand'
 
 export class NotenSpieler {
   private zustand: PlayerZustand = ANFANG
@@ -265,7 +264,7 @@ export class NotenSpieler {
     this.verbindeStems(api)
     this.horcheAufSongende(api)
     void wendeAusgabeAn(api, this.routen, this.stems?.mixer ?? null)
-    this.spieleMischungEin(api)
+    spieleMischungEin(api, this.mischung)
     // a new mode has a new inner player, and the engine's count-in applies only to the synthesizer
     this.wendeGesamtAn(api)
     this.wendeKlickAn(api)
@@ -320,7 +319,7 @@ export class NotenSpieler {
       auswahl: null,
       titel: score.title.trim() ? score.title : null,
       interpret: score.artist.trim() ? score.artist : null,
-      spuren: this.spurZeilen(api, score),
+      spuren: spurZeilen(api, score, this.mischung),
       zeit: 0,
       fehler: null,
       quelle: !mitAudio
@@ -329,13 +328,6 @@ export class NotenSpieler {
           ? 'midi'
           : 'original',
     })
-  }
-
-  private spurZeilen(api: alphaTab.AlphaTabApi, score: alphaTab.model.Score) {
-    // While the score is being loaded the engine's drawn tracks may still be the old ones.
-    const gezeichnet = new Set(api.tracks.filter((t) => t.score === score).map((t) => t.index))
-    if (gezeichnet.size === 0 && score.tracks.length > 0) gezeichnet.add(0)
-    return spurenAus(score, gezeichnet, this.mischung)
   }
 
   private beiSpielzustand(spielt: boolean): void {
@@ -498,7 +490,7 @@ export class NotenSpieler {
     const api = this.instanz
     const score = api?.score
     if (!api || !score || !score.tracks[index]) return
-    const gezeichnet = new Set(api.tracks.filter((t) => t.score === score).map((t) => t.index))
+    const gezeichnet = gezeichneteSpuren(api, score)
     if (an) gezeichnet.add(index)
     else gezeichnet.delete(index)
     if (gezeichnet.size === 0) return
@@ -515,8 +507,8 @@ export class NotenSpieler {
     this.mischung.set(index, neu)
     // a track the file keeps at volume 0 cannot be raised by a factor: its volume itself changes
     if (neu.lautstaerke > 0 && hebeStummeDateiSpur(track)) api.loadMidiForScore()
-    this.spieleMischungEin(api)
-    this.setze({ spuren: this.spurZeilen(api, score) })
+    spieleMischungEin(api, this.mischung)
+    this.setze({ spuren: spurZeilen(api, score, this.mischung) })
   }
 
   /** The score leaves play and state; the engine keeps it inside, hidden by the panel. */
@@ -530,23 +522,7 @@ export class NotenSpieler {
     this.song = null
     this.pfad = null
     this.oeffnungen++
-    this.setze({
-      stems: null,
-      spielbereit: false,
-      rendert: false,
-      spielt: false,
-      titel: ANFANG.titel,
-      interpret: ANFANG.interpret,
-      zeit: ANFANG.zeit,
-      ende: ANFANG.ende,
-      abschnitte: ANFANG.abschnitte,
-      spuren: ANFANG.spuren,
-      auswahl: ANFANG.auswahl,
-      fehler: ANFANG.fehler,
-      quelle: ANFANG.quelle,
-      hinweis: ANFANG.hinweis,
-      ablauf: ANFANG.ablauf,
-    })
+    this.setze(OHNE_PARTITUR)
   }
 
   private beiPosition(api: alphaTab.AlphaTabApi, e: alphaTab.synth.PositionChangedEventArgs): void {
@@ -602,54 +578,8 @@ export class NotenSpieler {
     setzeDarstellung(track, wert)
     this.gewaehlt.set(index, wert)
     api.render()
-    this.setze({ spuren: this.spurZeilen(api, score) })
+    this.setze({ spuren: spurZeilen(api, score, this.mischung) })
     this.dienste.darstellungGewaehlt?.(index, wert)
-  }
-
-  /** Replays the whole track mix: the engine keeps mute and solo on its channels across scores. */
-  private spieleMischungEin(api: alphaTab.AlphaTabApi): void {
-    const score = api.score
-    const player = api.player
-    if (!score || !player) return
-    player.resetChannelStates()
-    for (const [index, m] of this.mischung) {
-      const track = score.tracks[index]
-      if (!track) continue
-      if (m.stumm) api.changeTrackMute([track], true)
-      if (m.solo) api.changeTrackSolo([track], true)
-      api.changeTrackVolume([track], volumenFuerEngine(track, m.lautstaerke))
-    }
-  }
-
-  /** Reads a score; the file's own state is kept, a linked song goes in its place. */
-  private liesPartitur(
-    api: alphaTab.AlphaTabApi,
-    bytes: Uint8Array,
-    pfad: string,
-    song: GehaltenerSong | null,
-  ): { score: alphaTab.model.Score; stand: DateiStand } {
-    const score = liesPartitur(bytes, pfad, api.settings, this.dienste.leseMidi)
-    const stand = {
-      sync: score.exportFlatSyncPoints().map((p) => ({ ...p })),
-      audio: score.backingTrack?.rawAudioFile ?? null,
-    }
-    if (song) this.legeSongEin(score, song)
-    return { score, stand }
-  }
-
-  /** The linked song when its file is there; otherwise the notice that the synthesizer plays. */
-  private async liesSong(
-    angabe: SongAngabe,
-  ): Promise<{ song: GehaltenerSong | null; hinweis: string | null }> {
-    const da =
-      this.dienste.songDa ?? (async (p: string) => (await window.kolvar.library.describe(p)) !== null)
-    if (!(await da(angabe.pfad).catch(() => false))) {
-      return {
-        song: null,
-        hinweis: `Song nicht gefunden: ${dateiName(angabe.pfad)} – es spielt der Synthesizer.`,
-      }
-    }
-    return { song: { pfad: angabe.pfad, anker: angabe.anker }, hinweis: null }
   }
 
   /**
@@ -683,12 +613,6 @@ export class NotenSpieler {
     )
   }
 
-  private legeSongEin(score: alphaTab.model.Score, song: GehaltenerSong): void {
-    const adresse = (this.dienste.songAdresse ?? buildLocalMediaUrl)(song.pfad)
-    score.backingTrack = stroemendeAufnahme(adresse)
-    score.applyFlatSyncPoints(song.anker.map((a) => ({ ...a })))
-  }
-
   private stemsPassen(): boolean {
     return !!this.song && !!this.stems && this.stems.songPfad === this.song.pfad
   }
@@ -718,9 +642,15 @@ export class NotenSpieler {
       } catch (e) {
         throw alsDateiFehler(e, 'noten', datei.path)
       }
-      const gelesen = song ? await this.liesSong(song) : { song: null, hinweis: null }
+      const gelesen = song ? await liesSong(song, this.dienste) : { song: null, hinweis: null }
       if (this.instanz !== api || auftrag !== this.oeffnungen) return
-      const { score, stand } = this.liesPartitur(api, bytes, datei.path, gelesen.song)
+      const { score, stand } = liesPartiturMitSong(
+        bytes,
+        datei.path,
+        api.settings,
+        gelesen.song,
+        this.dienste,
+      )
       // What was shown stays until here: a file that fails leaves the previous score as it was.
       this.pfad = datei.path
       this.song = gelesen.song
@@ -771,7 +701,7 @@ export class NotenSpieler {
     const score = api?.score
     if (!api || !score) return
     this.song = { pfad, anker }
-    this.legeSongEin(score, this.song)
+    legeSongEin(score, this.song, this.dienste)
     const passt = this.stemsPassen()
     this.setze({
       spielbereit: false,
@@ -866,7 +796,13 @@ export class NotenSpieler {
     })
     try {
       // the editor writes Guitar Pro 7, whatever the shown file's extension says
-      const { score, stand } = this.liesPartitur(api, bytes, this.pfad ?? '', this.song)
+      const { score, stand } = liesPartiturMitSong(
+        bytes,
+        this.pfad ?? '',
+        api.settings,
+        this.song,
+        this.dienste,
+      )
       this.stand = stand
       this.mischungBehalten = true
       this.setze({ spielbereit: false })
