@@ -1,13 +1,14 @@
 // The sync bar on a test stage with the real engine, a generated score and a generated song,
 // driven with the mouse and keys: dragging a marker sets it and stretches the grey ones, the player
 // takes every change at once, the library gets it 600 ms later, and the playhead runs with playback.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { starteTestBackend, type TestBackend, type TestOrdner } from './helpers/backend'
 import { baueNotenBuehne } from './helpers/notenBuehne'
 import { schreibeWav } from './helpers/wav'
 import { warteAufRuhe } from './helpers/buehne'
+import { RAND_PX } from '../src/renderer/src/components/score/syncBar'
 
 test.describe.configure({ mode: 'serial' })
 
@@ -191,7 +192,7 @@ test('a press on the time line moves playback there; the playhead runs at displa
   // anchors now: bar 1 at song 1000, bar 4 (note 6000) at 10300, the end (note 16000) at 17000;
   // song 12310 is note 9000, tick 9000 / 500 × 960, between the markers of bars 5 and 6
   const inhalt = (await page.getByTestId('sync-inhalt').boundingBox())!
-  await page.mouse.click(inhalt.x + 615.5, inhalt.y + 70)
+  await page.mouse.click(inhalt.x + RAND_PX + 615.5, inhalt.y + 70)
   const tick = () => page.evaluate(() => window.syncBuehne.spieler.api!.tickPosition)
   await expect.poll(tick, { timeout: 15_000 }).toBeGreaterThanOrEqual(17_280 - 20)
   expect(await tick()).toBeLessThanOrEqual(17_280 + 20)
@@ -266,7 +267,7 @@ test('zoom keeps its limits; closing within 600 ms writes the pending change at 
   await expect(minus).toBeDisabled()
   for (let i = 0; i < 6; i++) if (await plus.isEnabled()) await plus.click()
   await expect(plus).toBeDisabled()
-  await expect(page.getByTestId('sync-inhalt')).toHaveCSS('width', '7200px')
+  await expect(page.getByTestId('sync-inhalt')).toHaveCSS('width', `${7200 + 2 * RAND_PX}px`)
   await minus.click()
   await minus.click()
   await minus.click()
@@ -280,4 +281,81 @@ test('zoom keeps its limits; closing within 600 ms writes the pending change at 
   await page.getByRole('button', { name: 'Leiste schließen' }).click()
   await expect(page.getByTestId('sync-leiste')).toHaveCount(0)
   expect(await page.evaluate(() => window.syncBuehne.gespeichert.length)).toBe(vorher + 1)
+})
+
+test('markers at the start and the end of the song show whole; a press or a zoom lands on their time at both ends', async () => {
+  await oeffneMitSong()
+  await expect(page.getByTestId('sync-info')).toHaveText('2 gesetzt · 7 berechnet')
+  const spur = page.getByTestId('sync-spur')
+  const kopf = page.getByTestId('sync-kopf')
+  const ende = marker(8)
+  const labels = page.getByTestId('sync-label')
+  const mitte = async (l: Locator) => {
+    const b = (await l.boundingBox())!
+    return b.x + b.width / 2
+  }
+  const sicht = () =>
+    spur.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { links: r.left + el.clientLeft, rechts: r.left + el.clientLeft + el.clientWidth, y: r.top + 70 }
+    })
+  const ganzSichtbar = async (...teile: Locator[]) => {
+    const s = await sicht()
+    for (const t of teile) {
+      const b = (await t.boundingBox())!
+      expect(b.x).toBeGreaterThanOrEqual(s.links)
+      expect(b.x + b.width).toBeLessThanOrEqual(s.rechts)
+    }
+  }
+  const kopfBei = (x: number) =>
+    expect.poll(async () => Math.abs((await mitte(kopf)) - x)).toBeLessThanOrEqual(1)
+  const schiebe = async (l: Locator, taste: string) => {
+    await l.focus()
+    for (let i = 0; i < 12; i++) await page.keyboard.press(taste)
+  }
+
+  // bar 1 nudged a second and more back stops at 0:00, the end nudged past the song's end stops there
+  const dauer = Number(await ende.getAttribute('aria-valuemax'))
+  await schiebe(marker(0), 'Shift+ArrowLeft')
+  await expect(marker(0)).toHaveAttribute('data-ms', '0')
+  await schiebe(ende, 'Shift+ArrowRight')
+  await expect(ende).toHaveAttribute('data-ms', String(dauer))
+  await ganzSichtbar(marker(0), labels.first(), ende, labels.last())
+
+  // a press on the margin before 0:00 puts the playhead on the first marker, one beside it under the pointer
+  let s = await sicht()
+  await page.mouse.click(s.links + 3, s.y)
+  await kopfBei(await mitte(marker(0)))
+  const nebenStart = (await mitte(marker(0))) + 40
+  await page.mouse.click(nebenStart, s.y)
+  await kopfBei(nebenStart)
+
+  // zoomed in and scrolled to the end: the same at the song's end
+  await page.getByRole('button', { name: 'Vergrößern' }).click()
+  await page.getByRole('button', { name: 'Vergrößern' }).click()
+  await spur.evaluate((el) => (el.scrollLeft = el.scrollWidth))
+  await expect.poll(() => spur.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
+  await ganzSichtbar(ende, labels.last())
+  s = await sicht()
+  const nebenEnde = (await mitte(ende)) - 40
+  await page.mouse.click(nebenEnde, s.y)
+  await kopfBei(nebenEnde)
+
+  // a zoom with Ctrl and the wheel keeps the marker under the pointer at either end
+  const zoomeBei = async (l: Locator, deltaY: number) => {
+    const x = await mitte(l)
+    const breite = await page.getByTestId('sync-inhalt').evaluate((el) => el.clientWidth)
+    await page.mouse.move(x, s.y)
+    await page.keyboard.down('Control')
+    await page.mouse.wheel(0, deltaY)
+    await page.keyboard.up('Control')
+    await expect.poll(() => page.getByTestId('sync-inhalt').evaluate((el) => el.clientWidth)).not.toBe(breite)
+    expect(Math.abs((await mitte(l)) - x)).toBeLessThanOrEqual(1)
+  }
+  await zoomeBei(ende, -100)
+  await ganzSichtbar(ende, labels.last())
+  await spur.evaluate((el) => (el.scrollLeft = 0))
+  await expect.poll(() => spur.evaluate((el) => el.scrollLeft)).toBe(0)
+  await zoomeBei(marker(0), 100)
+  await ganzSichtbar(marker(0), labels.first())
 })

@@ -71,10 +71,8 @@ export function pruefeFenster(regeln: EinzeilRegeln): Befund[] {
   const schicht: Element = schichten.at(-1) ?? document.body
   const STEUER =
     'button, input:not([type=hidden]), select, textarea, a[href], [role=button], [role=tab], [role=switch], [role=slider], [role=separator], summary'
-  // a sync marker is a grab handle centred on its time in the lane, its label beside it: the first
-  // one reaches over the lane's start by half its width on purpose
   const steuer = [...schicht.querySelectorAll(STEUER)].filter(
-    (el) => sichtbar(el) && !el.closest('[aria-hidden="true"], .at-surface, .sync-marker'),
+    (el) => sichtbar(el) && !el.closest('[aria-hidden="true"], .at-surface'),
   )
   // banners, the tuner and open menus float over the screen on purpose; they stay clear of the title bar
   const schwebend = (el: Element) => el.closest('.schwebend, .hilfe-panel, .presetmenue-liste')

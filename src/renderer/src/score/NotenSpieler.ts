@@ -1,18 +1,10 @@
 // The score player: one notation engine per score panel, its events mapped into one plain state
 // record, and a fixed set of actions. No React here; useScorePlayer wraps it for the views.
 import * as alphaTab from '@coderline/alphatab'
-import { alsDateiFehler, dateiName } from '../../../shared/dateiFehler'
-import { buildLocalMediaUrl } from '../../../shared/media'
-import type {
-  Anker,
-  AusgabeRouten,
-  FileRecord,
-  SpurDarstellung,
-  StemName,
-  StemSatz,
-} from '../../../shared/types'
+import { alsDateiFehler } from '../../../shared/dateiFehler'
+import type { Anker, AusgabeRouten, FileRecord, SpurDarstellung, StemSatz } from '../../../shared/types'
 import { STANDARD_ROUTE } from '../audio/ausgang'
-import { befundFehler, befundHinweis, type Befund } from '../audio/pruefung/befund'
+import { befundFehler, befundHinweis } from '../audio/pruefung/befund'
 import { pruefeSong } from '../demix/wellenform'
 import { abschnitteAus } from './abschnitte'
 import { ablaufAus, ankerFuerSpieler } from './audioSync'
@@ -23,7 +15,7 @@ import {
   setzeDarstellung,
   wendeDarstellungenAn,
 } from './darstellung'
-import { type RoutbarerMixer, leiteElementUm, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
+import { leiteElementUm, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
 import {
   ausgangSteht,
   einsatzVorlauf,
@@ -34,131 +26,42 @@ import {
 } from './einsatz'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { adresseVon, spieleStroemend, stroemendeAufnahme } from './songStrom'
+import { adresseVon, spieleStroemend } from './songStrom'
 import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
 import { Bildtakt, HoerApi } from './hoerCursor'
-import { FONT_DIR, SOUNDFONT, farbenFuer, setzeFarben } from './konstanten'
-import { liesPartitur, type MidiLeser } from './lesen/lesen'
+import { farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
+import {
+  aufnahmeElement,
+  beendeAmSongende,
+  engineEinstellungen,
+  engineFehlerText,
+  haengeMixerAn,
+  loeseMixer,
+  uebernimmSyncPunkte,
+  zeichneNeu,
+} from './spieler/engine'
+import { legeSongEin, liesPartiturMitSong, liesSong } from './spieler/laden'
+import { TaktMarkierung } from './spieler/markierung'
+import { gezeichneteSpuren, spieleMischungEin, spurZeilen } from './spieler/spurMischung'
+import type {
+  DateiStand,
+  GehaltenerSong,
+  PlayerAktionen,
+  SongAngabe,
+  SpielerDienste,
+  StemMixerArt,
+} from './spieler/vertrag'
 import {
   type SpurMischung,
   hebeStummeDateiSpur,
   mischungAusDatei,
   spurenAus,
   taktnummernUeberall,
-  volumenFuerEngine,
 } from './spuren'
-import { type Auswahl, taktIndexAusNummer, taktSpanne } from './taktwahl'
+import { type Auswahl, taktIndexAusNummer } from './taktwahl'
 import { zeilenBlaetterer } from './zeilenBlaetterer'
-import { ANFANG, type Layout, type PlayerZustand, type Quelle } from './zustand'
-
-/** What the file itself holds of sync points and audio; a linked song replaces both in the loaded score. */
-export interface DateiStand {
-  sync: Anker[]
-  audio: Uint8Array | null
-}
-
-/** The stem mixer as the player uses it: its transport is driven by the engine as external media. */
-export interface StemMixerArt extends RoutbarerMixer {
-  readonly quelle: string
-  /** The mixer's own graph, whose output latency the clicks take into account. */
-  readonly ctx?: BaseAudioContext
-  /** Where the leading stem's file is read from, which its clock is compared with. */
-  readonly fuehrendeAdresse?: string
-  readonly backingTrackDuration: number
-  playbackRate: number
-  masterVolume: number
-  seekTo(ms: number): void
-  /** Tells its position at once (once per display frame while playing). */
-  meldeZeit?(): void
-  play(): void
-  pause(): void
-  holeMischung(): unknown
-  setzeMischung(mischung: unknown): void
-  pegel(stem: StemName): number
-  zerstoere(): void
-  onZeit: ((ms: number) => void) | null
-  onEnde: (() => void) | null
-}
-
-export interface SongAngabe {
-  pfad: string
-  anker: Anker[]
-}
-
-export interface PlayerAktionen {
-  oeffne(
-    datei: FileRecord,
-    darstellung?: Record<string, SpurDarstellung>,
-    song?: SongAngabe | null,
-  ): Promise<void>
-  ladeBytes(bytes: Uint8Array, auswahl?: Auswahl | null): void
-  setQuelle(quelle: Quelle): void
-  verknuepfeSong(pfad: string, anker: Anker[]): void
-  setzeAnker(anker: Anker[]): void
-  dateiStand(): DateiStand
-  /** The bar-number style the file itself sets (the player shows numbers on every bar). */
-  dateiTaktnummern(): alphaTab.model.BarNumberDisplay
-  setzeStems(songPfad: string | null, satz: StemSatz | null): void
-  setStemMischung(mischung: unknown): void
-  stemPegel(stem: StemName): number
-  setAusgabe(routen: AusgabeRouten): void
-  playPause(): void
-  pause(): void
-  stop(): void
-  springe(ms: number): void
-  springeTick(tick: number): void
-  springeTakt(nummer: number): void
-  setSpurDarstellung(index: number, wert: SpurDarstellung): void
-  drucke(): Promise<void>
-  setTempo(faktor: number): void
-  setGesamt(faktor: number): void
-  setSchleife(an: boolean): void
-  setMetronom(an: boolean): void
-  setEinzaehler(an: boolean): void
-  setKlick(pegel: number): void
-  setZoom(faktor: number): void
-  setLayout(layout: Layout): void
-  setSpurSichtbar(index: number, an: boolean): void
-  setSpurStumm(index: number, an: boolean): void
-  setSpurSolo(index: number, an: boolean): void
-  setSpurLautstaerke(index: number, pegel: number): void
-  leere(): void
-}
-
-/** Everything the player takes from outside; the score panel hands it in. */
-export interface SpielerDienste {
-  /** Reads a file granted to the page (`readBinary` of `library`). */
-  leseDatei(pfad: string): Promise<Uint8Array>
-  /** Called after a track's display was chosen, so that the panel stores it in the sheet's `trackDisplay`. */
-  darstellungGewaehlt?(index: number, wert: SpurDarstellung): void
-  /** Builds the stem mixer on a song's stem files (the stem mixer of the separation). */
-  erzeugeStemMixer?(dateien: StemSatz['dateien'], quelle: string): StemMixerArt
-  /** Reads a ".mid" or ".midi" file into the engine's score model; our own MIDI import by default. */
-  leseMidi?: MidiLeser
-  /** Whether a linked song's file is there (`describe` of `library`). */
-  songDa?(pfad: string): Promise<boolean>
-  /** Whether a linked song is whole: what decodes against what the file declares (the waveform's decode). */
-  pruefeSong?(pfad: string): Promise<Befund>
-  /** Where the recording element streams a song from; the media scheme by default. */
-  songAdresse?(pfad: string): string
-  /** The platform's print of the current view. */
-  druckeSeite?(): void | Promise<void>
-  jetzt?(): number
-  naechstesBild?(f: () => void): void
-}
-
-/** The engine's sequencer, as far as it takes new sync points without moving the position. */
-interface Lernender {
-  mainUpdateSyncPoints?(punkte: alphaTab.synth.BackingTrackSyncPoint[]): void
-}
-
-interface GehaltenerSong {
-  pfad: string
-  anker: Anker[]
-}
-
-type Beat = alphaTab.model.Beat
+import { ANFANG, OHNE_PARTITUR, type Layout, type PlayerZustand, type Quelle } from './zustand'
 
 export class NotenSpieler {
   private zustand: PlayerZustand = ANFANG
@@ -187,9 +90,7 @@ export class NotenSpieler {
   /** Counts the openings, so a file that answers late does not replace a later one. */
   private oeffnungen = 0
 
-  private gedrueckt: Beat | null = null
-  private markiert: { von: Beat; bis: Beat } | null = null
-  private rastet = false
+  private readonly markierung = new TaktMarkierung()
   private einzaehlen: { abbrechen(): void } | null = null
   private metronom: SongMetronom | null = null
   private bildtakt: Bildtakt | null = null
@@ -249,8 +150,7 @@ export class NotenSpieler {
         this.mitApi((api) => {
           if (!(f > 0)) return
           api.settings.display.scale = f
-          api.updateSettings()
-          if (api.score) api.render()
+          zeichneNeu(api)
           this.setze({ zoom: f })
         }),
       setLayout: (l) => this.setLayout(l),
@@ -294,23 +194,7 @@ export class NotenSpieler {
     richteNotensatzEin()
     this.viewport = viewport
     this.dunkel = notengrundDunkel
-    const s = new alphaTab.Settings()
-    s.core.engine = 'svg'
-    s.core.fontDirectory = FONT_DIR
-    s.core.logLevel = alphaTab.LogLevel.Warning
-    s.display.scale = 1
-    s.display.layoutMode = alphaTab.LayoutMode.Page
-    setzeFarben(s.display.resources, farbenFuer(notengrundDunkel))
-    s.player.enablePlayer = true
-    s.player.playerMode = alphaTab.PlayerMode.EnabledAutomatic
-    s.player.soundFont = SOUNDFONT
-    s.player.scrollElement = viewport
-    s.player.scrollOffsetY = -20
-    s.player.enableCursor = true
-    s.player.enableAnimatedBeatCursor = true
-    s.player.enableElementHighlighting = true
-    // seek on click, range by dragging, a click clears the range
-    s.player.enableUserInteraction = true
+    const s = engineEinstellungen(viewport, notengrundDunkel)
     const api = new HoerApi(buehne, s)
     spieleStroemend(api)
     this.instanz = api
@@ -335,8 +219,7 @@ export class NotenSpieler {
     const api = this.instanz
     if (!api) return
     setzeFarben(api.settings.display.resources, farbenFuer(dunkel))
-    api.updateSettings()
-    if (api.score) api.render()
+    zeichneNeu(api)
   }
 
   zerstoere(): void {
@@ -365,24 +248,23 @@ export class NotenSpieler {
       api.scoreLoaded.on((score) => this.beiPartitur(api, score)),
       api.playerStateChanged.on((e) => this.beiSpielzustand(e.state === alphaTab.synth.PlayerState.Playing)),
       api.playerPositionChanged.on((e) => this.beiPosition(api, e)),
-      api.error.on((e) => this.setze({ fehler: this.engineFehler(e), rendert: false })),
-      api.beatMouseDown.on((beat) => {
-        this.gedrueckt = beat
-        this.markiert = null
+      api.error.on((e) =>
+        this.setze({ fehler: engineFehlerText(e, this.pfad, this.zustand.rendert), rendert: false }),
+      ),
+      api.beatMouseDown.on((beat) => this.markierung.druck(beat)),
+      api.playbackRangeHighlightChanged.on((e) => this.markierung.bereich(e)),
+      api.beatMouseUp.on(() => {
+        const auswahl = this.markierung.losgelassen(api)
+        if (auswahl) this.setze({ auswahl })
       }),
-      api.playbackRangeHighlightChanged.on((e) => {
-        if (this.rastet) return
-        this.markiert = e.startBeat && e.endBeat ? { von: e.startBeat, bis: e.endBeat } : null
-      }),
-      api.beatMouseUp.on(() => this.beiLosgelassen(api)),
     )
   }
 
   private beiSpielbereit(api: alphaTab.AlphaTabApi): void {
-    this.haengeMixerAn(api)
+    this.verbindeStems(api)
     this.horcheAufSongende(api)
     void wendeAusgabeAn(api, this.routen, this.stems?.mixer ?? null)
-    this.spieleMischungEin(api)
+    spieleMischungEin(api, this.mischung)
     // a new mode has a new inner player, and the engine's count-in applies only to the synthesizer
     this.wendeGesamtAn(api)
     this.wendeKlickAn(api)
@@ -391,15 +273,9 @@ export class NotenSpieler {
     this.setze({ spielbereit: true })
   }
 
-  /** The mixer becomes the engine's external media: the engine drives it and takes its position. */
-  private haengeMixerAn(api: alphaTab.AlphaTabApi): void {
+  private verbindeStems(api: alphaTab.AlphaTabApi): void {
     const mixer = this.stems?.mixer
-    const ausgabe = api.player?.output as Partial<alphaTab.synth.IExternalMediaSynthOutput> | undefined
-    if (!mixer || api.actualPlayerMode !== alphaTab.PlayerMode.EnabledExternalMedia || !ausgabe) return
-    if (!('handler' in ausgabe) || !ausgabe.updatePosition) return
-    ausgabe.handler = mixer
-    mixer.onZeit = (ms) => ausgabe.updatePosition!(ms)
-    mixer.onEnde = () => this.amSongende(api)
+    if (mixer) haengeMixerAn(api, mixer, () => this.amSongende(api))
   }
 
   /** The engine's own recording element, listened to once per element for its end. */
@@ -410,15 +286,8 @@ export class NotenSpieler {
     element.addEventListener('ended', () => this.amSongende(api))
   }
 
-  /**
-   * A recording that ends slightly before the last note would leave the engine playing; it is
-   * stopped, and started again when it loops.
-   */
   private amSongende(api: alphaTab.AlphaTabApi): void {
-    if (this.instanz !== api || api.playerState !== alphaTab.synth.PlayerState.Playing) return
-    const schleife = api.isLooping
-    api.stop()
-    if (schleife) api.play()
+    if (this.instanz === api) beendeAmSongende(api)
   }
 
   private beiMidi(api: alphaTab.AlphaTabApi): void {
@@ -450,7 +319,7 @@ export class NotenSpieler {
       auswahl: null,
       titel: score.title.trim() ? score.title : null,
       interpret: score.artist.trim() ? score.artist : null,
-      spuren: this.spurZeilen(api, score),
+      spuren: spurZeilen(api, score, this.mischung),
       zeit: 0,
       fehler: null,
       quelle: !mitAudio
@@ -459,13 +328,6 @@ export class NotenSpieler {
           ? 'midi'
           : 'original',
     })
-  }
-
-  private spurZeilen(api: alphaTab.AlphaTabApi, score: alphaTab.model.Score) {
-    // While the score is being loaded the engine's drawn tracks may still be the old ones.
-    const gezeichnet = new Set(api.tracks.filter((t) => t.score === score).map((t) => t.index))
-    if (gezeichnet.size === 0 && score.tracks.length > 0) gezeichnet.add(0)
-    return spurenAus(score, gezeichnet, this.mischung)
   }
 
   private beiSpielzustand(spielt: boolean): void {
@@ -620,8 +482,7 @@ export class NotenSpieler {
     const zeile = layout === 'zeile'
     api.settings.display.layoutMode = zeile ? alphaTab.LayoutMode.Horizontal : alphaTab.LayoutMode.Page
     api.customScrollHandler = zeile && this.viewport ? zeilenBlaetterer(api) : undefined
-    api.updateSettings()
-    if (api.score) api.render()
+    zeichneNeu(api)
     this.setze({ layout })
   }
 
@@ -629,7 +490,7 @@ export class NotenSpieler {
     const api = this.instanz
     const score = api?.score
     if (!api || !score || !score.tracks[index]) return
-    const gezeichnet = new Set(api.tracks.filter((t) => t.score === score).map((t) => t.index))
+    const gezeichnet = gezeichneteSpuren(api, score)
     if (an) gezeichnet.add(index)
     else gezeichnet.delete(index)
     if (gezeichnet.size === 0) return
@@ -646,8 +507,8 @@ export class NotenSpieler {
     this.mischung.set(index, neu)
     // a track the file keeps at volume 0 cannot be raised by a factor: its volume itself changes
     if (neu.lautstaerke > 0 && hebeStummeDateiSpur(track)) api.loadMidiForScore()
-    this.spieleMischungEin(api)
-    this.setze({ spuren: this.spurZeilen(api, score) })
+    spieleMischungEin(api, this.mischung)
+    this.setze({ spuren: spurZeilen(api, score, this.mischung) })
   }
 
   /** The score leaves play and state; the engine keeps it inside, hidden by the panel. */
@@ -661,23 +522,7 @@ export class NotenSpieler {
     this.song = null
     this.pfad = null
     this.oeffnungen++
-    this.setze({
-      stems: null,
-      spielbereit: false,
-      rendert: false,
-      spielt: false,
-      titel: ANFANG.titel,
-      interpret: ANFANG.interpret,
-      zeit: ANFANG.zeit,
-      ende: ANFANG.ende,
-      abschnitte: ANFANG.abschnitte,
-      spuren: ANFANG.spuren,
-      auswahl: ANFANG.auswahl,
-      fehler: ANFANG.fehler,
-      quelle: ANFANG.quelle,
-      hinweis: ANFANG.hinweis,
-      ablauf: ANFANG.ablauf,
-    })
+    this.setze(OHNE_PARTITUR)
   }
 
   private beiPosition(api: alphaTab.AlphaTabApi, e: alphaTab.synth.PositionChangedEventArgs): void {
@@ -696,52 +541,6 @@ export class NotenSpieler {
     }
     const stand = this.drossel.melde(e.currentTime, e.endTime, e.isSeek, this.jetzt())
     if (stand) this.setze(stand)
-  }
-
-  private beiLosgelassen(api: alphaTab.AlphaTabApi): void {
-    const beat = this.gedrueckt
-    this.gedrueckt = null
-    if (!beat) return
-    const bar = beat.voice.bar
-    const spur = bar.staff.track.index
-    const m = this.markiert
-    if (api.playbackRange && m) {
-      const a = m.von.voice.bar.index
-      const b = m.bis.voice.bar.index
-      const gerastet = this.rasteAufTakteEin(api, bar.staff, Math.min(a, b), Math.max(a, b))
-      if (gerastet) this.setze({ auswahl: { spur, von: gerastet.von, bis: gerastet.bis } })
-      return
-    }
-    this.setze({ auswahl: { spur, von: bar.index, bis: bar.index } })
-  }
-
-  /** Highlight and playback range on whole bars von..bis of a staff; the bars marked, or null. */
-  private rasteAufTakteEin(
-    api: alphaTab.AlphaTabApi,
-    staff: alphaTab.model.Staff,
-    von: number,
-    bis: number,
-  ): { von: number; bis: number } | null {
-    const lookup = api.tickCache
-    const score = api.score
-    if (!lookup || !score) return null
-    const spanne = taktSpanne(lookup, score.masterBars, von, bis)
-    if (!spanne) return null
-    const erster = staff.bars[spanne.von]?.voices[0]?.beats[0]
-    const schlaege = staff.bars[spanne.bis]?.voices[0]?.beats
-    const letzter = schlaege?.[schlaege.length - 1]
-    if (!erster || !letzter) return null
-    this.rastet = true
-    try {
-      api.highlightPlaybackRange(erster, letzter)
-      const r = new alphaTab.synth.PlaybackRange()
-      r.startTick = spanne.startTick
-      r.endTick = spanne.endTick
-      api.playbackRange = r
-    } finally {
-      this.rastet = false
-    }
-    return { von: spanne.von, bis: spanne.bis }
   }
 
   private springe(ms: number): void {
@@ -779,83 +578,8 @@ export class NotenSpieler {
     setzeDarstellung(track, wert)
     this.gewaehlt.set(index, wert)
     api.render()
-    this.setze({ spuren: this.spurZeilen(api, score) })
+    this.setze({ spuren: spurZeilen(api, score, this.mischung) })
     this.dienste.darstellungGewaehlt?.(index, wert)
-  }
-
-  /** Replays the whole track mix: the engine keeps mute and solo on its channels across scores. */
-  private spieleMischungEin(api: alphaTab.AlphaTabApi): void {
-    const score = api.score
-    const player = api.player
-    if (!score || !player) return
-    player.resetChannelStates()
-    for (const [index, m] of this.mischung) {
-      const track = score.tracks[index]
-      if (!track) continue
-      if (m.stumm) api.changeTrackMute([track], true)
-      if (m.solo) api.changeTrackSolo([track], true)
-      api.changeTrackVolume([track], volumenFuerEngine(track, m.lautstaerke))
-    }
-  }
-
-  /**
-   * The engine keeps the beats of the last marking and highlights them again after every layout,
-   * also when they belong to a score no longer loaded; that fails inside the engine and its
-   * drawing-finished event never comes. A one-beat marking taken as range makes it forget them.
-   */
-  private vergissMarkierung(api: alphaTab.AlphaTabApi): void {
-    api.playbackRange = null
-    const beat = api.score?.tracks[0]?.staves[0]?.bars[0]?.voices[0]?.beats[0]
-    if (beat && api.tickCache) {
-      this.rastet = true
-      try {
-        api.highlightPlaybackRange(beat, beat)
-        api.applyPlaybackRangeFromHighlight()
-      } finally {
-        this.rastet = false
-      }
-    }
-    api.clearPlaybackRangeHighlight()
-    this.markiert = null
-  }
-
-  /** What the engine reports failing: while a score is laid out, the file it came from is named. */
-  private engineFehler(e: Error): string {
-    if (this.pfad && this.zustand.rendert) {
-      return alsDateiFehler(e, 'noten', this.pfad, 'der Notensatz ist gescheitert').message
-    }
-    return `Der Notensatz meldet einen Fehler: ${e.message}`
-  }
-
-  /** Reads a score; the file's own state is kept, a linked song goes in its place. */
-  private liesPartitur(
-    api: alphaTab.AlphaTabApi,
-    bytes: Uint8Array,
-    pfad: string,
-    song: GehaltenerSong | null,
-  ): { score: alphaTab.model.Score; stand: DateiStand } {
-    const score = liesPartitur(bytes, pfad, api.settings, this.dienste.leseMidi)
-    const stand = {
-      sync: score.exportFlatSyncPoints().map((p) => ({ ...p })),
-      audio: score.backingTrack?.rawAudioFile ?? null,
-    }
-    if (song) this.legeSongEin(score, song)
-    return { score, stand }
-  }
-
-  /** The linked song when its file is there; otherwise the notice that the synthesizer plays. */
-  private async liesSong(
-    angabe: SongAngabe,
-  ): Promise<{ song: GehaltenerSong | null; hinweis: string | null }> {
-    const da =
-      this.dienste.songDa ?? (async (p: string) => (await window.kolvar.library.describe(p)) !== null)
-    if (!(await da(angabe.pfad).catch(() => false))) {
-      return {
-        song: null,
-        hinweis: `Song nicht gefunden: ${dateiName(angabe.pfad)} – es spielt der Synthesizer.`,
-      }
-    }
-    return { song: { pfad: angabe.pfad, anker: angabe.anker }, hinweis: null }
   }
 
   /**
@@ -889,12 +613,6 @@ export class NotenSpieler {
     )
   }
 
-  private legeSongEin(score: alphaTab.model.Score, song: GehaltenerSong): void {
-    const adresse = (this.dienste.songAdresse ?? buildLocalMediaUrl)(song.pfad)
-    score.backingTrack = stroemendeAufnahme(adresse)
-    score.applyFlatSyncPoints(song.anker.map((a) => ({ ...a })))
-  }
-
   private stemsPassen(): boolean {
     return !!this.song && !!this.stems && this.stems.songPfad === this.song.pfad
   }
@@ -924,9 +642,15 @@ export class NotenSpieler {
       } catch (e) {
         throw alsDateiFehler(e, 'noten', datei.path)
       }
-      const gelesen = song ? await this.liesSong(song) : { song: null, hinweis: null }
+      const gelesen = song ? await liesSong(song, this.dienste) : { song: null, hinweis: null }
       if (this.instanz !== api || auftrag !== this.oeffnungen) return
-      const { score, stand } = this.liesPartitur(api, bytes, datei.path, gelesen.song)
+      const { score, stand } = liesPartiturMitSong(
+        bytes,
+        datei.path,
+        api.settings,
+        gelesen.song,
+        this.dienste,
+      )
       // What was shown stays until here: a file that fails leaves the previous score as it was.
       this.pfad = datei.path
       this.song = gelesen.song
@@ -944,7 +668,7 @@ export class NotenSpieler {
         zeit: 0,
         stems: mitStems ? this.stems!.mixer.holeMischung() : null,
       })
-      this.vergissMarkierung(api)
+      this.markierung.vergiss(api)
       api.renderScore(score)
       if (this.song) this.pruefeImHintergrund(api, this.song, auftrag)
     } catch (e) {
@@ -977,7 +701,7 @@ export class NotenSpieler {
     const score = api?.score
     if (!api || !score) return
     this.song = { pfad, anker }
-    this.legeSongEin(score, this.song)
+    legeSongEin(score, this.song, this.dienste)
     const passt = this.stemsPassen()
     this.setze({
       spielbereit: false,
@@ -1005,13 +729,7 @@ export class NotenSpieler {
     this.song = { ...this.song, anker }
     const ablauf = this.zustand.ablauf
     score.applyFlatSyncPoints((ablauf ? ankerFuerSpieler(ablauf, anker) : anker).map((a) => ({ ...a })))
-    const seq = (api.player as unknown as { instance?: { sequencer?: Lernender } } | null)?.instance
-      ?.sequencer
-    const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
-    if (spielt && !this.synthetisiert(api) && seq?.mainUpdateSyncPoints) {
-      seq.mainUpdateSyncPoints(alphaTab.midi.MidiFileGenerator.generateSyncPoints(score))
-      this.metronom?.ordneNeu()
-    } else api.updateSyncPoints()
+    if (uebernimmSyncPunkte(api, score)) this.metronom?.ordneNeu()
   }
 
   private setzeStems(songPfad: string | null, satz: StemSatz | null): void {
@@ -1020,13 +738,7 @@ export class NotenSpieler {
     if (alt && satz && alt.songPfad === songPfad && alt.mixer.quelle === satz.ordner) return
     const warExtern = api?.settings.player.playerMode === alphaTab.PlayerMode.EnabledExternalMedia
     if (alt) {
-      // the engine must not drive a destroyed mixer while its player is being rebuilt
-      const ausgabe = api?.player?.output as Partial<alphaTab.synth.IExternalMediaSynthOutput> | undefined
-      if (ausgabe && 'handler' in ausgabe && ausgabe.handler === alt.mixer) ausgabe.handler = undefined
-      alt.mixer.onZeit = null
-      alt.mixer.onEnde = null
-      alt.mixer.pause()
-      alt.mixer.zerstoere()
+      loeseMixer(api, alt.mixer)
       this.stems = null
     }
     if (songPfad && satz && this.dienste.erzeugeStemMixer) {
@@ -1037,7 +749,7 @@ export class NotenSpieler {
     }
     if (!api?.score) return
     const passt = this.stemsPassen()
-    if (passt) this.haengeMixerAn(api)
+    if (passt) this.verbindeStems(api)
     this.setze({ stems: passt ? this.stems!.mixer.holeMischung() : null })
     if (api.settings.player.playerMode === alphaTab.PlayerMode.EnabledSynthesizer) return
     if (!passt && !warExtern) return
@@ -1069,7 +781,7 @@ export class NotenSpieler {
     const spuren = api.tracks.map((t) => t.index)
     const oben = this.viewport?.scrollTop ?? 0
     const links = this.viewport?.scrollLeft ?? 0
-    this.vergissMarkierung(api)
+    this.markierung.vergiss(api)
     const ende = api.postRenderFinished.on(() => {
       ende()
       if (this.viewport) {
@@ -1079,12 +791,18 @@ export class NotenSpieler {
       const staff = auswahl ? api.score?.tracks[auswahl.spur]?.staves[0] : undefined
       if (!auswahl || !staff) return
       const gerastet =
-        auswahl.bis > auswahl.von ? this.rasteAufTakteEin(api, staff, auswahl.von, auswahl.bis) : null
+        auswahl.bis > auswahl.von ? this.markierung.raste(api, staff, auswahl.von, auswahl.bis) : null
       this.setze({ auswahl: gerastet ? { spur: auswahl.spur, ...gerastet } : auswahl })
     })
     try {
       // the editor writes Guitar Pro 7, whatever the shown file's extension says
-      const { score, stand } = this.liesPartitur(api, bytes, this.pfad ?? '', this.song)
+      const { score, stand } = liesPartiturMitSong(
+        bytes,
+        this.pfad ?? '',
+        api.settings,
+        this.song,
+        this.dienste,
+      )
       this.stand = stand
       this.mischungBehalten = true
       this.setze({ spielbereit: false })
@@ -1120,9 +838,4 @@ function vorlaufFuer(api: alphaTab.AlphaTabApi): number {
   return q
     ? einsatzVorlauf(q.element.playbackRate, q.element.preservesPitch !== false, q.vorhalt.ctx.baseLatency)
     : 0
-}
-
-/** The engine's own element of the recording, while it plays one. */
-function aufnahmeElement(api: alphaTab.AlphaTabApi): HTMLMediaElement | null {
-  return (api.player?.output as { audioElement?: HTMLMediaElement } | undefined)?.audioElement ?? null
 }

@@ -2,7 +2,8 @@
 // useSyncExternalStore. The engine is created once the two page elements exist.
 import type * as alphaTab from '@coderline/alphatab'
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react'
-import { NotenSpieler, type PlayerAktionen, type SpielerDienste } from './NotenSpieler'
+import { NotenSpieler } from './NotenSpieler'
+import type { PlayerAktionen, SpielerDienste } from './spieler/vertrag'
 import type { PlayerZustand } from './zustand'
 
 export interface ScorePlayer {

@@ -65,3 +65,22 @@ export const ANFANG: PlayerZustand = Object.freeze({
   ablauf: null,
   stems: null,
 }) as PlayerZustand
+
+/** What a cleared score panel shows: no score and nothing playing; the user's settings stay. */
+export const OHNE_PARTITUR: Partial<PlayerZustand> = Object.freeze({
+  stems: ANFANG.stems,
+  spielbereit: ANFANG.spielbereit,
+  rendert: ANFANG.rendert,
+  spielt: ANFANG.spielt,
+  titel: ANFANG.titel,
+  interpret: ANFANG.interpret,
+  zeit: ANFANG.zeit,
+  ende: ANFANG.ende,
+  abschnitte: ANFANG.abschnitte,
+  spuren: ANFANG.spuren,
+  auswahl: ANFANG.auswahl,
+  fehler: ANFANG.fehler,
+  quelle: ANFANG.quelle,
+  hinweis: ANFANG.hinweis,
+  ablauf: ANFANG.ablauf,
+})

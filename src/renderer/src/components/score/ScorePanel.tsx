@@ -24,7 +24,7 @@ import { alphaTabVorschau, type Farbsatz } from '../../score/editor/vorschauEngi
 import { DUNKLE_FARBEN, FONT_DIR, PAPIERFARBEN, SOUNDFONT, type NotenFarben } from '../../score/konstanten'
 import { DRUCKFLAECHE_ATTRIBUT, DRUCKFLAECHE_STIL } from '../../score/drucken'
 import { ladeMidi } from '../../score/midi/ladeMidi'
-import type { StemMixerArt } from '../../score/NotenSpieler'
+import type { StemMixerArt } from '../../score/spieler/vertrag'
 import type { Auswahl } from '../../score/taktwahl'
 import { useScorePlayer } from '../../score/useScorePlayer'
 import { hoereAufTaktSprung } from '../../state/taktSprung'

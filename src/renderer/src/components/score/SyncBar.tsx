@@ -1,7 +1,7 @@
 // The sync bar under the score: the linked song as a waveform along a sideways scrolling time line,
 // one marker per bar pass, and the edits on them (drag, nudge, tap, toggle). Every change reaches
 // the player at once; the library gets it 600 ms after the last change, or when the bar closes.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { Anker } from '../../../../shared/types'
 import { beobachteWellenform, ladeWellenform, type Wellenform } from '../../demix/wellenform'
 import {
@@ -20,6 +20,7 @@ import { beschriftung } from '../gemeinsam/plattform'
 import type { ScorePlayer } from '../../score/useScorePlayer'
 import {
   KOPFZEILE,
+  RAND_PX,
   SCHRITT_MS,
   SPEICHERN_NACH_MS,
   START_ZOOM,
@@ -38,8 +39,9 @@ import {
   radZoomFaktor,
   scrollNachZoom,
   songName,
+  spurMs,
+  spurX,
   wellenSpalten,
-  xVon,
 } from './syncBar'
 // Inline like the panel's own styles, so the on-demand part stays one file.
 import stil from './syncBar.css?inline'
@@ -214,7 +216,7 @@ export function SyncLeiste({
     const spur = spurRef.current
     const j = jetzt.current
     if (!el) return
-    const x = xVon(kopfMs.current, j.proSekunde)
+    const x = spurX(kopfMs.current, j.proSekunde)
     el.style.transform = `translateX(${x.toFixed(1)}px)`
     if (spur && j.spielt) {
       const neu = folgeScroll(x, spur.scrollLeft, spur.clientWidth)
@@ -294,7 +296,7 @@ export function SyncLeiste({
     const neu = begrenzterZoom(alt, faktor)
     if (neu === alt) return
     const px = x ?? (spur ? spur.clientWidth / 2 : 0)
-    fixpunkt.current = { ms: (((spur?.scrollLeft ?? 0) + px) / alt) * 1000, x: px }
+    fixpunkt.current = { ms: spurMs((spur?.scrollLeft ?? 0) + px, alt), x: px }
     setProSekunde(neu)
   }, [])
 
@@ -330,7 +332,7 @@ export function SyncLeiste({
     g.clearRect(0, 0, b, hoehe)
     g.fillStyle = getComputedStyle(c).color
     const mitte = hoehe / 2
-    wellenSpalten(w.spitzen, sicht.left, b, proSekunde, hoehe).forEach((h, x) =>
+    wellenSpalten(w.spitzen, sicht.left - RAND_PX, b, proSekunde, hoehe).forEach((h, x) =>
       g.fillRect(x, mitte - h, 1, 2 * h),
     )
   }, [w, sicht, proSekunde])
@@ -362,13 +364,15 @@ export function SyncLeiste({
     if (e.button !== 0 || !ablauf) return
     setGewaehlt(null)
     const r = e.currentTarget.getBoundingClientRect()
-    const t = msVon(e.clientX - r.left, proSekunde)
+    // a press on the margin before the song means its start; after its end there is nothing to play
+    const t = Math.max(0, spurMs(e.clientX - r.left, proSekunde))
+    if (t > dauerMs) return
     springeTick(notenMsZuTick(ablauf, Math.max(0, notenMsAus(stuetzen, t))))
     kopfMs.current = t
     kopfNachBild()
   }
 
-  const markerDruck = (e: React.PointerEvent<HTMLDivElement>, index: number) => {
+  const markerDruck = (e: React.PointerEvent<HTMLElement>, index: number) => {
     if (e.button !== 0) return
     e.stopPropagation()
     e.currentTarget.setPointerCapture?.(e.pointerId)
@@ -385,7 +389,7 @@ export function SyncLeiste({
     setGewaehlt(index)
   }
   const ziele = (z: Zug) => z.startMs + msVon(z.x - z.startX, jetzt.current.proSekunde)
-  const markerZug = (e: React.PointerEvent<HTMLDivElement>) => {
+  const markerZug = (e: React.PointerEvent<HTMLElement>) => {
     const z = zug.current
     if (!z) return
     z.x = e.clientX
@@ -398,7 +402,7 @@ export function SyncLeiste({
         if (zug.current === z) setze(z.index, ziele(z), z.anker, z.marker, false)
       })
   }
-  const markerLos = (e: React.PointerEvent<HTMLDivElement>) => {
+  const markerLos = (e: React.PointerEvent<HTMLElement>) => {
     const z = zug.current
     zug.current = null
     if (!z) return
@@ -416,6 +420,14 @@ export function SyncLeiste({
     if (!ablauf) return
     setAnker(schalteMarker(ablauf, arbeit, m), true)
   }
+  // a marker's label grabs it as its handle does
+  const griff = (m: PlatzierterMarker, i: number) => ({
+    onPointerDown: (e: React.PointerEvent<HTMLElement>) => markerDruck(e, i),
+    onPointerMove: markerZug,
+    onPointerUp: markerLos,
+    onPointerCancel: markerAbbruch,
+    onDoubleClick: (e: React.MouseEvent) => markerDoppel(e, m),
+  })
 
   return (
     <section className="sync-leiste" aria-label="Audio-Sync" data-testid="sync-leiste">
@@ -506,37 +518,51 @@ export function SyncLeiste({
               data-anteil={Math.round((welle?.anteil ?? 0) * 100)}
               style={{ left: sicht.left, width: Math.max(1, sicht.width), top: KOPFZEILE }}
             />
-            {marker.map((m, i) => (
-              <div
-                key={m.schluessel}
-                className="sync-marker"
-                data-gesetzt={m.gesetzt || undefined}
-                data-gewaehlt={gewaehlt === i || undefined}
-                style={{ transform: `translateX(${xVon(m.audioMs, proSekunde).toFixed(1)}px)` }}
-                title={markerTitel(m)}
-                // a focused marker is the selected one, so the arrow keys nudge what has the focus
-                tabIndex={0}
-                role="slider"
-                aria-label={`Takt ${m.beschriftung}`}
-                aria-valuemin={0}
-                aria-valuemax={Math.round(dauerMs)}
-                aria-valuenow={Math.round(m.audioMs)}
-                aria-valuetext={markerWert(m)}
-                onFocus={() => setGewaehlt(i)}
-                onPointerDown={(e) => markerDruck(e, i)}
-                onPointerMove={markerZug}
-                onPointerUp={markerLos}
-                onPointerCancel={markerAbbruch}
-                onDoubleClick={(e) => markerDoppel(e, m)}
-                data-testid="sync-marker"
-                data-schluessel={m.schluessel}
-                data-ms={Math.round(m.audioMs)}
-              >
-                {mitLabel[i] && <span className="sync-label">{m.beschriftung}</span>}
-                <span className="sync-griff" />
-                <span className="sync-linie" />
-              </div>
-            ))}
+            {marker.map((m, i) => {
+              const x = spurX(m.audioMs, proSekunde).toFixed(1)
+              return (
+                <Fragment key={m.schluessel}>
+                  <div
+                    className="sync-marker"
+                    data-gesetzt={m.gesetzt || undefined}
+                    data-gewaehlt={gewaehlt === i || undefined}
+                    style={{ transform: `translateX(${x}px)` }}
+                    title={markerTitel(m)}
+                    // a focused marker is the selected one, so the arrow keys nudge what has the focus
+                    tabIndex={0}
+                    role="slider"
+                    aria-label={`Takt ${m.beschriftung}`}
+                    aria-valuemin={0}
+                    aria-valuemax={Math.round(dauerMs)}
+                    aria-valuenow={Math.round(m.audioMs)}
+                    aria-valuetext={markerWert(m)}
+                    onFocus={() => setGewaehlt(i)}
+                    {...griff(m, i)}
+                    data-testid="sync-marker"
+                    data-schluessel={m.schluessel}
+                    data-ms={Math.round(m.audioMs)}
+                  >
+                    <span className="sync-griff" />
+                    <span className="sync-linie" />
+                  </div>
+                  {/* beside the handle, not in it: a label may be wider than what it grabs */}
+                  {mitLabel[i] && (
+                    <span
+                      className="sync-label"
+                      aria-hidden="true"
+                      data-gesetzt={m.gesetzt || undefined}
+                      data-gewaehlt={gewaehlt === i || undefined}
+                      style={{ transform: `translateX(${x}px) translateX(-50%)` }}
+                      title={markerTitel(m)}
+                      {...griff(m, i)}
+                      data-testid="sync-label"
+                    >
+                      {m.beschriftung}
+                    </span>
+                  )}
+                </Fragment>
+              )
+            })}
             <div className="sync-kopflinie" ref={kopfRef} data-testid="sync-kopf" />
           </div>
         )}

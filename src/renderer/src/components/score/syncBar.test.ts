@@ -7,6 +7,7 @@ import {
   infoText,
   inhaltsBreite,
   markerTitel,
+  RAND_PX,
   radScroll,
   radZoomFaktor,
   scrollNachZoom,
@@ -37,9 +38,14 @@ describe('sync bar arithmetic', () => {
   })
 
   it('keeps the song time under the pointer when zooming', () => {
-    // 12 s under x = 200 at 50 px/s (scroll 400); at 100 px/s it must lie at 1200 - 200
-    expect(scrollNachZoom(12_000, 100, 200)).toBe(1000)
+    // 12 s under x = 200 at 50 px/s (scroll 400 + margin); at 100 px/s it must lie at 1200 + margin - 200
+    expect(scrollNachZoom(12_000, 100, 200)).toBe(1000 + RAND_PX)
     expect(scrollNachZoom(1000, 10, 300)).toBe(0)
+    // the song's start and end stay under the pointer too, from the lane's left and from its right
+    expect(scrollNachZoom(0, 400, RAND_PX)).toBe(0)
+    const ende = 18_000
+    const sicht = 1000
+    expect(scrollNachZoom(ende, 400, sicht - RAND_PX)).toBe(inhaltsBreite(ende, 400) - sicht)
   })
 
   it.each([
@@ -55,10 +61,10 @@ describe('sync bar arithmetic', () => {
     expect(radScroll(3, true)).toBe(48)
   })
 
-  it('content is at least 1 px wide', () => {
-    expect(inhaltsBreite(0, 50)).toBe(1)
-    expect(inhaltsBreite(300_000, 400)).toBe(120_000)
-    expect(inhaltsBreite(1001, 50)).toBe(51)
+  it('content is the song, at least 1 px, and the margins', () => {
+    expect(inhaltsBreite(0, 50)).toBe(1 + 2 * RAND_PX)
+    expect(inhaltsBreite(300_000, 400)).toBe(120_000 + 2 * RAND_PX)
+    expect(inhaltsBreite(1001, 50)).toBe(51 + 2 * RAND_PX)
   })
 
   it('grey markers 20 px apart between set ones stay unlabelled; a set one is labelled 5 px after a label', () => {
@@ -109,6 +115,8 @@ describe('sync bar arithmetic', () => {
     expect(wellenSpalten(spitzen, 0, 10, 50, 20)).toEqual([0.5, 9.5, 0.5, 0.5])
     const bei400 = wellenSpalten(spitzen, 8, 4, 400, 20)
     expect(bei400).toEqual([0.5, 0.5, 9.5, 9.5])
+    // columns over the margin before the song's start stay empty
+    expect(wellenSpalten(Float32Array.of(1, 0, 0, 0), -2, 4, 200, 20)).toEqual([0, 0, 9.5, 0.5])
   })
 
   it.each([

@@ -19,21 +19,31 @@ export const FOLGE_RAND_PX = 40
 export const FOLGE_ANTEIL = 0.2
 export const ZEILE_PX = 16
 export const SPITZEN_JE_S = 200
+/**
+ * The lane's margin before 0:00 and after the song's end: a marker there is centred on its time, so
+ * it needs half of its widest label ("Ende") and of its grab handle inside the lane.
+ */
+export const RAND_PX = 16
 
+/** A span of song time in pixels and back: for distances, and for the time line without its margin. */
 export const xVon = (ms: number, proSekunde: number) => (ms / 1000) * proSekunde
 export const msVon = (x: number, proSekunde: number) => (x / proSekunde) * 1000
+/** Where a song time lies in the lane's content, and the song time at a pixel of it. */
+export const spurX = (ms: number, proSekunde: number) => RAND_PX + xVon(ms, proSekunde)
+export const spurMs = (x: number, proSekunde: number) => msVon(x - RAND_PX, proSekunde)
 
+/** The lane's content: the song and a margin at both ends. */
 export function inhaltsBreite(dauerMs: number, proSekunde: number): number {
-  return Math.max(1, Math.ceil((dauerMs / 1000) * proSekunde))
+  return Math.max(1, Math.ceil((dauerMs / 1000) * proSekunde)) + 2 * RAND_PX
 }
 
 export function begrenzterZoom(alt: number, faktor: number): number {
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, alt * faktor))
 }
 
-/** Scroll offset after a zoom that keeps the song time under x where it was. */
+/** Scroll offset after a zoom that keeps the song time under x (from the lane's visible left) where it was. */
 export function scrollNachZoom(fixMs: number, neu: number, x: number): number {
-  return Math.max(0, (fixMs / 1000) * neu - x)
+  return Math.max(0, spurX(fixMs, neu) - x)
 }
 
 /** Zoom factor of one wheel event with Ctrl or Meta: at most about 1.65 either way. */
@@ -79,8 +89,8 @@ export function markerTitel(m: PlatzierterMarker): string {
 }
 
 /**
- * Half heights of the visible columns: each the highest peak of the song time it covers, silence
- * still half a pixel. Stops at the song's end.
+ * Half heights of the visible columns from song pixel `links` on: each the highest peak of the song
+ * time it covers, silence still half a pixel, nothing before the song's start. Stops at the song's end.
  */
 export function wellenSpalten(
   spitzen: ArrayLike<number>,
@@ -92,6 +102,10 @@ export function wellenSpalten(
   const p = SPITZEN_JE_S / proSekunde
   const spalten: number[] = []
   for (let x = 0; x < breite; x++) {
+    if (links + x < 0) {
+      spalten.push(0)
+      continue
+    }
     const f = Math.floor((links + x) * p)
     if (f >= spitzen.length) break
     const e = Math.max(f + 1, Math.floor((links + x + 1) * p))
