@@ -142,10 +142,6 @@ export interface EinzaehlPlan {
   einsatz: number
 }
 
-/**
- * The count-in on a graph clock: one click per beat from `startS`; the engine starts one bar later,
- * earlier by what its recording lags behind the clicks, so that its first beat is heard on time.
- */
 /** Reads of a graph's output clock closer than this (ms) tell the same. */
 const GLEICHER_VERSATZ_MS = 0.5
 /** A graph whose output is heard this much later or sooner (ms) than when its clicks were placed has stepped. */
@@ -161,6 +157,10 @@ export function ausgangsSchritt(bezugMs: number, vorherMs: number | null, jetztM
   return Math.abs(jetztMs - bezugMs) > SCHRITT_AB_MS ? (jetztMs - bezugMs) / 1000 : 0
 }
 
+/**
+ * The count-in on a graph clock: one click per beat from `startS`; the engine starts one bar later,
+ * earlier by what its recording lags behind the clicks, so that its first beat is heard on time.
+ */
 export function einzaehlPlan(takt: EinzaehlTakt, startS: number, versatzS = 0): EinzaehlPlan {
   const schlagS = takt.schlagMs / 1000
   const klicks = Array.from({ length: takt.schlaege }, (_, k) => startS + k * schlagS)
