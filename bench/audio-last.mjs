@@ -55,7 +55,7 @@ function partitur() {
 const SEITE = `
 import { NamAudioEngine, namModellEngine } from './src/renderer/src/audio/AudioEngine'
 import { NamKern, vorwaermen } from './src/renderer/src/audio/nam/kern'
-import { bereiteVor } from './src/renderer/src/audio/nam/modell'
+import { bereiteVor } from './src/renderer/src/audio/nam/modell/modell'
 import { schreibeWav } from './e2e/helpers/wav'
 
 const RATE = 48000
