@@ -54,7 +54,7 @@ function partitur() {
 // Runs in the page; the same text is bundled against each tree.
 const SEITE = `
 import { NamKern, vorwaermen } from './src/renderer/src/audio/nam/kern'
-import { bereiteVor } from './src/renderer/src/audio/nam/modell'
+import { bereiteVor } from './src/renderer/src/audio/nam/modell/modell'
 import { schreibeWav } from './e2e/helpers/wav'
 
 const RATE = 48000

@@ -2,7 +2,7 @@
 // model and input. Batches of our blocks and theirs alternate, so drift in the machine's speed
 // hits both alike.
 import { NamKern, vorwaermen } from '../src/renderer/src/audio/nam/kern'
-import { bereiteVor } from '../src/renderer/src/audio/nam/modell'
+import { bereiteVor } from '../src/renderer/src/audio/nam/modell/modell'
 
 export interface Vergleichspaket {
   createNamModule: (o?: { wasmBinary?: ArrayBuffer }) => Promise<unknown>

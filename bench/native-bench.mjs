@@ -58,7 +58,7 @@ let browser
 try {
   const { NamKern, bereiteVor } = await ladeQuellen(arbeit, {
     'src/renderer/src/audio/nam/kern.ts': ['NamKern'],
-    'src/renderer/src/audio/nam/modell.ts': ['bereiteVor'],
+    'src/renderer/src/audio/nam/modell/modell.ts': ['bereiteVor'],
   })
   const wasm = await WebAssembly.compile(await kompiliereKern())
   // the layout of each model once, so only the blocks are timed
@@ -81,7 +81,7 @@ try {
   const seite = await build({
     stdin: {
       contents: `import { NamKern } from './src/renderer/src/audio/nam/kern'
-        import { bereiteVor } from './src/renderer/src/audio/nam/modell'
+        import { bereiteVor } from './src/renderer/src/audio/nam/modell/modell'
         globalThis.messe = async ({ kerne, texte, x, bloecke, chargen }) => {
           const ergebnis = {}
           for (const [name, bytes] of Object.entries(kerne)) {

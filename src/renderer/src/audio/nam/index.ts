@@ -20,7 +20,8 @@ export {
   type NamNode,
   type NamEngineOptionen,
 } from './engine'
-export { ModellFehler, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, type ModellInfo } from './modell'
+export { ModellFehler } from './fehler'
+export { MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, type ModellInfo } from './modell/modell'
 export { EINBLENDUNG } from './prozessor'
 export type { LadeInfo } from './vorbereitung'
 export { MAX_RECHENANTEIL, RechenzeitFehler, rechenzeitMeldung } from './echtzeit'

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import { AKT } from './bauplan'
 import { NamKern, vorwaermen } from './kern'
-import { bereiteVor } from './modell'
+import { bereiteVor } from './modell/modell'
 import { eingabe } from './testdaten.mjs'
 import { AKTIVIERUNGEN, GITTER, schlimmsteAbweichung } from './testing/aktivierungen'
 import { pruefeReferenzfaelle } from './testing/referenz'

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import { NamKern, vorwaermen } from './kern'
-import { bereiteVor } from './modell'
+import { bereiteVor } from './modell/modell'
 import { EINBLENDUNG, PROZESSOR_NAME, PROZESSOR_QUELLE, type Anfrage, type Antwort } from './prozessor'
 import { eigeneFaelle, eingabe } from './testdaten.mjs'
 import { kernModul, maxAbweichung, spiele as spieleKern, toleranz } from './testing/testhilfe'

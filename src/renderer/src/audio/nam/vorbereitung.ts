@@ -11,7 +11,7 @@ import {
 import { ModellFehler } from './fehler'
 import { NamKern } from './kern'
 import { HallKern } from './hall/kern'
-import { bereiteVor, type ModellInfo } from './modell'
+import { bereiteVor, type ModellInfo } from './modell/modell'
 import { fehlerText } from '../../../../shared/fehler'
 
 export type VorbereitungsAnfrage =

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { zahl } from '../../../../shared/format'
-import { bereiteVor, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, ModellFehler, type ModellInfo } from './modell'
-import { eigeneFaelle, fremdeFaelle, GETEILT, GETEILT_DA, referenzFakten } from './testdaten.mjs'
+import { zahl } from '../../../../../shared/format'
+import { ModellFehler } from '../fehler'
+import { bereiteVor, MAX_BILD_BYTES, MAX_VORWAERM_FRAMES, type ModellInfo } from './modell'
+import { eigeneFaelle, fremdeFaelle, GETEILT, GETEILT_DA, referenzFakten } from '../testdaten.mjs'
 
 // Tiny valid models; each error case below breaks one thing about one of them.
 type Modell = Record<string, any>
