@@ -2,7 +2,9 @@
 // 48 kHz without a sound card and without real-time privileges, under a name of its own so that
 // parallel runs never meet, and JACK's example client as the guitar at the input.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { readFileSync, readdirSync, rmSync } from 'node:fs'
+import { closeSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 export const JACK_DA = spawnSync('jackd', ['--version'], { stdio: 'ignore' }).error === undefined
 
@@ -10,13 +12,21 @@ const warte = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export class JackServer {
   private quelle: ChildProcess | null = null
-  /** what the server printed */
-  ausgabe = ''
 
   private constructor(
     readonly name: string,
     private readonly prozess: ChildProcess,
+    private readonly protokoll: string,
   ) {}
+
+  /** What the server printed. */
+  get ausgabe(): string {
+    try {
+      return readFileSync(this.protokoll, 'utf8')
+    } catch {
+      return ''
+    }
+  }
 
   /** The environment a JACK client of this server needs (the module reads it when it opens a stream). */
   get env(): NodeJS.ProcessEnv {
@@ -39,14 +49,26 @@ export class JackServer {
 
   private static async starteEinmal(name: string): Promise<JackServer> {
     const env = { ...process.env, JACK_NO_AUDIO_RESERVATION: '1' }
-    const prozess = spawn('jackd', ['-n', name, '--no-realtime', '-d', 'dummy', '-r', '48000', '-p', '64'], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    const server = new JackServer(name, prozess)
-    for (const s of [prozess.stdout!, prozess.stderr!])
-      s.on('data', (d: Buffer) => (server.ausgabe += d.toString()))
-    await server.bereit()
+    // into a file, not a pipe: a server that loses blocks prints a line for each, and a pipe that
+    // fills while the test's thread waits in a native call on the server would stop both
+    const protokoll = join(tmpdir(), `${name}.log`)
+    const fd = openSync(protokoll, 'w')
+    let prozess: ChildProcess
+    try {
+      prozess = spawn('jackd', ['-n', name, '--no-realtime', '-d', 'dummy', '-r', '48000', '-p', '64'], {
+        env,
+        stdio: ['ignore', fd, fd],
+      })
+    } finally {
+      closeSync(fd)
+    }
+    const server = new JackServer(name, prozess, protokoll)
+    try {
+      await server.bereit()
+    } catch (e) {
+      rmSync(protokoll, { force: true })
+      throw e
+    }
     return server
   }
 
@@ -111,6 +133,7 @@ export class JackServer {
       await ende
     }
     this.quelle = null
+    rmSync(this.protokoll, { force: true })
   }
 }
 
