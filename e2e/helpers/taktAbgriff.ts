@@ -6,10 +6,11 @@
 export interface GraphBefund {
   art: 'klick' | 'aufnahme' | 'stems'
   /**
-   * every 20 ms: the graph time being heard (s) and the page time heard then minus it (ms); a late
-   * render call moves all that follows later, so each sound is heard by the reads nearest to it
+   * every 20 ms: the graph time being heard (s), the page time heard then minus it (ms), and how far
+   * the graph has rendered beyond it (s); a late render call moves all that follows later, so each
+   * sound is heard by the reads nearest to it
    */
-  versaetze: { t: number; ms: number }[]
+  versaetze: { t: number; ms: number; voraus: number }[]
   /** graph time in s of every onset: a rise above 0.15 after 60 ms below 0.1 */
   einsaetze: { t: number; hz: number }[]
   /** runs of digital silence of 64 frames and more: graph time in s of their start, length in frames */
@@ -121,7 +122,11 @@ export function installiereAbgriff(): void {
       }
       const s = ctx.getOutputTimestamp()
       if (s.contextTime && s.performanceTime)
-        g.versaetze.push({ t: s.contextTime, ms: s.performanceTime - s.contextTime * 1000 })
+        g.versaetze.push({
+          t: s.contextTime,
+          ms: s.performanceTime - s.contextTime * 1000,
+          voraus: ctx.currentTime - s.contextTime,
+        })
     }, 20)
     return e
   }

@@ -276,17 +276,20 @@ function gehoert(g: GraphBefund, t: number): number {
 /** A step of a graph's output clock that the next read keeps: a render call the machine dropped. */
 const SCHRITT_MS = 2
 
+/** How long after a step is seen the player may take to move what it placed ahead: one poll of it. */
+const FOLGEN_S = 0.03
+
 /**
- * Whether the machine dropped a render call of this graph right at graph time `t` (between the
- * reads around it, give or take the placing deadline): where that sound was heard cannot be told,
- * nor could anything placed ahead follow it.
+ * Whether the machine dropped a render call of this graph right at graph time `t`: between the reads
+ * around the step, or in what the graph had rendered ahead when the step was seen (and one poll on).
+ * Where that sound was heard cannot be told, and nothing placed ahead could follow it.
  */
 function gestoert(g: GraphBefund, t: number): boolean {
   const v = g.versaetze
   for (let j = 1; j + 1 < v.length; j++) {
     if (Math.abs(v[j].ms - v[j - 1].ms) < SCHRITT_MS || Math.abs(v[j + 1].ms - v[j].ms) >= SCHRITT_MS / 2)
       continue
-    if (t >= v[j - 1].t - 0.01 && t <= v[j].t + 0.01) return true
+    if (t >= v[j - 1].t - 0.01 && t <= v[j].t + v[j].voraus + FOLGEN_S) return true
   }
   return false
 }
