@@ -15,19 +15,11 @@ import {
   setzeDarstellung,
   wendeDarstellungenAn,
 } from './darstellung'
-import { leiteElementUm, setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
-import {
-  ausgangSteht,
-  einsatzVorlauf,
-  liesUhr,
-  oeffneVorhalt,
-  schliesseVorhalt,
-  setzeEinAufTakt,
-} from './einsatz'
+import { setzeElementLautstaerke, wendeAusgabeAn } from './ausgabe'
 import { druckeNoten } from './drucken'
 import { richteNotensatzEin } from './engine/umgebung'
-import { adresseVon, spieleStroemend } from './songStrom'
-import { SongMetronom, aufnahmeLatenz, einzaehlTakt, taktQuelle, zaehleEin } from './klickGraph'
+import { spieleStroemend } from './songStrom'
+import { SongMetronom } from './klickGraph'
 import { Bildtakt, HoerApi } from './hoerCursor'
 import { farbenFuer, setzeFarben } from './konstanten'
 import { PositionsDrossel } from './positionsDrossel'
@@ -42,6 +34,7 @@ import {
   zeichneNeu,
 } from './spieler/engine'
 import { legeSongEin, liesPartiturMitSong, liesSong } from './spieler/laden'
+import { Einsetzer } from './spieler/einsetzen'
 import { TaktMarkierung } from './spieler/markierung'
 import { gezeichneteSpuren, spieleMischungEin, spurZeilen } from './spieler/spurMischung'
 import type {
@@ -91,11 +84,15 @@ export class NotenSpieler {
   private oeffnungen = 0
 
   private readonly markierung = new TaktMarkierung()
-  private einzaehlen: { abbrechen(): void } | null = null
   private metronom: SongMetronom | null = null
   private bildtakt: Bildtakt | null = null
-  /** A start without count-in waiting for its graph to settle; a press meanwhile ends it. */
-  private startLauf: object | null = null
+  private readonly einsetzer = new Einsetzer({
+    api: () => this.instanz,
+    metronom: () => this.metronom,
+    notenRoute: () => this.routen.noten,
+    mixer: () => (this.stemsPassen() ? this.stems!.mixer : null),
+    zaehltEin: (an) => this.setze({ zaehltEin: an }),
+  })
 
   readonly aktionen: PlayerAktionen
 
@@ -114,11 +111,11 @@ export class NotenSpieler {
       setAusgabe: (r) => this.setAusgabe(r),
       playPause: () => this.playPause(),
       pause: () => {
-        this.brichEinzaehlenAb()
+        this.einsetzer.brichAb()
         this.instanz?.pause()
       },
       stop: () => {
-        this.brichEinzaehlenAb()
+        this.einsetzer.brichAb()
         this.instanz?.stop()
       },
       springe: (ms) => this.springe(ms),
@@ -223,7 +220,7 @@ export class NotenSpieler {
   }
 
   zerstoere(): void {
-    this.brichEinzaehlenAb()
+    this.einsetzer.brichAb()
     this.metronom?.zerstoere()
     this.metronom = null
     this.bildtakt?.setzeLaeuft(false)
@@ -332,18 +329,7 @@ export class NotenSpieler {
 
   private beiSpielzustand(spielt: boolean): void {
     const nachlauf = spielt ? null : this.drossel.nachlauf()
-    const quelle = this.instanz ? taktQuelle(this.instanz) : null
-    if (quelle && spielt) {
-      oeffneVorhalt(quelle.vorhalt)
-      // read at once where the song stands, before the metronome's first plans
-      if (this.zustand.metronom)
-        void liesUhr(quelle.vorhalt, quelle.element).then(() => this.metronom?.plane())
-    }
-    if (quelle && !spielt) {
-      schliesseVorhalt(quelle.vorhalt)
-      // the next play starts from a new point of the graph's clock
-      quelle.vorhalt.uhr.vergiss()
-    }
+    this.einsetzer.spielzustand(this.instanz, spielt, this.zustand.metronom)
     this.metronom?.setzeLaeuft(spielt)
     this.bildtakt?.setzeLaeuft(spielt)
     this.setze({ spielt, ...nachlauf })
@@ -357,100 +343,17 @@ export class NotenSpieler {
     return api.actualPlayerMode === alphaTab.PlayerMode.EnabledSynthesizer
   }
 
-  private brichEinzaehlenAb(): boolean {
-    // a start still waiting for its graph counts as one, and ends with it
-    if (this.startLauf) {
-      this.startLauf = null
-      return true
-    }
-    const lauf = this.einzaehlen
-    if (!lauf) return false
-    this.einzaehlen = null
-    lauf.abbrechen()
-    this.setze({ zaehltEin: false })
-    return true
-  }
-
-  /**
-   * Before a recording or stems our own count-in plays; the engine's would never end there. With the
-   * count-in or the metronome the recording plays through its graph, and its start is placed by the
-   * graph's clock, so that the first clicks already lie on its beats.
-   */
+  /** Before a recording or stems our own count-in plays; the engine's would never end there. */
   private playPause(): void {
     const api = this.instanz
     if (!api) return
-    if (this.brichEinzaehlenAb()) return
+    if (this.einsetzer.brichAb()) return
     const { einzaehler, metronom, klick } = this.zustand
     const synth = this.synthetisiert(api)
     api.countInVolume = einzaehler && synth ? klick : 0
     const spielt = api.playerState === alphaTab.synth.PlayerState.Playing
     if (spielt || synth || !api.score || (!einzaehler && !metronom)) return api.playPause()
-    const element = aufnahmeElement(api)
-    if (element) void leiteElementUm(element, this.routen.noten, true)
-    const ctx = taktQuelle(api)?.vorhalt.ctx
-    if (ctx?.state === 'suspended') void ctx.resume().catch(() => {})
-    this.gibKlangDenSong(api)
-    if (!einzaehler) return this.setzeEin(api, null)
-    const lauf = zaehleEin(
-      einzaehlTakt(api),
-      klick,
-      this.routen.noten,
-      (gehoert) => {
-        if (this.einzaehlen !== lauf || this.instanz !== api) return
-        this.einzaehlen = null
-        this.setze({ zaehltEin: false })
-        this.setzeEin(api, gehoert)
-      },
-      () => aufnahmeLatenz(api) + vorlaufFuer(api),
-    )
-    this.einzaehlen = lauf
-    this.setze({ zaehltEin: true })
-  }
-
-  /** The graph that places the start compares what it hears with the song: the recording, or the leading stem. */
-  private gibKlangDenSong(api: alphaTab.AlphaTabApi): void {
-    const klang = taktQuelle(api)?.vorhalt.klang
-    if (!klang) return
-    const startS = taktQuelle(api)?.element.currentTime ?? 0
-    const mixer = this.stemsPassen() ? this.stems!.mixer : null
-    if (mixer?.fuehrendeAdresse) {
-      const adresse = mixer.fuehrendeAdresse
-      klang.sorgeFuerReferenz(adresse, () => adresse, startS)
-    } else if (!mixer) {
-      const spur = api.score?.backingTrack
-      const adresse = adresseVon(spur)
-      const audio = spur?.rawAudioFile
-      if (adresse) klang.sorgeFuerReferenz(adresse, () => adresse, startS)
-      else if (audio) klang.sorgeFuerReferenz(audio, () => audio.slice().buffer, startS)
-    }
-  }
-
-  /**
-   * Starts the recording so that its position is heard at `gehoertMs` on the page clock (without a
-   * count-in: as soon as its clock can be read), and plans the first clicks once the start is placed.
-   */
-  private setzeEin(api: alphaTab.AlphaTabApi, gehoertMs: number | null): void {
-    const quelle = taktQuelle(api)
-    if (!quelle) {
-      api.play()
-      return
-    }
-    const spiele = () => {
-      this.metronom?.beginneBei(quelle.element.currentTime * 1000)
-      api.play()
-    }
-    const lauf = {}
-    this.startLauf = lauf
-    void (async () => {
-      // without a count-in the graph may have just been opened: its output clock must settle first
-      if (gehoertMs === null) await ausgangSteht(quelle.vorhalt.ctx)
-      if (this.instanz !== api || this.startLauf !== lauf) return
-      this.startLauf = null
-      const vorlauf = vorlaufFuer(api)
-      const ziel = gehoertMs ?? performance.now() + (aufnahmeLatenz(api) + vorlauf) * 1000
-      await setzeEinAufTakt(quelle.vorhalt, quelle.element, ziel, vorlauf, spiele)
-      this.metronom?.plane()
-    })()
+    this.einsetzer.starte(api, einzaehler, klick)
   }
 
   private setzeKlick(patch: Partial<Pick<PlayerZustand, 'metronom' | 'einzaehler' | 'klick'>>): void {
@@ -515,7 +418,7 @@ export class NotenSpieler {
   private leere(): void {
     const api = this.instanz
     if (!api) return
-    this.brichEinzaehlenAb()
+    this.einsetzer.brichAb()
     api.stop()
     api.playbackRange = null
     api.clearPlaybackRangeHighlight()
@@ -618,7 +521,7 @@ export class NotenSpieler {
   }
 
   private setzeModus(api: alphaTab.AlphaTabApi, modus: alphaTab.PlayerMode): void {
-    this.brichEinzaehlenAb()
+    this.einsetzer.brichAb()
     // the new inner player takes this volume, and a recording element refuses one above 1
     api.masterVolume = Math.min(1, this.zustand.gesamt)
     api.settings.player.playerMode = modus
@@ -830,12 +733,4 @@ export class NotenSpieler {
       this.setze({ fehler: e instanceof Error ? e.message : String(e) })
     }
   }
-}
-
-/** How much earlier than its downbeat the recording is started, through its delay line. */
-function vorlaufFuer(api: alphaTab.AlphaTabApi): number {
-  const q = taktQuelle(api)
-  return q
-    ? einsatzVorlauf(q.element.playbackRate, q.element.preservesPitch !== false, q.vorhalt.ctx.baseLatency)
-    : 0
 }
