@@ -50,7 +50,7 @@ export async function miss(browser: Browser, tempi: number[], durchgaenge: numbe
               quelle,
               tempo,
               `${art}: Klicks`,
-              b.klickVersatz.filter((k) => !k.gestoert).map((k) => k.ms),
+              b.klickVersatz.filter((k) => !k.gestoert && !k.nachSchluss).map((k) => k.ms),
             )
             // the machine dropped a render call right at these: not timed
             dazu(quelle, tempo, `${art}: Klicks an Aussetzern`, [

@@ -49,7 +49,9 @@ function pruefe(b: Befund, s: Szenario, name: string): void {
   for (const k of b.klickVersatz) {
     // where the machine dropped a render call at a click or its onset, neither the click nor the
     // measurement can hold the beat: that one is not timed
-    if (!k.gestoert) expect(Math.abs(k.ms), text).toBeLessThanOrEqual(5)
+    // one after the recording's last onset lies on the grid, whose single onsets the stretcher moves
+    const grenze = k.nachSchluss ? 5 + streckGrenze(s.tempo) : 5
+    if (!k.gestoert) expect(Math.abs(k.ms), text).toBeLessThanOrEqual(grenze)
     expect(k.betontRichtig, text).toBe(true)
   }
   if (s.einzaehler) {

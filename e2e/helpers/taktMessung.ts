@@ -377,7 +377,14 @@ export interface Befund {
    * click − where it belongs, ms, in order, with whether its accent is right: a count-in click on the
    * beats before the recording's first onset, a metronome click on the onset of its beat
    */
-  klickVersatz: { ms: number; betontRichtig: boolean; art: 'einzaehler' | 'metronom'; gestoert: boolean }[]
+  klickVersatz: {
+    ms: number
+    betontRichtig: boolean
+    art: 'einzaehler' | 'metronom'
+    gestoert: boolean
+    /** on the beat after the recording's last onset: laid on the grid, since its onset was cut */
+    nachSchluss: boolean
+  }[]
   /** clicks that belong to no beat (their distance to the nearest beat, ms) */
   fremd: number[]
   /** beats within the run that got no click (ms from the start as heard) */
@@ -465,6 +472,7 @@ export function befund(aus: Auswertung, s: Szenario): Befund {
       betontRichtig: k.betont === e.betont,
       art: e.art,
       gestoert: k.gestoert || e.gestoert === true,
+      nachSchluss: e.nachSchluss === true,
     })
   }
   const fehlend = erwartet.flatMap((e, i) => (getroffen.has(i) || e.nachSchluss ? [] : [e.ms - einsatz]))
