@@ -1,6 +1,6 @@
 // The library file band: search, the four tabs, the packages of the current tab and their files.
 import { anzahl } from '../../../../shared/format'
-import { useState, type DragEvent, type KeyboardEvent } from 'react'
+import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react'
 import type { FileRecord } from '../../../../shared/types'
 import { LOSE, gezeigtesPaket, ohnePaketText, pakete, reiterBeschriftung } from '../../bibliothek/gruppen'
 import type { Controller } from '../../state/typen'
@@ -48,12 +48,20 @@ export function Dateiband({
 
   const laedt = (pfad: string) => pfad === geklickt && pfad !== geladenPfad && state.busy !== null
 
+  // the tab shown now, for an import that ends later
+  const reiterJetzt = useRef(reiter)
+  useEffect(() => {
+    reiterJetzt.current = reiter
+  }, [reiter])
+
   const importiere = async (pfade?: string[]) => {
+    const vorher = reiterJetzt.current
     const ziel = await actions.importiere(angaben.ziel, pfade)
     if (ziel === null) return
     const neu = REITER_FUER[ziel]
-    onReiter(neu)
     setGewaehlt((g) => ({ ...g, [neu]: null }))
+    // a tab chosen while the import ran stays: the import shows its own only where nothing else was chosen
+    if (reiterJetzt.current === vorher) onReiter(neu)
   }
 
   const pick = (datei: FileRecord) => {

@@ -142,6 +142,33 @@ describe('file band drop', () => {
     expect(onReiter).not.toHaveBeenCalled()
   })
 
+  it('an import that ends after another tab was chosen leaves that tab shown', async () => {
+    let fertig: (z: 'drive') => void = () => {}
+    const importiere = vi.fn(() => new Promise<'drive'>((r) => (fertig = r)))
+    const controller = {
+      state: {
+        library: { root: '/bib' },
+        busy: null,
+        selectedModel: null,
+        selectedIr: null,
+        driveFile: null,
+        hallFile: null,
+      },
+      allModels: [modell],
+      allIrs: [],
+      allDrives: [],
+      allHalls: [],
+      actions: { importiere, setScreen: vi.fn() },
+    } as unknown as Controller
+    const onReiter = vi.fn()
+    const { rerender } = render(<Dateiband controller={controller} reiter="models" onReiter={onReiter} />)
+    fireEvent.click(screen.getByTestId('importieren'))
+    // the guitarist picks the reverb's place in the chain while the import still loads
+    rerender(<Dateiband controller={controller} reiter="halls" onReiter={onReiter} />)
+    await act(async () => fertig('drive'))
+    expect(onReiter).not.toHaveBeenCalled()
+  })
+
   it('without a library and files points to the settings', () => {
     const { setScreen } = band(null, false)
     expect(screen.getByTestId('band-leer').textContent).toContain(
