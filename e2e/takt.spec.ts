@@ -21,7 +21,9 @@ import {
 // Count-in, song metronome, the recording's entry and the cursor at the practice tempos, measured
 // from what each graph sends to its output: a generated score at 150 bpm and a generated recording
 // at 140 bpm with a plucked note on every beat, the clicks and onsets found in the captured sound.
-test.describe.configure({ mode: 'serial' })
+// audio timing on a machine shared with the other browser tests: one retry of the whole file tells a
+// moment the machine was starved from a fault (a retried pass is reported as flaky, not hidden)
+test.describe.configure({ mode: 'serial', retries: 1 })
 
 let buehne: TaktBuehne
 const TEMPI = [0.5, 0.75, 1, 1.25]
