@@ -298,7 +298,7 @@ export class KlangLage {
       if (this.gesehen.some((g) => Math.abs(g - graphS) < GESEHEN_S)) continue
       const erwartet = uhr.stelle(graphS, false)
       if (erwartet === null) continue
-      const beste = songEinsatz(referenz.einsaetze, erwartet, uhr.vorlaufJetzt)
+      const beste = songEinsatz(referenz.einsaetze, erwartet, uhr.vorlaufJetzt, uhr.vorlaufBekannt)
       if (beste === null) continue
       this.gesehen.push(graphS)
       // slower than normal the stretcher may play a stretch of the song twice: an onset is heard
@@ -359,7 +359,10 @@ export class KlangLage {
       const graphS = ((antwort.erste + i) * KLANG_TEILER) / this.ctx.sampleRate
       if (graphS < uhr.seitS - VOR_DER_UHR_S / uhr.rateJetzt) continue
       const erwartet = uhr.stelle(graphS, false)
-      if (erwartet === null || songEinsatz(referenz.einsaetze, erwartet, uhr.vorlaufJetzt) !== amStart)
+      if (
+        erwartet === null ||
+        songEinsatz(referenz.einsaetze, erwartet, uhr.vorlaufJetzt, uhr.vorlaufBekannt) !== amStart
+      )
         continue
       const ausStille = ausDerStille(antwort.x, i, rate)
       if (!beste || (beste.ausStille && !ausStille)) beste = { graphS, ausStille }

@@ -87,6 +87,16 @@ describe("the song's onset an onset entering the graph is", () => {
     expect(songEinsatz(song, erwartet, vorlauf)).toBe(ist)
   })
 
+  // a faint sound 50–70 ms before a beat, once the lead is known, is not that beat's onset
+  it.each([
+    ['the one where the lead puts it', 1.37, 0.03, 1.4],
+    ['a stretcher’s wobble of 25 ms', 1.975, 0, 2],
+    ['none 60 ms before a beat', 0.94, 0, null],
+    ['none 70 ms before, whatever the wide window would take', 1.33, 0, null],
+  ] as const)('with the lead known: %s', (_name, erwartet, vorlauf, ist) => {
+    expect(songEinsatz(song, erwartet, vorlauf, true)).toBe(ist)
+  })
+
   it('is found in a sorted list from the first not below a value', () => {
     expect([0.5, 1, 2, 3.5, 9].map((w) => abIndex(song, w))).toEqual([0, 0, 3, 5, 5])
     expect(median([3, 1, 2])).toBe(2)

@@ -87,18 +87,29 @@ const SUCHE_VOR_S = 0.03
 const SUCHE_NACH_S = 0.12
 
 /**
+ * Once the lead is known, a song's onset lies this close to where the lead puts it (song seconds): the
+ * stretcher moves single onsets by half its search of the song, the clock's reads a little more.
+ */
+const SUCHE_BEKANNT_S = 0.03
+
+/**
  * The song's onset (song seconds, from the sorted `song`) that an onset entering the graph is: the
  * one nearest to where the element's time puts it (`erwartetS`) and the lead of its sound, among
  * those a little before to well after that place (a stretcher's sound runs ahead); null without one.
+ * With `vorlaufBekannt` (measured, or no stretcher) only those close to where the lead puts it: a
+ * faint sound just before a beat would otherwise be taken for that beat's onset.
  */
-export function songEinsatz(song: readonly number[], erwartetS: number, vorlaufS: number): number | null {
+export function songEinsatz(
+  song: readonly number[],
+  erwartetS: number,
+  vorlaufS: number,
+  vorlaufBekannt = false,
+): number | null {
   const ziel = erwartetS + vorlaufS
+  const von = vorlaufBekannt ? ziel - SUCHE_BEKANNT_S : erwartetS - SUCHE_VOR_S
+  const bis = vorlaufBekannt ? ziel + SUCHE_BEKANNT_S : erwartetS + SUCHE_NACH_S
   let beste: number | null = null
-  for (
-    let k = abIndex(song, erwartetS - SUCHE_VOR_S);
-    k < song.length && song[k] <= erwartetS + SUCHE_NACH_S;
-    k++
-  )
+  for (let k = abIndex(song, von); k < song.length && song[k] <= bis; k++)
     if (beste === null || Math.abs(song[k] - ziel) < Math.abs(beste - ziel)) beste = song[k]
   return beste
 }

@@ -176,6 +176,11 @@ export class MedienUhr {
     this.gemessen = s
   }
 
+  /** Whether the lead is known: found in the sound, or none since nothing stretches. */
+  get vorlaufBekannt(): boolean {
+    return this.gemessen !== null || !this.streckt
+  }
+
   /** The lead in force: as found in the sound, else as estimated. */
   get vorlaufJetzt(): number {
     return this.gemessen ?? this.geschaetzt
