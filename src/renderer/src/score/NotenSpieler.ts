@@ -56,6 +56,9 @@ import { type Auswahl, taktIndexAusNummer } from './taktwahl'
 import { zeilenBlaetterer } from './zeilenBlaetterer'
 import { ANFANG, OHNE_PARTITUR, type Layout, type PlayerZustand, type Quelle } from './zustand'
 
+/** How far off its target (ticks) the engine may confirm a jump. */
+const SPRUNG_TICKS = 10
+
 export class NotenSpieler {
   private zustand: PlayerZustand = ANFANG
   private readonly hoerer = new Set<() => void>()
@@ -70,7 +73,11 @@ export class NotenSpieler {
   private fuerNaechste = new Map<number, SpurDarstellung>()
   private mischungBehalten = false
   private scrollNachSprung = false
-  private bereichNachSprung = false
+  /**
+   * A jump whose landing decides whether the marked range stays, with its target tick where known:
+   * a late confirmation of an earlier jump is not this one's.
+   */
+  private bereichNachSprung: { tick: number | null } | null = null
   private readonly drossel = new PositionsDrossel()
   private song: GehaltenerSong | null = null
   private stems: { songPfad: string; mixer: StemMixerArt } | null = null
@@ -433,8 +440,10 @@ export class NotenSpieler {
       this.scrollNachSprung = false
       this.bild(() => this.bild(() => this.instanz?.scrollToCursor()))
     }
-    if (e.isSeek && this.bereichNachSprung) {
-      this.bereichNachSprung = false
+    const ziel = this.bereichNachSprung
+    // the engine reads its tick back from the time it sought, a tick or so off
+    if (e.isSeek && ziel && (ziel.tick === null || Math.abs(e.currentTick - ziel.tick) <= SPRUNG_TICKS)) {
+      this.bereichNachSprung = null
       const r = api.playbackRange
       if (r && (e.currentTick < r.startTick || e.currentTick > r.endTick)) {
         api.playbackRange = null
@@ -451,7 +460,7 @@ export class NotenSpieler {
     if (!api) return
     const ziel = Math.max(0, ms)
     this.scrollNachSprung = true
-    this.bereichNachSprung = true
+    this.bereichNachSprung = { tick: null }
     api.timePosition = ziel
     this.setze({ zeit: ziel })
   }
@@ -460,7 +469,7 @@ export class NotenSpieler {
     const api = this.instanz
     if (!api) return
     this.scrollNachSprung = true
-    this.bereichNachSprung = true
+    this.bereichNachSprung = { tick: Math.max(0, tick) }
     api.tickPosition = Math.max(0, tick)
   }
 
