@@ -36,6 +36,7 @@ import {
 import { legeSongEin, liesPartiturMitSong, liesSong } from './spieler/laden'
 import { Einsetzer } from './spieler/einsetzen'
 import { TaktMarkierung } from './spieler/markierung'
+import { Spruenge } from './spieler/spruenge'
 import { gezeichneteSpuren, spieleMischungEin, spurZeilen } from './spieler/spurMischung'
 import type {
   DateiStand,
@@ -56,9 +57,6 @@ import { type Auswahl, taktIndexAusNummer } from './taktwahl'
 import { zeilenBlaetterer } from './zeilenBlaetterer'
 import { ANFANG, OHNE_PARTITUR, type Layout, type PlayerZustand, type Quelle } from './zustand'
 
-/** How far off its target (ticks) the engine may confirm a jump. */
-const SPRUNG_TICKS = 10
-
 export class NotenSpieler {
   private zustand: PlayerZustand = ANFANG
   private readonly hoerer = new Set<() => void>()
@@ -72,12 +70,7 @@ export class NotenSpieler {
   private gewaehlt = new Map<number, SpurDarstellung>()
   private fuerNaechste = new Map<number, SpurDarstellung>()
   private mischungBehalten = false
-  private scrollNachSprung = false
-  /**
-   * A jump whose landing decides whether the marked range stays, with its target tick where known:
-   * a late confirmation of an earlier jump is not this one's.
-   */
-  private bereichNachSprung: { tick: number | null } | null = null
+  private readonly spruenge = new Spruenge()
   private readonly drossel = new PositionsDrossel()
   private song: GehaltenerSong | null = null
   private stems: { songPfad: string; mixer: StemMixerArt } | null = null
@@ -436,20 +429,12 @@ export class NotenSpieler {
   }
 
   private beiPosition(api: alphaTab.AlphaTabApi, e: alphaTab.synth.PositionChangedEventArgs): void {
-    if (e.isSeek && this.scrollNachSprung) {
-      this.scrollNachSprung = false
-      this.bild(() => this.bild(() => this.instanz?.scrollToCursor()))
-    }
-    const ziel = this.bereichNachSprung
-    // the engine reads its tick back from the time it sought, a tick or so off
-    if (e.isSeek && ziel && (ziel.tick === null || Math.abs(e.currentTick - ziel.tick) <= SPRUNG_TICKS)) {
-      this.bereichNachSprung = null
-      const r = api.playbackRange
-      if (r && (e.currentTick < r.startTick || e.currentTick > r.endTick)) {
-        api.playbackRange = null
-        api.clearPlaybackRangeHighlight()
-        this.setze({ auswahl: null })
-      }
+    const landung = this.spruenge.gelandet(e.isSeek, e.currentTick, api.playbackRange)
+    if (landung.scrollen) this.bild(() => this.bild(() => this.instanz?.scrollToCursor()))
+    if (landung.bereichWeg) {
+      api.playbackRange = null
+      api.clearPlaybackRangeHighlight()
+      this.setze({ auswahl: null })
     }
     const stand = this.drossel.melde(e.currentTime, e.endTime, e.isSeek, this.jetzt())
     if (stand) this.setze(stand)
@@ -459,8 +444,7 @@ export class NotenSpieler {
     const api = this.instanz
     if (!api) return
     const ziel = Math.max(0, ms)
-    this.scrollNachSprung = true
-    this.bereichNachSprung = { tick: null }
+    this.spruenge.springt(null)
     api.timePosition = ziel
     this.setze({ zeit: ziel })
   }
@@ -468,8 +452,7 @@ export class NotenSpieler {
   private springeTick(tick: number): void {
     const api = this.instanz
     if (!api) return
-    this.scrollNachSprung = true
-    this.bereichNachSprung = { tick: Math.max(0, tick) }
+    this.spruenge.springt(Math.max(0, tick))
     api.tickPosition = Math.max(0, tick)
   }
 
