@@ -80,6 +80,15 @@ export function klicke(
   return osc
 }
 
+/** Takes back a click placed ahead; one that has already ended stays as it was. */
+function stoppe(osc: OscillatorNode): void {
+  try {
+    osc.stop()
+  } catch {
+    // already ended
+  }
+}
+
 export function oeffneKontext(route: Route): KlickKontext {
   const graph = new AudioContext({ latencyHint: 'interactive' })
   const weiche = new Ausgangsweiche(graph)
@@ -220,7 +229,7 @@ export function zaehleEin(
       const frist = k.graph.currentTime + KLICK_FRIST_S
       gesetzt.forEach((g, i) => {
         if (g.t - schritt < frist) return
-        g.osc.stop()
+        stoppe(g.osc)
         g.t -= schritt
         g.osc = klicke(k.graph, k.eingang, g.t, i === 0, pegel)
       })
@@ -300,6 +309,17 @@ const KLICK_FRIST_S = 0.008
  */
 const VERSCHIEBEN_MAX_S = 0.15
 
+/** A click placed on the metronome's graph. */
+interface Angesetzt {
+  osc: OscillatorNode
+  /** its start on the graph's clock */
+  start: number
+  /** its index in the click list */
+  index: number
+  /** how much later (ms) the song's graph was heard than the click graph when it was placed */
+  abstand: number | null
+}
+
 /** Clicks where the recording stands, polled while the player plays; one graph kept between plays. */
 export class SongMetronom {
   private kontextJetzt: KlickKontext | null = null
@@ -308,11 +328,8 @@ export class SongMetronom {
   private stand: MetronomStand = METRONOM_ANFANG
   private klickListe: { lookup: unknown; klicks: Klick[]; ablauf: Ablauf | null } | null = null
   private naechsterLauf: number | null = null
-  /**
-   * Clicks placed on the graph, with their start on its clock and their index, until they have
-   * sounded; and how much later the song's graph was heard than the click graph when each was placed.
-   */
-  private angesetzt: { osc: OscillatorNode; start: number; index: number; abstand: number | null }[] = []
+  /** Clicks placed on the graph, until they have sounded. */
+  private angesetzt: Angesetzt[] = []
   /** That difference at the last poll. */
   private abstandVorher: number | null = null
 
@@ -345,12 +362,7 @@ export class SongMetronom {
   private nimmZurueck(abS: number): number[] {
     const grenze = Math.max(abS, this.kontextJetzt?.graph.currentTime ?? 0)
     const zurueck = this.angesetzt.filter((a) => a.start > grenze)
-    for (const a of zurueck)
-      try {
-        a.osc.stop()
-      } catch {
-        // already ended
-      }
+    for (const a of zurueck) stoppe(a.osc)
     this.angesetzt = this.angesetzt.filter((a) => a.start <= grenze)
     return zurueck.map((a) => a.index)
   }
@@ -391,14 +403,22 @@ export class SongMetronom {
     if (da.start < jetzt + KLICK_FRIST_S || Math.abs(da.start - start) < 0.0005) return
     // an onset far from where its beat was placed is another one's
     if (Math.abs(da.start - start) > VERSCHIEBEN_MAX_S) return
-    try {
-      da.osc.stop()
-    } catch {
-      // already ended
-    }
-    da.osc = klicke(k.graph, k.eingang, start, klicks[index].schlag === 0, e.pegel)
-    da.start = start
-    da.abstand = this.ausgangsAbstand(k, vorhalt)
+    this.verlege(da, k, start, klicks[index].schlag === 0, e.pegel, this.ausgangsAbstand(k, vorhalt))
+  }
+
+  /** A placed click moved to `start`, with the difference of the graphs' outputs it now follows. */
+  private verlege(
+    a: Angesetzt,
+    k: KlickKontext,
+    start: number,
+    betont: boolean,
+    pegel: number,
+    abstand: number | null,
+  ): void {
+    stoppe(a.osc)
+    a.osc = klicke(k.graph, k.eingang, start, betont, pegel)
+    a.start = start
+    a.abstand = abstand
   }
 
   /** How much later (ms) the song's graph is heard than the click graph, for the same time on each. */
@@ -423,14 +443,7 @@ export class SongMetronom {
       const schritt = a.abstand === null ? 0 : ausgangsSchritt(a.abstand, vorher, abstand)
       a.abstand ??= abstand
       if (schritt === 0 || a.start < frist || a.start + schritt < frist) continue
-      try {
-        a.osc.stop()
-      } catch {
-        // already ended
-      }
-      a.start += schritt
-      a.abstand = abstand
-      a.osc = klicke(k.graph, k.eingang, a.start, klicks[a.index].schlag === 0, pegel)
+      this.verlege(a, k, a.start + schritt, klicks[a.index].schlag === 0, pegel, abstand)
     }
   }
 
